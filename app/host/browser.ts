@@ -1,0 +1,193 @@
+import { WebCryptoCredentialStore } from './credentials';
+import { checkPayResult, type Exec, type Host, type NotificationEvent, type PictureOptions } from './host';
+
+/** What the browser host needs from the page: the server address, the app version and a place for UI. */
+export interface BrowserHostDeps {
+  myUrl: () => string;
+  ver: string;
+  toast: (text: string) => void;
+  /** Asks the user for a text (the scanner's fallback); resolves null when cancelled. */
+  prompt: (title: string) => Promise<string | null>;
+  /** Offers an update (only called when the served version differs from ours). */
+  offerUpdate: (url: string, version: string, desp: string) => void;
+}
+
+const REG_ID_KEY = 'morvel-push-registration';
+
+/** Network type for the envelope: -1 no network, 1 WiFi, 2 wap, 3 net. */
+export function browserNetType(nav: Navigator = navigator): number {
+  if (!nav.onLine) return -1;
+  const type = (nav as Navigator & { connection?: { type?: string } }).connection?.type;
+  if (type === 'cellular') return 3;
+  return 1;
+}
+
+/** Resizes a picked picture to a JPEG of the asked size and returns it as Base64 (no data: prefix). */
+export async function toJpegBase64(blob: Blob, o: Pick<PictureOptions, 'width' | 'height' | 'quality'>) {
+  const bitmap = await createImageBitmap(blob);
+  const canvas = document.createElement('canvas');
+  canvas.width = o.width;
+  canvas.height = o.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no canvas');
+  // Cover the square: crop the longer side around the centre, as a camera's square crop does.
+  const side = Math.min(bitmap.width, bitmap.height);
+  const sx = (bitmap.width - side) / 2;
+  const sy = (bitmap.height - side) / 2;
+  ctx.drawImage(bitmap, sx, sy, side, side, 0, 0, o.width, o.height);
+  bitmap.close();
+  const url = canvas.toDataURL('image/jpeg', o.quality / 100);
+  return url.slice(url.indexOf(',') + 1);
+}
+
+function pickFile(source: 'camera' | 'album'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve(input.files?.[0] ?? null);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve(null);
+      input.remove();
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+interface Detector {
+  detect(source: ImageBitmapSource): Promise<Array<{ rawValue: string }>>;
+}
+
+/** Reads a QR code from a picture where the browser can; otherwise the caller asks for the text. */
+async function detectFromPicture(): Promise<string | null> {
+  const Ctor = (window as unknown as { BarcodeDetector?: new (o: object) => Detector }).BarcodeDetector;
+  if (!Ctor) return null;
+  const file = await pickFile('camera');
+  if (!file) return null;
+  try {
+    const codes = await new Ctor({ formats: ['qr_code'] }).detect(await createImageBitmap(file));
+    return codes[0]?.rawValue || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The card-network payment page of the sandbox, shown over the application until it reports a result. */
+function runCardPayment(myUrl: string, tn: string): Promise<string> {
+  return new Promise((resolve) => {
+    const origin = new URL(myUrl).origin;
+    const frame = document.createElement('iframe');
+    frame.className = 'host-paysheet';
+    frame.src = `${myUrl}sandbox/unionpay?tn=${encodeURIComponent(tn)}`;
+    const onMessage = (e: MessageEvent) => {
+      if (e.origin !== origin || e.source !== frame.contentWindow) return;
+      const data = e.data as { unionpay?: unknown } | null;
+      if (!data || typeof data !== 'object' || !('unionpay' in data)) return;
+      window.removeEventListener('message', onMessage);
+      frame.remove();
+      resolve(checkPayResult(data.unionpay));
+    };
+    window.addEventListener('message', onMessage);
+    document.body.append(frame);
+  });
+}
+
+/** A host in which every service works in an ordinary browser, against the sandbox server. */
+export function createBrowserHost(deps: BrowserHostDeps): Host {
+  const backHandlers: Array<() => void> = [];
+  const openHandlers: Array<(e: NotificationEvent) => void> = [];
+
+  const exec: Exec = (service, action, args, ok, fail) => {
+    if (service === 'Version' && action === 'open') {
+      if (args.length === 1 && args[0] === 'nettype') {
+        queueMicrotask(() => ok(browserNetType()));
+        return;
+      }
+      const [url, version, desp] = args.map((a) => String(a ?? ''));
+      if (version && version !== deps.ver) deps.offerUpdate(url, version, desp);
+      queueMicrotask(() => ok('ok'));
+      return;
+    }
+    if (service === 'UnionPay' && action === 'open') {
+      const tn = String(args[1] ?? '');
+      if (!tn) {
+        queueMicrotask(() => fail('no tn'));
+        return;
+      }
+      runCardPayment(deps.myUrl(), tn).then(ok, fail);
+      return;
+    }
+    throw new Error(`no plug-in ${service}.${action}`);
+  };
+
+  const host: Host & { raiseBackButton(): void; raiseOpenNotification(e: NotificationEvent): void } = {
+    kind: 'browser',
+    onReady(cb) {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => cb());
+      else setTimeout(cb, 0);
+    },
+    onBackButton(cb) {
+      backHandlers.push(cb);
+    },
+    raiseBackButton() {
+      for (const cb of backHandlers) cb();
+    },
+    exitApp() {
+      document.documentElement.dataset.exited = 'true';
+      document.body.replaceChildren();
+      window.close();
+    },
+    toast: (text) => deps.toast(text),
+    exec,
+    push: {
+      init() {},
+      getRegistrationID(cb) {
+        let id = localStorage.getItem(REG_ID_KEY);
+        if (!id) {
+          id = `web-${crypto.randomUUID()}`;
+          localStorage.setItem(REG_ID_KEY, id);
+        }
+        const rid = id;
+        setTimeout(() => cb(rid), 0);
+      },
+      onOpenNotification(cb) {
+        openHandlers.push(cb);
+      },
+    },
+    raiseOpenNotification(e) {
+      for (const cb of openHandlers) cb(e);
+    },
+    async getPicture(o) {
+      const file = await pickFile(o.source);
+      if (!file) throw new Error('cancelled');
+      return toJpegBase64(file, o);
+    },
+    async scan() {
+      const detected = await detectFromPicture();
+      if (detected) return { text: detected, cancelled: false };
+      const text = await deps.prompt('请输入二维码内容');
+      return text ? { text, cancelled: false } : { text: '', cancelled: true };
+    },
+    openBrowser(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    dial(number) {
+      const a = document.createElement('a');
+      a.href = `tel:${number.replace(/[^0-9+\-]/g, '')}`;
+      a.click();
+    },
+    credentials: new WebCryptoCredentialStore(),
+  };
+  // Tests and the browser's own keys raise the host's events from outside.
+  (window as unknown as { morvelHost: typeof host }).morvelHost = host;
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' || e.key === 'BrowserBack') host.raiseBackButton();
+  });
+  return host;
+}

@@ -1,0 +1,121 @@
+import type { CredentialStore } from './host';
+
+const DB_NAME = 'morvel-credentials';
+const STORE = 'records';
+const KEY_ID = '__key';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+  return request(open);
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * Credential records encrypted with AES-GCM under a key that cannot be exported: the key object lives in
+ * IndexedDB, so script can use it but nobody can read its bytes, and the records at rest are ciphertext.
+ */
+export class WebCryptoCredentialStore implements CredentialStore {
+  private records = new Map<string, unknown>();
+  private key: CryptoKey | undefined;
+  private pending: Promise<void> = Promise.resolve();
+  private available = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+
+  async load(): Promise<void> {
+    if (!this.available) return;
+    try {
+      const db = await openDb();
+      const tx = db.transaction(STORE, 'readonly').objectStore(STORE);
+      this.key = (await request(tx.get(KEY_ID))) as CryptoKey | undefined;
+      if (!this.key) {
+        this.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(this.key, KEY_ID));
+      }
+      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+      const keys = (await request(store.getAllKeys())) as string[];
+      for (const k of keys) {
+        if (k === KEY_ID) continue;
+        const sealed = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(k))) as Sealed;
+        try {
+          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, this.key, sealed.data);
+          this.records.set(k, JSON.parse(new TextDecoder().decode(plain)));
+        } catch {
+          // A record that no longer decrypts (key lost) is worthless: forget it.
+          await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(k));
+        }
+      }
+      db.close();
+    } catch {
+      // Without IndexedDB (private mode) the records live for this run only.
+      this.available = false;
+    }
+  }
+
+  get<T>(key: string): T | undefined {
+    return this.records.get(key) as T | undefined;
+  }
+
+  set(key: string, record: unknown): void {
+    this.records.set(key, record);
+    this.persist(key);
+  }
+
+  remove(key: string): void {
+    this.records.delete(key);
+    this.persist(key);
+  }
+
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private persist(key: string): void {
+    if (!this.available || !this.key) return;
+    const cryptoKey = this.key;
+    this.pending = this.pending
+      .then(async () => {
+        const db = await openDb();
+        const store = () => db.transaction(STORE, 'readwrite').objectStore(STORE);
+        if (!this.records.has(key)) {
+          await request(store().delete(key));
+        } else {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const text = new TextEncoder().encode(JSON.stringify(this.records.get(key)));
+          const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, text);
+          await request(store().put({ iv, data } satisfies Sealed, key));
+        }
+        db.close();
+      })
+      .catch(() => {});
+  }
+}
+
+/** For tests and hosts without storage: records kept in memory only. */
+export class MemoryCredentialStore implements CredentialStore {
+  private records = new Map<string, unknown>();
+  async load(): Promise<void> {}
+  get<T>(key: string): T | undefined {
+    return this.records.get(key) as T | undefined;
+  }
+  set(key: string, record: unknown): void {
+    this.records.set(key, structuredClone(record));
+  }
+  remove(key: string): void {
+    this.records.delete(key);
+  }
+  async flush(): Promise<void> {}
+}

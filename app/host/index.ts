@@ -1,0 +1,17 @@
+export * from './host';
+export { createBrowserHost, browserNetType, toJpegBase64 } from './browser';
+export { createNativeHost, hasNativeBridge } from './native';
+
+import type { Host } from './host';
+
+let current: Host | undefined;
+
+/** The host the application runs in; set once at start-up (tests set their own). */
+export function host(): Host {
+  if (!current) throw new Error('host not set');
+  return current;
+}
+
+export function setHost(h: Host): void {
+  current = h;
+}

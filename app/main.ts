@@ -1,0 +1,5 @@
+import './kit/kit.css';
+import './shell/shell.css';
+import { start } from './shell/start';
+
+start();

@@ -1,0 +1,34 @@
+import { html } from 'lit-html';
+import type { PageDef } from '../kit';
+
+const cell = (label: string, glyph: string, href: string, extra = '') =>
+  html`<a class="grid-cell ${extra}" href=${href}><span class="grid-icon">${glyph}</span><span>${label}</span></a>`;
+
+/** The home page: balance, scan and sign-in, the function grid, adverts and special offers. */
+export const page: PageDef = {
+  name: 'view-wallet',
+  title: 'Morvel生活',
+  back: false,
+  navLeft: () =>
+    html`<a id="idx-member-1" class="link" href="#/memberMyInfo" aria-label="会员中心"
+      ><span id="idx-member-3" class="member-icon logged-out"></span
+    ></a>`,
+  navRight: () => html`<a id="idx_bill_1" class="link" href="#/walletBill">账单</a>`,
+  body: () => html`
+    <div class="idx-top">
+      <div class="idx-balance">余额: <span id="idx_yue">未登录</span></div>
+      <a id="idx-scan-btn1" class="link" href="#">扫一扫</a>
+      <a class="link" href="#/calendar">签到</a>
+    </div>
+    <div class="grid grid-4">
+      ${cell('充值', '充', '#/walletRecharge')} ${cell('电视费', '视', '#/walletTV')}
+      ${cell('通讯费', '讯', '#/walletPhoneFee')} ${cell('交通违章', '交', '#/wait')}
+      ${cell('生活缴费', '缴', '#/walletAlimony')} ${cell('报修', '修', '#/walletRepair')}
+      ${cell('商场', '商', '#/store', 'link-to-store')} ${cell('活动', '活', '#/citticHd')}
+    </div>
+    <div class="grid grid-2">${cell('za全业务', 'za', '#/kunGuang', 'wide')} ${cell('rudo', 'ru', '#/developType1', 'wide')}</div>
+    <div class="slider" id="idx-ad-1"></div>
+    <div class="block-title">商场<a class="link link-to-store more" href="#/store">更多></a></div>
+    <div class="coupon-grid" id="idx-tab1-couponshop"></div>
+  `,
+};

@@ -1,0 +1,101 @@
+// Types only: the contract's schemas are the server's business and stay out of the phone's bundle.
+import type { AnswerOf, OpPath, Ops, RequestOf } from '../../protocol';
+import { host } from '../host';
+import { g } from '../shell/globals';
+import { hideProgress } from '../shell/progress';
+import { gologin } from '../shell/session';
+import { isFlag, NOT_LOGGED_IN, parseAnswer } from './codes';
+import { type Fields, httpText } from './http';
+
+export interface AjaxRequest {
+  url: string;
+  method?: 'POST' | 'GET';
+  data?: Fields;
+  timeout?: number;
+  dataType?: 'text';
+  success: (text: string) => void;
+  error: () => void;
+  /** Runs first whenever an answer text arrived, whatever it holds (the cached loader's queue needs it). */
+  answered?: () => void;
+}
+
+/** The device record the envelope sends as `device2`. */
+export function deviceRecord(): Record<string, unknown> {
+  const d = g.myApp.device;
+  return { os: d.os, osVersion: d.osVersion, android: d.android, ios: d.ios, pixelRatio: globalThis.devicePixelRatio ?? 1 };
+}
+
+/** Asks the native `Version` service for the network type: its answer, "-2" on failure, "-3" when absent. */
+function withNetType(send: (nettype: string) => void): void {
+  try {
+    host().exec(
+      'Version',
+      'open',
+      ['nettype'],
+      (type) => send(String(type)),
+      () => send('-2'),
+    );
+  } catch {
+    send('-3');
+  }
+}
+
+/**
+ * The request envelope every server call goes through: adds the common fields, and takes over the
+ * "nobody is logged in" answer for all callers at once.
+ */
+export function $$$Ajax(req: AjaxRequest): void {
+  const success = (text: string) => {
+    req.answered?.();
+    const answer = parseAnswer(text);
+    if (!answer) {
+      req.error();
+      return;
+    }
+    if (isFlag(answer.flag, NOT_LOGGED_IN)) {
+      hideProgress();
+      gologin();
+      return;
+    }
+    req.success(text);
+  };
+  const send = (form: Fields | undefined) => {
+    httpText({ url: req.url, method: req.method ?? 'POST', form, timeout: req.timeout ?? g.outtime }).then(
+      success,
+      () => req.error(),
+    );
+  };
+  if (!req.data) {
+    send(undefined);
+    return;
+  }
+  const form: Fields = { ...req.data, appVer: g.ver, device2: JSON.stringify(deviceRecord()) };
+  withNetType((nettype) => send({ ...form, nettype }));
+}
+
+export interface Handlers<A> {
+  ok: (answer: A, text: string) => void;
+  fail: () => void;
+}
+
+/** The device name every caller sends as `device`. */
+export function deviceName(): string {
+  return g.myApp.device.os;
+}
+
+/** A typed call through the envelope: fields and answer come from the contract. */
+export function post<P extends OpPath>(
+  path: P,
+  fields: Omit<RequestOf<Ops[P]>, 'device'>,
+  handlers: Handlers<AnswerOf<Ops[P]>>,
+  options: { timeout?: number; query?: string } = {},
+): void {
+  $$$Ajax({
+    url: g.myUrl + path + (options.query ?? ''),
+    method: 'POST',
+    data: { ...(fields as Fields), device: deviceName() },
+    timeout: options.timeout ?? g.outtime,
+    success: (text) => handlers.ok(parseAnswer(text) as AnswerOf<Ops[P]>, text),
+    error: handlers.fail,
+  });
+}

@@ -1,0 +1,35 @@
+import { host } from '../../host';
+import { g } from '../../shell/globals';
+
+/** Records that carry credentials or a login answer live in the protected credential store. */
+export const PROTECTED_KEYS: readonly string[] = ['acount-login-formId', 'LoginAuto'];
+
+/**
+ * Reads a local record. A protected record still found in the plain form-data store (written by an
+ * older version) is moved into the protected store and deleted from the plain one.
+ */
+export function readRecord<T>(key: string): T | undefined {
+  if (!PROTECTED_KEYS.includes(key)) return g.myApp.formStore.get<T>(key);
+  const store = host().credentials;
+  const plain = g.myApp.formStore.get<T>(key);
+  if (plain !== undefined) {
+    store.set(key, plain);
+    g.myApp.formStore.remove(key);
+    return plain;
+  }
+  return store.get<T>(key);
+}
+
+export function writeRecord(key: string, record: unknown): void {
+  if (PROTECTED_KEYS.includes(key)) host().credentials.set(key, record);
+  else g.myApp.formStore.set(key, record);
+}
+
+export function deleteRecord(key: string): void {
+  if (PROTECTED_KEYS.includes(key)) {
+    host().credentials.remove(key);
+    g.myApp.formStore.remove(key);
+  } else {
+    g.myApp.formStore.remove(key);
+  }
+}

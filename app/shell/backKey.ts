@@ -1,0 +1,24 @@
+import { host } from '../host';
+import { g, isRootPage } from './globals';
+
+export const EXIT_WINDOW_MS = 2000;
+
+/** The hardware back key. */
+export function clickMeBack(): void {
+  if (g.zfmmWindow || g.progress) return;
+  // An open sheet, picker or modal is closed first, as phone users expect.
+  if (g.myApp.closeTopOverlay()) return;
+  const top = g.myApp.mainView.activePage;
+  g.pageName = top?.name;
+  if (isRootPage(g.pageName)) {
+    const now = Date.now();
+    if (now - g.millTime > EXIT_WINDOW_MS) {
+      host().toast('再按一次退出');
+      g.millTime = now;
+      return;
+    }
+    host().exitApp();
+    return;
+  }
+  top?.el.querySelector<HTMLElement>('.navbar .back')?.click();
+}

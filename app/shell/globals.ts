@@ -1,0 +1,86 @@
+import type { App } from '../kit';
+
+/** The session record: the server's last login or profile answer, plus `isLogin`. */
+export interface UserInfo {
+  isLogin?: boolean;
+  username?: string;
+  ye?: string | number;
+  jifen?: string | number;
+  paypass?: string;
+  realUserCName?: string;
+  basic_name?: string;
+  sex?: string;
+  addr?: string;
+  idcard?: string;
+  myHead?: string;
+  tel?: string;
+  term1?: string;
+  term2?: string;
+  guoji?: string;
+  zhiye?: string;
+  zhuzhi?: string;
+  passportId?: string;
+  passportRandCode?: string;
+  [member: string]: unknown;
+}
+
+/** Navigation values one page hands to the next; emptied only when a root page is initialised. */
+export type Param = Record<string, unknown>;
+
+export interface Globals {
+  appName: string;
+  myApp: App;
+  myUrl: string;
+  outtime: number;
+  ver: string;
+  userInfo: UserInfo;
+  userLoggedIn: boolean;
+  redirectUrl: string | undefined;
+  param: Param;
+  session: unknown;
+  billList: unknown[];
+  pageName: string | undefined;
+  progress: boolean;
+  zfmmWindow: boolean;
+  useJsScroll: boolean;
+  millTime: number;
+  device: { platform: string };
+}
+
+/** Where the server lives: a build setting, by default the address the page was served from. */
+function serverBase(): string {
+  const configured = import.meta.env?.VITE_MY_URL as string | undefined;
+  if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return `${location.origin}/`;
+  return 'http://127.0.0.1:13822/';
+}
+
+/**
+ * The application-wide globals. `myApp` is set by start-up before anything else runs; every other
+ * member starts with its initial value.
+ */
+export const g: Globals = {
+  appName: 'Morvel生活',
+  myApp: undefined as unknown as App,
+  myUrl: serverBase(),
+  outtime: 30000,
+  ver: '4.0.1',
+  userInfo: {},
+  userLoggedIn: false,
+  redirectUrl: undefined,
+  param: {},
+  session: undefined,
+  billList: [],
+  pageName: undefined,
+  progress: false,
+  zfmmWindow: false,
+  useJsScroll: false,
+  millTime: 0,
+  device: { platform: '' },
+};
+
+export const ROOT_PAGES: readonly string[] = ['view-wallet', 'view-store', 'view-treasure'];
+
+export function isRootPage(name: string | undefined): boolean {
+  return name !== undefined && ROOT_PAGES.includes(name);
+}

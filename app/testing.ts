@@ -1,0 +1,216 @@
+// Component-test setup: a real screen framework in happy-dom, a host whose services are recorded, and the
+// sandbox server in-process behind the application's HTTP layer (or scripted answers where a fault is the
+// point). Test files that use it start with `// @vitest-environment happy-dom`.
+import type { TestServer } from '../server/testing';
+import { makeTestServer } from '../server/testing';
+import type { Host, NotificationEvent, PictureOptions, ScanResult } from './host';
+import { setHost } from './host';
+import { MemoryCredentialStore } from './host/credentials';
+import { App, type Page } from './kit';
+import { type HttpRequest, setTransport, type Transport } from './service/http';
+import { resetQueue } from './service/libs/tools';
+import { g } from './shell/globals';
+import { pageLoaders } from './shell/start';
+
+export interface TestHost extends Host {
+  toasts: string[];
+  exited: number;
+  opened: string[];
+  dialled: string[];
+  /** What the next `exec` of a plug-in answers; default: network type 1, payments "success". */
+  netType: number | 'fail' | 'missing';
+  payResult: string;
+  execCalls: Array<{ service: string; action: string; args: unknown[] }>;
+  nextPicture: string | Error;
+  nextScan: ScanResult | Error;
+  back(): void;
+  openNotification(e: NotificationEvent): void;
+}
+
+export function makeTestHost(): TestHost {
+  const back: Array<() => void> = [];
+  const opened: Array<(e: NotificationEvent) => void> = [];
+  const h: TestHost = {
+    kind: 'browser',
+    toasts: [],
+    exited: 0,
+    opened: [],
+    dialled: [],
+    netType: 1,
+    payResult: 'success',
+    execCalls: [],
+    nextPicture: new Error('no picture'),
+    nextScan: { text: '', cancelled: true },
+    onReady: (cb) => setTimeout(cb, 0),
+    onBackButton: (cb) => back.push(cb),
+    exitApp: () => {
+      h.exited++;
+    },
+    toast: (text) => h.toasts.push(text),
+    exec(service, action, args, ok, fail) {
+      h.execCalls.push({ service, action, args });
+      if (service === 'Version' && args[0] === 'nettype') {
+        if (h.netType === 'missing') throw new Error('no plug-in');
+        const t = h.netType;
+        queueMicrotask(() => (t === 'fail' ? fail('fail') : ok(t)));
+        return;
+      }
+      if (service === 'UnionPay') {
+        queueMicrotask(() => ok(h.payResult));
+        return;
+      }
+      queueMicrotask(() => ok('ok'));
+    },
+    push: {
+      init() {},
+      getRegistrationID: (cb) => setTimeout(() => cb('test-registration-id'), 0),
+      onOpenNotification: (cb) => opened.push(cb),
+    },
+    getPicture: async (_o: PictureOptions) => {
+      if (h.nextPicture instanceof Error) throw h.nextPicture;
+      return h.nextPicture;
+    },
+    scan: async () => {
+      if (h.nextScan instanceof Error) throw h.nextScan;
+      return h.nextScan;
+    },
+    openBrowser: (url) => h.opened.push(url),
+    dial: (n) => h.dialled.push(n),
+    credentials: new MemoryCredentialStore(),
+    back: () => {
+      for (const cb of back) cb();
+    },
+    openNotification: (e) => {
+      for (const cb of opened) cb(e);
+    },
+  };
+  return h;
+}
+
+/** The HTTP layer over the in-process server: a browser-like cookie jar and the application's header. */
+export function serverTransport(server: TestServer): Transport {
+  return async (req: HttpRequest) => {
+    const url = new URL(req.url);
+    const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' };
+    if (server.jar.size) headers.cookie = [...server.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const body = req.form ? new URLSearchParams(Object.entries(req.form).map(([k, v]) => [k, v == null ? '' : String(v)])).toString() : '';
+    const res = await server.inject(
+      req.method === 'GET'
+        ? { method: 'GET', url: url.pathname + url.search, headers }
+        : {
+            method: 'POST',
+            url: url.pathname + url.search,
+            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: body,
+          },
+    );
+    for (const c of res.cookies as Array<{ name: string; value: string; maxAge?: number }>) {
+      if (c.value === '' || c.maxAge === 0) server.jar.delete(c.name);
+      else server.jar.set(c.name, c.value);
+    }
+    if (res.statusCode >= 400) throw new Error(`HTTP ${res.statusCode}`);
+    return res.body;
+  };
+}
+
+export interface Phone {
+  app: App;
+  host: TestHost;
+  /** The in-process sandbox server (absent with `server: false`). */
+  server?: TestServer;
+  /** Every request the HTTP layer sent. */
+  requests: HttpRequest[];
+  /** Opens a page on top of the main view and resolves once it is shown. */
+  open(address: string): Promise<Page>;
+  /** Logs the in-process server's session in as this user (mobile number and password). */
+  loginAs(username: string, password: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** false: no server; calls go to `answer`. Default: a fresh in-process sandbox server. */
+  server?: boolean;
+  /** Scripted answers: return a text, or throw to make the call fail. Used when `server` is false. */
+  answer?: (req: HttpRequest) => string | Promise<string>;
+  userAgent?: string;
+}
+
+const INDEX_DOCUMENT = `
+  <div class="views"><div id="view-wallet" class="view view-main"><div class="pages"></div></div></div>
+  <nav class="toolbar tabbar">
+    <a id="idx-tab1" class="taba active" href="#/indexMain">首页</a>
+    <a id="idx-tab2" class="taba" href="#/store">商场</a>
+    <a id="idx-tab3" class="taba" href="#/treasure">财富</a>
+  </nav>
+  <div class="welcome"></div>`;
+
+/**
+ * A phone with the main view built and the globals at their initial values. The home page is not filled:
+ * tests call the operations they test.
+ */
+export async function setupPhone(opts: PhoneOptions = {}): Promise<Phone> {
+  if (opts.userAgent) Object.defineProperty(navigator, 'userAgent', { value: opts.userAgent, configurable: true });
+  document.body.innerHTML = INDEX_DOCUMENT;
+  localStorage.clear();
+  history.replaceState(null, '', '#/');
+  resetQueue();
+  const host = makeTestHost();
+  setHost(host);
+  const app = new App({ title: g.appName, root: document.body, pages: pageLoaders() });
+  Object.assign(g, {
+    myApp: app,
+    myUrl: 'http://127.0.0.1:13822/',
+    userInfo: {},
+    userLoggedIn: false,
+    redirectUrl: undefined,
+    param: {},
+    session: undefined,
+    billList: [],
+    pageName: undefined,
+    progress: false,
+    zfmmWindow: false,
+    millTime: 0,
+  });
+  const { page: homePage } = await import('./pages/indexMain');
+  const view = app.addView(document.getElementById('view-wallet') as HTMLElement, {
+    dynamicNavbar: true,
+    initialPage: { address: 'index', def: homePage },
+  });
+  const server = opts.server === false ? undefined : await makeTestServer();
+  const requests: HttpRequest[] = [];
+  const inner: Transport = server
+    ? serverTransport(server)
+    : async (req) => {
+        if (!opts.answer) throw new Error('no answer scripted');
+        return opts.answer(req);
+      };
+  setTransport(async (req) => {
+    requests.push(req);
+    return inner(req);
+  });
+  return {
+    app,
+    host,
+    server,
+    requests,
+    async open(address) {
+      return view.router.load(address);
+    },
+    async loginAs(username, password) {
+      if (!server) throw new Error('no server');
+      const a = await server.call('tolapp/login!login.action', { username, password, device: 'android' });
+      if (String(a.flag) !== '0') throw new Error(`login failed: ${a.msg ?? ''}`);
+    },
+    async close() {
+      setTransport(undefined);
+      resetQueue();
+      app.destroy();
+      await server?.close();
+    },
+  };
+}
+
+/** Lets pending answers, microtasks and zero-delay timers run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}

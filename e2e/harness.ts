@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import { migrate, openDb } from '../server/db';
+import { seedIfEmpty } from '../server/sandbox/seed';
+// @ts-expect-error plain JavaScript helper shared with the install script
+import { findChromium } from './chromium.mjs';
+
+export interface Sandbox {
+  baseUrl: string;
+  app: FastifyInstance;
+  db: Awaited<ReturnType<typeof openDb>>;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A sandbox server of its own: fresh data folder and database, on a free port of the loopback. */
+export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvel-e2e-'));
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0', SCRYPT_N: '1024', ...env });
+  const db = openDb(join(dataDir, 'morvel.db'));
+  await migrate(db);
+  await seedIfEmpty(db);
+  const app = await buildApp({ db, config });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    app,
+    db,
+    dataDir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhoneSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors, failed assets and server errors seen so far. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+let browserPromise: Promise<Browser> | undefined;
+
+function browser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browserPromise;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browserPromise) await (await browserPromise).close();
+  browserPromise = undefined;
+}
+
+/** A phone-sized browser context that records every page error and failed request. */
+export async function openPhone(
+  baseUrl: string,
+  options: { path?: string; userAgent?: string; init?: (page: Page) => Promise<void> } = {},
+): Promise<PhoneSession> {
+  const b = await browser();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 760 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      options.userAgent ??
+      'Mozilla/5.0 (Linux; Android 12; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
+  });
+  page.on('requestfailed', (r) => {
+    const failure = r.failure()?.errorText ?? '';
+    // Requests the page itself aborted (a timeout, a page left) are not asset failures.
+    if (!failure.includes('ERR_ABORTED')) problems.push(`request failed: ${r.url()} ${failure}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
+  });
+  if (options.init) await options.init(page);
+  await page.goto(baseUrl + (options.path ?? ''));
+  await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
+  return {
+    browser: b,
+    context,
+    page,
+    problems,
+    close: () => context.close(),
+  };
+}
+
+/** Raises the host's back-key event, as the hardware key does. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { morvelHost: { raiseBackButton(): void } }).morvelHost.raiseBackButton(),
+  );
+}

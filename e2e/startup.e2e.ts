@@ -1,0 +1,114 @@
+import type { Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPhone, type PhoneSession, pressBack, type Sandbox, startSandbox } from './harness';
+
+let sandbox: Sandbox;
+let phone: PhoneSession | undefined;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await sandbox.close();
+});
+afterEach(async () => {
+  const problems = phone?.problems ?? [];
+  await phone?.close();
+  phone = undefined;
+  expect(problems).toEqual([]);
+});
+
+const globals = (p: PhoneSession) =>
+  p.page.evaluate(() => {
+    const g = (window as unknown as { __morvel: { g: { param: object; pageName?: string } } }).__morvel.g;
+    return { param: g.param, pageName: g.pageName };
+  });
+
+describe('start-up', () => {
+  it('shows the home page under the welcome cover, which goes after 2 s', async () => {
+    phone = await openPhone(sandbox.baseUrl, { init: (page) => page.clock.install() });
+    const { page } = phone;
+    await expect.poll(() => page.locator('.welcome').getAttribute('class')).toBe('welcome');
+    await page.clock.runFor(1900);
+    expect(await page.locator('.welcome').getAttribute('class')).toBe('welcome');
+    await page.clock.runFor(200);
+    await expect.poll(() => page.locator('.welcome').getAttribute('class')).toContain('hidden');
+    expect(await page.locator('#idx-tab1').getAttribute('class')).toContain('active');
+    expect(await page.locator('#idx_yue').textContent()).toBe('未登录');
+    expect(await page.title()).toBe('Morvel生活');
+    expect(new URL(page.url()).hash).toMatch(/^#\/index/);
+  });
+
+  it('a server call from the page carries the common fields', async () => {
+    let sent: Promise<Request> | undefined;
+    phone = await openPhone(sandbox.baseUrl, {
+      init: async (page) => {
+        sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('art!queryAdByDataUrl'));
+      },
+    });
+    const request = await sent!;
+    const form = new URLSearchParams(request.postData() ?? '');
+    expect(form.get('appVer')).toBe('4.0.1');
+    expect(JSON.parse(form.get('device2') ?? '{}')).toMatchObject({ os: 'android', osVersion: '12' });
+    expect(form.get('nettype')).toBe('1');
+    expect(form.get('device')).toBe('android');
+    expect(request.headers()['x-requested-with']).toBe('XMLHttpRequest');
+  });
+});
+
+describe('tabs and navigation', () => {
+  it('a tab opens its root page, marks itself and empties the navigation values', async () => {
+    phone = await openPhone(sandbox.baseUrl);
+    const { page } = phone;
+    await page.evaluate(() => {
+      (window as unknown as { __morvel: { g: { param: Record<string, unknown> } } }).__morvel.g.param.shopId = 7;
+    });
+    await page.locator('#idx-tab2').click();
+    await page.locator('.page[data-page="view-store"]').waitFor();
+    expect(await page.locator('#idx-tab2').getAttribute('class')).toContain('active');
+    expect(await page.locator('#idx-tab1').getAttribute('class')).not.toContain('active');
+    expect(new URL(page.url()).hash).toBe('#/store');
+    expect(await globals(phone)).toMatchObject({ param: {}, pageName: 'view-store' });
+    await page.locator('#idx-tab3').click();
+    await page.locator('#treasure-yue').waitFor();
+    expect(await page.locator('#treasure-yue').textContent()).toBe('0.0');
+  });
+
+  it('a page without an operation shows, and the browser back button returns', async () => {
+    phone = await openPhone(sandbox.baseUrl);
+    const { page } = phone;
+    await page.locator('.grid-cell', { hasText: '交通违章' }).click();
+    await page.locator('.page[data-page="readyOpen"] .navbar', { hasText: '状态' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/wait');
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/index/);
+    await page.locator('.page[data-page="view-wallet"]').waitFor({ state: 'visible' });
+  });
+});
+
+describe('back key', () => {
+  it('on a root page: a toast first, exit on a second press within 2000 ms', async () => {
+    phone = await openPhone(sandbox.baseUrl, { init: (page) => page.clock.install() });
+    const { page } = phone;
+    await pressBack(page);
+    await page.getByText('再按一次退出').waitFor();
+    await page.clock.runFor(2001);
+    await pressBack(page);
+    // More than 2000 ms later: the toast again, no exit.
+    expect(await page.evaluate(() => document.documentElement.dataset.exited)).toBeUndefined();
+    await page.clock.runFor(2000);
+    await pressBack(page);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.exited)).toBe('true');
+  });
+
+  it('on another page it goes back, like the back link', async () => {
+    phone = await openPhone(sandbox.baseUrl);
+    const { page } = phone;
+    await page.locator('.grid-cell', { hasText: '交通违章' }).click();
+    await page.locator('.page[data-page="readyOpen"]').waitFor();
+    await pressBack(page);
+    await page.locator('.page[data-page="readyOpen"]').waitFor({ state: 'detached' });
+    expect(await globals(phone)).toMatchObject({ pageName: 'view-wallet' });
+  });
+});

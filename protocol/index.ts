@@ -1,0 +1,22 @@
+import { accountOps } from './ops/account';
+import { coreOps } from './ops/core';
+import { homeOps } from './ops/home';
+import { infoOps } from './ops/info';
+
+export * from './op';
+export type { Notice, SessionRecord } from './ops/account';
+export type { Area } from './ops/core';
+
+/**
+ * Every server operation of the application, by path. Each feature adds its own table in
+ * `protocol/ops/` and spreads it in here.
+ */
+export const ops = {
+  ...coreOps,
+  ...accountOps,
+  ...infoOps,
+  ...homeOps,
+};
+
+export type Ops = typeof ops;
+export type OpPath = keyof Ops;

@@ -1,0 +1,73 @@
+import { type Static, type TObject, type TProperties, type TSchema, Type } from '@sinclair/typebox';
+
+/**
+ * One server operation of the contract: its path below the server root, how it is called, the
+ * request fields the server validates (form fields are always text on the wire) and the answer
+ * members the application reads.
+ */
+export interface OpDef<Req extends TSchema = TSchema, Ans = unknown> {
+  path: string;
+  method: 'POST' | 'GET';
+  /** Operations below `tolappl/` need a live session; the server answers flag "101" without one. */
+  needsLogin: boolean;
+  request: Req;
+  /** Phantom member: carries the answer type only. */
+  answer?: Ans;
+}
+
+/** Members every answer carries. */
+export interface BaseAnswer {
+  flag: string | number;
+  msg?: string;
+}
+
+/**
+ * `op<Answer, typeof fields>(path, fields)`: TypeScript infers no type argument once one is given, so the
+ * field table is named and passed as the second type argument to keep the field names typed.
+ */
+export function op<Ans extends object, P extends TProperties = TProperties>(
+  path: string,
+  fields: P,
+  method: 'POST' | 'GET' = 'POST',
+): OpDef<TObject<P>, Ans & BaseAnswer> {
+  return {
+    path,
+    method,
+    needsLogin: path.startsWith('tolappl/'),
+    // Fields beyond the declared ones (for example the envelope's appVer, device2 and nettype) are allowed.
+    request: Type.Object(fields, { additionalProperties: true }),
+  };
+}
+
+export type RequestOf<D> = D extends OpDef<infer R, unknown> ? Static<R> : never;
+export type AnswerOf<D> = D extends OpDef<TSchema, infer A> ? A : never;
+
+// Field builders: every form field arrives as text; these say what text is acceptable.
+export const F = {
+  /** Any text, possibly empty. */
+  text: (maxLength = 2000) => Type.String({ maxLength }),
+  /** Text that must not be empty. */
+  required: (maxLength = 2000) => Type.String({ minLength: 1, maxLength }),
+  /** A whole number written as digits (an optional leading minus). */
+  int: () => Type.String({ pattern: '^-?[0-9]{1,9}$' }),
+  /** The device name every caller sends. */
+  device: () => Type.Optional(Type.String({ maxLength: 20 })),
+  optional: <T extends ReturnType<typeof Type.String>>(t: T) => Type.Optional(t),
+};
+
+/** A date as the server writes it into answers. */
+export interface ServerDate {
+  year: number;
+  month: number;
+  date: number;
+  hours: number;
+  minutes: number;
+  seconds?: number;
+  day?: number;
+  time?: number;
+}
+
+/** The paged answer shape shared by every list operation. */
+export interface PagedAnswer<T> {
+  page: { list: T[]; currentPageNumber: number; totalPageCount: number; totalCount?: number };
+}

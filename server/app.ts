@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import type { DB } from './db/schema';
+import { installGuard } from './guard';
+import { registerAll } from './ops/index';
+import { BUSY_MSG, Registrar } from './ops/registrar';
+import { registerSandboxPages } from './sandbox/pages';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface BuildOptions {
+  db: Kysely<DB>;
+  config: Config;
+  /** The pay-password pepper (`loadPepper`); a random one when absent, as in tests. */
+  pepper?: Buffer;
+  /** Request and error log: true for stdout, or a stream (tests read what is logged); off by default. */
+  logger?: boolean | { write(line: string): void };
+  /** Registers further operations after the application's own (tests of the registrar use it). */
+  register?: (r: Registrar) => void;
+}
+
+/** Scripts only from this server; pictures from anywhere (adverts and logos may sit elsewhere). */
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'self'",
+  "form-action 'self'",
+].join('; ');
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function looksLikeOperation(req: FastifyRequest): boolean {
+  const path = pathOf(req.url);
+  return (req.method !== 'GET' && req.method !== 'HEAD') || /^\/tolappl?\//.test(path) || path.includes('!');
+}
+
+/** Builds the server (not listening): operations, sandbox pages and the built application. */
+export function buildApp({
+  db,
+  config,
+  pepper = randomBytes(32),
+  logger = false,
+  register,
+}: BuildOptions): FastifyInstance {
+  const app = Fastify({
+    logger: logger
+      ? {
+          level: 'info',
+          ...(typeof logger === 'object' ? { stream: logger } : {}),
+          // The path only: query strings of GET operations may carry field values.
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: pathOf(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Form fields are text: no coercion, no defaults filled in, nothing removed.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+  });
+
+  installGuard(app, config);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', CSP);
+    }
+    return payload;
+  });
+
+  app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  app.register(fastifyCookie);
+
+  app.setErrorHandler<FastifyError>((err, req, reply) => {
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    let msg = BUSY_MSG;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求内容过大';
+    else if (status === 415) msg = '不支持的请求格式';
+    else if (status >= 400 && status < 500) msg = '请求格式不正确';
+    else req.log.error({ err }, 'request failed');
+    return reply.code(200).header('Cache-Control', 'no-store').send({ flag: '1', msg });
+  });
+  app.setNotFoundHandler((req, reply) =>
+    // Operations always answer 200 with a flag; a missing file or page is a plain 404.
+    reply
+      .code(looksLikeOperation(req) ? 200 : 404)
+      .header('Cache-Control', 'no-store')
+      .send({ flag: '404', msg: '没有这个操作' }),
+  );
+
+  const registrar = new Registrar(app, db, config, pepper);
+  registerAll(registrar);
+  register?.(registrar);
+  if (config.sandbox) registerSandboxPages(app, db, config);
+
+  const dist = resolve(config.distDir);
+  if (existsSync(join(dist, 'index.html'))) {
+    app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('run npm run build first\n'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 13822,
+      dataDir: './data',
+      sandbox: true,
+      allowedOrigins: [],
+      cookie: { sameSite: 'lax', secure: 'auto' },
+      scrypt: { N: 2 ** 17, r: 8, p: 1 },
+      sessionIdleMs: 30 * 60_000,
+      sessionMaxMs: 7 * 24 * 3600_000,
+      distDir: 'dist',
+    });
+  });
+
+  it('reads the settings', () => {
+    const c = loadConfig({
+      PORT: '0',
+      SANDBOX: '0',
+      ALLOWED_ORIGINS: 'capacitor://localhost, HTTPS://App.Example:443/',
+      COOKIE_SAMESITE: 'none',
+      SCRYPT_N: '1024',
+    });
+    expect(c.port).toBe(0);
+    expect(c.sandbox).toBe(false);
+    expect(c.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.example']);
+    // Browsers drop SameSite=None cookies that are not Secure.
+    expect(c.cookie).toEqual({ sameSite: 'none', secure: true });
+    expect(c.scrypt.N).toBe(1024);
+  });
+
+  it.each([
+    { PORT: 'abc' },
+    { PORT: '70000' },
+    { SCRYPT_N: '1000' },
+    { COOKIE_SAMESITE: 'strict' },
+    { SANDBOX: 'maybe' },
+    { ALLOWED_ORIGINS: 'not an origin' },
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+});

@@ -1,0 +1,106 @@
+/** Server settings, read from the environment once at start. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface CookieSettings {
+  sameSite: 'lax' | 'none';
+  /** 'auto': Secure whenever the request came over HTTPS. */
+  secure: 'auto' | boolean;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Sandbox mode: the SMS outbox page and the other sandbox pages are served. */
+  sandbox: boolean;
+  /** Origins besides the server's own that may call operations (the native host's pages). */
+  allowedOrigins: string[];
+  cookie: CookieSettings;
+  scrypt: ScryptCost;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  distDir: string;
+  /** Behind a TLS-terminating proxy: take scheme and host from the X-Forwarded headers. */
+  trustProxy: boolean;
+  /** Clock in milliseconds; tests inject one to move time. */
+  clock?: () => number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || !Number.isSafeInteger(Number(raw))) {
+    throw new Error(`setting ${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`setting ${name} must be 1 or 0, not "${raw}"`);
+}
+
+/**
+ * Normalises an origin text ("https://Host:443/" → "https://host"); null when it is not one. Schemes
+ * other than http(s) count too: the native host's pages come from origins like "capacitor://localhost".
+ */
+export function normalizeOrigin(text: string): string | null {
+  try {
+    const u = new URL(text.trim());
+    return u.host ? `${u.protocol}//${u.host}`.toLowerCase() : null;
+  } catch {
+    return null;
+  }
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const sameSite = (env.COOKIE_SAMESITE?.trim().toLowerCase() || 'lax') as string;
+  if (sameSite !== 'lax' && sameSite !== 'none') {
+    throw new Error(`setting COOKIE_SAMESITE must be lax or none, not "${sameSite}"`);
+  }
+  const secureRaw = env.COOKIE_SECURE?.trim().toLowerCase() || 'auto';
+  // Browsers drop a SameSite=None cookie that is not Secure, so none implies Secure.
+  const secure: 'auto' | boolean =
+    sameSite === 'none' ? true : secureRaw === 'auto' ? 'auto' : flag(env, 'COOKIE_SECURE', false);
+
+  const allowedOrigins: string[] = [];
+  for (const part of (env.ALLOWED_ORIGINS ?? '').split(',')) {
+    if (part.trim() === '') continue;
+    const origin = normalizeOrigin(part);
+    if (!origin) throw new Error(`setting ALLOWED_ORIGINS holds "${part.trim()}", which is not an origin`);
+    allowedOrigins.push(origin);
+  }
+
+  const N = int(env, 'SCRYPT_N', 2 ** 17, 2);
+  if ((N & (N - 1)) !== 0) throw new Error('setting SCRYPT_N must be a power of two');
+
+  const port = int(env, 'PORT', 13822, 0);
+  if (port > 65535) throw new Error('setting PORT must be at most 65535');
+
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port,
+    dataDir: env.DATA_DIR?.trim() || './data',
+    sandbox: flag(env, 'SANDBOX', true),
+    allowedOrigins,
+    cookie: { sameSite, secure },
+    scrypt: { N, r: int(env, 'SCRYPT_R', 8, 1), p: int(env, 'SCRYPT_P', 1, 1) },
+    sessionIdleMs: int(env, 'SESSION_IDLE_MS', 30 * 60_000, 1),
+    sessionMaxMs: int(env, 'SESSION_MAX_MS', 7 * 24 * 3600_000, 1),
+    distDir: env.DIST_DIR?.trim() || 'dist',
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+  };
+}
+
+export function nowOf(config: Config): number {
+  return config.clock ? config.clock() : Date.now();
+}

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import * as core from './000-core';
+import * as account from './010-account';
+import * as home from './020-home';
+import * as info from './030-info';
+
+export interface MigrationStep {
+  /** Unique and stable: it is recorded in the database once applied. */
+  name: string;
+  up: (db: Kysely<unknown>) => Promise<void>;
+}
+
+// Features add one line each; order in this list does not matter (names sort the run order, and a
+// migration that lands later with a smaller name still runs).
+export const migrations: MigrationStep[] = [
+  { name: '000-core', up: core.up },
+  { name: '010-account', up: account.up },
+  { name: '030-info', up: info.up },
+  { name: '020-home', up: home.up },
+];

@@ -1,0 +1,26 @@
+import type { ServerDate } from '../../protocol';
+
+/** The server keeps China Standard Time (UTC+8, no daylight saving) whatever the machine's zone is. */
+export const SERVER_UTC_OFFSET_MS = 8 * 3600_000;
+
+/** A moment as the server writes dates into answers. */
+export function serverDate(ms: number): Required<ServerDate> {
+  const d = new Date(ms + SERVER_UTC_OFFSET_MS);
+  return {
+    year: d.getUTCFullYear() - 1900,
+    month: d.getUTCMonth(),
+    date: d.getUTCDate(),
+    hours: d.getUTCHours(),
+    minutes: d.getUTCMinutes(),
+    seconds: d.getUTCSeconds(),
+    day: d.getUTCDay(),
+    time: ms,
+  };
+}
+
+/** "2016-01-05 09:07:03" in server time, for sandbox pages and logs. */
+export function serverDateText(ms: number): string {
+  const d = serverDate(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.year + 1900}-${p(d.month + 1)}-${p(d.date)} ${p(d.hours)}:${p(d.minutes)}:${p(d.seconds)}`;
+}

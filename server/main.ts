@@ -1,0 +1,51 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { migrate, openDb } from './db/index';
+import { seedIfEmpty } from './sandbox/seed/index';
+import { loadPepper } from './secrets';
+
+export const DB_FILE = 'morvel.db';
+
+export async function main(): Promise<void> {
+  const config = loadConfig();
+  // The folder holds the database and the pepper: the owner only.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const pepper = loadPepper(config.dataDir);
+  const db = openDb(join(config.dataDir, DB_FILE));
+  await migrate(db);
+  await seedIfEmpty(db, { config, pepper });
+  const app = buildApp({ db, config, pepper, logger: true });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: shutting down`);
+    try {
+      await app.close();
+    } finally {
+      await db.destroy();
+    }
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  // An error that escaped every handler is logged; the server keeps serving the other requests.
+  process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Morvel生活 sandbox: http://${host}:${port}/`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

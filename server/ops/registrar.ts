@@ -1,0 +1,187 @@
+import type { TObject } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AnswerOf, OpDef, RequestOf } from '../../protocol';
+import { type Config, nowOf } from '../config';
+import type { DB } from '../db/schema';
+import { endSession, readSession, type Session, startSession } from '../sessions';
+
+/** A failure answer chosen by an operation: `throw refuse('余额不足', '99', { buyMoney: '3.00' })`. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly flag: string = '1',
+    readonly extra?: Record<string, unknown>,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export function refuse(msg: string, flag = '1', extra?: Record<string, unknown>): Refusal {
+  return new Refusal(msg, flag, extra);
+}
+
+export const NOT_LOGGED_IN = '请先登录';
+export const BUSY_MSG = '系统繁忙，请稍后再试';
+
+export interface OpContext<D extends OpDef<TObject, unknown>> {
+  /** The request's fields, validated against the operation's schema (body, or the query for GET). */
+  fields: RequestOf<D>;
+  db: Kysely<DB>;
+  config: Config;
+  /** The pay-password pepper (see `secrets.ts`). */
+  pepper: Buffer;
+  session: Session | null;
+  /** The logged-in user; throws the "101" refusal when there is none. */
+  userId(): number;
+  /**
+   * Starts a session for the user under a new id, ending the request's old session first. It writes
+   * through `db`: call it after a transaction has finished, not inside one (the one connection is held).
+   */
+  login(userId: number): Promise<void>;
+  /** Ends the request's session on the server and clears the cookie. */
+  logout(): Promise<void>;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  now(): number;
+}
+
+/** A failure answer returned directly (`throw refuse(...)` does the same and reads better). */
+export interface FailureAnswer {
+  flag: string;
+  msg: string;
+}
+
+export type OpResult<D extends OpDef<TObject, unknown>> = AnswerOf<D> | FailureAnswer;
+
+export type OpHandler<D extends OpDef<TObject, unknown>> = (
+  ctx: OpContext<D>,
+) => OpResult<D> | Promise<OpResult<D>>;
+
+type Fields = Record<string, unknown>;
+
+function isPlainRecord(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
+}
+
+function fieldName(err: FastifySchemaValidationError): string {
+  if (err.keyword === 'required' && typeof err.params.missingProperty === 'string') {
+    return err.params.missingProperty;
+  }
+  // instancePath is a JSON pointer ("/area.parentID"); field names are one level deep.
+  return err.instancePath.replace(/^\//, '').replace(/~1/g, '/').replace(/~0/g, '~');
+}
+
+/** A message a person can act on, naming the field (by its schema title when it has one). */
+export function validationMessage(
+  def: OpDef<TObject, unknown>,
+  errors: FastifySchemaValidationError[],
+): string {
+  const err = errors[0];
+  if (!err) return '请求参数不正确';
+  const name = fieldName(err);
+  if (name === '') return '请求格式不正确';
+  const prop = def.request.properties[name] as { title?: unknown } | undefined;
+  const label = typeof prop?.title === 'string' ? prop.title : `参数“${name}”`;
+  const limit = typeof err.params.limit === 'number' ? err.params.limit : undefined;
+  switch (err.keyword) {
+    case 'required':
+      return `缺少${label}`;
+    case 'minLength':
+      return limit === 1 ? `${label}不能为空` : `${label}至少要有${limit}个字符`;
+    case 'maxLength':
+      return `${label}不能超过${limit}个字符`;
+    case 'pattern':
+    case 'format':
+      return `${label}格式不正确`;
+    case 'type':
+      return `${label}只能是一段文本`;
+    case 'enum':
+    case 'const':
+      return `${label}的取值不正确`;
+    default:
+      return `${label}不正确`;
+  }
+}
+
+/** Registers operations; feature modules receive one in their `register(r)`. */
+export class Registrar {
+  private readonly registered = new Set<string>();
+
+  constructor(
+    /** For the few routes that are not operations (pages and files of the sandbox). */
+    readonly app: FastifyInstance,
+    readonly db: Kysely<DB>,
+    readonly config: Config,
+    readonly pepper: Buffer,
+  ) {}
+
+  /** Paths of the operations registered so far. */
+  paths(): string[] {
+    return [...this.registered];
+  }
+
+  handle<D extends OpDef<TObject, unknown>>(def: D, handler: OpHandler<D>): void {
+    const { db, config, pepper } = this;
+    const isGet = def.method === 'GET';
+    this.app.route({
+      method: def.method,
+      // Paths hold "!" and "." and are matched as written.
+      url: `/${def.path}`,
+      schema: isGet ? { querystring: def.request } : { body: def.request },
+      attachValidation: true,
+      preValidation: async (req) => {
+        // Fields come from the form body; query fields (like "?d=") count as well, the body winning.
+        if (!isGet) {
+          const query = isPlainRecord(req.query) ? req.query : {};
+          req.body = { ...query, ...(isPlainRecord(req.body) ? req.body : {}) };
+        }
+      },
+      handler: async (req, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        if (req.validationError) {
+          const errors =
+            (req.validationError as { validation?: FastifySchemaValidationError[] }).validation ?? [];
+          return { flag: '1', msg: validationMessage(def, errors) };
+        }
+        const now = () => nowOf(config);
+        try {
+          let session = await readSession(db, config, req, now());
+          if (def.needsLogin && !session) return { flag: '101', msg: NOT_LOGGED_IN };
+          const ctx: OpContext<D> = {
+            fields: (isGet ? req.query : req.body) as RequestOf<D>,
+            db,
+            config,
+            pepper,
+            get session() {
+              return session;
+            },
+            userId() {
+              if (!session) throw refuse(NOT_LOGGED_IN, '101');
+              return session.userId;
+            },
+            async login(userId: number) {
+              session = await startSession(db, config, req, reply, userId, now());
+            },
+            async logout() {
+              await endSession(db, config, req, reply);
+              session = null;
+            },
+            req,
+            reply,
+            now,
+          };
+          const answer = await handler(ctx);
+          return reply.sent ? reply : answer;
+        } catch (e) {
+          if (e instanceof Refusal) return { ...e.extra, flag: e.flag, msg: e.message };
+          // The error only: request bodies and field values may hold passwords and codes.
+          req.log.error({ err: e, op: def.path }, 'operation failed');
+          return { flag: '1', msg: BUSY_MSG };
+        }
+      },
+    });
+    this.registered.add(def.path);
+  }
+}

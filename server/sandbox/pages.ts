@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { type Config, nowOf } from '../config';
+import type { DB } from '../db/schema';
+import { serverDateText } from '../db/time';
+import { escapeHtml, sandboxPage } from './html';
+import { listOutbox, type OutboxEntry, SMS_CODE_TRIES } from './sms';
+
+function status(e: OutboxEntry, now: number): string {
+  if (e.usedAt !== null) return '已使用';
+  if (e.tries >= SMS_CODE_TRIES) return '次数已用完';
+  if (e.expiresAt <= now) return '已过期';
+  return '有效';
+}
+
+/** Pages of the sandbox mode: the SMS outbox and the stand-in download page. */
+export function registerSandboxPages(app: FastifyInstance, db: Kysely<DB>, config: Config): void {
+  app.get('/sandbox/sms', async (_req, reply) => {
+    const now = nowOf(config);
+    const seen = new Set<string>();
+    const latest = (await listOutbox(db)).filter((e) => {
+      const key = `${e.mobile}\u0000${e.purpose}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    const rows = latest
+      .map((e) => {
+        const st = status(e, now);
+        return `<tr class="${st === '有效' ? '' : 'dead'}"><td>${escapeHtml(e.mobile)}</td><td>${escapeHtml(e.purpose)}</td>
+<td class="code">${escapeHtml(e.code)}</td><td>${serverDateText(e.createdAt)}</td><td>${st}</td></tr>`;
+      })
+      .join('\n');
+    const body = latest.length
+      ? `<p>沙盒不发送短信：验证码在这里显示（每个号码、每种用途只列最新的一条，页面每 5 秒刷新）。</p>
+<table><thead><tr><th>手机号码</th><th>用途</th><th>验证码</th><th>发送时间</th><th>状态</th></tr></thead>
+<tbody>${rows}</tbody></table>`
+      : '<p>还没有发出的验证码。</p>';
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(sandboxPage('沙盒短信', body, '<meta http-equiv="refresh" content="5">'));
+  });
+
+  app.get<{ Querystring: { mobile?: unknown } }>('/sandbox/sms.json', async (req, reply) => {
+    const mobile = typeof req.query.mobile === 'string' ? req.query.mobile : undefined;
+    reply.header('Cache-Control', 'no-store');
+    return { flag: '0', list: await listOutbox(db, mobile) };
+  });
+
+  app.get('/sandbox/download', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        sandboxPage(
+          '下载',
+          '<p>这是沙盒服务器：没有可下载的安装包。在浏览器中打开本服务器的首页即可使用。</p>',
+        ),
+      ),
+  );
+}

@@ -1,0 +1,78 @@
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig, type ScryptCost } from './config';
+
+const PEPPER_FILE = 'pepper.key';
+const PEPPER_BYTES = 32;
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+
+/**
+ * The pay-password pepper: a secret kept outside the database, so that a copy of the database alone
+ * does not let anyone try the 10^8 pay passwords. Created at first start, readable by the owner only.
+ */
+export function loadPepper(dataDir: string): Buffer {
+  const file = join(dataDir, PEPPER_FILE);
+  try {
+    // 'wx' fails when the file exists, so two starts at once cannot overwrite each other's pepper.
+    writeFileSync(file, randomBytes(PEPPER_BYTES), { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const pepper = readFileSync(file);
+  if (pepper.length !== PEPPER_BYTES) throw new Error(`${PEPPER_FILE} must hold ${PEPPER_BYTES} bytes`);
+  return pepper;
+}
+
+function derive(secret: string, salt: Buffer, cost: ScryptCost, pepper?: Uint8Array | null): Promise<Buffer> {
+  const input = pepper
+    ? createHmac('sha256', pepper).update(secret, 'utf8').digest()
+    : Buffer.from(secret, 'utf8');
+  // scrypt needs 128·N·r bytes; Node's default cap (32 MiB) is below that for N = 2^17.
+  const maxmem = 256 * cost.N * cost.r + 16 * 1024 * 1024;
+  return new Promise((resolve, reject) => {
+    scrypt(input, salt, HASH_BYTES, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+let defaultCostCache: ScryptCost | undefined;
+function defaultCost(): ScryptCost {
+  if (!defaultCostCache) defaultCostCache = loadConfig().scrypt;
+  return defaultCostCache;
+}
+
+/**
+ * Hashes a password for storage as `scrypt$N$r$p$salt$hash` (salt and hash base64url). Pass the pepper
+ * for pay passwords, and `ctx.config.scrypt` as cost (the default reads the same settings).
+ */
+export async function hashSecret(
+  secret: string,
+  pepper?: Uint8Array | null,
+  cost: ScryptCost = defaultCost(),
+): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const hash = await derive(secret, salt, cost, pepper);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+}
+
+/** True when `secret` matches `stored`; false for a wrong secret and for a malformed stored text. */
+export async function verifySecret(
+  secret: string,
+  stored: string,
+  pepper?: Uint8Array | null,
+): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  // Bounds keep a corrupted row from asking scrypt for gigabytes.
+  if (![N, r, p].every(Number.isSafeInteger) || N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0) return false;
+  if (r < 1 || r > 32 || p < 1 || p > 16) return false;
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (salt.length === 0 || expected.length !== HASH_BYTES) return false;
+  const actual = await derive(secret, salt, { N, r, p }, pepper);
+  return timingSafeEqual(actual, expected);
+}

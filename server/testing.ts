@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
+import { type AnswerOf, type OpPath, type Ops, ops } from '../protocol';
+import { buildApp } from './app';
+import { type Config, loadConfig } from './config';
+import { migrate, openDb } from './db/index';
+import type { DB } from './db/schema';
+import type { Registrar } from './ops/registrar';
+import { seedIfEmpty } from './sandbox/seed/index';
+
+export type Fields = Record<string, string | string[] | undefined>;
+export type Answer = Record<string, unknown> & { flag: string | number; msg?: string };
+
+export interface CallOptions {
+  /** Default: the operation's method, POST for paths outside the contract. */
+  method?: 'GET' | 'POST';
+  /** Extra request headers (Origin, for example). */
+  headers?: Record<string, string>;
+  /** Send the X-Requested-With header the application sends (default true). */
+  xhr?: boolean;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  config: Config;
+  pepper: Buffer;
+  /** Cookies kept between calls, like a browser's (name → value). */
+  jar: Map<string, string>;
+  /** Calls an operation the way the application does and parses the JSON answer. */
+  call<P extends OpPath>(path: P, fields?: Fields, opts?: CallOptions): Promise<AnswerOf<Ops[P]>>;
+  call(path: string, fields?: Fields, opts?: CallOptions): Promise<Answer>;
+  /** Fastify's inject, without the cookie jar or any added header. */
+  inject(opts: InjectOptions | string): Promise<LightMyRequestResponse>;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** The newest code in the SMS outbox for the number (and purpose). */
+  smsCode(mobile: string, purpose?: string): Promise<string | undefined>;
+  close(): Promise<void>;
+}
+
+function formBody(fields: Fields): string {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) continue;
+    for (const one of Array.isArray(v) ? v : [v]) body.append(k, one);
+  }
+  return body.toString();
+}
+
+export interface TestServerOptions {
+  /** Operations of a test, registered after the application's own. */
+  register?: (r: Registrar) => void;
+  /** Receives the server's log lines (off otherwise). */
+  log?: { write(line: string): void };
+}
+
+/** A server over a fresh in-memory database, migrated and seeded, with a cheap scrypt cost. */
+export async function makeTestServer(
+  overrides: Partial<Config> = {},
+  opts: TestServerOptions = {},
+): Promise<TestServer> {
+  let offset = 0;
+  const base = overrides.clock ?? Date.now;
+  const config: Config = {
+    ...loadConfig({}),
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    distDir: 'dist-missing-in-tests',
+    ...overrides,
+    clock: () => base() + offset,
+  };
+  const pepper = randomBytes(32);
+  const db = openDb(':memory:');
+  await migrate(db);
+  await seedIfEmpty(db, { config, pepper });
+  const app = buildApp({ db, config, pepper, register: opts.register, logger: opts.log ?? false });
+  await app.ready();
+  const jar = new Map<string, string>();
+
+  const keepCookies = (res: LightMyRequestResponse) => {
+    for (const c of res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
+      const gone =
+        c.value === '' || c.maxAge === 0 || (c.expires !== undefined && c.expires.getTime() <= Date.now());
+      if (gone) jar.delete(c.name);
+      else jar.set(c.name, c.value);
+    }
+  };
+
+  async function call(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Answer> {
+    const def = (ops as Record<string, { method: 'GET' | 'POST' } | undefined>)[path];
+    const method = opts.method ?? def?.method ?? 'POST';
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.xhr !== false) headers['x-requested-with'] = 'XMLHttpRequest';
+    if (jar.size) headers.cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const body = formBody(fields);
+    const res = await app.inject(
+      method === 'GET'
+        ? { method, url: `/${path}${body ? `?${body}` : ''}`, headers }
+        : {
+            method,
+            url: `/${path}`,
+            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: body,
+          },
+    );
+    keepCookies(res);
+    try {
+      return JSON.parse(res.body) as Answer;
+    } catch {
+      throw new Error(
+        `${path} answered ${res.statusCode} with text that is not JSON: ${res.body.slice(0, 200)}`,
+      );
+    }
+  }
+
+  return {
+    app,
+    db,
+    config,
+    pepper,
+    jar,
+    call: call as TestServer['call'],
+    inject: (opts) => app.inject(opts),
+    advance: (ms) => {
+      offset += ms;
+    },
+    async smsCode(mobile, purpose) {
+      let q = db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile);
+      if (purpose !== undefined) q = q.where('purpose', '=', purpose);
+      return (await q.orderBy('id', 'desc').executeTakeFirst())?.code;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

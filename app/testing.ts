@@ -93,7 +93,11 @@ export function serverTransport(server: TestServer): Transport {
     const url = new URL(req.url);
     const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' };
     if (server.jar.size) headers.cookie = [...server.jar].map(([k, v]) => `${k}=${v}`).join('; ');
-    const body = req.form ? new URLSearchParams(Object.entries(req.form).map(([k, v]) => [k, v == null ? '' : String(v)])).toString() : '';
+    const body = req.form
+      ? new URLSearchParams(
+          Object.entries(req.form).map(([k, v]) => [k, v == null ? '' : String(v)]),
+        ).toString()
+      : '';
     const res = await server.inject(
       req.method === 'GET'
         ? { method: 'GET', url: url.pathname + url.search, headers }
@@ -149,7 +153,8 @@ const INDEX_DOCUMENT = `
  * tests call the operations they test.
  */
 export async function setupPhone(opts: PhoneOptions = {}): Promise<Phone> {
-  if (opts.userAgent) Object.defineProperty(navigator, 'userAgent', { value: opts.userAgent, configurable: true });
+  if (opts.userAgent)
+    Object.defineProperty(navigator, 'userAgent', { value: opts.userAgent, configurable: true });
   document.body.innerHTML = INDEX_DOCUMENT;
   localStorage.clear();
   history.replaceState(null, '', '#/');

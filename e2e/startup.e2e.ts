@@ -1,4 +1,4 @@
-import type { Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPhone, type PhoneSession, pressBack, type Sandbox, startSandbox } from './harness';
 
@@ -19,6 +19,12 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
+/** The page's clock, stopped: it moves only when the test says so. */
+async function stoppedClock(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-01-01T08:00:00+08:00') });
+  await page.clock.pauseAt(new Date('2026-01-01T08:00:01+08:00'));
+}
+
 const globals = (p: PhoneSession) =>
   p.page.evaluate(() => {
     const g = (window as unknown as { __morvel: { g: { param: object; pageName?: string } } }).__morvel.g;
@@ -27,7 +33,7 @@ const globals = (p: PhoneSession) =>
 
 describe('start-up', () => {
   it('shows the home page under the welcome cover, which goes after 2 s', async () => {
-    phone = await openPhone(sandbox.baseUrl, { init: (page) => page.clock.install() });
+    phone = await openPhone(sandbox.baseUrl, { init: stoppedClock });
     const { page } = phone;
     await expect.poll(() => page.locator('.welcome').getAttribute('class')).toBe('welcome');
     await page.clock.runFor(1900);
@@ -62,7 +68,8 @@ describe('tabs and navigation', () => {
     phone = await openPhone(sandbox.baseUrl);
     const { page } = phone;
     await page.evaluate(() => {
-      (window as unknown as { __morvel: { g: { param: Record<string, unknown> } } }).__morvel.g.param.shopId = 7;
+      (window as unknown as { __morvel: { g: { param: Record<string, unknown> } } }).__morvel.g.param.shopId =
+        7;
     });
     await page.locator('#idx-tab2').click();
     await page.locator('.page[data-page="view-store"]').waitFor();
@@ -89,7 +96,7 @@ describe('tabs and navigation', () => {
 
 describe('back key', () => {
   it('on a root page: a toast first, exit on a second press within 2000 ms', async () => {
-    phone = await openPhone(sandbox.baseUrl, { init: (page) => page.clock.install() });
+    phone = await openPhone(sandbox.baseUrl, { init: stoppedClock });
     const { page } = phone;
     await pressBack(page);
     await page.getByText('再按一次退出').waitFor();

@@ -1,23 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { op } from '../protocol';
-import type { Registrar } from './ops/registrar';
 import { makeTestServer, type TestServer } from './testing';
 
-const logoutOp = op('tolapp/login!logout', {}, 'GET');
-let ended = 0;
 let t: TestServer;
 
 beforeAll(async () => {
-  t = await makeTestServer(
-    { allowedOrigins: ['capacitor://localhost'] },
-    {
-      register: (r: Registrar) =>
-        r.handle(logoutOp, () => {
-          ended++;
-          return { flag: '0' };
-        }),
-    },
-  );
+  t = await makeTestServer({ allowedOrigins: ['capacitor://localhost'] });
 });
 afterAll(async () => t.close());
 
@@ -38,10 +25,16 @@ describe('forged-request guard', () => {
   });
 
   it('guards the logout GET, and leaves static texts alone', async () => {
+    const login = await t.call('tolapp/login!login.action', {
+      username: '13800000000',
+      password: 'demo1234',
+    });
+    expect(login.flag).toBe('0');
+    const loggedIn = async () => (await t.call('tolappl/myInfo!getMyInfo', {})).flag !== '101';
     expect((await t.call('tolapp/login!logout', {}, { method: 'GET', xhr: false })).msg).toBe('非法请求');
-    expect(ended).toBe(0);
-    expect((await t.call('tolapp/login!logout', {}, { method: 'GET' })).flag).toBe('0');
-    expect(ended).toBe(1);
+    expect(await loggedIn()).toBe(true);
+    await t.call('tolapp/login!logout', {}, { method: 'GET' });
+    expect(await loggedIn()).toBe(false);
     for (const url of ['/app/banks.txt', '/phone/ios.txt']) {
       expect((await t.inject(url)).statusCode).toBe(200);
     }

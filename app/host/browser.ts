@@ -1,5 +1,12 @@
 import { WebCryptoCredentialStore } from './credentials';
-import { checkPayResult, type Exec, type Host, type NotificationEvent, type PictureOptions } from './host';
+import {
+  checkPayResult,
+  type Exec,
+  type Host,
+  type NotificationEvent,
+  type PictureOptions,
+  type PushClient,
+} from './host';
 
 /** What the browser host needs from the page: the server address, the app version and a place for UI. */
 export interface BrowserHostDeps {
@@ -98,6 +105,92 @@ function runCardPayment(myUrl: string, tn: string): Promise<string> {
   });
 }
 
+/** A stable registration id for this browser, kept in its local storage. */
+function browserRegistrationId(): string {
+  let id = localStorage.getItem(REG_ID_KEY);
+  if (!id) {
+    id = `web-${crypto.randomUUID()}`;
+    localStorage.setItem(REG_ID_KEY, id);
+  }
+  return id;
+}
+
+const BANNER_MS = 10_000;
+
+/** Shows a pushed notice as a banner over the application; a tap opens it, like a tapped notification. */
+function showPushBanner(title: string, alert: string, open: () => void): void {
+  document.querySelector('.host-push-banner')?.remove();
+  const banner = document.createElement('div');
+  banner.className = 'host-push-banner';
+  banner.setAttribute('role', 'alert');
+  Object.assign(banner.style, {
+    position: 'fixed',
+    top: 'calc(env(safe-area-inset-top) + 0.5rem)',
+    left: '0.5rem',
+    right: '0.5rem',
+    zIndex: '10000',
+    padding: '0.6rem 0.9rem',
+    borderRadius: '0.6rem',
+    background: 'rgba(30, 30, 34, 0.92)',
+    color: '#fff',
+    boxShadow: '0 4px 16px rgba(0, 0, 0, 0.3)',
+    cursor: 'pointer',
+  });
+  const head = document.createElement('div');
+  head.style.fontWeight = 'bold';
+  head.textContent = title;
+  const text = document.createElement('div');
+  text.textContent = alert;
+  banner.append(head, text);
+  const timer = setTimeout(() => banner.remove(), BANNER_MS);
+  banner.addEventListener('click', () => {
+    clearTimeout(timer);
+    banner.remove();
+    open();
+  });
+  document.body.append(banner);
+}
+
+/**
+ * The push client of the browser: notices that the sandbox sends to this registration id arrive over a
+ * server-sent event stream and show as a banner; a tap raises the notification-opened event with the
+ * notice's key in its extras (Android form) and on the event itself (iOS form).
+ */
+export function createBrowserPush(
+  myUrl: () => string,
+  raise: (e: NotificationEvent) => void,
+  subscribe: (cb: (e: NotificationEvent) => void) => void,
+): PushClient {
+  let stream: EventSource | undefined;
+  return {
+    init() {
+      if (stream || typeof EventSource === 'undefined') return;
+      const id = browserRegistrationId();
+      stream = new EventSource(`${myUrl()}sandbox/push/stream?id=${encodeURIComponent(id)}`);
+      stream.addEventListener('notice', (e) => {
+        let m: { noticeId?: unknown; title?: unknown; alert?: unknown };
+        try {
+          m = JSON.parse((e as MessageEvent<string>).data);
+        } catch {
+          return;
+        }
+        if (m.noticeId === undefined || m.noticeId === null) return;
+        const noticeId = String(m.noticeId);
+        const title = String(m.title ?? '');
+        const alert = String(m.alert ?? '');
+        showPushBanner(title, alert, () => raise({ title, alert, noticeId, extras: { noticeId } }));
+      });
+    },
+    getRegistrationID(cb) {
+      const id = browserRegistrationId();
+      setTimeout(() => cb(id), 0);
+    },
+    onOpenNotification(cb) {
+      subscribe(cb);
+    },
+  };
+}
+
 /** A host in which every service works in an ordinary browser, against the sandbox server. */
 export function createBrowserHost(deps: BrowserHostDeps): Host {
   const backHandlers: Array<() => void> = [];
@@ -130,7 +223,7 @@ export function createBrowserHost(deps: BrowserHostDeps): Host {
     kind: 'browser',
     onReady(cb) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => cb());
-      else setTimeout(cb, 0);
+      else queueMicrotask(cb);
     },
     onBackButton(cb) {
       backHandlers.push(cb);
@@ -145,21 +238,13 @@ export function createBrowserHost(deps: BrowserHostDeps): Host {
     },
     toast: (text) => deps.toast(text),
     exec,
-    push: {
-      init() {},
-      getRegistrationID(cb) {
-        let id = localStorage.getItem(REG_ID_KEY);
-        if (!id) {
-          id = `web-${crypto.randomUUID()}`;
-          localStorage.setItem(REG_ID_KEY, id);
-        }
-        const rid = id;
-        setTimeout(() => cb(rid), 0);
+    push: createBrowserPush(
+      deps.myUrl,
+      (e) => {
+        for (const cb of openHandlers) cb(e);
       },
-      onOpenNotification(cb) {
-        openHandlers.push(cb);
-      },
-    },
+      (cb) => openHandlers.push(cb),
+    ),
     raiseOpenNotification(e) {
       for (const cb of openHandlers) cb(e);
     },
@@ -179,7 +264,7 @@ export function createBrowserHost(deps: BrowserHostDeps): Host {
     },
     dial(number) {
       const a = document.createElement('a');
-      a.href = `tel:${number.replace(/[^0-9+\-]/g, '')}`;
+      a.href = `tel:${number.replace(/[^0-9+-]/g, '')}`;
       a.click();
     },
     credentials: new WebCryptoCredentialStore(),

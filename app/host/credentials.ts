@@ -51,7 +51,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
         if (k === KEY_ID) continue;
         const sealed = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(k))) as Sealed;
         try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, this.key, sealed.data);
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.iv },
+            this.key,
+            sealed.data,
+          );
           this.records.set(k, JSON.parse(new TextDecoder().decode(plain)));
         } catch {
           // A record that no longer decrypts (key lost) is worthless: forget it.

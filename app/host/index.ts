@@ -1,5 +1,5 @@
+export { browserNetType, createBrowserHost, toJpegBase64 } from './browser';
 export * from './host';
-export { createBrowserHost, browserNetType, toJpegBase64 } from './browser';
 export { createNativeHost, hasNativeBridge } from './native';
 
 import type { Host } from './host';

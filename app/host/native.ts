@@ -4,9 +4,19 @@ import { checkPayResult, type Exec, type Host, type NotificationEvent } from './
 /** The parts of the native host's globals this adapter uses (Cordova-compatible bridge and plug-ins). */
 interface NativeWindow {
   cordova: {
-    exec(ok: (r: unknown) => void, fail: (e: unknown) => void, service: string, action: string, args: unknown[]): void;
+    exec(
+      ok: (r: unknown) => void,
+      fail: (e: unknown) => void,
+      service: string,
+      action: string,
+      args: unknown[],
+    ): void;
     InAppBrowser?: { open(url: string, target: string, options: string): void };
-    plugins?: { barcodeScanner?: { scan(ok: (r: { text: string; cancelled: boolean }) => void, fail: (e: unknown) => void): void } };
+    plugins?: {
+      barcodeScanner?: {
+        scan(ok: (r: { text: string; cancelled: boolean }) => void, fail: (e: unknown) => void): void;
+      };
+    };
   };
   plugins?: { toast?: { showShortCenter(text: string): void } };
   JPush?: {
@@ -16,7 +26,11 @@ interface NativeWindow {
   navigator: Navigator & {
     app?: { exitApp(): void };
     camera?: {
-      getPicture(ok: (data: string) => void, fail: (e: unknown) => void, options: Record<string, unknown>): void;
+      getPicture(
+        ok: (data: string) => void,
+        fail: (e: unknown) => void,
+        options: Record<string, unknown>,
+      ): void;
     };
   };
 }
@@ -56,7 +70,11 @@ export function createNativeHost(w: NativeWindow = window as unknown as NativeWi
         w.JPush.getRegistrationID(cb);
       },
       onOpenNotification(cb) {
-        document.addEventListener('jpush.openNotification', (e) => cb(e as unknown as NotificationEvent), false);
+        document.addEventListener(
+          'jpush.openNotification',
+          (e) => cb(e as unknown as NotificationEvent),
+          false,
+        );
       },
     },
     getPicture(o) {
@@ -85,7 +103,7 @@ export function createNativeHost(w: NativeWindow = window as unknown as NativeWi
       else window.open(url, '_blank', 'noopener');
     },
     dial(number) {
-      window.open(`tel:${number.replace(/[^0-9+\-]/g, '')}`, '_system');
+      window.open(`tel:${number.replace(/[^0-9+-]/g, '')}`, '_system');
     },
     credentials: new WebCryptoCredentialStore(),
   };

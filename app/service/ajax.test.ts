@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Phone, settle, setupPhone } from '../testing';
 import { g } from '../shell/globals';
+import { type Phone, settle, setupPhone } from '../testing';
 import { $$$Ajax, post } from './ajax';
 import { isFlag } from './codes';
 
@@ -10,7 +10,10 @@ afterEach(async () => {
   await phone.close();
 });
 
-function call(data: Record<string, string> | undefined, url = `${'http://127.0.0.1:13822/'}tolapp/area1!queryAreaList`) {
+function call(
+  data: Record<string, string> | undefined,
+  url = `${'http://127.0.0.1:13822/'}tolapp/area1!queryAreaList`,
+) {
   const success = vi.fn();
   const error = vi.fn();
   $$$Ajax({ url, method: 'POST', data, timeout: g.outtime, success, error });

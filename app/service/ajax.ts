@@ -22,7 +22,13 @@ export interface AjaxRequest {
 /** The device record the envelope sends as `device2`. */
 export function deviceRecord(): Record<string, unknown> {
   const d = g.myApp.device;
-  return { os: d.os, osVersion: d.osVersion, android: d.android, ios: d.ios, pixelRatio: globalThis.devicePixelRatio ?? 1 };
+  return {
+    os: d.os,
+    osVersion: d.osVersion,
+    android: d.android,
+    ios: d.ios,
+    pixelRatio: globalThis.devicePixelRatio ?? 1,
+  };
 }
 
 /** Asks the native `Version` service for the network type: its answer, "-2" on failure, "-3" when absent. */

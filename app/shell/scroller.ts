@@ -23,7 +23,8 @@ export function attachScriptScroller(area: HTMLElement): () => void {
 
 /** Android before 4.4 needs the script scroller; versions are compared as numbers (10 is after 4.4). */
 export function needsJsScroll(os: string, version: string): boolean {
-  if (os !== 'android') return false;
+  // No version (a desktop browser) means a modern engine.
+  if (os !== 'android' || !/^\d/.test(version)) return false;
   const parts = version.split('.').map((p) => Number.parseInt(p, 10) || 0);
   const [major = 0, minor = 0] = parts;
   return major < 4 || (major === 4 && minor < 4);

@@ -1,5 +1,5 @@
+import { createBrowserHost, createNativeHost, type Host, hasNativeBridge, host, setHost } from '../host';
 import { App, type Page, type PageDef } from '../kit';
-import { createBrowserHost, createNativeHost, hasNativeBridge, type Host, host, setHost } from '../host';
 import { page as homePage } from '../pages/indexMain';
 import { clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
@@ -8,7 +8,11 @@ import { GUARDED, ROUTES } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
 import { gologin } from './session';
 
-const pageFiles = import.meta.glob<{ page: PageDef }>(['../pages/*.ts', '!../pages/*.test.ts', '!../pages/index*.ts']);
+const pageFiles = import.meta.glob<{ page: PageDef }>([
+  '../pages/*.ts',
+  '!../pages/*.test.ts',
+  '!../pages/index*.ts',
+]);
 
 /** Page address → loader of its description (the address is the file name). */
 export function pageLoaders(): Record<string, () => Promise<{ page: PageDef }>> {
@@ -100,7 +104,8 @@ function pickHost(app: () => App): Host {
           onOpen: () => input.focus(),
         });
       }),
-    offerUpdate: (url, version, desp) => void import('./updateOffer').then((m) => m.offerUpdate(url, version, desp)),
+    offerUpdate: (url, version, desp) =>
+      void import('./updateOffer').then((m) => m.offerUpdate(url, version, desp)),
   });
 }
 

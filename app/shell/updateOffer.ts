@@ -10,7 +10,9 @@ export function offerUpdate(url: string, version: string, desp: string): void {
     content: html`<div class="update-desp">${safeHtml(desp)}</div>`,
     buttons: [
       { text: '以后再说' },
-      ...(target ? [{ text: '立即更新', bold: true, onClick: () => window.open(target, '_blank', 'noopener') }] : []),
+      ...(target
+        ? [{ text: '立即更新', bold: true, onClick: () => window.open(target, '_blank', 'noopener') }]
+        : []),
     ],
   });
 }

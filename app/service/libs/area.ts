@@ -1,7 +1,7 @@
 import type { Area } from '../../../protocol';
 import { g } from '../../shell/globals';
-import { parseAnswer } from '../codes';
 import { deviceName } from '../ajax';
+import { parseAnswer } from '../codes';
 import { httpText } from '../http';
 
 /** The value of a select's prompt option: nothing chosen. */

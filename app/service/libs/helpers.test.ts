@@ -3,7 +3,13 @@ import { needsJsScroll } from '../../shell/scroller';
 import { getDate, getTime } from './dateUtil';
 import { identityCodeValid } from './tools';
 
-const d = (year: number, month: number, date: number, hours = 0, minutes = 0) => ({ year, month, date, hours, minutes });
+const d = (year: number, month: number, date: number, hours = 0, minutes = 0) => ({
+  year,
+  month,
+  date,
+  hours,
+  minutes,
+});
 
 describe('date texts', () => {
   it.each([
@@ -50,6 +56,7 @@ describe('script scroller for old Android', () => {
     // Compared as numbers: a modern Android 10 needs no script scroller.
     ['android', '10', false],
     ['ios', '4.3', false],
+    ['android', '', false],
   ])('%s %s → %s', (os, version, expected) => {
     expect(needsJsScroll(os, version)).toBe(expected);
   });

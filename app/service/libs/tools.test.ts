@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { host } from '../../host';
 import { g } from '../../shell/globals';
 import { jfNumberHis, jfNumberHisSave } from '../../shell/jfNumber';
-import type { HttpRequest } from '../http';
 import { type Phone, setupPhone } from '../../testing';
+import type { HttpRequest } from '../http';
 import { readRecord } from './records';
 import { type CacheRecord, loadDataCache, saveLocalData } from './tools';
 
@@ -37,7 +37,13 @@ afterEach(async () => {
 });
 
 function load(formId: string, success = vi.fn(), noProgress = true) {
-  const queued = loadDataCache({ formId, url: `${g.myUrl}art!queryAdByDataUrl`, reqParam: { adLocal: '1' }, success, noProgress });
+  const queued = loadDataCache({
+    formId,
+    url: `${g.myUrl}art!queryAdByDataUrl`,
+    reqParam: { adLocal: '1' },
+    success,
+    noProgress,
+  });
   return { success, queued };
 }
 
@@ -52,7 +58,10 @@ describe('cached loader', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(sent).toHaveLength(1);
     expect(success.mock.calls).toEqual([['{"flag":"0","adList":[1]}', true]]);
-    expect(g.myApp.formStore.get<CacheRecord>('idx-ad')).toEqual({ validate: 1_000_500, data: '{"flag":"0","adList":[1]}' });
+    expect(g.myApp.formStore.get<CacheRecord>('idx-ad')).toEqual({
+      validate: 1_000_500,
+      data: '{"flag":"0","adList":[1]}',
+    });
   });
 
   it('a copy 10000 ms old or less is shown at once and no call is made', async () => {

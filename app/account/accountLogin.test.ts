@@ -1,0 +1,256 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Page } from '../kit';
+import { saveLocalData } from '../service/libs/tools';
+import { g } from '../shell/globals';
+import { ROUTES } from '../shell/routes';
+import { gologin } from '../shell/session';
+import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import * as accountFindPassword from './accountFindPassword';
+import * as accountLogin from './accountLogin';
+
+const DEMO = { user: '13800000000', pass: 'demo1234' };
+const OTHER = { user: '13900000000', pass: 'test1234' };
+const REMEMBERED = 'acount-login-formId';
+
+let phone: Phone | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  await phone?.close();
+  phone = undefined;
+});
+
+const MODULES: Record<string, Record<string, unknown>> = { accountLogin, accountFindPassword };
+
+/** A phone whose page initialisation runs the account operations, as the shell's router does. */
+async function accountPhone(opts: PhoneOptions = {}): Promise<Phone> {
+  phone = await setupPhone(opts);
+  phone.app.onPageInit((p) => {
+    const route = ROUTES[p.name];
+    const op = route ? MODULES[route[0]]?.[route[1]] : undefined;
+    if (typeof op === 'function') op(p);
+  });
+  return phone;
+}
+
+const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
+const top = () => g.myApp.mainView.activePage as Page;
+const names = () => g.myApp.mainView.pages.map((p) => p.name);
+const fill = (page: Page, id: string, v: string) => {
+  page.$<HTMLInputElement>(id).value = v;
+};
+const calls = (p: Phone, path: string) => p.requests.filter((r) => r.url.includes(path));
+const remembered = (p: Phone) => p.host.credentials.get<Record<string, unknown>>(REMEMBERED);
+
+async function loginWith(p: Phone, tel: string, pass: string): Promise<Page> {
+  const page = await p.open('accountLogin');
+  fill(page, 'tel', tel);
+  fill(page, 'pass', pass);
+  page.$('loginSubmitBtn').click();
+  return page;
+}
+
+describe('login form', () => {
+  it.each([
+    ['', 'demo1234', '请输入手机号码'],
+    ['', '', '请输入手机号码'],
+    ['13800000000', '', '请输入密码'],
+  ])('tel "%s", pass "%s": "%s", nothing sent', async (tel, pass, text) => {
+    const p = await accountPhone({ server: false, answer: () => '{"flag":"0"}' });
+    await loginWith(p, tel, pass);
+    await settle();
+    expect(alerts()).toEqual([text]);
+    expect(document.querySelector('.modal-title')?.textContent).toBe('Morvel生活');
+    expect(p.requests).toEqual([]);
+  });
+
+  it('a wrong password shows the fixed text and stays', async () => {
+    const p = await accountPhone();
+    const page = await loginWith(p, DEMO.user, 'wrong-one');
+    await vi.waitFor(() => expect(alerts()).toEqual(['账号密码不正确，请重新输入']));
+    expect(top()).toBe(page);
+    expect(g.userLoggedIn).toBe(false);
+    expect(g.progress).toBe(false);
+    expect(remembered(p)).toBeUndefined();
+  });
+
+  it('a timeout says so and leaves the session alone', async () => {
+    const p = await accountPhone({
+      server: false,
+      answer: () => {
+        throw new Error('timeout');
+      },
+    });
+    await loginWith(p, DEMO.user, DEMO.pass);
+    await vi.waitFor(() => expect(alerts()).toEqual(['请求超时，请重试']));
+    expect(g.userLoggedIn).toBe(false);
+  });
+
+  it.each([
+    [undefined, 'view-wallet'],
+    ['accountLogin', 'view-wallet'],
+    ['version', 'version'],
+  ])(
+    'a login with redirectUrl %s ends on %s; the remembered login goes to the protected store',
+    async (redirect, name) => {
+      const p = await accountPhone();
+      g.redirectUrl = redirect;
+      await loginWith(p, DEMO.user, DEMO.pass);
+      await vi.waitFor(() => expect(top().name).toBe(name));
+      expect(g.userLoggedIn).toBe(true);
+      expect(g.userInfo).toMatchObject({ isLogin: true, username: DEMO.user, paypass: '1' });
+      expect(names()).not.toContain('accountLogin');
+      expect(remembered(p)).toEqual({ user: DEMO.user, pass: DEMO.pass, saveBtn: true });
+      expect(p.app.formStore.get(REMEMBERED)).toBeUndefined();
+      expect(JSON.stringify(localStorage)).not.toContain(DEMO.pass);
+    },
+  );
+});
+
+describe('remember switch', () => {
+  it('off deletes the remembered login at once; on writes what the fields hold', async () => {
+    const p = await accountPhone({ server: false, answer: () => '{"flag":"1"}' });
+    p.host.credentials.set(REMEMBERED, { user: 'x', pass: '' });
+    const page = await p.open('accountLogin');
+    const area = page.$('login-savepass-div');
+    area.click();
+    expect(page.$('login-savepass-btn').classList.contains('on')).toBe(false);
+    expect(remembered(p)).toBeUndefined();
+    fill(page, 'tel', '13812345678');
+    area.click();
+    expect(remembered(p)).toEqual({ user: '13812345678', pass: '', saveBtn: false });
+    expect(p.requests).toEqual([]);
+  });
+
+  it('a login with the switch off keeps the remembered login as it was', async () => {
+    const p = await accountPhone();
+    const page = await p.open('accountLogin');
+    page.$('login-savepass-div').click();
+    p.host.credentials.set(REMEMBERED, { user: OTHER.user, pass: '', saveBtn: false });
+    fill(page, 'tel', DEMO.user);
+    fill(page, 'pass', DEMO.pass);
+    page.$('loginSubmitBtn').click();
+    await vi.waitFor(() => expect(g.userLoggedIn).toBe(true));
+    expect(remembered(p)).toEqual({ user: OTHER.user, pass: '', saveBtn: false });
+  });
+
+  it('with a remembered login the page fills the fields and logs in without a tap', async () => {
+    const p = await accountPhone();
+    p.host.credentials.set(REMEMBERED, { user: DEMO.user, pass: DEMO.pass, saveBtn: true });
+    await p.open('accountLogin');
+    await vi.waitFor(() => expect(top().name).toBe('view-wallet'));
+    expect(g.userInfo.username).toBe(DEMO.user);
+  });
+});
+
+describe('auto-login', () => {
+  const cachedAnswer = (username: string) =>
+    JSON.stringify({ flag: '0', username, ye: '1.00', paypass: '1', passportId: '1', passportRandCode: 'x' });
+
+  it('counts a cached success at once, before the server answers, and keeps it when the fresh one fails', async () => {
+    const p = await accountPhone({ server: false, answer: () => '{"flag":"1","msg":"no"}' });
+    p.host.credentials.set(REMEMBERED, { user: DEMO.user, pass: DEMO.pass, saveBtn: true });
+    saveLocalData('LoginAuto', { validate: Date.now() - 60_000, data: cachedAnswer(DEMO.user) });
+    accountLogin.auto();
+    expect(g.userLoggedIn).toBe(true);
+    expect(g.userInfo).toMatchObject({ username: DEMO.user, isLogin: true, ye: '1.00' });
+    expect(p.requests).toEqual([]);
+    await vi.waitFor(() => expect(calls(p, 'login!login.action')).toHaveLength(1));
+    await settle();
+    expect(g.userInfo.username).toBe(DEMO.user);
+    // The cache is kept in the protected store, not in the plain one.
+    expect(p.host.credentials.get('LoginAuto')).toBeDefined();
+    expect(p.app.formStore.get('LoginAuto')).toBeUndefined();
+  });
+
+  it('logs in from the server when there is no cache, and not at all without a remembered login', async () => {
+    const p = await accountPhone();
+    accountLogin.auto();
+    await settle();
+    expect(p.requests).toEqual([]);
+    p.host.credentials.set(REMEMBERED, { user: DEMO.user, pass: DEMO.pass, saveBtn: true });
+    accountLogin.auto();
+    expect(g.userLoggedIn).toBe(false);
+    await vi.waitFor(() => expect(g.userLoggedIn).toBe(true));
+    expect((await p.server!.call('tolappl/myInfo!getMyInfo', {})).flag).toBe('0');
+  });
+
+  it('does not take a cached answer of another user', async () => {
+    const p = await accountPhone({ server: false, answer: () => '{"flag":"1"}' });
+    p.host.credentials.set(REMEMBERED, { user: DEMO.user, pass: DEMO.pass, saveBtn: true });
+    saveLocalData('LoginAuto', { validate: Date.now() - 60_000, data: cachedAnswer(OTHER.user) });
+    accountLogin.auto();
+    expect(g.userLoggedIn).toBe(false);
+  });
+});
+
+describe('push binding', () => {
+  it('binds once per user: nothing without a record, once for a user, again for another', async () => {
+    const p = await accountPhone();
+    await loginWith(p, DEMO.user, DEMO.pass);
+    await vi.waitFor(() => expect(g.userLoggedIn).toBe(true));
+    await settle();
+    expect(calls(p, 'notice!jpush')).toHaveLength(0);
+
+    p.app.formStore.set('JPushPlugin', { registrationID: 'web-test-1', sendServer: false });
+    const binds = () => calls(p, 'notice!jpush').map((r) => r.form?.['jpush.username']);
+    for (const [i, who] of [DEMO, DEMO, OTHER].entries()) {
+      g.userInfo = {};
+      g.userLoggedIn = false;
+      // Without a remembered login the page waits for the tap.
+      p.host.credentials.remove(REMEMBERED);
+      await loginWith(p, who.user, who.pass);
+      await vi.waitFor(() => expect(calls(p, 'login!login.action')).toHaveLength(i + 2));
+      await vi.waitFor(() => expect(g.userInfo.username).toBe(who.user));
+      await vi.waitFor(() =>
+        expect(p.app.formStore.get('JPushPlugin')).toMatchObject({ sendServer: true, user: who.user }),
+      );
+    }
+    expect(binds()).toEqual([DEMO.user, OTHER.user]);
+    expect(p.app.formStore.get('JPushPlugin')).toEqual({
+      registrationID: 'web-test-1',
+      sendServer: true,
+      user: OTHER.user,
+    });
+    const row = await p.server!.db.selectFrom('push_bindings').selectAll().executeTakeFirstOrThrow();
+    expect(row.jpush_id).toBe('web-test-1');
+  });
+
+  it('a refused binding stays unconfirmed, so the next login tries again', async () => {
+    const p = await accountPhone({ server: false, answer: () => '{"flag":"1","msg":"请先登录"}' });
+    p.app.formStore.set('JPushPlugin', { registrationID: 'web-test-2', sendServer: false });
+    accountLogin.jpushReg(DEMO.user);
+    await settle();
+    accountLogin.jpushReg(DEMO.user);
+    await settle();
+    expect(calls(p, 'notice!jpush')).toHaveLength(2);
+    expect(p.app.formStore.get('JPushPlugin')).toMatchObject({ sendServer: false, user: DEMO.user });
+  });
+});
+
+describe('the "101" round trip', () => {
+  it('a guarded call while the server has no session shows the login page, which logs in and returns', async () => {
+    const p = await accountPhone();
+    p.host.credentials.set(REMEMBERED, { user: DEMO.user, pass: DEMO.pass, saveBtn: true });
+    // The phone believes it is logged in; the server does not know the session.
+    g.userLoggedIn = true;
+    await p.open('version');
+    await p.open('accountSetSafe');
+    await vi.waitFor(() => expect(calls(p, 'myInfo!getAccoutnSetSafe')).toHaveLength(2));
+    await vi.waitFor(() => expect(top().name).toBe('accountSetSafe'));
+    expect(names()).toEqual(['view-wallet', 'version', 'accountSetSafe']);
+    await vi.waitFor(() => expect(top().$('accountSetSafe-has-div').hidden).toBe(false));
+    expect(g.redirectUrl).toBe('accountSetSafe');
+    expect(calls(p, 'login!login.action')).toHaveLength(1);
+  });
+
+  it('gologin puts the login page in place of the top page and remembers its address', async () => {
+    const p = await accountPhone({ server: false, answer: () => '{"flag":"1"}' });
+    await p.open('version');
+    expect(accountLogin.gologin).toBe(gologin);
+    accountLogin.gologin();
+    await vi.waitFor(() => expect(top().name).toBe('accountLogin'));
+    expect(g.redirectUrl).toBe('version');
+    expect(names()).toEqual(['view-wallet', 'accountLogin']);
+  });
+});

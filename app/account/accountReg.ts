@@ -1,0 +1,82 @@
+import type { Page } from '../kit';
+import { post } from '../service/ajax';
+import { isFlag, OK, parseAnswer } from '../service/codes';
+import { httpText } from '../service/http';
+import { writeRecord } from '../service/libs/records';
+import { g } from '../shell/globals';
+import { hideProgress, showProgress } from '../shell/progress';
+import {
+  alert,
+  BAD_MOBILE,
+  Countdown,
+  MOBILE_RULE,
+  onTap,
+  REMEMBERED_LOGIN,
+  type RememberedLogin,
+  TIMEOUT_TEXT,
+  takeSession,
+  value,
+} from './common';
+
+/** The referrer check outside the envelope: only a "1" answer is shown. */
+function checkReferrer(tjrCode: string): void {
+  httpText({
+    url: `${g.myUrl}tolapp/login!tj4reg?tjrCode=${encodeURIComponent(tjrCode)}`,
+    method: 'GET',
+    timeout: g.outtime,
+  }).then(
+    (text) => {
+      const answer = parseAnswer<{ flag?: unknown; msg?: unknown }>(text);
+      if (answer && isFlag(answer.flag, '1')) alert(String(answer.msg ?? ''));
+    },
+    () => {},
+  );
+}
+
+/** Page accountReg: number, password twice, SMS code with its countdown, and the referrer's code. */
+export function init(page: Page): void {
+  const tjrCode = typeof g.param.tjrCode === 'string' && g.param.tjrCode !== '' ? g.param.tjrCode : undefined;
+  if (tjrCode !== undefined && g.param.checked !== true) checkReferrer(tjrCode);
+
+  const countdown = new Countdown(page, page.$('reg_btn1'), (s) => `重新获取(${s})`);
+  onTap(page, 'reg_btn1', () => {
+    if (countdown.busy) return;
+    const mobile = value(page, 'reg_tel');
+    if (!MOBILE_RULE.test(mobile)) {
+      alert(BAD_MOBILE);
+      return;
+    }
+    // The answer is not read: the countdown runs whatever happens to the request.
+    post('tolapp/login!sms', { username: mobile }, { ok: () => {}, fail: () => {} });
+    countdown.start();
+  });
+
+  onTap(page, 'regSubmitBtn', () => {
+    const mobile = value(page, 'reg_tel');
+    const pass = value(page, 'reg_pass');
+    if (!MOBILE_RULE.test(mobile)) return alert(BAD_MOBILE);
+    if (pass === '') return alert('密码不能为空');
+    if (pass.length < 6 || pass.length > 12) return alert('密码长度只能是6-12位');
+    if (pass !== value(page, 'reg_pass2')) return alert('两次输入的密码不一致');
+    showProgress('注册中...');
+    post(
+      'tolapp/login!register',
+      { tjrCode, username: mobile, password: pass, yzm: value(page, 'reg_smspass') },
+      {
+        ok: (answer) => {
+          hideProgress();
+          alert(String(answer.msg ?? ''));
+          if (!isFlag(answer.flag, OK)) return;
+          writeRecord(REMEMBERED_LOGIN, { user: mobile, pass, saveBtn: true } satisfies RememberedLogin);
+          takeSession(answer);
+          g.redirectUrl = 'accountAuthentication';
+          void g.myApp.mainView.router.load('accountAuthentication');
+        },
+        fail: () => {
+          hideProgress();
+          alert(TIMEOUT_TEXT);
+        },
+      },
+    );
+  });
+}

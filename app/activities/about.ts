@@ -1,0 +1,62 @@
+import { FEEDBACK_MAX } from '../../protocol/ops/info';
+import type { Page } from '../kit';
+import { post } from '../service/ajax';
+import { isFlag } from '../service/codes';
+import { g } from '../shell/globals';
+import { hideProgress, showProgress } from '../shell/progress';
+import '../info/info.css';
+
+export const EMPTY_TEXT = '意见反馈内容不能为空！';
+export const THANKS_TEXT = '感谢您的宝贵意见，我们会努力做得更好！';
+export const REFUSED_TEXT = '提交失败，请重试';
+const TIMEOUT_TEXT = '请求超时，请重试';
+
+/** Page feedback: sends the text as typed; the text stays in the field whatever happens. */
+export function feedback(page: Page): void {
+  const text = page.$<HTMLTextAreaElement>('feedback-ta');
+  // Typing stops at what the server takes, so no text is refused for its length.
+  text.maxLength = FEEDBACK_MAX;
+  page.on(page.$('feedback_btn1'), 'click', (e) => {
+    e.preventDefault();
+    const value = text.value;
+    if (value === '') {
+      g.myApp.alert(EMPTY_TEXT);
+      return;
+    }
+    showProgress('加载中...');
+    post(
+      'tolapp/other!feedback',
+      { feedback: value },
+      {
+        ok: (answer) => {
+          hideProgress();
+          // Thanks only for feedback the server took; a refusal must not pass for a sent message.
+          if (isFlag(answer.flag, '0')) g.myApp.alert(THANKS_TEXT);
+          else g.myApp.alert(answer.msg || REFUSED_TEXT);
+        },
+        fail: () => {
+          hideProgress();
+          g.myApp.alert(TIMEOUT_TEXT);
+        },
+      },
+    );
+  });
+}
+
+/** Page memberTuijian: the user's referral QR code, loaded without the busy indicator. */
+export function tuijian(page: Page): void {
+  post(
+    'tolappl/myInfo!myqrcode',
+    {},
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (isFlag(answer.flag, '0') && typeof answer.qrcode === 'string' && answer.qrcode !== '') {
+          page.$<HTMLImageElement>('tjqrcode-img').src = g.myUrl + answer.qrcode;
+        }
+      },
+      // A failed request shows nothing; the picture stays empty.
+      fail: () => {},
+    },
+  );
+}

@@ -1,0 +1,289 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import type { AdRecord, CouponItem, CouponShop } from '../../protocol/ops/home';
+import { host } from '../host';
+import { type Page, safeLink } from '../kit';
+import { createSlider } from '../kit/slider';
+import { deviceName, post } from '../service/ajax';
+import { isFlag, OK, parseAnswer } from '../service/codes';
+import { loadDataCache } from '../service/libs/tools';
+import { g, type UserInfo } from '../shell/globals';
+import { hideProgress, showProgress } from '../shell/progress';
+import { gologin } from '../shell/session';
+import './home.css';
+
+const TIMEOUT_TEXT = '请求超时，请重试';
+const SCAN_ERROR_TEXT = '不能扫描，请调整手机角度及光线强度';
+const SLIDER = { dots: true, spaceBetween: 50, autoplay: 2500 } as const;
+
+const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** A successful profile answer becomes the whole session record. */
+function replaceUserInfo(answer: object): UserInfo {
+  g.userInfo = { ...(answer as UserInfo), isLogin: true };
+  g.userLoggedIn = true;
+  return g.userInfo;
+}
+
+function memberIcon(page: Page, loggedIn: boolean): void {
+  const icon = page.$('idx-member-3');
+  icon.classList.toggle('logged-in', loggedIn);
+  icon.classList.toggle('logged-out', !loggedIn);
+}
+
+const fullyLoggedIn = (u: UserInfo) => filled(u.passportId) && filled(u.passportRandCode);
+
+/** Reads a list member of an answer text; null when the text is no answer or the list is missing or empty. */
+function listOf<T>(text: string, pick: (a: Record<string, unknown>) => unknown): T[] | null {
+  const answer = parseAnswer(text);
+  if (!answer) return null;
+  const list = pick(answer);
+  return Array.isArray(list) && list.length > 0 ? (list as T[]) : null;
+}
+
+const pageList = (a: Record<string, unknown>) => (a.page as { list?: unknown } | undefined)?.list;
+
+/** Two cells to a row; an odd count leaves one cell in the last row. */
+function pairs<T>(items: T[], cell: (item: T) => TemplateResult): TemplateResult[] {
+  const rows: TemplateResult[] = [];
+  for (let i = 0; i < items.length; i += 2) {
+    rows.push(html`<div class="row">${items.slice(i, i + 2).map(cell)}</div>`);
+  }
+  return rows;
+}
+
+// ---- adverts ----
+
+function adSlide(ad: AdRecord): TemplateResult {
+  const picture = html`<img src=${String(ad.logoPath ?? '')} alt=${String(ad.title ?? '')} />`;
+  // "#", empty and anything but an http(s) address: a picture without a link.
+  const link = safeLink(ad.linksAddress);
+  if (!link) return html`<div class="slide">${picture}</div>`;
+  // The address opens in the host's browser window over the application, never in the web view itself.
+  return html`<div class="slide">
+    <a class="ad-link" role="link" tabindex="0" @click=${() => host().openBrowser(link)}>${picture}</a>
+  </div>`;
+}
+
+/** Builds the slides of an advert answer into the container; an answer without adverts keeps the old ones. */
+export function showAds(page: Page, id: string, text: string): void {
+  const ads = listOf<AdRecord>(text, (a) => a.adList);
+  // A page that has left the stack gets no slider: it would only hold timers for nothing.
+  if (!ads || !page.alive) return;
+  const box = page.$(id);
+  // The slider moves the slides into its track; taking it down first puts them back for lit-html.
+  slidersOf.get(box)?.destroy();
+  render(html`${ads.map(adSlide)}`, box);
+  const slider = createSlider(box, SLIDER);
+  slidersOf.set(box, slider);
+  page.onDispose(() => slider.destroy());
+}
+
+const slidersOf = new WeakMap<HTMLElement, { destroy(): void }>();
+
+function loadAds(page: Page, formId: string, adLocal: string, id: string, noProgress: boolean): void {
+  loadDataCache({
+    formId,
+    url: g.myUrl + 'art!queryAdByDataUrl',
+    reqParam: { dataType: 'json', adLocal, pageSize: 3, device: deviceName() },
+    noProgress,
+    success: (text) => showAds(page, id, text),
+  });
+}
+
+// ---- home ----
+
+export function init(page: Page): void {
+  page.on(page.$('idx_yue'), 'click', () => {
+    if (!g.userLoggedIn) gologin();
+  });
+  page.on(page.$('idx-scan-btn1'), 'click', (e) => {
+    e.preventDefault();
+    void referralScan();
+  });
+  loadAds(page, 'idx-ad', '1', 'idx-ad-1', true);
+  couponSpeicalDataUrl(page);
+  init1(page);
+}
+
+export function init1(page: Page): void {
+  const u = g.userInfo;
+  if (u.isLogin !== true) {
+    memberIcon(page, false);
+    page.$('idx_yue').textContent = '未登录';
+    return;
+  }
+  if (fullyLoggedIn(u)) memberIcon(page, true);
+  if (filled(u.ye)) page.$('idx_yue').textContent = String(u.ye);
+  loadInfo(page);
+}
+
+export function loadInfo(page: Page): void {
+  post(
+    'tolappl/myInfo!getMyInfo',
+    {},
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (!isFlag(answer?.flag, OK)) return;
+        const u = replaceUserInfo(answer);
+        if (fullyLoggedIn(u)) memberIcon(page, true);
+        page.$('idx_yue').textContent = filled(u.ye) ? String(u.ye) : '';
+      },
+      fail: hideProgress,
+    },
+  );
+}
+
+function offerCell(c: CouponItem): TemplateResult {
+  return html`<a class="coupon-cell" href="#/couponDetail" @click=${() => (g.param.couponId = c.id)}
+    ><img src=${String(c.thumb ?? '')} alt=${String(c.title ?? '')}
+  /></a>`;
+}
+
+export function couponSpeicalDataUrl(page: Page): void {
+  loadDataCache({
+    formId: 'idx-couponSpeical',
+    url: g.myUrl + 'tolapp/queryCouponBySpeicalDataUrl',
+    reqParam: { maxPage: 20, position: 'shouye', device: deviceName() },
+    noProgress: true,
+    success: (text) => {
+      const list = listOf<CouponItem>(text, pageList);
+      if (list) render(html`${pairs(list, offerCell)}`, clear(page.$('idx-tab1-couponshop')));
+    },
+  });
+}
+
+/** The markup's own content goes before lit-html takes the container over. */
+function clear(box: HTMLElement): HTMLElement {
+  if (!rendered.has(box)) {
+    box.replaceChildren();
+    rendered.add(box);
+  }
+  return box;
+}
+const rendered = new WeakSet<HTMLElement>();
+
+async function referralScan(): Promise<void> {
+  let text: string;
+  try {
+    const result = await host().scan();
+    text = result.cancelled ? '' : result.text;
+  } catch {
+    g.myApp.alert(SCAN_ERROR_TEXT);
+    return;
+  }
+  if (!text) return;
+  showProgress('加载中...');
+  post(
+    'tolapp/login!tj4reg',
+    { tjrCode: text },
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (!isFlag(answer?.flag, OK)) {
+          g.myApp.alert(String(answer?.msg ?? ''));
+          return;
+        }
+        // Registration takes the verified code from the bag and need not check it again.
+        g.param.tjrCode = text;
+        g.param.checked = true;
+        void g.myApp.mainView.router.load('accountReg', { reload: true });
+      },
+      fail: () => {
+        hideProgress();
+        g.myApp.alert(TIMEOUT_TEXT);
+      },
+    },
+  );
+}
+
+// ---- store ----
+
+export function init2(page: Page): void {
+  loadAds(page, 'idx2-ad', '3', 'idx-ad-3', false);
+  couponShopDataUrl(page, 2);
+}
+
+export function couponShopDataUrl(page: Page, _tab: number): void {
+  loadDataCache({
+    formId: 'idx2-couponShop',
+    url: g.myUrl + 'tolapp/queryCouponShopDataUrl',
+    reqParam: { maxPage: 4, device: deviceName() },
+    success: (text) => {
+      const list = listOf<CouponShop>(text, pageList);
+      if (list) showShop4Tab2(page, list);
+    },
+  });
+}
+
+function shopCell(s: CouponShop): TemplateResult {
+  return html`<a class="shop-cell" href="#/couponList" @click=${() => (g.param.shopId = s.id)}
+    ><img src=${String(s.thumb ?? '')} alt="" /><span class="shop-title">${s.title}</span></a
+  >`;
+}
+
+export function showShop4Tab2(page: Page, list: CouponShop[]): void {
+  render(html`${pairs(list, shopCell)}`, clear(page.$('idx-tab2-couponshop')));
+}
+
+// ---- wealth ----
+
+/** The decimal text of an amount as the server sent it (text or number); null when it is none. */
+function decimalText(v: unknown): string | null {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null;
+    const t = String(v);
+    return t.includes('e') ? v.toFixed(20) : t;
+  }
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? t : null;
+}
+
+/**
+ * Cuts on the decimal text, never through a float product: an amount cut towards zero to two decimals at
+ * most, written without trailing zeros (12.349 → "12.34", 0.29 → "0.29", 12.50 → "12.5"); none → "0".
+ */
+export function cutYuan(v: unknown, decimals = 2): string {
+  const t = decimalText(v);
+  if (t === null) return '0';
+  const negative = t.startsWith('-');
+  const [whole = '', frac = ''] = t.replace(/^[+-]/, '').split('.');
+  const cut = frac.slice(0, decimals).replace(/0+$/, '');
+  const int = whole.replace(/^0+(?=\d)/, '') || '0';
+  const out = cut ? `${int}.${cut}` : int;
+  return negative && out !== '0' ? `-${out}` : out;
+}
+
+/** Points cut to their whole part (120.9 → "120"); none → "0". */
+export const cutPoints = (v: unknown): string => cutYuan(v, 0);
+
+function showWealth(page: Page, u: UserInfo, only: { ye: boolean; jifen: boolean }): void {
+  if (only.ye) page.$('treasure-yue').textContent = cutYuan(u.ye);
+  if (only.jifen) page.$('treasure-jifen').textContent = cutPoints(u.jifen);
+}
+
+export function init3(page: Page): void {
+  if (!g.userLoggedIn) return;
+  showWealth(page, g.userInfo, { ye: true, jifen: true });
+  loadInfo3(page);
+}
+
+export function loadInfo3(page: Page): void {
+  post(
+    'tolappl/myInfo!getMyInfo',
+    {},
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (!isFlag(answer?.flag, OK)) return;
+        const u = replaceUserInfo(answer);
+        showWealth(page, u, {
+          ye: u.ye !== undefined && u.ye !== null,
+          jifen: u.jifen !== undefined && u.jifen !== null,
+        });
+      },
+      fail: hideProgress,
+    },
+  );
+}

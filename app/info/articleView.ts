@@ -1,0 +1,45 @@
+import { render } from 'lit-html';
+import type { Article } from '../../protocol/ops/info';
+import type { Page } from '../kit';
+import { safeHtml } from '../kit/markup';
+import { post } from '../service/ajax';
+import { getTime } from '../service/libs/dateUtil';
+import { g } from '../shell/globals';
+import { hideProgress, showProgress } from '../shell/progress';
+import { TIMEOUT_TEXT } from './develop';
+
+export const NOT_FOUND_TEXT = '没有找到文章';
+
+/** Loads one article and writes it into the page's four places, named `<prefix>title1` and so on. */
+export function showArticle(
+  page: Page,
+  path: 'tolapp/zhjk!getArticleInfo' | 'art!getArticleInfo',
+  key: string,
+  prefix: string,
+): void {
+  showProgress('加载中...');
+  post(
+    path,
+    { dataType: 'json', 'art.id': key },
+    {
+      ok: (answer) => {
+        hideProgress();
+        const art: Article | undefined = answer.art;
+        if (!art) {
+          g.myApp.alert(NOT_FOUND_TEXT);
+          return;
+        }
+        if (!page.alive) return;
+        page.$(`${prefix}title1`).textContent = art.title ?? '';
+        page.$(`${prefix}date`).textContent = getTime(art.addTime);
+        page.$(`${prefix}from`).textContent = art.source ? `文章来源：${art.source}` : '';
+        // The content is markup shown as sent, without anything that could run.
+        render(safeHtml(art.content ?? ''), page.$(`${prefix}content`));
+      },
+      fail: () => {
+        hideProgress();
+        g.myApp.alert(TIMEOUT_TEXT);
+      },
+    },
+  );
+}

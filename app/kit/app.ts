@@ -1,0 +1,171 @@
+import { type Device, detectDevice } from './device';
+import {
+  type ActionRow,
+  type ModalOptions,
+  type OverlayHandle,
+  Overlays,
+  type PickerOptions,
+} from './overlays';
+import { type Page, reportLater } from './page';
+import { keepFocusVisible, measureToolbar } from './phone';
+import {
+  type PageEventType,
+  type PageLoader,
+  routeClick,
+  View,
+  type ViewHost,
+  type ViewOptions,
+} from './router';
+import { FormStore } from './store';
+
+export interface AppOptions {
+  /** Default title of every alert (the application name). */
+  title: string;
+  /** Where overlays go: the document body or a container. */
+  root: HTMLElement;
+  /** Page address → lazy loader of its description. */
+  pages: Record<string, PageLoader>;
+  /** Page names that are always the only page of the stack (default: the three tab pages). */
+  rootPages?: readonly string[];
+  /** Key prefix of the form-data store in localStorage. */
+  formStorePrefix?: string;
+}
+
+export const ROOT_PAGES: readonly string[] = ['view-wallet', 'view-store', 'view-treasure'];
+
+type PageHandler = (page: Page) => void;
+
+/** The screen framework instance (`myApp`). */
+export class App {
+  readonly title: string;
+  readonly root: HTMLElement;
+  readonly device: Device;
+  readonly formStore: FormStore;
+  readonly views: View[] = [];
+  private readonly overlays: Overlays;
+  private readonly host: ViewHost;
+  private readonly handlers: Record<PageEventType, Set<PageHandler>> = {
+    init: new Set(),
+    beforeAnimation: new Set(),
+    afterAnimation: new Set(),
+  };
+  private readonly unbind: (() => void)[] = [];
+
+  constructor(opts: AppOptions) {
+    this.title = opts.title;
+    this.root = opts.root;
+    this.device = detectDevice(navigator.userAgent, navigator.maxTouchPoints ?? 0);
+    this.formStore = new FormStore(opts.formStorePrefix);
+    this.overlays = new Overlays(opts.root, opts.title);
+    this.host = {
+      loaders: opts.pages,
+      rootPages: new Set(opts.rootPages ?? ROOT_PAGES),
+      emit: (type, page) => {
+        for (const fn of Array.from(this.handlers[type])) {
+          try {
+            fn(page);
+          } catch (e) {
+            reportLater(e);
+          }
+        }
+      },
+    };
+    const onClick = (e: MouseEvent) => routeClick(e, this.views);
+    window.addEventListener('click', onClick);
+    this.unbind.push(
+      () => window.removeEventListener('click', onClick),
+      keepFocusVisible(window),
+      measureToolbar(document),
+    );
+  }
+
+  /** The first view added; it follows the location. */
+  get mainView(): View {
+    const v = this.views[0];
+    if (!v) throw new Error('kit: the main view has not been created yet (addView)');
+    return v;
+  }
+
+  /** Creates a view on el (the first one is the main view and keeps its top page's address in the location). */
+  addView(el: HTMLElement, opts: Omit<ViewOptions, 'history'> = {}): View {
+    const view = new View(el, this.host, { ...opts, history: this.views.length === 0 });
+    this.views.push(view);
+    return view;
+  }
+
+  // ---- page events: each returns its unsubscribe function ----
+
+  onPageInit(fn: PageHandler): () => void {
+    return this.subscribe('init', fn);
+  }
+  onPageBeforeAnimation(fn: PageHandler): () => void {
+    return this.subscribe('beforeAnimation', fn);
+  }
+  onPageAfterAnimation(fn: PageHandler): () => void {
+    return this.subscribe('afterAnimation', fn);
+  }
+
+  // ---- overlays ----
+
+  /** `alert(text)`, `alert(text, title)`, `alert(text, ok)`, `alert(text, title, ok)`; queued, one at a time. */
+  alert(text: string, titleOrOk?: string | (() => void), ok?: () => void): Promise<void> {
+    return this.overlays.alert(text, titleOrOk, ok);
+  }
+  /** `confirm(text, ok?, cancel?)` or `confirm(text, title, ok?, cancel?)`; queued with the alerts. */
+  confirm(
+    text: string,
+    titleOrOk?: string | (() => void),
+    ok?: () => void,
+    cancel?: () => void,
+  ): Promise<boolean> {
+    return this.overlays.confirm(text, titleOrOk, ok, cancel);
+  }
+  modal(o: ModalOptions): OverlayHandle {
+    return this.overlays.modal(o);
+  }
+  showPreloader(text?: string): void {
+    this.overlays.showPreloader(text);
+  }
+  hidePreloader(): void {
+    this.overlays.hidePreloader();
+  }
+  showIndicator(): void {
+    this.overlays.showIndicator();
+  }
+  hideIndicator(): void {
+    this.overlays.hideIndicator();
+  }
+  actions(groups: ActionRow[] | ActionRow[][]): OverlayHandle {
+    return this.overlays.actions(groups);
+  }
+  toast(text: string, ms?: number): void {
+    this.overlays.toast(text, ms);
+  }
+  picker(o: PickerOptions): OverlayHandle {
+    return this.overlays.picker(o);
+  }
+  /** Closes the top action sheet, picker or modal unless it holds the back key; true when one closed. */
+  closeTopOverlay(): boolean {
+    return this.overlays.closeTopOverlay();
+  }
+  /** True when the top overlay holds the back key. */
+  get backHeld(): boolean {
+    return this.overlays.backHeld;
+  }
+  /** True while the busy indicator is up. */
+  get busyShown(): boolean {
+    return this.overlays.busyShown;
+  }
+
+  /** Unbinds everything the instance bound (tests create several). */
+  destroy(): void {
+    for (const fn of this.unbind.splice(0)) fn();
+    for (const v of this.views.splice(0)) v.router.destroy();
+    this.overlays.destroy();
+  }
+
+  private subscribe(type: PageEventType, fn: PageHandler): () => void {
+    this.handlers[type].add(fn);
+    return () => this.handlers[type].delete(fn);
+  }
+}

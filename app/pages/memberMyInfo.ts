@@ -1,0 +1,38 @@
+import { html } from 'lit-html';
+import type { PageDef } from '../kit';
+
+/** The built-in avatar shown until the user uploads one: a grey head and shoulders. */
+export const DEFAULT_HEAD =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#dcdcdc"/>' +
+      '<circle cx="32" cy="25" r="12" fill="#fff"/><path d="M10 60c2-13 11-20 22-20s20 7 22 20z" fill="#fff"/></svg>',
+  );
+
+const row = (label: string, href: string) => html`<a class="list-row link" href=${href}>${label}</a>`;
+
+export const page: PageDef = {
+  name: 'memberMyInfo',
+  title: '我的信息',
+  body: () => html`
+    <div class="member-top">
+      <a class="member-head-link" href="#/memberMyHead" aria-label="头像管理"
+        ><img id="memberMyInfo-head" class="member-head" src=${DEFAULT_HEAD} alt="头像"
+      /></a>
+      <a id="memberMyInfo-go-detail" class="member-names" href="#">
+        <div>
+          <span id="memberMyInfo-cname">姓名</span>
+          <small id="memberMyInfo-basic_name" class="member-nick">未设置昵称</small>
+        </div>
+        <div id="memberMyInfo-username" class="member-account">***</div>
+      </a>
+    </div>
+    <div class="list">
+      ${row('密码设置', '#/memberAccountSafe')} ${row('安全问题设置', '#/accountSetSafe')}
+      ${row('二维码推荐', '#/memberTuijian')} ${row('关于', '#/about')}
+    </div>
+    <div class="content-block">
+      <a id="logout-btn" class="button button-red" href="#">退出登录</a>
+    </div>
+  `,
+};

@@ -1,0 +1,121 @@
+import { render } from 'lit-html';
+import type { Notice } from '../../protocol';
+import { PUSH_RECORD, type PushRecord, REMEMBERED_LOGIN, type RememberedLogin } from '../account/common';
+import { host, type NotificationEvent } from '../host';
+import type { Page } from '../kit';
+import { splitAddress } from '../kit';
+import { post } from '../service/ajax';
+import { parseAnswer } from '../service/codes';
+import { httpText } from '../service/http';
+import { getTime } from '../service/libs/dateUtil';
+import { readRecord, writeRecord } from '../service/libs/records';
+import { g } from './globals';
+import { hideProgress, showProgress } from './progress';
+
+/** The update check: the descriptor of this system goes to the host's update prompt. Silent on any failure. */
+export function version(): void {
+  try {
+    const os = g.myApp.device.os;
+    if (os !== 'android' && os !== 'ios') return;
+    const url = `${g.myUrl}phone/${os}.txt?d=${Date.now()}`;
+    httpText({ url, method: 'GET', timeout: g.outtime }).then(
+      (text) => {
+        const d = parseAnswer<{ url?: unknown; version?: unknown; desp?: unknown }>(text);
+        if (!d || typeof d.url !== 'string' || typeof d.version !== 'string') return;
+        try {
+          host().exec(
+            'Version',
+            'open',
+            [d.url, d.version, String(d.desp ?? '')],
+            () => {},
+            () => {},
+          );
+        } catch {
+          // No update prompt on this host.
+        }
+      },
+      () => {},
+    );
+  } catch {
+    // Nothing is shown for a failed check.
+  }
+}
+
+/** Remembers this device's registration id once; the binding to a user happens at login. */
+export function onGetRegistradionID(id: string): void {
+  try {
+    if (typeof id !== 'string' || id === '') return;
+    if (readRecord<PushRecord>(PUSH_RECORD)) return;
+    writeRecord(PUSH_RECORD, { registrationID: id, sendServer: false } satisfies PushRecord);
+  } catch {
+    // Push is best effort.
+  }
+}
+
+/** Starts the push client; a device without one simply gets no notices. */
+export function initiateJPush(): void {
+  try {
+    const push = host().push;
+    push.init();
+    push.getRegistrationID(onGetRegistradionID);
+  } catch {
+    // No push client.
+  }
+}
+
+/** A tapped notification that names a notice shows it on page notice (reloaded in place when it is on top). */
+export function onOpenNotification(event: NotificationEvent): void {
+  try {
+    const extras = g.device.platform === 'Android' ? event?.extras : event;
+    const noticeId = extras?.noticeId;
+    if (noticeId === undefined || noticeId === null || noticeId === '') return;
+    const record = readRecord<PushRecord>(PUSH_RECORD);
+    if (!record) return;
+    g.param.noticeId = noticeId;
+    g.param.jpushId = record.registrationID;
+    const view = g.myApp.mainView;
+    if (splitAddress(view.url).file === 'notice') void view.router.refreshPage().catch(() => {});
+    else void view.router.load('notice').catch(() => {});
+  } catch {
+    // Push handlers never break the application.
+  }
+}
+
+/** Page notice: the notice named by `param.noticeId`. */
+export function init(page: Page): void {
+  const saved = readRecord<RememberedLogin>(REMEMBERED_LOGIN);
+  const username = saved?.user && saved.pass ? saved.user : undefined;
+  showProgress('加载中...');
+  post(
+    'tolapp/notice!noticeInfo',
+    {
+      'readed.jpushId': g.param.jpushId === undefined ? undefined : String(g.param.jpushId),
+      'readed.username': username,
+      'notice.id': String(g.param.noticeId ?? ''),
+    },
+    {
+      ok: (answer) => {
+        hideProgress();
+        const notice = answer.notice;
+        if (!notice) {
+          void g.myApp.alert('没有找到文章');
+          return;
+        }
+        page.$('notice-detail-title1').textContent = String(notice.title ?? '');
+        page.$('notice-detail-date').textContent = getTime(notice.addTime);
+        void showContent(page, notice);
+      },
+      fail: () => {
+        hideProgress();
+        void g.myApp.alert('请求超时，请重试');
+      },
+    },
+    { query: `?d=${Date.now()}` },
+  );
+}
+
+async function showContent(page: Page, notice: Notice): Promise<void> {
+  // The sanitiser is loaded with the first notice, not at start.
+  const { safeHtml } = await import('../kit/markup');
+  render(safeHtml(String(notice.content ?? '')), page.$('notice-detail-content'));
+}

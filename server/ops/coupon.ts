@@ -1,0 +1,108 @@
+import type { Kysely, Selectable } from 'kysely';
+import { type CouponItem, type CouponShop, homeOps } from '../../protocol/ops/home';
+import type { DB } from '../db/schema';
+import type { HomeTables } from '../db/tables/home';
+import { serverDate } from '../db/time';
+import { type PageOf, paged, pageRequest } from '../paging';
+import { completeAddress, requestBase } from '../sandbox/pictures';
+import { type Registrar, refuse } from './registrar';
+
+/** Whole fen as the yuan text of answers: 2550 → "25.50". */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(fen));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+type ShopRow = Selectable<HomeTables['coupon_shops']>;
+type CouponRow = Selectable<HomeTables['coupons']>;
+
+export function shopRecord(s: Pick<ShopRow, 'id' | 'title' | 'thumb' | 'address' | 'tel'>): CouponShop {
+  return { id: s.id, title: s.title, thumb: s.thumb, address: s.address, tel: s.tel };
+}
+
+export function couponRecord(c: CouponRow): CouponItem {
+  return {
+    id: c.id,
+    shopId: c.shop_id,
+    title: c.title,
+    thumb: c.thumb,
+    buyMoney: yuanText(c.buy_money),
+    money: yuanText(c.money),
+    sellCount: c.sell_count,
+    goodstype: c.goodstype,
+    validDate1: serverDate(c.valid_from),
+    validDate2: serverDate(c.valid_to),
+  };
+}
+
+/** Shops that show in the lists: active ones, in their order. */
+const shopsQuery = (db: Kysely<DB>) =>
+  db
+    .selectFrom('coupon_shops')
+    .select(['id', 'title', 'thumb', 'address', 'tel'])
+    .where('active', '=', 1)
+    .orderBy('sort')
+    .orderBy('id');
+
+/** Coupons on sale now: a coupon whose last day has passed is no longer listed. */
+const onSale = (db: Kysely<DB>, now: number) =>
+  db
+    .selectFrom('coupons')
+    .innerJoin('coupon_shops', 'coupon_shops.id', 'coupons.shop_id')
+    .selectAll('coupons')
+    .where('coupons.on_sale', '=', 1)
+    .where('coupon_shops.active', '=', 1)
+    .where('coupons.valid_to', '>=', now);
+
+function withPictures<T extends { thumb: string }>(page: PageOf<T>, base: string): PageOf<T> {
+  return { ...page, list: page.list.map((x) => ({ ...x, thumb: completeAddress(base, x.thumb) })) };
+}
+
+export function register(r: Registrar): void {
+  // Special offers of a position ("shouye" the home page); complete picture addresses.
+  r.handle(homeOps['tolapp/queryCouponBySpeicalDataUrl'], async ({ db, fields, req, now }) => {
+    const position = String(fields.position ?? '').trim() || 'shouye';
+    const query = onSale(db, now())
+      .where('coupons.special_position', '=', position)
+      .orderBy('coupons.special_sort')
+      .orderBy('coupons.id');
+    const page = await paged(db, query, pageRequest(fields, 20));
+    return {
+      flag: '0',
+      msg: '',
+      page: withPictures({ ...page, list: page.list.map(couponRecord) }, requestBase(req)),
+    };
+  });
+
+  // The store's shop grid; complete picture addresses.
+  r.handle(homeOps['tolapp/queryCouponShopDataUrl'], async ({ db, fields, req }) => {
+    const page = await paged(db, shopsQuery(db), pageRequest(fields, 4));
+    return {
+      flag: '0',
+      msg: '',
+      page: withPictures({ ...page, list: page.list.map(shopRecord) }, requestBase(req)),
+    };
+  });
+
+  r.handle(homeOps['tolapp/queryCouponShop'], async ({ db, fields }) => {
+    const page = await paged(db, shopsQuery(db), pageRequest(fields));
+    return { flag: '0', msg: '', page: { ...page, list: page.list.map(shopRecord) } };
+  });
+
+  r.handle(homeOps['tolapp/queryCouponList'], async ({ db, fields, now }) => {
+    const shop = await shopsQuery(db).where('id', '=', Number(fields['coupon.shopId'])).executeTakeFirst();
+    if (!shop) throw refuse('没有找到这个商家');
+    const query = onSale(db, now())
+      .where('coupons.shop_id', '=', shop.id)
+      .orderBy('coupons.sort')
+      .orderBy('coupons.id');
+    const page = await paged(db, query, pageRequest(fields));
+    return {
+      flag: '0',
+      msg: '',
+      shop: shopRecord(shop),
+      page: { ...page, list: page.list.map(couponRecord) },
+    };
+  });
+}

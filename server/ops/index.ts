@@ -1,0 +1,27 @@
+import * as art from './art';
+import * as article from './article';
+import * as core from './core';
+import * as coupon from './coupon';
+import * as login from './login';
+import * as myInfo from './myInfo';
+import * as notice from './notice';
+import * as other from './other';
+import * as qrcode from './qrcode';
+import type { Registrar } from './registrar';
+import * as repair from './repair';
+import * as zhjk from './zhjk';
+
+/** Every operation module; each feature adds its line. */
+export function registerAll(r: Registrar): void {
+  core.register(r);
+  login.register(r);
+  myInfo.register(r);
+  notice.register(r);
+  zhjk.register(r);
+  article.register(r);
+  repair.register(r);
+  other.register(r);
+  qrcode.register(r);
+  art.register(r);
+  coupon.register(r);
+}

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
+import { sendSmsCode } from '../sandbox/sms';
+import { makeTestServer, type TestServer } from '../testing';
+import { LOCK_MS } from '../users';
+
+let t: TestServer;
+let log: string[];
+
+beforeEach(async () => {
+  log = [];
+  t = await makeTestServer({}, { log: { write: (line) => void log.push(line) } });
+});
+afterEach(async () => t.close());
+
+const login = (username: string, password: string) =>
+  t.call('tolapp/login!login.action', { username, password, device: 'android' });
+
+const SECRETS = /scrypt\$|password|pay_password|answers_hash|demo1234|12345678|过桥米线/;
+
+describe('login', () => {
+  it('answers the session record, starts a session, and logout ends it', async () => {
+    const ans = await login(DEMO_USER.username, DEMO_USER.password);
+    expect(ans).toMatchObject({
+      flag: '0',
+      username: DEMO_USER.username,
+      ye: '0.00',
+      paypass: '1',
+      realUserCName: DEMO_USER.realName,
+      idcard: DEMO_USER.idcard,
+      basic_name: DEMO_USER.nickname,
+      guoji: '中国',
+    });
+    expect(ans.passportId).toBeTruthy();
+    expect(ans.passportRandCode).toBeTruthy();
+    expect(JSON.stringify(ans)).not.toMatch(SECRETS);
+    expect((await t.call('tolappl/myInfo!getMyInfo', {})).flag).toBe('0');
+
+    await t.call('tolapp/login!logout', {}, { method: 'GET' });
+    expect((await t.call('tolappl/myInfo!getMyInfo', {})).flag).toBe('101');
+  });
+
+  it.each([
+    ['a wrong password', DEMO_USER.username, 'wrong-pass'],
+    ['an unknown number', '13811112222', DEMO_USER.password],
+    ['another user’s password', TEST_USER.username, DEMO_USER.password],
+  ])('refuses %s without a session', async (_case, username, password) => {
+    const ans = await login(username, password);
+    expect(ans).toMatchObject({ flag: '1', msg: '账号或密码不正确' });
+    expect(ans.username).toBeUndefined();
+    expect((await t.call('tolappl/myInfo!getMyInfo', {})).flag).toBe('101');
+  });
+
+  it('locks the number after five wrong passwords in a row, for 30 minutes', async () => {
+    for (let i = 0; i < 4; i++)
+      expect((await login(DEMO_USER.username, 'nope-nope')).msg).toBe('账号或密码不正确');
+    // A right password ends the run: four more wrong ones do not lock yet.
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).flag).toBe('0');
+    for (let i = 0; i < 5; i++) await login(DEMO_USER.username, 'nope-nope');
+    const locked = await login(DEMO_USER.username, DEMO_USER.password);
+    expect(locked.flag).toBe('1');
+    expect(locked.msg).toContain('30分钟');
+    // Other users are not affected.
+    expect((await login(TEST_USER.username, TEST_USER.password)).flag).toBe('0');
+    t.advance(LOCK_MS + 1);
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).flag).toBe('0');
+  });
+
+  it('does not let concurrent tries pass the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => login(DEMO_USER.username, 'nope-nope')),
+    );
+    const checked = answers.filter((a) => a.msg === '账号或密码不正确').length;
+    expect(checked).toBe(5);
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toContain('30分钟');
+  });
+});
+
+describe('registration', () => {
+  const NEW = '13512345678';
+  const register = (fields: Record<string, string>) =>
+    t.call('tolapp/login!register', { tjrCode: '', username: NEW, password: 'abc123', yzm: '', ...fields });
+
+  it('registers with a live code, logs in at once and gets a referral code', async () => {
+    expect((await t.call('tolapp/login!sms', { username: NEW })).flag).toBe('0');
+    const yzm = (await t.smsCode(NEW, 'reg'))!;
+    expect(yzm).toMatch(/^[0-9]{6}$/);
+    const ans = await register({ yzm, tjrCode: DEMO_USER.referralCode.toLowerCase() });
+    expect(ans).toMatchObject({ flag: '0', msg: '注册成功', username: NEW, paypass: '0', ye: '0.00' });
+    expect(ans.realUserCName).toBeUndefined();
+    expect(JSON.stringify(ans)).not.toMatch(/scrypt\$|abc123/);
+    expect((await t.call('tolappl/myInfo!getMyInfo', {})).username).toBe(NEW);
+
+    const row = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '=', NEW)
+      .executeTakeFirstOrThrow();
+    const demo = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', DEMO_USER.username)
+      .executeTakeFirstOrThrow();
+    expect(row.referrer_id).toBe(demo.id);
+    expect(row.referral_code).toMatch(/^[A-Z2-9]{8}$/);
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect((await t.call('tolapp/login!tj4reg', { tjrCode: row.referral_code })).flag).toBe('0');
+  });
+
+  const regCode = async () => (await t.smsCode(NEW, 'reg'))!;
+  it.each([
+    [
+      'a wrong code',
+      async () => ({ yzm: (await regCode()) === '000000' ? '111111' : '000000' }),
+      '验证码不正确或已过期',
+    ],
+    ['an empty code', async () => ({ yzm: '' }), '验证码不正确或已过期'],
+    [
+      'an expired code',
+      async () => {
+        const yzm = await regCode();
+        t.advance(5 * 60_000 + 1);
+        return { yzm };
+      },
+      '验证码不正确或已过期',
+    ],
+    [
+      'a code sent for another purpose',
+      async () => ({ yzm: (await sendSmsCode(t.db, NEW, 'forgetpwd', t.config.clock!())).code }),
+      '验证码不正确或已过期',
+    ],
+    [
+      'a taken number',
+      async () => ({ username: DEMO_USER.username, yzm: await regCode() }),
+      '该手机号码已注册',
+    ],
+    [
+      'a number in the wrong form',
+      async () => ({ username: '1381234567', yzm: await regCode() }),
+      '请输入正确的手机号码！',
+    ],
+    [
+      'a password of 5 characters',
+      async () => ({ password: 'abcde', yzm: await regCode() }),
+      '密码长度只能是6-12位',
+    ],
+    ['an unknown referrer', async () => ({ tjrCode: 'NOSUCH99', yzm: await regCode() }), '推荐码不存在'],
+  ])('refuses %s and creates nobody', async (_case, fields, msg) => {
+    await t.call('tolapp/login!sms', { username: NEW });
+    const ans = await register(await fields());
+    expect(ans).toMatchObject({ flag: '1', msg });
+    const count = await t.db.selectFrom('users').select(t.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(2);
+    expect((await t.call('tolappl/myInfo!getMyInfo', {})).flag).toBe('101');
+  });
+
+  it('sends no code to a taken number', async () => {
+    expect(await t.call('tolapp/login!sms', { username: DEMO_USER.username })).toMatchObject({
+      msg: '该手机号码已注册',
+    });
+    expect(await t.smsCode(DEMO_USER.username)).toBeUndefined();
+  });
+
+  it('checks referral codes by GET and by POST', async () => {
+    const get = (tjrCode: string) => t.call('tolapp/login!tj4reg', { tjrCode }, { method: 'GET' });
+    expect((await get(DEMO_USER.referralCode)).flag).toBe('0');
+    expect(await get('NOSUCH99')).toMatchObject({ flag: '1', msg: '推荐码不存在' });
+    expect((await t.call('tolapp/login!tj4reg', { tjrCode: ` ${TEST_USER.referralCode} ` })).flag).toBe('0');
+    expect((await t.call('tolapp/login!tj4reg', { tjrCode: '' })).flag).toBe('1');
+  });
+});
+
+describe('password recovery', () => {
+  const u = DEMO_USER;
+  const recoverFields = (code: string, over: Record<string, string> = {}) => ({
+    cname: u.realName,
+    zjhm: u.idcard,
+    username: u.username,
+    sms: code,
+    checkcode: code,
+    ques1: u.questions[0],
+    ques2: u.questions[1],
+    ques3: u.questions[2],
+    answer1: u.answers[0],
+    answer2: u.answers[1],
+    answer3: u.answers[2],
+    pwd: 'newpass1',
+    ...over,
+  });
+  const freshCode = async () => {
+    expect((await t.call('tolapp/login!sendForgetpwdSMS', { username: u.username })).flag).toBe('0');
+    return (await t.smsCode(u.username, 'forgetpwd'))!;
+  };
+
+  it('sets the new password, ends the old sessions, and the code works once', async () => {
+    await login(u.username, u.password);
+    const code = await freshCode();
+    expect(await t.call('tolapp/login!forgetPwdEdit', recoverFields(code))).toMatchObject({
+      flag: '0',
+      msg: '修改成功',
+    });
+    expect((await t.call('tolappl/myInfo!getMyInfo', {})).flag).toBe('101');
+    expect((await login(u.username, u.password)).flag).toBe('1');
+    expect((await login(u.username, 'newpass1')).flag).toBe('0');
+    const again = await t.call('tolapp/login!forgetPwdEdit', recoverFields(code, { pwd: 'other123' }));
+    expect(again).toMatchObject({ flag: '1', msg: '验证码不正确或已过期' });
+    expect((await login(u.username, 'newpass1')).flag).toBe('0');
+  });
+
+  it.each([
+    ['a wrong name', { cname: '王五' }],
+    ['a wrong ID number', { zjhm: '530102199001019999' }],
+    ['a wrong answer', { answer2: '张老师' }],
+    ['the questions in another order', { ques1: u.questions[1], ques2: u.questions[0] }],
+  ])('refuses %s and keeps the password', async (_case, over) => {
+    const ans = await t.call('tolapp/login!forgetPwdEdit', recoverFields(await freshCode(), over));
+    expect(ans).toMatchObject({ flag: '1', msg: '姓名、证件号码或安全问题答案不正确' });
+    expect((await login(u.username, u.password)).flag).toBe('0');
+  });
+
+  it.each([
+    ['a new password of 5 characters', { pwd: 'abcde' }, '新密码长度6-12位！'],
+    ['two different codes', { checkcode: '000000' }, '验证码不正确或已过期'],
+    ['an unregistered number', { username: '13512340000' }, '该手机号码尚未注册'],
+  ])('refuses %s', async (_case, over, msg) => {
+    expect(await t.call('tolapp/login!forgetPwdEdit', recoverFields(await freshCode(), over))).toMatchObject({
+      msg,
+    });
+  });
+
+  it('locks recovery after five wrong tries', async () => {
+    for (let i = 0; i < 5; i++) {
+      await t.call('tolapp/login!forgetPwdEdit', recoverFields(await freshCode(), { answer1: 'x' }));
+    }
+    expect((await t.call('tolapp/login!forgetPwdEdit', recoverFields(await freshCode()))).msg).toContain(
+      '30分钟',
+    );
+  });
+
+  it('sends recovery codes to registered numbers only', async () => {
+    expect(await t.call('tolapp/login!sendForgetpwdSMS', { username: '13512340000' })).toMatchObject({
+      flag: '1',
+      msg: '该手机号码尚未注册',
+    });
+    expect(await t.call('tolapp/login!sendForgetpwdSMS', { username: '1701234' })).toMatchObject({
+      msg: '请输入正确的手机号码！',
+    });
+  });
+});
+
+it('writes no password, code or answer to the log', async () => {
+  await login(DEMO_USER.username, DEMO_USER.password);
+  await login(DEMO_USER.username, 'wrong-secret-9');
+  await t.call('tolapp/login!sendForgetpwdSMS', { username: DEMO_USER.username });
+  const code = (await t.smsCode(DEMO_USER.username, 'forgetpwd'))!;
+  await t.call('tolapp/login!forgetPwdEdit', {
+    cname: DEMO_USER.realName,
+    zjhm: DEMO_USER.idcard,
+    username: DEMO_USER.username,
+    sms: code,
+    checkcode: code,
+    answer1: '过桥米线',
+    answer2: 'x',
+    answer3: 'y',
+    pwd: 'newpass1',
+  });
+  const text = log.join('');
+  expect(text.length).toBeGreaterThan(0);
+  for (const secret of [DEMO_USER.password, 'wrong-secret-9', code, '过桥米线', 'newpass1']) {
+    expect(text).not.toContain(secret);
+  }
+});

@@ -1,0 +1,57 @@
+import { accountOps } from '../../protocol/ops/account';
+import { serverDate } from '../db/time';
+import { registerPushSandbox } from '../sandbox/push';
+import { userById } from '../users';
+import { type Registrar, refuse } from './registrar';
+
+export function register(r: Registrar): void {
+  if (r.config.sandbox) registerPushSandbox(r.app, r.db, r.config);
+
+  // A device is bound to the user of the session only: a registration id named with someone else's
+  // number would otherwise receive that person's notices.
+  r.handle(accountOps['tolapp/notice!jpush'], async (ctx) => {
+    const userId = ctx.session?.userId;
+    const user = userId === undefined ? undefined : await userById(ctx.db, userId);
+    if (!user) throw refuse('请先登录');
+    const named = (ctx.fields['jpush.username'] ?? '').trim();
+    if (named !== '' && named !== user.username) throw refuse('用户不匹配');
+    const jpushId = ctx.fields['jpush.jpushId'].trim();
+    const os = (ctx.fields['jpush.os'] ?? ctx.fields.device ?? '').trim().slice(0, 16);
+    const now = ctx.now();
+    await ctx.db
+      .insertInto('push_bindings')
+      .values({ jpush_id: jpushId, user_id: user.id, os, updated_at: now })
+      .onConflict((oc) => oc.column('jpush_id').doUpdateSet({ user_id: user.id, os, updated_at: now }))
+      .execute();
+    return { flag: '0', msg: '绑定成功' };
+  });
+
+  r.handle(accountOps['tolapp/notice!noticeInfo'], async (ctx) => {
+    const id = Number(ctx.fields['notice.id']);
+    const notice = await ctx.db
+      .selectFrom('notices')
+      .select(['id', 'title', 'content', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!notice) return { flag: '1', msg: '没有找到文章' };
+    // The reader is the session's user; a name in the request is not taken on trust.
+    await ctx.db
+      .insertInto('notice_reads')
+      .values({
+        notice_id: notice.id,
+        jpush_id: (ctx.fields['readed.jpushId'] ?? '').trim(),
+        user_id: ctx.session?.userId ?? null,
+        read_at: ctx.now(),
+      })
+      .execute();
+    return {
+      flag: '0',
+      notice: {
+        id: notice.id,
+        title: notice.title,
+        addTime: serverDate(notice.created_at),
+        content: notice.content,
+      },
+    };
+  });
+}

@@ -1,0 +1,26 @@
+import { infoOps } from '../../protocol/ops/info';
+import type { Registrar } from './registrar';
+
+export function register(r: Registrar): void {
+  r.handle(infoOps['tolapp/repair!queryTypeList'], async ({ db, fields }) => {
+    const type = await db
+      .selectFrom('repair_types')
+      .select(['id', 'name'])
+      .where('parent_id', '=', Number(fields['type.parentID']))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return { flag: '0', type };
+  });
+
+  r.handle(infoOps['tolapp/repair!queryInfoList'], async ({ db, fields }) => {
+    const info = await db
+      .selectFrom('repair_infos')
+      .select(['title', 'content', 'repair_tel as repairTel'])
+      .where('type_id', '=', Number(fields['info.typeId2']))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return { flag: '0', info };
+  });
+}

@@ -1,0 +1,91 @@
+import type { Kysely } from 'kysely';
+import { type Article, infoOps } from '../../protocol/ops/info';
+import type { DB } from '../db/schema';
+import { serverDate } from '../db/time';
+import { paged, pageRequest } from '../paging';
+import { zhjkThumbSvg } from '../sandbox/seed/info';
+import type { Registrar } from './registrar';
+
+export const ARTICLE_NOT_FOUND = '没有找到文章';
+
+/** The key as the phone sends it; anything but digits finds nothing. */
+function articleKey(text: string | undefined): number | null {
+  return text !== undefined && /^[0-9]{1,9}$/.test(text) ? Number(text) : null;
+}
+
+/** One article by key; zone news only when `zoneOnly`, so the zone pages never show a service article. */
+export async function findArticle(db: Kysely<DB>, key: string | undefined, zoneOnly: boolean) {
+  const id = articleKey(key);
+  if (id === null) return undefined;
+  let q = db
+    .selectFrom('articles')
+    .select(['id', 'title', 'source', 'content', 'add_time'])
+    .where('id', '=', id);
+  if (zoneOnly) q = q.where('column_id', 'is not', null);
+  const row = await q.executeTakeFirst();
+  if (!row) return undefined;
+  const art: Article = {
+    id: row.id,
+    title: row.title,
+    addTime: serverDate(row.add_time),
+    source: row.source,
+    content: row.content,
+  };
+  return art;
+}
+
+export function register(r: Registrar): void {
+  r.handle(infoOps['tolapp/zhjk!queryType'], async ({ db, fields }) => {
+    const req = pageRequest(fields);
+    const parentId = Number(fields['zhjkType.parentId']);
+    const page = await paged(
+      db,
+      db
+        .selectFrom('zhjk_types')
+        .select(['id', 'title', 'thumb', 'desp'])
+        .where('parent_id', '=', parentId)
+        .orderBy('sort')
+        .orderBy('id'),
+      req,
+    );
+    return { flag: '0', page };
+  });
+
+  r.handle(infoOps['tolapp/zhjk!queryArticle'], async ({ db, fields }) => {
+    const req = pageRequest(fields);
+    const columnId = Number(fields['art.column_id']);
+    const zhjkType = await db
+      .selectFrom('zhjk_types')
+      .select(['id', 'title', 'thumb', 'desp'])
+      .where('id', '=', columnId)
+      .executeTakeFirst();
+    if (!zhjkType) return { flag: '1', msg: '没有这个栏目' };
+    const page = await paged(
+      db,
+      db
+        .selectFrom('articles')
+        .select(['id', 'title'])
+        .where('column_id', '=', columnId)
+        .orderBy('add_time', 'desc')
+        .orderBy('id', 'desc'),
+      req,
+    );
+    return { flag: '0', zhjkType, page };
+  });
+
+  r.handle(infoOps['tolapp/zhjk!getArticleInfo'], async ({ db, fields }) => {
+    const art = await findArticle(db, String(fields['art.id'] ?? ''), true);
+    return art ? { flag: '0', art } : { flag: '1', msg: ARTICLE_NOT_FOUND };
+  });
+
+  // Category pictures, drawn from the category's own key; no request path reaches the file system.
+  r.app.get<{ Params: { key: string } }>('/pic/zhjk/:key', async (req, reply) => {
+    const svg = zhjkThumbSvg(req.params.key.replace(/\.svg$/, ''));
+    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg);
+  });
+}

@@ -1,0 +1,63 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+// Not new URL(…, import.meta.url): bundlers and DOM test environments rewrite that form into a web address.
+const FOLDER = join(import.meta.dirname, 'pictures');
+
+const TYPES: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+};
+
+/** The picture path below the server base of a file in the pictures folder: `pic/shop/dianwei.svg`. */
+export const picturePath = (dir: string, file: string): string => `pic/${dir}/${file}`;
+
+let cache: Map<string, { type: string; body: Buffer }> | undefined;
+
+/**
+ * Every picture of the folder, read once. Requests are answered from this table only, so a path in a
+ * request never reaches the file system.
+ */
+export function pictures(): Map<string, { type: string; body: Buffer }> {
+  if (cache) return cache;
+  const found = new Map<string, { type: string; body: Buffer }>();
+  for (const dir of readdirSync(FOLDER, { withFileTypes: true })) {
+    if (!dir.isDirectory()) continue;
+    for (const file of readdirSync(join(FOLDER, dir.name), { withFileTypes: true })) {
+      const type = TYPES[file.name.slice(file.name.lastIndexOf('.') + 1)];
+      if (!file.isFile() || !type) continue;
+      found.set(`${dir.name}/${file.name}`, { type, body: readFileSync(join(FOLDER, dir.name, file.name)) });
+    }
+  }
+  cache = found;
+  return found;
+}
+
+export function registerPictures(app: FastifyInstance): void {
+  const table = pictures();
+  app.get<{ Params: { dir: string; file: string } }>('/pic/:dir/:file', async (req, reply) => {
+    const pic = table.get(`${req.params.dir}/${req.params.file}`);
+    if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
+    return (
+      reply
+        .type(pic.type)
+        .header('Cache-Control', 'public, max-age=86400')
+        // A picture opened on its own runs nothing, whatever an SVG might hold.
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(pic.body)
+    );
+  });
+}
+
+/** The server base as the request reached it (`http://host:port/`), for answers that carry complete addresses. */
+export function requestBase(req: { protocol: string; host: string }): string {
+  return `${req.protocol}://${req.host}/`;
+}
+
+/** A picture path made complete against the base; a path that is already an address stays as it is. */
+export function completeAddress(base: string, path: string): string {
+  if (path === '' || /^https?:\/\//i.test(path)) return path;
+  return base + path.replace(/^\/+/, '');
+}

@@ -232,7 +232,7 @@ describe('server texts that carry script', () => {
     const first = home.locator('#idx-ad-1 .slide').first();
     expect(await first.locator('.ad-link').count()).toBe(0);
     expect(await first.locator('img').getAttribute('alt')).toBe(PAYLOADS[0]);
-    await first.locator('img').click({ force: true });
+    await first.locator('img').dispatchEvent('click');
 
     await page.locator('#idx-tab2').click();
     const store = onTop(page, 'view-store');

@@ -7,6 +7,13 @@ import { httpText } from '../http';
 /** The value of a select's prompt option: nothing chosen. */
 export const NONE = '--';
 
+function option(text: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  return o;
+}
+
 /** Fills `select` with the areas below `parentId` (0 for the provinces), after an optional prompt option. */
 export function loadArea(parentId: string | number, select: HTMLSelectElement, firstText?: string): void {
   if (String(parentId) === NONE) return;
@@ -22,8 +29,8 @@ export function loadArea(parentId: string | number, select: HTMLSelectElement, f
       g.myApp.hidePreloader();
       const list = parseAnswer<{ areaList?: Area[] }>(text)?.areaList ?? [];
       const options: HTMLOptionElement[] = [];
-      if (firstText) options.push(new Option(firstText, NONE));
-      for (const area of list) options.push(new Option(area.name, area.id));
+      if (firstText) options.push(option(firstText, NONE));
+      for (const area of list) options.push(option(area.name, area.id));
       select.replaceChildren(...options);
     },
     () => g.myApp.hidePreloader(),

@@ -1,4 +1,4 @@
-import { FEEDBACK_MAX } from '../../protocol/ops/info';
+import { FEEDBACK_MAX } from '../../protocol/limits';
 import type { Page } from '../kit';
 import { post } from '../service/ajax';
 import { isFlag } from '../service/codes';

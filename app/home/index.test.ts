@@ -67,7 +67,8 @@ describe('home adverts through the cache', () => {
     expect(slides(home(), 'idx-ad-1')).toEqual(['http://old/1.svg', 'http://old/2.svg']);
     await pump();
     expect(slides(home(), 'idx-ad-1')).toEqual(['http://new/1.svg', 'http://new/2.svg', 'http://new/3.svg']);
-    expect(home().$$('#idx-ad-1 .slider-dot').length).toBeGreaterThan(0);
+    // The slider library arrives in its own chunk, after the slides are shown.
+    await vi.waitFor(() => expect(home().$$('#idx-ad-1 .slider-dot').length).toBeGreaterThan(0));
     const [req] = sentTo('art!queryAdByDataUrl');
     expect(req.form).toMatchObject({ dataType: 'json', adLocal: '1', pageSize: 3 });
   });

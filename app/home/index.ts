@@ -2,7 +2,6 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { AdRecord, CouponItem, CouponShop } from '../../protocol/ops/home';
 import { host } from '../host';
 import { type Page, safeLink } from '../kit';
-import { createSlider } from '../kit/slider';
 import { deviceName, post } from '../service/ajax';
 import { isFlag, OK, parseAnswer } from '../service/codes';
 import { loadDataCache } from '../service/libs/tools';
@@ -72,13 +71,22 @@ export function showAds(page: Page, id: string, text: string): void {
   const box = page.$(id);
   // The slider moves the slides into its track; taking it down first puts them back for lit-html.
   slidersOf.get(box)?.destroy();
+  slidersOf.delete(box);
   render(html`${ads.map(adSlide)}`, box);
-  const slider = createSlider(box, SLIDER);
-  slidersOf.set(box, slider);
-  page.onDispose(() => slider.destroy());
+  // The slides show at once as pictures; the slider library comes in its own chunk, off the start-up path.
+  const token = {};
+  pendingSlider.set(box, token);
+  void import('../kit/slider').then(({ createSlider }) => {
+    if (pendingSlider.get(box) !== token || !page.alive) return;
+    const slider = createSlider(box, SLIDER);
+    slidersOf.set(box, slider);
+    page.onDispose(() => slider.destroy());
+  });
 }
 
 const slidersOf = new WeakMap<HTMLElement, { destroy(): void }>();
+/** The newest slide set of each container: only it gets a slider when the library arrives. */
+const pendingSlider = new WeakMap<HTMLElement, object>();
 
 function loadAds(page: Page, formId: string, adLocal: string, id: string, noProgress: boolean): void {
   loadDataCache({

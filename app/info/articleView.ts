@@ -1,7 +1,6 @@
 import { render } from 'lit-html';
 import type { Article } from '../../protocol/ops/info';
 import type { Page } from '../kit';
-import { safeHtml } from '../kit/markup';
 import { post } from '../service/ajax';
 import { getTime } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
@@ -33,8 +32,12 @@ export function showArticle(
         page.$(`${prefix}title1`).textContent = art.title ?? '';
         page.$(`${prefix}date`).textContent = getTime(art.addTime);
         page.$(`${prefix}from`).textContent = art.source ? `文章来源：${art.source}` : '';
-        // The content is markup shown as sent, without anything that could run.
-        render(safeHtml(art.content ?? ''), page.$(`${prefix}content`));
+        // The content is markup shown as sent, without anything that could run. The sanitiser is loaded
+        // only when an article is shown, so it stays out of start-up.
+        const content = page.$(`${prefix}content`);
+        void import('../kit/markup').then(({ safeHtml }) => {
+          if (page.alive) render(safeHtml(art.content ?? ''), content);
+        });
       },
       fail: () => {
         hideProgress();

@@ -104,7 +104,7 @@ describe('category lists', () => {
     first.click();
 
     await until(
-      () => top().name === 'developDetail' && top().$('zhjk-detail-title1').textContent !== '',
+      () => top().name === 'developDetail' && top().$('zhjk-detail-content').textContent !== '',
       'article',
     );
     const d = top();

@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
+/** The longest feedback text the server takes; the form stops typing there. */
+import { FEEDBACK_MAX } from '../limits';
 import { F, op, type PagedAnswer, type ServerDate } from '../op';
 
-/** The longest feedback text the server takes; the form stops typing there. */
-export const FEEDBACK_MAX = 2000;
+export { FEEDBACK_MAX };
 
 // Titles name the field in the server's refusal message.
 const int = (title: string) => Type.String({ pattern: '^-?[0-9]{1,9}$', title });

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type AnswerOf, type OpPath, type Ops, ops } from '../protocol';
@@ -63,8 +66,11 @@ export async function makeTestServer(
 ): Promise<TestServer> {
   let offset = 0;
   const base = overrides.clock ?? Date.now;
+  // Uploads land in a folder of this server's own, never in the project's data folder.
+  const ownDataDir = overrides.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'morvel-test-'));
   const config: Config = {
     ...loadConfig({}),
+    dataDir: ownDataDir ?? (overrides.dataDir as string),
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
     distDir: 'dist-missing-in-tests',
     ...overrides,
@@ -133,6 +139,7 @@ export async function makeTestServer(
     async close() {
       await app.close();
       await db.destroy();
+      if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
     },
   };
 }

@@ -11,6 +11,7 @@ import { type HttpRequest, setTransport, type Transport } from './service/http';
 import { resetQueue } from './service/libs/tools';
 import { g } from './shell/globals';
 import { pageLoaders } from './shell/start';
+import { setMarkup } from './testDom';
 
 export interface TestHost extends Host {
   toasts: string[];
@@ -155,7 +156,7 @@ const INDEX_DOCUMENT = `
 export async function setupPhone(opts: PhoneOptions = {}): Promise<Phone> {
   if (opts.userAgent)
     Object.defineProperty(navigator, 'userAgent', { value: opts.userAgent, configurable: true });
-  document.body.innerHTML = INDEX_DOCUMENT;
+  setMarkup(document.body, INDEX_DOCUMENT);
   localStorage.clear();
   history.replaceState(null, '', '#/');
   resetQueue();

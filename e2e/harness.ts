@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { migrate, openDb } from '../server/db';
@@ -119,4 +120,51 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() =>
     (window as unknown as { morvelHost: { raiseBackButton(): void } }).morvelHost.raiseBackButton(),
   );
+}
+
+export interface Journeys {
+  /** The file's own sandbox server, started before its first journey. */
+  readonly sandbox: Sandbox;
+  /** Opens a phone on the sandbox (or on `baseUrl`); it is closed and checked for problems after the journey. */
+  open(options?: Parameters<typeof openPhone>[1] & { baseUrl?: string }): Promise<PhoneSession>;
+  /** Lets this journey's problems that match pass (a journey that shows hostile markup on purpose). */
+  allowProblems(pattern: RegExp): void;
+}
+
+/**
+ * The hooks every journey file needs: a sandbox of its own, and after each journey the phone closed and
+ * no page error, failed asset or server error left over.
+ */
+export function journeys(env: Record<string, string> = {}): Journeys {
+  let sandbox: Sandbox | undefined;
+  let phones: PhoneSession[] = [];
+  let allowed: RegExp | undefined;
+  beforeAll(async () => {
+    sandbox = await startSandbox(env);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await sandbox?.close();
+  });
+  afterEach(async () => {
+    const problems = phones.flatMap((p) => p.problems).filter((p) => !allowed?.test(p));
+    allowed = undefined;
+    await Promise.all(phones.map((p) => p.close()));
+    phones = [];
+    expect(problems).toEqual([]);
+  });
+  return {
+    get sandbox() {
+      if (!sandbox) throw new Error('the sandbox starts before the first journey');
+      return sandbox;
+    },
+    async open(options = {}) {
+      const phone = await openPhone(options.baseUrl ?? this.sandbox.baseUrl, options);
+      phones.push(phone);
+      return phone;
+    },
+    allowProblems(pattern) {
+      allowed = pattern;
+    },
+  };
 }

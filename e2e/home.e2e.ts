@@ -1,23 +1,9 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, type PhoneSession, type Sandbox, startSandbox } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { journeys, type PhoneSession, type Sandbox, startSandbox } from './harness';
 
-let sandbox: Sandbox;
-let phone: PhoneSession | undefined;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await sandbox.close();
-});
-afterEach(async () => {
-  const problems = phone?.problems ?? [];
-  await phone?.close();
-  phone = undefined;
-  expect(problems).toEqual([]);
-});
+const j = journeys();
+let phone: PhoneSession;
 
 /** Answers through the cached loader's queue come a few 500 ms steps apart. */
 const WAIT = { timeout: 10_000 };
@@ -49,12 +35,12 @@ function holdAnswers(page: Page, path: string): Promise<{ release(): void; held:
 
 describe('home screen', () => {
   it('starts without a cached copy: adverts and special offers come from the server', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     const home = onTop(page, 'view-wallet');
     await expect.poll(() => home.locator('#idx-ad-1 .slide img').count(), WAIT).toBe(3);
     const ads = await srcs(page, '#idx-ad-1 .slide img');
-    for (const src of ads) expect(src.startsWith(`${sandbox.baseUrl}pic/ad/home-`)).toBe(true);
+    for (const src of ads) expect(src.startsWith(`${j.sandbox.baseUrl}pic/ad/home-`)).toBe(true);
     await expect.poll(() => home.locator('#idx-tab1-couponshop img').count(), WAIT).toBe(5);
     expect(await home.locator('#idx-tab1-couponshop .row').count()).toBe(3);
     expect(await home.locator('#idx_yue').textContent()).toBe('未登录');
@@ -70,18 +56,18 @@ describe('home screen', () => {
   it('starts with a cached copy: the stored slides show before the server answers, then the fresh ones', async () => {
     const old = {
       flag: '0',
-      adList: [{ id: 1, title: '旧', logoPath: `${sandbox.baseUrl}pic/ad/store-2.svg`, linksAddress: '' }],
+      adList: [{ id: 1, title: '旧', logoPath: `${j.sandbox.baseUrl}pic/ad/store-2.svg`, linksAddress: '' }],
     };
     const offers = {
       flag: '0',
       page: {
-        list: [{ id: 1, thumb: `${sandbox.baseUrl}pic/coupon/kafei.svg` }],
+        list: [{ id: 1, thumb: `${j.sandbox.baseUrl}pic/coupon/kafei.svg` }],
         currentPageNumber: 1,
         totalPageCount: 1,
       },
     };
     let hold: Awaited<ReturnType<typeof holdAnswers>> | undefined;
-    phone = await openPhone(sandbox.baseUrl, {
+    phone = await j.open({
       init: async (page) => {
         await page.addInitScript(
           ([ad, offer]) => {
@@ -98,15 +84,17 @@ describe('home screen', () => {
     const { page } = phone;
     const home = onTop(page, 'view-wallet');
     await hold?.held;
-    expect(await srcs(page, '#idx-ad-1 .slide img')).toEqual([`${sandbox.baseUrl}pic/ad/store-2.svg`]);
-    expect(await srcs(page, '#idx-tab1-couponshop img')).toEqual([`${sandbox.baseUrl}pic/coupon/kafei.svg`]);
+    expect(await srcs(page, '#idx-ad-1 .slide img')).toEqual([`${j.sandbox.baseUrl}pic/ad/store-2.svg`]);
+    expect(await srcs(page, '#idx-tab1-couponshop img')).toEqual([
+      `${j.sandbox.baseUrl}pic/coupon/kafei.svg`,
+    ]);
     hold?.release();
     await expect.poll(() => home.locator('#idx-ad-1 .slide img').count(), WAIT).toBe(3);
     await expect.poll(() => home.locator('#idx-tab1-couponshop img').count(), WAIT).toBe(5);
   });
 
   it('opens an advert link in a browser window and leaves the application where it was', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page, context } = phone;
     await context.route('https://example.com/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<p>advert</p>' }),
@@ -122,7 +110,7 @@ describe('home screen', () => {
 
 describe('store, shops and coupons', () => {
   it('browses the store, all shops page by page and one shop’s coupons page by page', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await page.locator('#idx-tab2').click();
     const store = onTop(page, 'view-store');
@@ -216,7 +204,7 @@ describe('server texts that carry script', () => {
   afterAll(() => hostile.close());
 
   it('shows them as text, runs nothing and never opens a javascript: link', async () => {
-    phone = await openPhone(hostile.baseUrl);
+    phone = await j.open({ baseUrl: hostile.baseUrl });
     const { page, context } = phone;
     const dialogs: string[] = [];
     page.on('dialog', (d) => {

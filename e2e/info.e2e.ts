@@ -1,30 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, type PhoneSession, pressBack, type Sandbox, startSandbox } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journeys, type PhoneSession, pressBack } from './harness';
 
-let sandbox: Sandbox;
-let phone: PhoneSession | undefined;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await sandbox.close();
-});
+const j = journeys();
+let phone: PhoneSession;
 // Chromium reports every inline handler it meets, even while the sanitiser parses hostile markup in an
 // inert document; the journey with such markup allows those reports and checks that no handler survives or runs.
 const CSP_REPORT =
   /^console error: Executing inline event handler violates the following Content Security Policy/;
-let hostileMarkup = false;
-
-afterEach(async () => {
-  const problems = (phone?.problems ?? []).filter((p) => !(hostileMarkup && CSP_REPORT.test(p)));
-  hostileMarkup = false;
-  await phone?.close();
-  phone = undefined;
-  expect(problems).toEqual([]);
-});
 
 interface Win {
   __morvel: {
@@ -53,7 +36,7 @@ async function closeAlert(page: Page, text: string): Promise<void> {
 }
 
 async function newsColumn(): Promise<number> {
-  const row = await sandbox.db
+  const row = await j.sandbox.db
     .selectFrom('zhjk_types')
     .select('id')
     .where('title', '=', '要闻')
@@ -72,7 +55,7 @@ async function logInOnPage(page: Page): Promise<void> {
 
 describe('zone news', () => {
   it('walks from the home tile through both levels and the article list to an article', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await page.locator('a[href="#/developType1"]').click();
     const top = onTop(page, 'developType1');
@@ -117,7 +100,7 @@ describe('zone news', () => {
 
 describe('repairs', () => {
   it('walks the catalogue to the advice and hands the number to the dialler', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await page.locator('a[href="#/walletRepair"]').click();
     await onTop(page, 'walletRepair').getByText('宽带网络', { exact: true }).click();
@@ -152,7 +135,7 @@ describe('repairs', () => {
 
 describe('about and feedback', () => {
   it('opens the hotline article and the version notes, then sends feedback that the server keeps', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await load(page, 'about');
     const about = onTop(page, 'about');
@@ -176,7 +159,7 @@ describe('about and feedback', () => {
     await form.locator('#feedback_btn1').click();
     await closeAlert(page, '感谢您的宝贵意见，我们会努力做得更好！');
     expect(await form.locator('#feedback-ta').inputValue()).toBe(text);
-    const stored = await sandbox.db
+    const stored = await j.sandbox.db
       .selectFrom('feedback')
       .select(['content', 'device'])
       .where('content', '=', text)
@@ -191,7 +174,7 @@ describe('referral page', () => {
     picture(page).evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth);
 
   it('sends a logged-out user to the login page and shows the code after the login', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await load(page, 'memberTuijian');
     await onTop(page, 'accountLogin').waitFor();
@@ -200,11 +183,11 @@ describe('referral page', () => {
     );
     await logInOnPage(page);
     await expect.poll(() => loaded(page)).toBe(300);
-    expect(await picture(page).getAttribute('src')).toBe(`${sandbox.baseUrl}pic/qrcode/MVDEMO01.png`);
+    expect(await picture(page).getAttribute('src')).toBe(`${j.sandbox.baseUrl}pic/qrcode/MVDEMO01.png`);
   });
 
   it("opens from the member centre with the logged-in user's QR code", async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await load(page, 'accountLogin');
     await logInOnPage(page);
@@ -231,10 +214,10 @@ describe('server text that tries to run script', () => {
     '<a id="bad-link" href="javascript:window.__pwned=\'link\'">链接</a>';
 
   it('shows zone and by-key articles as inert markup and text', async () => {
-    hostileMarkup = true;
+    j.allowProblems(CSP_REPORT);
     const column = await newsColumn();
     const title = '<img src="data:," onerror="window.__pwned=\'title\'">标题';
-    await sandbox.db
+    await j.sandbox.db
       .insertInto('articles')
       .values([
         {
@@ -249,7 +232,7 @@ describe('server text that tries to run script', () => {
         { id: 9002, column_id: null, title, source: '', content: PAYLOAD, add_time: Date.now(), sort: 0 },
       ])
       .execute();
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     const dialogs: string[] = [];
     page.on('dialog', (d) => {

@@ -1,23 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, type PhoneSession, type Sandbox, startSandbox } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journeys, type PhoneSession } from './harness';
 
-let sandbox: Sandbox;
-let phone: PhoneSession | undefined;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await sandbox.close();
-});
-afterEach(async () => {
-  const problems = phone?.problems ?? [];
-  await phone?.close();
-  phone = undefined;
-  expect(problems).toEqual([]);
-});
+const j = journeys();
+let phone: PhoneSession;
 
 interface Globals {
   userLoggedIn: boolean;
@@ -43,7 +29,7 @@ async function outboxCode(mobile: string, purpose: string): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const res = await fetch(`${sandbox.baseUrl}sandbox/sms.json?mobile=${mobile}`);
+      const res = await fetch(`${j.sandbox.baseUrl}sandbox/sms.json?mobile=${mobile}`);
       const { list } = (await res.json()) as { list: { purpose: string; code: string }[] };
       code = list.find((e) => e.purpose === purpose)?.code;
       return code;
@@ -62,7 +48,7 @@ const flushCredentials = (page: Page) =>
 
 describe('accounts', () => {
   it('logs in with the remember switch, returns to the page, and logs in by itself after a reload', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await page.locator('#idx-member-1').click();
     await page.locator('.page[data-page="accountLogin"]').waitFor();
@@ -91,7 +77,7 @@ describe('accounts', () => {
   });
 
   it('registers a new user with the code from the outbox and lands on the real-name check', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await page.locator('#idx-member-1').click();
     await page.locator('.page[data-page="accountLogin"] a', { hasText: '新用户' }).click();
@@ -114,7 +100,7 @@ describe('accounts', () => {
   });
 
   it('recovers a forgotten password; the new one logs in', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await page.locator('#idx-member-1').click();
     await page.locator('.page[data-page="accountLogin"] a', { hasText: '忘记密码？' }).click();
@@ -148,7 +134,7 @@ describe('accounts', () => {
   });
 
   it('opens a notice from a push', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('morvel-push-registration')))
@@ -157,11 +143,11 @@ describe('accounts', () => {
     await expect
       .poll(
         async () =>
-          ((await (await fetch(`${sandbox.baseUrl}sandbox/push.json`)).json()) as { listening: string[] })
+          ((await (await fetch(`${j.sandbox.baseUrl}sandbox/push.json`)).json()) as { listening: string[] })
             .listening,
       )
       .toContain(id);
-    const sent = await fetch(`${sandbox.baseUrl}sandbox/push/send`, {
+    const sent = await fetch(`${j.sandbox.baseUrl}sandbox/push/send`, {
       method: 'POST',
       headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({

@@ -1,23 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, type PhoneSession, type Sandbox, startSandbox } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journeys, type PhoneSession } from './harness';
 
-let sandbox: Sandbox;
-let phone: PhoneSession | undefined;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await sandbox.close();
-});
-afterEach(async () => {
-  const problems = phone?.problems ?? [];
-  await phone?.close();
-  phone = undefined;
-  expect(problems).toEqual([]);
-});
+const j = journeys();
+let phone: PhoneSession;
 
 interface Globals {
   userLoggedIn: boolean;
@@ -45,7 +31,7 @@ async function closeAlert(page: Page, text: string): Promise<void> {
 /** The newest code the sandbox "sent" to the number, read from its outbox. */
 async function smsCode(mobile: string): Promise<string> {
   const newest = async () => {
-    const res = await fetch(`${sandbox.baseUrl}sandbox/sms.json?mobile=${mobile}`);
+    const res = await fetch(`${j.sandbox.baseUrl}sandbox/sms.json?mobile=${mobile}`);
     const body = (await res.json()) as { list?: Array<{ code: string }> };
     return body.list?.[0]?.code ?? '';
   };
@@ -74,7 +60,7 @@ async function jpegFixture(page: Page): Promise<Buffer> {
 
 describe('a new member', () => {
   it('registers, passes the real-name check, sets both passwords, logs in again and uploads an avatar', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     const mobile = '13912340001';
 
@@ -199,13 +185,13 @@ describe('a new member', () => {
     const head = onTop(page, 'memberMyInfo').locator('#memberMyInfo-head');
     await expect.poll(() => head.getAttribute('src')).not.toBe(before);
     const src = (await head.getAttribute('src')) ?? '';
-    expect(src.startsWith(sandbox.baseUrl)).toBe(true);
+    expect(src.startsWith(j.sandbox.baseUrl)).toBe(true);
     expect(src).toMatch(/\?\d+$/);
     // The stored picture is the host's 205 × 205 crop.
     await expect
       .poll(() => head.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
       .toBe(205);
     expect(await head.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(205);
-    expect((await globals(page)).userInfo.myHead).toBe(src.slice(sandbox.baseUrl.length));
+    expect((await globals(page)).userInfo.myHead).toBe(src.slice(j.sandbox.baseUrl.length));
   });
 });

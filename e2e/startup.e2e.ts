@@ -1,23 +1,9 @@
 import type { Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, type PhoneSession, pressBack, type Sandbox, startSandbox } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journeys, type PhoneSession, pressBack } from './harness';
 
-let sandbox: Sandbox;
-let phone: PhoneSession | undefined;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await sandbox.close();
-});
-afterEach(async () => {
-  const problems = phone?.problems ?? [];
-  await phone?.close();
-  phone = undefined;
-  expect(problems).toEqual([]);
-});
+const j = journeys();
+let phone: PhoneSession;
 
 /** The page's clock, stopped: it moves only when the test says so. */
 async function stoppedClock(page: Page): Promise<void> {
@@ -33,7 +19,7 @@ const globals = (p: PhoneSession) =>
 
 describe('start-up', () => {
   it('shows the home page under the welcome cover, which goes after 2 s', async () => {
-    phone = await openPhone(sandbox.baseUrl, { init: stoppedClock });
+    phone = await j.open({ init: stoppedClock });
     const { page } = phone;
     await expect.poll(() => page.locator('.welcome').getAttribute('class')).toBe('welcome');
     await page.clock.runFor(1900);
@@ -48,7 +34,7 @@ describe('start-up', () => {
 
   it('a server call from the page carries the common fields', async () => {
     let sent: Promise<Request> | undefined;
-    phone = await openPhone(sandbox.baseUrl, {
+    phone = await j.open({
       init: async (page) => {
         sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('art!queryAdByDataUrl'));
       },
@@ -65,7 +51,7 @@ describe('start-up', () => {
 
 describe('tabs and navigation', () => {
   it('a tab opens its root page, marks itself and empties the navigation values', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await page.evaluate(() => {
       (window as unknown as { __morvel: { g: { param: Record<string, unknown> } } }).__morvel.g.param.shopId =
@@ -83,7 +69,7 @@ describe('tabs and navigation', () => {
   });
 
   it('a page without an operation shows, and the browser back button returns', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await page.locator('.grid-cell', { hasText: '交通违章' }).click();
     await page.locator('.page[data-page="readyOpen"] .navbar', { hasText: '状态' }).waitFor();
@@ -96,7 +82,7 @@ describe('tabs and navigation', () => {
 
 describe('back key', () => {
   it('on a root page: a toast first, exit on a second press within 2000 ms', async () => {
-    phone = await openPhone(sandbox.baseUrl, { init: stoppedClock });
+    phone = await j.open({ init: stoppedClock });
     const { page } = phone;
     await pressBack(page);
     await page.getByText('再按一次退出').waitFor();
@@ -110,7 +96,7 @@ describe('back key', () => {
   });
 
   it('on another page it goes back, like the back link', async () => {
-    phone = await openPhone(sandbox.baseUrl);
+    phone = await j.open();
     const { page } = phone;
     await page.locator('.grid-cell', { hasText: '交通违章' }).click();
     await page.locator('.page[data-page="readyOpen"]').waitFor();

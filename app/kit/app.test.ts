@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setMarkup } from '../testDom';
 import { App } from './app';
 
 describe('App', () => {
@@ -18,7 +19,7 @@ describe('App', () => {
     app = new App({ title: 'Morvel生活', root: document.body, pages: {} });
     expect(app.device).toEqual({ os: 'android', osVersion: '4.4.2', android: true, ios: false });
     expect(() => app?.mainView).toThrow(/main view/);
-    document.body.innerHTML = '<div id="v"></div><div id="w"></div>';
+    setMarkup(document.body, '<div id="v"></div><div id="w"></div>');
     const main = app.addView(document.getElementById('v') as HTMLElement, { dynamicNavbar: true });
     const other = app.addView(document.getElementById('w') as HTMLElement);
     expect(app.mainView).toBe(main);
@@ -29,8 +30,10 @@ describe('App', () => {
   it('scrolls a focused page input into view when the keyboard covers it', () => {
     vi.useFakeTimers();
     app = new App({ title: 'x', root: document.body, pages: {} });
-    document.body.innerHTML =
-      '<div class="page"><div class="page-content"><input id="deep" /></div></div><input id="outside" />';
+    setMarkup(
+      document.body,
+      '<div class="page"><div class="page-content"><input id="deep" /></div></div><input id="outside" />',
+    );
     const deep = document.getElementById('deep') as HTMLInputElement;
     const outside = document.getElementById('outside') as HTMLInputElement;
     const scrolled: string[] = [];

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMarkup } from '../testDom';
 import { App } from './app';
 
 let app: App;
@@ -14,7 +15,7 @@ const press = (label: string) => {
 };
 
 beforeEach(() => {
-  document.body.innerHTML = '';
+  setMarkup(document.body, '');
   app = new App({ title: 'Morvel生活', root: document.body, pages: {} });
 });
 afterEach(() => {

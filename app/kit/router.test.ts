@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMarkup } from '../testDom';
 import { App } from './app';
 import type { Page, PageDef } from './page';
 import type { PageLoader, View } from './router';
@@ -44,7 +45,7 @@ const addresses = () => view.pages.map((p) => p.address);
 const visible = () => view.pages.filter((p) => !p.el.hidden).map((p) => p.address);
 
 function setup(pages: Record<string, PageLoader> = loaders, initial = true): void {
-  document.body.innerHTML = '<div id="v" class="view"><div class="pages"></div></div>';
+  setMarkup(document.body, '<div id="v" class="view"><div class="pages"></div></div>');
   app = new App({ title: 'Morvel生活', root: document.body, pages });
   view = app.addView(document.getElementById('v') as HTMLElement, {
     dynamicNavbar: true,
@@ -93,8 +94,10 @@ describe('page building', () => {
 
   it('adopts pages already in the view markup', () => {
     app.destroy();
-    document.body.innerHTML =
-      '<div id="v"><div class="pages"><div class="page" data-page="view-wallet" data-address="index"></div></div></div>';
+    setMarkup(
+      document.body,
+      '<div id="v"><div class="pages"><div class="page" data-page="view-wallet" data-address="index"></div></div></div>',
+    );
     app = new App({ title: 'x', root: document.body, pages: loaders });
     view = app.addView(document.getElementById('v') as HTMLElement);
     expect(addresses()).toEqual(['index']);
@@ -440,7 +443,7 @@ describe('links', () => {
 
   it('a handler calling preventDefault keeps the link from being followed', async () => {
     const page = await view.router.load('a');
-    page.$('a-p').innerHTML = '<a id="l" href="#/b">go</a>';
+    setMarkup(page.$('a-p'), '<a id="l" href="#/b">go</a>');
     page.$('l').addEventListener('click', (e) => e.preventDefault());
     page.$('l').click();
     await settle();
@@ -449,7 +452,7 @@ describe('links', () => {
 
   it('links outside the view (the tab bar) load into the main view', async () => {
     const bar = document.createElement('nav');
-    bar.innerHTML = '<a id="tab2" href="#/store">商场</a>';
+    setMarkup(bar, '<a id="tab2" href="#/store">商场</a>');
     document.body.append(bar);
     await view.router.load('a');
     (document.getElementById('tab2') as HTMLElement).click();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { html, render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
+import { setMarkup } from '../testDom';
 import { createSlider } from './slider';
 
 const slides = (n: number) =>
@@ -8,7 +9,7 @@ const slides = (n: number) =>
 
 describe('createSlider', () => {
   it('wraps the slides in a track, adds dots and puts everything back on destroy', () => {
-    document.body.innerHTML = '<div id="ad" class="slider"></div>';
+    setMarkup(document.body, '<div id="ad" class="slider"></div>');
     const el = document.getElementById('ad') as HTMLElement;
     render(slides(3), el);
     const slider = createSlider(el, { dots: true, spaceBetween: 50 });
@@ -25,7 +26,7 @@ describe('createSlider', () => {
   });
 
   it('destroys the previous slider of the container, and lit-html can fill it again', () => {
-    document.body.innerHTML = '<div id="ad"></div>';
+    setMarkup(document.body, '<div id="ad"></div>');
     const el = document.getElementById('ad') as HTMLElement;
     render(slides(2), el);
     const first = createSlider(el, { dots: true, autoplay: 3000 });

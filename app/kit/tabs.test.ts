@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { setMarkup } from '../testDom';
 import { initTabs } from './tabs';
 
 describe('initTabs', () => {
   it('switches the active pane and button', () => {
-    document.body.innerHTML = `<div id="root">
+    setMarkup(
+      document.body,
+      `<div id="root">
       <div class="tabbar"><a id="b1" class="active" data-tab="#t1" href="#">1</a><button id="b2" data-tab="#t2">2</button></div>
       <div><div id="t1" class="tab active"></div><div id="t2" class="tab"></div><div id="other"></div></div>
-    </div>`;
+    </div>`,
+    );
     const root = document.getElementById('root') as HTMLElement;
     const off = initTabs(root);
     const $ = (id: string) => document.getElementById(id) as HTMLElement;

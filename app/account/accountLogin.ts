@@ -6,6 +6,7 @@ import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { loadDataCache } from '../service/libs/tools';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
+import { replaceUserInfo } from '../shell/session';
 import {
   alert,
   onTap,
@@ -14,7 +15,6 @@ import {
   REMEMBERED_LOGIN,
   type RememberedLogin,
   TIMEOUT_TEXT,
-  takeSession,
 } from './common';
 import './account.css';
 
@@ -57,7 +57,7 @@ function submit(page: Page, remember: () => boolean): void {
           alert('账号密码不正确，请重新输入');
           return;
         }
-        takeSession(answer);
+        replaceUserInfo(answer);
         jpushReg(String(g.userInfo.username ?? ''));
         if (remember())
           writeRecord(REMEMBERED_LOGIN, { user, pass, saveBtn: true } satisfies RememberedLogin);
@@ -115,7 +115,7 @@ export function auto(): void {
       const answer = parseAnswer<Record<string, unknown>>(text);
       if (!answer || !isFlag(answer.flag, OK)) return;
       if (!fromServer && answer.username !== user) return;
-      takeSession(answer);
+      replaceUserInfo(answer);
       jpushReg(String(g.userInfo.username ?? ''));
     },
   });

@@ -5,6 +5,7 @@ import { httpText } from '../service/http';
 import { writeRecord } from '../service/libs/records';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
+import { replaceUserInfo } from '../shell/session';
 import {
   alert,
   BAD_MOBILE,
@@ -14,7 +15,6 @@ import {
   REMEMBERED_LOGIN,
   type RememberedLogin,
   TIMEOUT_TEXT,
-  takeSession,
   value,
 } from './common';
 
@@ -68,7 +68,7 @@ export function init(page: Page): void {
           alert(String(answer.msg ?? ''));
           if (!isFlag(answer.flag, OK)) return;
           writeRecord(REMEMBERED_LOGIN, { user: mobile, pass, saveBtn: true } satisfies RememberedLogin);
-          takeSession(answer);
+          replaceUserInfo(answer);
           g.redirectUrl = 'accountAuthentication';
           void g.myApp.mainView.router.load('accountAuthentication');
         },

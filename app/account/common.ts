@@ -1,5 +1,5 @@
 import type { Page } from '../kit';
-import { g, type UserInfo } from '../shell/globals';
+import { g } from '../shell/globals';
 
 export const TIMEOUT_TEXT = '请求超时，请重试';
 export const BAD_MOBILE = '请输入正确的手机号码！';
@@ -34,12 +34,6 @@ export function onTap(page: Page, id: string, fn: () => void): void {
     e.preventDefault();
     fn();
   });
-}
-
-/** A successful login-shaped answer becomes the whole session record. */
-export function takeSession(answer: object): void {
-  g.userInfo = { ...(answer as UserInfo), isLogin: true };
-  g.userLoggedIn = true;
 }
 
 /**

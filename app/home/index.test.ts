@@ -7,7 +7,10 @@ import { g, type UserInfo } from '../shell/globals';
 import { type Phone, setupPhone } from '../testing';
 import { cutPoints, cutYuan, init, init1, init2, init3 } from './index';
 
-vi.mock('../shell/session', () => ({ gologin: vi.fn() }));
+vi.mock('../shell/session', async (original) => ({
+  ...(await original<typeof import('../shell/session')>()),
+  gologin: vi.fn(),
+}));
 const { gologin } = await import('../shell/session');
 
 let phone: Phone;

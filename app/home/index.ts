@@ -7,7 +7,7 @@ import { isFlag, OK, parseAnswer } from '../service/codes';
 import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { gologin } from '../shell/session';
+import { gologin, replaceUserInfo } from '../shell/session';
 import './home.css';
 
 const TIMEOUT_TEXT = '请求超时，请重试';
@@ -15,13 +15,6 @@ const SCAN_ERROR_TEXT = '不能扫描，请调整手机角度及光线强度';
 const SLIDER = { dots: true, spaceBetween: 50, autoplay: 2500 } as const;
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-/** A successful profile answer becomes the whole session record. */
-function replaceUserInfo(answer: object): UserInfo {
-  g.userInfo = { ...(answer as UserInfo), isLogin: true };
-  g.userLoggedIn = true;
-  return g.userInfo;
-}
 
 function memberIcon(page: Page, loggedIn: boolean): void {
   const icon = page.$('idx-member-3');

@@ -5,8 +5,9 @@ import { isFlag, OK } from '../service/codes';
 import { httpText } from '../service/http';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { identityCodeValid } from '../service/libs/tools';
-import { g, type UserInfo } from '../shell/globals';
+import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
+import { replaceUserInfo } from '../shell/session';
 import './member.css';
 
 const TIMEOUT_TEXT = '请求超时，请重试';
@@ -26,12 +27,6 @@ function onTap(page: Page, id: string, fn: () => void): void {
     e.preventDefault();
     fn();
   });
-}
-
-/** A successful login-shaped answer becomes the whole session record. */
-function replaceUserInfo(answer: object): void {
-  g.userInfo = { ...(answer as UserInfo), isLogin: true };
-  g.userLoggedIn = true;
 }
 
 /** Sets a field from the session record; a value that is absent (or no choice of a selection) keeps the markup's. */

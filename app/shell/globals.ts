@@ -1,28 +1,16 @@
+import type { SessionRecord } from '../../protocol/ops/account';
 import type { App } from '../kit';
 
-/** The session record: the server's last login or profile answer, plus `isLogin`. */
-export interface UserInfo {
+/**
+ * The session record: the server's last login or profile answer, plus `isLogin`. Balance and points are
+ * read loosely: the number 12.5 counts like the text "12.5".
+ */
+export type UserInfo = Partial<Omit<SessionRecord, 'ye' | 'jifen'>> & {
   isLogin?: boolean;
-  username?: string;
   ye?: string | number;
   jifen?: string | number;
-  paypass?: string;
-  realUserCName?: string;
-  basic_name?: string;
-  sex?: string;
-  addr?: string;
-  idcard?: string;
-  myHead?: string;
-  tel?: string;
-  term1?: string;
-  term2?: string;
-  guoji?: string;
-  zhiye?: string;
-  zhuzhi?: string;
-  passportId?: string;
-  passportRandCode?: string;
   [member: string]: unknown;
-}
+};
 
 /** Navigation values one page hands to the next; emptied only when a root page is initialised. */
 export type Param = Record<string, unknown>;

@@ -5,6 +5,26 @@ import { journeys, type PhoneSession } from './harness';
 const j = journeys();
 let phone: PhoneSession;
 
+/** Every record of the browser host's credential store, as the bytes kept at rest. */
+async function storedCredentialBytes(): Promise<{ records: number; text: string }> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('morvel-credentials');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const values = await new Promise<unknown[]>((resolve, reject) => {
+    const req = db.transaction('records', 'readonly').objectStore('records').getAll();
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  const sealed = values.filter(
+    (v): v is { data: ArrayBuffer } => !!v && typeof v === 'object' && 'data' in v,
+  );
+  const text = sealed.map((v) => new TextDecoder('utf-8', { fatal: false }).decode(v.data)).join('\n');
+  return { records: sealed.length, text };
+}
+
 interface Globals {
   userLoggedIn: boolean;
   userInfo: { username?: string };
@@ -60,8 +80,12 @@ describe('accounts', () => {
     await page.locator('.page[data-page="memberMyInfo"]').waitFor();
     expect(await globals(page)).toMatchObject({ userLoggedIn: true, username: '13800000000' });
     await flushCredentials(page);
-    // The remembered password is never in the plain local storage.
+    // The remembered password is never in the plain local storage, and the protected store holds only ciphertext.
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('demo1234');
+    const stored = await page.evaluate(storedCredentialBytes);
+    expect(stored.records).toBeGreaterThan(0);
+    expect(stored.text).not.toContain('demo1234');
+    expect(stored.text).not.toContain('13800000000');
 
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.started === 'true');

@@ -5,7 +5,7 @@ export const EXIT_WINDOW_MS = 2000;
 
 /** The hardware back key. */
 export function clickMeBack(): void {
-  if (g.zfmmWindow || g.progress) return;
+  if (g.zfmmWindow || g.progress || g.myApp.backHeld) return;
   // An open sheet, picker or modal is closed first, as phone users expect.
   if (g.myApp.closeTopOverlay()) return;
   const top = g.myApp.mainView.activePage;

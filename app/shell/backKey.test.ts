@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Phone, settle, setupPhone } from '../testing';
+import { clickMeBack } from './backKey';
+import { g } from './globals';
+
+let phone: Phone;
+afterEach(async () => {
+  vi.useRealTimers();
+  await phone.close();
+});
+
+const top = () => phone.app.mainView.activePage?.name;
+
+describe('back key', () => {
+  it('does nothing while the pay-password window or a flagged busy indicator is up, on root pages too', async () => {
+    phone = await setupPhone({ server: false });
+    for (const flag of ['zfmmWindow', 'progress'] as const) {
+      g[flag] = true;
+      clickMeBack();
+      g[flag] = false;
+    }
+    expect(phone.host.toasts).toEqual([]);
+    expect(phone.host.exited).toBe(0);
+  });
+
+  it('presses the back link while an indicator shown without the flag is up', async () => {
+    phone = await setupPhone({ server: false });
+    await phone.open('wait');
+    phone.app.showPreloader('加载中...');
+    clickMeBack();
+    await settle();
+    expect(top()).toBe('view-wallet');
+  });
+
+  it('closes an open action sheet first, but leaves a window that holds the back key', async () => {
+    phone = await setupPhone({ server: false });
+    await phone.open('wait');
+    phone.app.actions([{ text: '余额' }]);
+    clickMeBack();
+    await settle();
+    expect(top()).toBe('readyOpen');
+    phone.app.modal({ title: '支付密码', buttons: [{ text: '取消' }], holdBack: true });
+    clickMeBack();
+    await settle();
+    expect(top()).toBe('readyOpen');
+  });
+
+  it('on a root page: toast, exit within 2000 ms (2000 included), a later press starts again', async () => {
+    phone = await setupPhone({ server: false });
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    clickMeBack();
+    expect(phone.host.toasts).toEqual(['再按一次退出']);
+    vi.advanceTimersByTime(2001);
+    clickMeBack();
+    expect(phone.host.toasts).toHaveLength(2);
+    expect(phone.host.exited).toBe(0);
+    vi.advanceTimersByTime(2000);
+    clickMeBack();
+    expect(phone.host.exited).toBe(1);
+  });
+});

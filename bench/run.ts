@@ -108,7 +108,7 @@ try {
   console.table(entryWeight());
   console.log(`\nStart-up in Chromium, CPU slowed ${CPU_SLOWDOWN}x:`);
   console.table(await startUp(sandbox.baseUrl));
-  console.log('\nSandbox server, area list over loopback:');
+  console.log('\nSandbox server, area list over loopback (the client runs in the same process):');
   console.table([await serverLoad(sandbox.baseUrl)]);
 } finally {
   await sandbox.close();

@@ -80,6 +80,33 @@ describe('tabs and navigation', () => {
   });
 });
 
+describe('every entry leads somewhere', () => {
+  it('each cell of the home grid and each wealth-tab entry opens a page, and back returns', async () => {
+    phone = await j.open();
+    const { page } = phone;
+    const shown = () =>
+      page.evaluate(() => document.querySelector('.page:not([hidden])')?.getAttribute('data-page'));
+    const cells = await page.locator('.page[data-page="view-wallet"] .grid-cell:not(.link-to-store)').count();
+    expect(cells).toBe(9);
+    for (let i = 0; i < cells; i++) {
+      await page.locator('.page[data-page="view-wallet"] .grid-cell:not(.link-to-store)').nth(i).click();
+      await expect.poll(shown).not.toBe('view-wallet');
+      await pressBack(page);
+      await expect.poll(shown).toBe('view-wallet');
+    }
+    await page.locator('#idx-tab3').click();
+    await page.locator('#treasure-yue').waitFor();
+    const entries = page.locator('.page[data-page="view-treasure"] .list-row');
+    expect(await entries.count()).toBe(5);
+    for (let i = 0; i < 5; i++) {
+      await entries.nth(i).click();
+      await expect.poll(shown).not.toBe('view-treasure');
+      await pressBack(page);
+      await expect.poll(shown).toBe('view-treasure');
+    }
+  });
+});
+
 describe('back key', () => {
   it('on a root page: a toast first, exit on a second press within 2000 ms', async () => {
     phone = await j.open({ init: stoppedClock });

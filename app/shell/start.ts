@@ -20,8 +20,26 @@ export function pageLoaders(): Record<string, () => Promise<{ page: PageDef }>> 
   const home = () => Promise.resolve({ page: homePage });
   const out: Record<string, () => Promise<{ page: PageDef }>> = { index: home, indexMain: home };
   for (const [path, load] of Object.entries(pageFiles)) out[path.slice(path.lastIndexOf('/') + 1, -3)] = load;
+  // A page of a feature that has not landed yet shows the "not open yet" page instead of failing.
+  const wait = out.wait;
+  if (wait) {
+    for (const address of [...Object.keys(ROUTES), ...GUARDED, 'couponMyDetail']) {
+      if (!(address in out) && !ADDRESS_OF_NAME[address]) out[address] = wait;
+    }
+  }
   return out;
 }
+
+/** Page names whose page lives at another address. */
+const ADDRESS_OF_NAME: Record<string, string> = {
+  'view-wallet': 'index',
+  'view-store': 'store',
+  'view-treasure': 'treasure',
+  articleDetail: 'article',
+  noticeDetail: 'notice',
+  readyOpen: 'wait',
+  addCar: 'carAdd',
+};
 
 function call(module: string, op: string, ...args: unknown[]): void {
   const fn = moduleOf(module)?.[op];

@@ -8,6 +8,7 @@ import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { migrate, openDb } from '../server/db';
 import { seedIfEmpty } from '../server/sandbox/seed';
+import { loadPepper } from '../server/secrets';
 // @ts-expect-error plain JavaScript helper shared with the install script
 import { findChromium } from './chromium.mjs';
 
@@ -23,10 +24,12 @@ export interface Sandbox {
 export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvel-e2e-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0', SCRYPT_N: '1024', ...env });
+  // One pepper and one cost for the seed and the server, as at a real start: seeded pay passwords verify.
+  const pepper = loadPepper(dataDir);
   const db = openDb(join(dataDir, 'morvel.db'));
   await migrate(db);
-  await seedIfEmpty(db);
-  const app = await buildApp({ db, config });
+  await seedIfEmpty(db, { config, pepper });
+  const app = await buildApp({ db, config, pepper });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

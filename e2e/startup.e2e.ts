@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TEST_USER } from '../server/sandbox/seed/account';
 import { journeys, type PhoneSession, pressBack } from './harness';
 
 const j = journeys();
@@ -130,5 +131,34 @@ describe('back key', () => {
     await pressBack(page);
     await page.locator('.page[data-page="readyOpen"]').waitFor({ state: 'detached' });
     expect(await globals(phone)).toMatchObject({ pageName: 'view-wallet' });
+  });
+});
+
+describe('sandbox of the journeys', () => {
+  it('verifies the pay password of a seeded user, as the payment journeys need', async () => {
+    const { app } = j.sandbox;
+    const post = (url: string, fields: Record<string, string>, cookie = '') =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          'x-requested-with': 'XMLHttpRequest',
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(cookie ? { cookie } : {}),
+        },
+        payload: new URLSearchParams({ ...fields, device: 'android' }).toString(),
+      });
+    const login = await post('/tolapp/login!login.action', {
+      username: TEST_USER.username,
+      password: TEST_USER.password,
+    });
+    const sid = login.cookies.find((c) => c.name === 'sid')?.value;
+    const pay = TEST_USER.payPassword;
+    const change = await post(
+      '/tolappl/myInfo!changepass',
+      { passtype: 'pay', oldpwd: pay, newpwd: pay },
+      `sid=${sid}`,
+    );
+    expect(change.json()).toMatchObject({ flag: '0' });
   });
 });

@@ -66,9 +66,11 @@ describe('home adverts through the cache', () => {
       ad('http://new/2.svg'),
       ad('http://new/3.svg'),
     );
+    const busy = vi.spyOn(phone.app, 'showPreloader');
     init(home());
     expect(slides(home(), 'idx-ad-1')).toEqual(['http://old/1.svg', 'http://old/2.svg']);
     await pump();
+    expect(busy).not.toHaveBeenCalled();
     expect(slides(home(), 'idx-ad-1')).toEqual(['http://new/1.svg', 'http://new/2.svg', 'http://new/3.svg']);
     // The slider library arrives in its own chunk, after the slides are shown.
     await vi.waitFor(() => expect(home().$$('#idx-ad-1 .slider-dot').length).toBeGreaterThan(0));
@@ -240,11 +242,13 @@ describe('store tab', () => {
     answers['art!queryAdByDataUrl'] = adText(ad('http://p/a.svg'));
     answers['tolapp/queryCouponShopDataUrl'] = '{"flag":"0","page":{"list":[]}}';
     const page = await phone.open('store');
+    const busy = vi.spyOn(phone.app, 'showPreloader');
     init2(page);
     await vi.advanceTimersByTimeAsync(500);
     expect(sentTo('art!queryAdByDataUrl')[0].form).toMatchObject({ adLocal: '3', pageSize: 3 });
     await pump(3);
     expect(sentTo('tolapp/queryCouponShopDataUrl')[0].form).toMatchObject({ maxPage: 4 });
+    expect(busy.mock.calls).toEqual([['加载中...'], ['加载中...']]);
     expect(phone.app.busyShown).toBe(false);
     expect(g.myApp.formStore.get<CacheRecord>('idx2-couponShop')?.data).toContain('"list":[]');
   });

@@ -18,6 +18,30 @@ describe('real-host adapter', () => {
     expect(ok).toHaveBeenLastCalledWith(1);
   });
 
+  it('asks the camera service for a 205 × 205 JPEG as Base64, from the camera or the saved photo album', async () => {
+    const getPicture = vi.fn(
+      (ok: (data: string) => void, _fail: unknown, _options: Record<string, unknown>) => ok('BASE64'),
+    );
+    const host = createNativeHost({
+      cordova: { exec: vi.fn() },
+      navigator: { camera: { getPicture } },
+    } as never);
+    for (const source of ['camera', 'album'] as const) {
+      expect(await host.getPicture({ source, width: 205, height: 205, quality: 20 })).toBe('BASE64');
+    }
+    expect(getPicture.mock.calls.map((c) => c[2].sourceType)).toEqual([1, 2]);
+    expect(getPicture.mock.calls[0]?.[2]).toMatchObject({
+      quality: 20,
+      destinationType: 0,
+      encodingType: 0,
+      targetWidth: 205,
+      targetHeight: 205,
+      allowEdit: true,
+      saveToPhotoAlbum: false,
+      popoverOptions: { x: 0, y: 32, width: 205, height: 205, arrowDir: 15 },
+    });
+  });
+
   it('a browser without the bridge is not a native host', () => {
     expect(hasNativeBridge({})).toBe(false);
   });

@@ -83,11 +83,14 @@ export function createNativeHost(w: NativeWindow = window as unknown as NativeWi
         w.navigator.camera.getPicture(resolve, reject, {
           quality: o.quality,
           destinationType: 0, // Base64 text
-          sourceType: o.source === 'camera' ? 1 : 0,
+          sourceType: o.source === 'camera' ? 1 : 2, // the camera, or the saved photo album
           encodingType: 0, // JPEG
           targetWidth: o.width,
           targetHeight: o.height,
           allowEdit: true,
+          saveToPhotoAlbum: false,
+          // Where the picker opens on a tablet: at the top left, any arrow direction.
+          popoverOptions: { x: 0, y: 32, width: o.width, height: o.height, arrowDir: 15 },
         });
       });
     },

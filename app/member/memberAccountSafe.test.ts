@@ -250,12 +250,16 @@ describe('real-name check', () => {
     ]).toEqual(['张晓明', '530102199001011234', '2015-01-01', '', '女', '其他', '高管', '13800000000']);
   });
 
-  it('passing it replaces the session record and, without a return address, ends on the details', async () => {
+  it('passing it from the details replaces the session record and ends on the details', async () => {
     const p = await memberPhone();
     await newUser(p, '13512340003');
+    // What a login through the login page leaves behind.
+    g.redirectUrl = 'index';
     const details = await p.open('memberMyInfoDetail');
     expect(details.$('memberMyInfoDetail-idcard').textContent).toBe('未设置');
-    const page = await p.open('accountAuthentication');
+    await tap(details, 'memberMyInfoDetail-idcard');
+    const page = top();
+    expect(page.name).toBe('accountAuthentication');
     expect(page.$<HTMLInputElement>('accountAuthentication-tel').value).toBe('13512340003');
     fillAll(page, FULL);
     fill(page, 'accountAuthentication-sex', '女');

@@ -277,6 +277,13 @@ export function myInfoDetail(page: Page): void {
   page.$('memberMyInfoDetail-sign').textContent = orUnset(u.addr);
   page.$('memberMyInfoDetail-idcard').textContent = u.idcard ? maskIdcard(String(u.idcard)) : '未设置';
   page.$('memberMyInfoDetail-tel').textContent = u.username ?? '';
+  // A check opened from here returns here. Every login leaves its own return address behind (at least
+  // the home page), which the check would otherwise follow.
+  const check = page.$('memberMyInfoDetail-idcard').closest('a');
+  if (check)
+    page.on(check, 'click', () => {
+      g.redirectUrl = undefined;
+    });
 }
 
 export function memberMyInfoEdit(page: Page): void {

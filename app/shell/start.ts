@@ -1,5 +1,6 @@
 import { createBrowserHost, createNativeHost, type Host, hasNativeBridge, host, setHost } from '../host';
 import { App, type Page, type PageDef } from '../kit';
+import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
 import { clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
@@ -41,9 +42,15 @@ const ADDRESS_OF_NAME: Record<string, string> = {
   addCar: 'carAdd',
 };
 
+/** Calls an operation of a loaded module. A failing one is reported and the start-up goes on without it. */
 function call(module: string, op: string, ...args: unknown[]): void {
   const fn = moduleOf(module)?.[op];
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+  if (typeof fn !== 'function') return;
+  try {
+    (fn as (...a: unknown[]) => void)(...args);
+  } catch (e) {
+    reportLater(e);
+  }
 }
 
 /** Marks the tapped tab; the tab's own link loads its page. */

@@ -32,6 +32,7 @@ describe('area list', () => {
     expect(await t.call('tolapp/area1!queryAreaList', { 'area.parentID': '999999' })).toEqual({
       flag: '0',
       areaList: [],
+      msg: '',
     });
   });
 });
@@ -57,6 +58,6 @@ describe('static texts', () => {
     expect(text.banks).toHaveLength(12);
     expect(text.banks[0]).toEqual({ type: 'ICBC', name: '中国工商银行' });
     expect(new Set(text.banks.map((b: { type: string }) => b.type)).size).toBe(12);
-    expect(await t.call('app/banks.txt', { device: 'ios' })).toEqual(text);
+    expect(await t.call('app/banks.txt', { device: 'ios' })).toEqual({ ...text, msg: '' });
   });
 });

@@ -144,7 +144,6 @@ describe('registration', () => {
       async () => ({ password: 'abcde', yzm: await regCode() }),
       '密码长度只能是6-12位',
     ],
-    ['an unknown referrer', async () => ({ tjrCode: 'NOSUCH99', yzm: await regCode() }), '推荐码不存在'],
   ])('refuses %s and creates nobody', async (_case, fields, msg) => {
     await t.call('tolapp/login!sms', { username: NEW });
     const ans = await register(await fields());
@@ -152,6 +151,18 @@ describe('registration', () => {
     const count = await t.db.selectFrom('users').select(t.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(2);
     expect((await t.call('tolappl/myInfo!getMyInfo', {})).flag).toBe('101');
+  });
+
+  it('registers without a referrer when the code is unknown', async () => {
+    await t.call('tolapp/login!sms', { username: NEW });
+    const ans = await register({ tjrCode: 'NOSUCH99', yzm: await regCode() });
+    expect(ans.flag).toBe('0');
+    const row = await t.db
+      .selectFrom('users')
+      .select('referrer_id')
+      .where('username', '=', NEW)
+      .executeTakeFirstOrThrow();
+    expect(row.referrer_id).toBeNull();
   });
 
   it('sends no code to a taken number', async () => {

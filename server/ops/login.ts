@@ -71,9 +71,9 @@ export function register(r: Registrar): void {
     let referrerId: number | null = null;
     const tjrCode = normalizeReferralCode(ctx.fields.tjrCode ?? '');
     if (tjrCode !== '') {
-      const referrer = await userByReferralCode(ctx.db, tjrCode);
-      if (!referrer) throw refuse('推荐码不存在');
-      referrerId = referrer.id;
+      // An unknown code does not stop the registration: the phone has already said so, and the user
+      // may register without a referrer.
+      referrerId = (await userByReferralCode(ctx.db, tjrCode))?.id ?? null;
     }
     // Checked last: a refusal above leaves the code usable for the corrected try.
     if (

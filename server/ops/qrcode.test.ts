@@ -39,7 +39,7 @@ describe('referral QR code', () => {
       s.jar.clear();
       await login(u);
       const a = await s.call('tolappl/myInfo!myqrcode', { device: 'android' });
-      expect(a.flag).toBe('0');
+      expect(a).toMatchObject({ flag: '0', msg: '' });
       expect(a.qrcode).toContain(u.referralCode);
       const res = await s.inject(`/${a.qrcode}`);
       expect(res.statusCode).toBe(200);

@@ -6,7 +6,8 @@ import { BUSY_MSG, type Registrar, refuse } from './registrar';
 
 const loginFields = { uid: F.int() };
 const loginOp = op<{ userId?: number }, typeof loginFields>('tolapp/test!login', loginFields);
-const meOp = op<{ userId?: number }>('tolappl/test!me', {});
+const meFields = { tag: F.optional(F.text(3)) };
+const meOp = op<{ userId?: number }, typeof meFields>('tolappl/test!me', meFields);
 const logoutOp = op('tolapp/test!logout', {});
 const boomFields = { secret: F.text() };
 const boomOp = op('tolapp/test!boom', boomFields);
@@ -61,7 +62,12 @@ describe('registrar', () => {
     });
     expect(await t.call('tolapp/test!refuse')).toEqual({ flag: '99', msg: '余额不足', buyMoney: '3.00' });
     expect(await t.call('tolapp/no!such')).toEqual({ flag: '404', msg: '没有这个操作' });
-    expect(await t.call('tolapp/test!get', { q: 'abc' }, { method: 'GET' })).toEqual({ flag: '0', q: 'abc' });
+    // A success answer gets an empty message when the operation gives none.
+    expect(await t.call('tolapp/test!get', { q: 'abc' }, { method: 'GET' })).toEqual({
+      flag: '0',
+      q: 'abc',
+      msg: '',
+    });
     expect((await t.call('tolapp/test!get', {}, { method: 'GET' })).flag).toBe('1');
 
     const huge = await t.inject({
@@ -86,12 +92,14 @@ describe('registrar', () => {
   it('keeps sessions: 101 without one, a fresh id on login, logout and both lifetimes', async () => {
     t = await makeTestServer({ sessionIdleMs: 30 * 60_000, sessionMaxMs: 2 * 3600_000 }, { register });
     expect(await t.call('tolappl/test!me')).toEqual({ flag: '101', msg: '请先登录' });
+    // Fields that would fail validation still get the "101" first.
+    expect(await t.call('tolappl/test!me', { tag: 'too long' })).toEqual({ flag: '101', msg: '请先登录' });
 
     t.jar.set('sid', 'A'.repeat(43)); // an id the client chose is never adopted
-    expect(await t.call('tolapp/test!login', { uid: '7' })).toEqual({ flag: '0', userId: 7 });
+    expect(await t.call('tolapp/test!login', { uid: '7' })).toEqual({ flag: '0', userId: 7, msg: '' });
     const first = t.jar.get('sid')!;
     expect(first).not.toBe('A'.repeat(43));
-    expect(await t.call('tolappl/test!me')).toEqual({ flag: '0', userId: 7 });
+    expect(await t.call('tolappl/test!me')).toEqual({ flag: '0', userId: 7, msg: '' });
 
     await t.call('tolapp/test!login', { uid: '8' });
     const second = t.jar.get('sid')!;
@@ -128,7 +136,7 @@ describe('registrar', () => {
     expect(res.headers['set-cookie']).toMatch(
       /^sid=[A-Za-z0-9_-]{43}; Max-Age=7200; Path=\/; HttpOnly; SameSite=Lax$/,
     );
-    expect(await t.call('tolapp/test!logout')).toEqual({ flag: '0' });
+    expect(await t.call('tolapp/test!logout')).toEqual({ flag: '0', msg: '' });
     expect(t.jar.has('sid')).toBe(false);
     expect(await t.db.selectFrom('sessions').select('user_id').execute()).toEqual([{ user_id: 3 }]);
   });

@@ -140,15 +140,16 @@ export class Registrar {
       },
       handler: async (req, reply) => {
         reply.header('Cache-Control', 'no-store');
-        if (req.validationError) {
-          const errors =
-            (req.validationError as { validation?: FastifySchemaValidationError[] }).validation ?? [];
-          return { flag: '1', msg: validationMessage(def, errors) };
-        }
         const now = () => nowOf(config);
         try {
           let session = await readSession(db, config, req, now());
+          // Without a session the answer is "101" whatever the fields hold, so the phone shows its login page.
           if (def.needsLogin && !session) return { flag: '101', msg: NOT_LOGGED_IN };
+          if (req.validationError) {
+            const errors =
+              (req.validationError as { validation?: FastifySchemaValidationError[] }).validation ?? [];
+            return { flag: '1', msg: validationMessage(def, errors) };
+          }
           const ctx: OpContext<D> = {
             fields: (isGet ? req.query : req.body) as RequestOf<D>,
             db,
@@ -173,7 +174,9 @@ export class Registrar {
             now,
           };
           const answer = await handler(ctx);
-          return reply.sent ? reply : answer;
+          if (reply.sent) return reply;
+          // Every answer carries a message, empty on success, so a caller can always show `msg`.
+          return isPlainRecord(answer) && !('msg' in answer) ? { ...answer, msg: '' } : answer;
         } catch (e) {
           if (e instanceof Refusal) return { ...e.extra, flag: e.flag, msg: e.message };
           // The error only: request bodies and field values may hold passwords and codes.

@@ -19,7 +19,7 @@ describe('repair catalogue', () => {
     expect(faults.length).toBeGreaterThan(1);
     const noSignal = faults.find((f) => f.name === '电视无信号')!;
     const advice = await s.call('tolapp/repair!queryInfoList', { 'info.typeId2': String(noSignal.id) });
-    expect(advice.flag).toBe('0');
+    expect(advice).toMatchObject({ flag: '0', msg: '' });
     expect(advice.info!.length).toBeGreaterThan(1);
     for (const a of advice.info!)
       expect(a).toEqual({
@@ -31,9 +31,10 @@ describe('repair catalogue', () => {
 
   it('answers an empty list for a type without children and for advice of an unknown type', async () => {
     const other = (await types(0)).type!.find((t) => t.name === '其他问题')!;
-    expect(await types(other.id)).toEqual({ flag: '0', type: [] });
+    expect(await types(other.id)).toEqual({ flag: '0', msg: '', type: [] });
     expect(await s.call('tolapp/repair!queryInfoList', { 'info.typeId2': '987654' })).toEqual({
       flag: '0',
+      msg: '',
       info: [],
     });
   });

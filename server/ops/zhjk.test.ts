@@ -51,7 +51,7 @@ describe('zone news lists', () => {
       'pager.offset': '0',
       'zhjkType.parentId': '0',
     });
-    expect(first.flag).toBe('0');
+    expect(first).toMatchObject({ flag: '0', msg: '' });
     expect(first.page.list).toHaveLength(10);
     expect(first.page.currentPageNumber).toBeLessThan(first.page.totalPageCount);
     const second = await s.call('tolapp/zhjk!queryType', {
@@ -85,7 +85,7 @@ describe('zone news lists', () => {
     ['empty column', () => empty.id, '0', 0, 1, 0],
   ])('%s', async (_name, column, offset, rows, current, total) => {
     const a = await article(column, offset);
-    expect(a.flag).toBe('0');
+    expect(a).toMatchObject({ flag: '0', msg: '' });
     expect(a.page.list).toHaveLength(rows);
     expect([a.page.currentPageNumber, a.page.totalPageCount]).toEqual([current, total]);
     // The "more" button shows exactly while there is a page left.
@@ -161,7 +161,7 @@ describe('articles', () => {
       dataType: 'json',
       'art.id': String(HOTLINE_ARTICLE),
     });
-    expect(hotline.art?.title).toBe('客服热线');
+    expect(hotline).toMatchObject({ flag: '0', msg: '', art: { title: '客服热线' } });
     expect((await s.call('art!getArticleInfo', { 'art.id': String(VERSION_ARTICLE) })).art?.title).toBe(
       '版本说明',
     );

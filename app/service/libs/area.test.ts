@@ -35,8 +35,11 @@ describe('chained area selects', () => {
     expect(Object.keys(phone.requests.at(-1)?.form ?? {})).toEqual(['area.parentID', 'device']);
   });
 
-  it('"--" sends nothing, and a failed load keeps the options', async () => {
-    phone = await setupPhone({ server: false, answer: () => Promise.reject(new Error('offline')) });
+  it.each([
+    ['a transport failure', () => Promise.reject(new Error('offline'))],
+    ['text that is not JSON', () => '<html>502 Bad Gateway</html>'],
+  ])('"--" sends nothing, and %s keeps the options', async (_what, answer) => {
+    phone = await setupPhone({ server: false, answer });
     const select = document.createElement('select');
     const kunming = document.createElement('option');
     kunming.value = '530100';

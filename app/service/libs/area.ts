@@ -27,7 +27,10 @@ export function loadArea(parentId: string | number, select: HTMLSelectElement, f
   }).then(
     (text) => {
       g.myApp.hidePreloader();
-      const list = parseAnswer<{ areaList?: Area[] }>(text)?.areaList ?? [];
+      const answer = parseAnswer<{ areaList?: Area[] }>(text);
+      // Text that is not JSON (an error page of a proxy) is a failed load: the select keeps its options.
+      if (!answer) return;
+      const list = answer.areaList ?? [];
       const options: HTMLOptionElement[] = [];
       if (firstText) options.push(option(firstText, NONE));
       for (const area of list) options.push(option(area.name, area.id));

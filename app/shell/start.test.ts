@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reportLater } from '../kit/page';
+import { setTransport } from '../service/http';
+import { resetQueue } from '../service/libs/tools';
+import { setMarkup } from '../testDom';
+import { g } from './globals';
+import { start } from './start';
+
+// A start-up operation that fails, to show that the rest of the start-up goes on without it.
+vi.mock('../account/accountLogin', () => ({
+  auto: () => {
+    throw new Error('auto-login broke');
+  },
+}));
+vi.mock('../kit/page', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../kit/page')>()),
+  reportLater: vi.fn(),
+}));
+
+const INDEX = `
+  <div class="views"><div id="view-wallet" class="view view-main"><div class="pages"></div></div></div>
+  <nav class="toolbar tabbar">
+    <a id="idx-tab1" class="taba active" href="#/indexMain">首页</a>
+    <a id="idx-tab2" class="taba" href="#/store">商场</a>
+    <a id="idx-tab3" class="taba" href="#/treasure">财富</a>
+  </nav>
+  <div class="welcome"></div>`;
+
+const realTimeout = setTimeout;
+const started = () => document.documentElement.dataset.started === 'true';
+const top = () => g.myApp.mainView.activePage;
+
+beforeEach(async () => {
+  setMarkup(document.body, INDEX);
+  delete document.documentElement.dataset.started;
+  history.replaceState(null, '', '#/');
+  localStorage.clear();
+  resetQueue();
+  Object.assign(g, {
+    userInfo: {},
+    userLoggedIn: false,
+    redirectUrl: undefined,
+    param: {},
+    pageName: undefined,
+  });
+  // Every server call fails quietly: these tests look at the shell, not at the answers.
+  setTransport(() => Promise.reject(new Error('offline')));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  start();
+  // Waits without moving the faked clock, so the tests can time the welcome cover from here.
+  for (let i = 0; i < 500 && !started(); i++) await new Promise((r) => realTimeout(r, 10));
+  expect(started()).toBe(true);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setTransport(undefined);
+  resetQueue();
+  g.myApp.destroy();
+});
+
+describe('start-up', () => {
+  it('a failing start-up operation is reported, and the cover still goes 2000 ms later', () => {
+    expect(reportLater).toHaveBeenCalledWith(expect.objectContaining({ message: 'auto-login broke' }));
+    const cover = document.querySelector('.welcome') as HTMLElement;
+    vi.advanceTimersByTime(1999);
+    expect(cover.classList.contains('hidden')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(cover.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('page handlers', () => {
+  it('a root page empties param, and an element of class clickMeBack goes back', async () => {
+    g.param = { shopId: 7 };
+    await g.myApp.mainView.router.load('treasure');
+    expect(g.param).toEqual({});
+    expect(g.pageName).toBe('view-treasure');
+    g.param = { kept: 1 };
+    const page = await g.myApp.mainView.router.load('treasureCheckCard');
+    expect(g.param).toEqual({ kept: 1 });
+    page.$$<HTMLElement>('.clickMeBack')[0]?.click();
+    await vi.waitFor(() => expect(top()?.name).toBe('view-treasure'));
+  });
+
+  it('a guarded page while logged out is replaced by the login page, which remembers it', async () => {
+    await g.myApp.mainView.router.load('memberMyInfo');
+    await vi.waitFor(() => expect(top()?.name).toBe('accountLogin'));
+    expect(g.redirectUrl).toBe('memberMyInfo');
+    expect(g.myApp.mainView.pages.map((p) => p.name)).toEqual(['view-wallet', 'accountLogin']);
+  });
+
+  it('a store link opens the store tab and marks it', async () => {
+    document.querySelector<HTMLElement>('.page[data-page="view-wallet"] .link-to-store')?.click();
+    await vi.waitFor(() => expect(top()?.name).toBe('view-store'));
+    expect(document.getElementById('idx-tab2')?.classList.contains('active')).toBe(true);
+    expect(document.getElementById('idx-tab1')?.classList.contains('active')).toBe(false);
+  });
+});

@@ -118,6 +118,17 @@ export async function openPhone(
   };
 }
 
+/**
+ * Waits until no busy indicator holds the back key (the key does nothing while a page loads, as it should),
+ * then presses it: what a person does who waits for the page before going back.
+ */
+export async function pressBackWhenIdle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !(window as unknown as { __morvel: { g: { progress: boolean } } }).__morvel.g.progress,
+  );
+  await pressBack(page);
+}
+
 /** Raises the host's back-key event, as the hardware key does. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() =>

@@ -90,7 +90,8 @@ describe('zone news', () => {
     expect(await detail.locator('#zhjk-detail-date').textContent()).toMatch(
       /^\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/,
     );
-    expect(await detail.locator('#zhjk-detail-content p').count()).toBeGreaterThan(0);
+    // The content follows the title: the sanitiser arrives in its own chunk.
+    await expect.poll(() => detail.locator('#zhjk-detail-content p').count()).toBeGreaterThan(0);
 
     // Back shows the list as it was, all pages still there.
     await pressBack(page);
@@ -144,7 +145,7 @@ describe('about and feedback', () => {
     const art = onTop(page, 'articleDetail');
     await expect.poll(() => art.locator('#article-detail-title1').textContent()).toBe('客服热线');
     expect(await art.locator('#article-detail-from').textContent()).toBe('文章来源：Morvel生活客服中心');
-    expect(await art.locator('#article-detail-content strong').count()).toBeGreaterThan(0);
+    await expect.poll(() => art.locator('#article-detail-content strong').count()).toBeGreaterThan(0);
     await pressBack(page);
     await onTop(page, 'about').getByText('版本说明').click();
     await expect.poll(() => onTop(page, 'version').textContent()).toContain('当前版本：V4.0.1');

@@ -187,7 +187,7 @@ describe('accounts', () => {
     await banner.click();
     await page.locator('.page[data-page="noticeDetail"]').waitFor();
     await expect.poll(() => page.locator('#notice-detail-title1').textContent()).toBe('停水通知');
-    expect(await page.locator('#notice-detail-content').textContent()).toContain('明天上午停水。');
+    await expect.poll(() => page.locator('#notice-detail-content').textContent()).toContain('明天上午停水。');
     expect(await page.locator('#notice-detail-date').textContent()).toMatch(
       /^\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/,
     );

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TEST_USER } from '../server/sandbox/seed/account';
-import { journeys, type PhoneSession, pressBack } from './harness';
+import { journeys, type PhoneSession, pressBack, pressBackWhenIdle } from './harness';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -92,7 +92,7 @@ describe('every entry leads somewhere', () => {
     for (let i = 0; i < cells; i++) {
       await page.locator('.page[data-page="view-wallet"] .grid-cell:not(.link-to-store)').nth(i).click();
       await expect.poll(shown).not.toBe('view-wallet');
-      await pressBack(page);
+      await pressBackWhenIdle(page);
       await expect.poll(shown).toBe('view-wallet');
     }
     await page.locator('#idx-tab3').click();
@@ -102,7 +102,7 @@ describe('every entry leads somewhere', () => {
     for (let i = 0; i < 5; i++) {
       await entries.nth(i).click();
       await expect.poll(shown).not.toBe('view-treasure');
-      await pressBack(page);
+      await pressBackWhenIdle(page);
       await expect.poll(shown).toBe('view-treasure');
     }
   });

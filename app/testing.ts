@@ -7,11 +7,11 @@ import type { Host, NotificationEvent, PictureOptions, ScanResult } from './host
 import { setHost } from './host';
 import { MemoryCredentialStore } from './host/credentials';
 import { App, type Page } from './kit';
-import { type HttpRequest, setTransport, type Transport } from './service/http';
+import { encodeForm, type HttpRequest, setTransport, type Transport } from './service/http';
 import { resetQueue } from './service/libs/tools';
 import { g } from './shell/globals';
 import { pageLoaders } from './shell/start';
-import { setMarkup } from './testDom';
+import { INDEX_DOCUMENT, setMarkup } from './testDom';
 
 export interface TestHost extends Host {
   toasts: string[];
@@ -94,11 +94,7 @@ export function serverTransport(server: TestServer): Transport {
     const url = new URL(req.url);
     const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' };
     if (server.jar.size) headers.cookie = [...server.jar].map(([k, v]) => `${k}=${v}`).join('; ');
-    const body = req.form
-      ? new URLSearchParams(
-          Object.entries(req.form).map(([k, v]) => [k, v == null ? '' : String(v)]),
-        ).toString()
-      : '';
+    const body = req.form ? encodeForm(req.form) : '';
     const res = await server.inject(
       req.method === 'GET'
         ? { method: 'GET', url: url.pathname + url.search, headers }
@@ -139,15 +135,6 @@ export interface PhoneOptions {
   answer?: (req: HttpRequest) => string | Promise<string>;
   userAgent?: string;
 }
-
-const INDEX_DOCUMENT = `
-  <div class="views"><div id="view-wallet" class="view view-main"><div class="pages"></div></div></div>
-  <nav class="toolbar tabbar">
-    <a id="idx-tab1" class="taba active" href="#/indexMain">首页</a>
-    <a id="idx-tab2" class="taba" href="#/store">商场</a>
-    <a id="idx-tab3" class="taba" href="#/treasure">财富</a>
-  </nav>
-  <div class="welcome"></div>`;
 
 /**
  * A phone with the main view built and the globals at their initial values. The home page is not filled:

@@ -1,5 +1,4 @@
-import type { Page } from '../kit';
-import { splitAddress } from '../kit';
+import { type Page, splitAddress } from '../kit';
 import { deviceName, post } from '../service/ajax';
 import { isFlag, OK, parseAnswer } from '../service/codes';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
@@ -8,6 +7,7 @@ import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
 import { replaceUserInfo } from '../shell/session';
 import {
+  AUTO_LOGIN_CACHE,
   alert,
   onTap,
   PUSH_RECORD,
@@ -19,8 +19,6 @@ import {
 import './account.css';
 
 export { gologin } from '../shell/session';
-
-const AUTO_LOGIN_CACHE = 'LoginAuto';
 
 /** The page to show after a login: the remembered one, or the home page. */
 function target(): string {

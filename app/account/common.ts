@@ -1,11 +1,12 @@
 import type { Page } from '../kit';
-import { g } from '../shell/globals';
 
-export const TIMEOUT_TEXT = '请求超时，请重试';
+// The screens' shared helpers, re-exported for the account pages.
+export { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
+
 export const BAD_MOBILE = '请输入正确的手机号码！';
 
-/** The remembered login (protected credential store). */
-export const REMEMBERED_LOGIN = 'acount-login-formId';
+/** The remembered login's record (kept in the protected credential store). */
+export { AUTO_LOGIN_CACHE, REMEMBERED_LOGIN } from '../service/libs/records';
 export interface RememberedLogin {
   user?: string;
   pass?: string;
@@ -22,19 +23,6 @@ export interface PushRecord {
 
 /** "1", then 3, 4, 5 or 8, any digit, five digits, then three digits or three asterisks. */
 export const MOBILE_RULE = /^1[3458][0-9][0-9]{5}(?:[0-9]{3}|\*{3})$/;
-
-export const alert = (text: string): void => void g.myApp.alert(text);
-
-export const value = (page: Page, id: string): string =>
-  page.$<HTMLInputElement | HTMLSelectElement>(id).value;
-
-/** Binds a tap on a button-like link; the link itself goes nowhere. */
-export function onTap(page: Page, id: string, fn: () => void): void {
-  page.on(page.$(id), 'click', (e) => {
-    e.preventDefault();
-    fn();
-  });
-}
 
 /**
  * The 60-second countdown of an SMS button: one step per second, taps ignored while it runs. The

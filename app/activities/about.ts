@@ -1,23 +1,22 @@
 import { FEEDBACK_MAX } from '../../protocol/limits';
 import type { Page } from '../kit';
 import { post } from '../service/ajax';
-import { isFlag } from '../service/codes';
+import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
+import { onTap, TIMEOUT_TEXT } from '../shell/ui';
 import '../info/info.css';
 
 export const EMPTY_TEXT = '意见反馈内容不能为空！';
 export const THANKS_TEXT = '感谢您的宝贵意见，我们会努力做得更好！';
 export const REFUSED_TEXT = '提交失败，请重试';
-const TIMEOUT_TEXT = '请求超时，请重试';
 
 /** Page feedback: sends the text as typed; the text stays in the field whatever happens. */
 export function feedback(page: Page): void {
   const text = page.$<HTMLTextAreaElement>('feedback-ta');
   // Typing stops at what the server takes, so no text is refused for its length.
   text.maxLength = FEEDBACK_MAX;
-  page.on(page.$('feedback_btn1'), 'click', (e) => {
-    e.preventDefault();
+  onTap(page, 'feedback_btn1', () => {
     const value = text.value;
     if (value === '') {
       g.myApp.alert(EMPTY_TEXT);
@@ -31,7 +30,7 @@ export function feedback(page: Page): void {
         ok: (answer) => {
           hideProgress();
           // Thanks only for feedback the server took; a refusal must not pass for a sent message.
-          if (isFlag(answer.flag, '0')) g.myApp.alert(THANKS_TEXT);
+          if (isFlag(answer.flag, OK)) g.myApp.alert(THANKS_TEXT);
           else g.myApp.alert(answer.msg || REFUSED_TEXT);
         },
         fail: () => {
@@ -51,7 +50,7 @@ export function tuijian(page: Page): void {
     {
       ok: (answer) => {
         hideProgress();
-        if (isFlag(answer.flag, '0') && typeof answer.qrcode === 'string' && answer.qrcode !== '') {
+        if (isFlag(answer.flag, OK) && typeof answer.qrcode === 'string' && answer.qrcode !== '') {
           page.$<HTMLImageElement>('tjqrcode-img').src = g.myUrl + answer.qrcode;
         }
       },

@@ -1,9 +1,11 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { CouponItem, CouponShop } from '../../protocol/ops/home';
+import { pairs } from '../home/index';
 import type { Page } from '../kit';
 import { post } from '../service/ajax';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
+import { onTap } from '../shell/ui';
 import '../home/home.css';
 
 /** One page size for the module's lists. */
@@ -45,12 +47,6 @@ function showPage<T>(
   render(layout(items), box);
 }
 
-const onTap = (page: Page, id: string, fn: () => void) =>
-  page.on(page.$(id), 'click', (e) => {
-    e.preventDefault();
-    fn();
-  });
-
 // ---- shops ----
 
 function shopCell(s: CouponShop): TemplateResult {
@@ -58,13 +54,6 @@ function shopCell(s: CouponShop): TemplateResult {
     ><img src=${g.myUrl + String(s.thumb ?? '')} alt="" /><span class="shop-title">${s.title}</span></a
   >`;
 }
-
-const shopRows = (items: CouponShop[]) => {
-  const rows: TemplateResult[] = [];
-  for (let i = 0; i < items.length; i += 2)
-    rows.push(html`<div class="row">${items.slice(i, i + 2).map(shopCell)}</div>`);
-  return rows;
-};
 
 export function init1(page: Page): void {
   shopPage = 0;
@@ -89,7 +78,7 @@ export function shopList(page: Page): void {
           answer?.page,
           offset,
           { list: 'coupon-shop-div', button: 'coupon-shop-btn1' },
-          shopRows,
+          (items) => pairs(items, shopCell),
         );
       },
       fail: hideProgress,

@@ -8,9 +8,9 @@ import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
 import { gologin, replaceUserInfo } from '../shell/session';
+import { onTap, TIMEOUT_TEXT } from '../shell/ui';
 import './home.css';
 
-const TIMEOUT_TEXT = '请求超时，请重试';
 const SCAN_ERROR_TEXT = '不能扫描，请调整手机角度及光线强度';
 const SLIDER = { dots: true, spaceBetween: 50, autoplay: 2500 } as const;
 
@@ -35,7 +35,7 @@ function listOf<T>(text: string, pick: (a: Record<string, unknown>) => unknown):
 const pageList = (a: Record<string, unknown>) => (a.page as { list?: unknown } | undefined)?.list;
 
 /** Two cells to a row; an odd count leaves one cell in the last row. */
-function pairs<T>(items: T[], cell: (item: T) => TemplateResult): TemplateResult[] {
+export function pairs<T>(items: T[], cell: (item: T) => TemplateResult): TemplateResult[] {
   const rows: TemplateResult[] = [];
   for (let i = 0; i < items.length; i += 2) {
     rows.push(html`<div class="row">${items.slice(i, i + 2).map(cell)}</div>`);
@@ -97,10 +97,7 @@ export function init(page: Page): void {
   page.on(page.$('idx_yue'), 'click', () => {
     if (!g.userLoggedIn) gologin();
   });
-  page.on(page.$('idx-scan-btn1'), 'click', (e) => {
-    e.preventDefault();
-    void referralScan();
-  });
+  onTap(page, 'idx-scan-btn1', () => void referralScan());
   loadAds(page, 'idx-ad', '1', 'idx-ad-1', true);
   couponSpeicalDataUrl(page);
   init1(page);
@@ -118,7 +115,8 @@ export function init1(page: Page): void {
   loadInfo(page);
 }
 
-export function loadInfo(page: Page): void {
+/** Asks for the profile again; a successful answer becomes the session record and goes to `show`. */
+function refreshUserInfo(show: (u: UserInfo) => void): void {
   post(
     'tolappl/myInfo!getMyInfo',
     {},
@@ -126,13 +124,18 @@ export function loadInfo(page: Page): void {
       ok: (answer) => {
         hideProgress();
         if (!isFlag(answer?.flag, OK)) return;
-        const u = replaceUserInfo(answer);
-        if (fullyLoggedIn(u)) memberIcon(page, true);
-        page.$('idx_yue').textContent = filled(u.ye) ? String(u.ye) : '';
+        show(replaceUserInfo(answer));
       },
       fail: hideProgress,
     },
   );
+}
+
+export function loadInfo(page: Page): void {
+  refreshUserInfo((u) => {
+    if (fullyLoggedIn(u)) memberIcon(page, true);
+    page.$('idx_yue').textContent = filled(u.ye) ? String(u.ye) : '';
+  });
 }
 
 function offerCell(c: CouponItem): TemplateResult {
@@ -202,10 +205,10 @@ async function referralScan(): Promise<void> {
 
 export function init2(page: Page): void {
   loadAds(page, 'idx2-ad', '3', 'idx-ad-3', false);
-  couponShopDataUrl(page, 2);
+  couponShopDataUrl(page);
 }
 
-export function couponShopDataUrl(page: Page, _tab: number): void {
+export function couponShopDataUrl(page: Page): void {
   loadDataCache({
     formId: 'idx2-couponShop',
     url: g.myUrl + 'tolapp/queryCouponShopDataUrl',
@@ -271,20 +274,10 @@ export function init3(page: Page): void {
 }
 
 export function loadInfo3(page: Page): void {
-  post(
-    'tolappl/myInfo!getMyInfo',
-    {},
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer?.flag, OK)) return;
-        const u = replaceUserInfo(answer);
-        showWealth(page, u, {
-          ye: u.ye !== undefined && u.ye !== null,
-          jifen: u.jifen !== undefined && u.jifen !== null,
-        });
-      },
-      fail: hideProgress,
-    },
+  refreshUserInfo((u) =>
+    showWealth(page, u, {
+      ye: u.ye !== undefined && u.ye !== null,
+      jifen: u.jifen !== undefined && u.jifen !== null,
+    }),
   );
 }

@@ -195,6 +195,9 @@ export function createBrowserPush(
 export function createBrowserHost(deps: BrowserHostDeps): Host {
   const backHandlers: Array<() => void> = [];
   const openHandlers: Array<(e: NotificationEvent) => void> = [];
+  const raiseOpenNotification = (e: NotificationEvent) => {
+    for (const cb of openHandlers) cb(e);
+  };
 
   const exec: Exec = (service, action, args, ok, fail) => {
     if (service === 'Version' && action === 'open') {
@@ -238,16 +241,8 @@ export function createBrowserHost(deps: BrowserHostDeps): Host {
     },
     toast: (text) => deps.toast(text),
     exec,
-    push: createBrowserPush(
-      deps.myUrl,
-      (e) => {
-        for (const cb of openHandlers) cb(e);
-      },
-      (cb) => openHandlers.push(cb),
-    ),
-    raiseOpenNotification(e) {
-      for (const cb of openHandlers) cb(e);
-    },
+    push: createBrowserPush(deps.myUrl, raiseOpenNotification, (cb) => openHandlers.push(cb)),
+    raiseOpenNotification,
     async getPicture(o) {
       const file = await pickFile(o.source);
       if (!file) throw new Error('cancelled');

@@ -4,11 +4,5 @@ import { showArticle } from './articleView';
 
 /** Page articleDetail: the article whose key the opening page put into `param.artId` (kept there). */
 export function init(page: Page): void {
-  const key = g.param.artId;
-  showArticle(
-    page,
-    'art!getArticleInfo',
-    key === undefined || key === null ? '' : String(key),
-    'article-detail-',
-  );
+  showArticle(page, 'art!getArticleInfo', g.param.artId, 'article-detail-');
 }

@@ -5,21 +5,24 @@ import { post } from '../service/ajax';
 import { getTime } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { TIMEOUT_TEXT } from './develop';
+import { TIMEOUT_TEXT } from '../shell/ui';
 
 export const NOT_FOUND_TEXT = '没有找到文章';
 
-/** Loads one article and writes it into the page's four places, named `<prefix>title1` and so on. */
+/**
+ * Loads one article and writes it into the page's four places, named `<prefix>title1` and so on. A key
+ * that is absent is sent empty.
+ */
 export function showArticle(
   page: Page,
   path: 'tolapp/zhjk!getArticleInfo' | 'art!getArticleInfo',
-  key: string,
+  key: unknown,
   prefix: string,
 ): void {
   showProgress('加载中...');
   post(
     path,
-    { dataType: 'json', 'art.id': key },
+    { dataType: 'json', 'art.id': key === undefined || key === null ? '' : String(key) },
     {
       ok: (answer) => {
         hideProgress();

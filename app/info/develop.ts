@@ -5,10 +5,10 @@ import type { Page } from '../kit';
 import { post } from '../service/ajax';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
+import { TIMEOUT_TEXT } from '../shell/ui';
 import './info.css';
 
 const PAGE_SIZE = 10;
-export const TIMEOUT_TEXT = '请求超时，请重试';
 
 interface ListSetup<T> {
   list: HTMLElement;

@@ -6,10 +6,5 @@ import { showArticle } from './articleView';
 export function init(page: Page): void {
   const key = g.session;
   g.session = undefined;
-  showArticle(
-    page,
-    'tolapp/zhjk!getArticleInfo',
-    key === undefined || key === null ? '' : String(key),
-    'zhjk-detail-',
-  );
+  showArticle(page, 'tolapp/zhjk!getArticleInfo', key, 'zhjk-detail-');
 }

@@ -248,11 +248,6 @@ export class Overlays {
     return this.layers[this.layers.length - 1]?.holdBack ?? false;
   }
 
-  /** Number of open sheets, pickers and modals. */
-  get openCount(): number {
-    return this.layers.length;
-  }
-
   destroy(): void {
     for (const l of this.layers.slice().reverse()) l.handle.close();
     this.dialogs = [];

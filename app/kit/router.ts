@@ -300,9 +300,14 @@ export class Router {
       this.depth++;
       h.pushState(mark(this.depth), '', hashOf(this.stack[this.depth].address));
     }
+    this.labelTop(win, top);
+  }
+
+  /** Makes the current history entry name the top page, unless it already does. */
+  private labelTop(win: Window, top: number): void {
     const address = this.stack[top].address;
-    if (readDepth(h.state) !== top || addressOfHash(win.location.hash) !== address) {
-      h.replaceState(mark(top), '', hashOf(address));
+    if (readDepth(win.history.state) !== top || addressOfHash(win.location.hash) !== address) {
+      win.history.replaceState(mark(top), '', hashOf(address));
     }
   }
 
@@ -319,10 +324,7 @@ export class Router {
     const top = this.stack.length - 1;
     if (!this.win || this.traversing || top < 0) return;
     this.depth = top;
-    const address = this.stack[top].address;
-    if (readDepth(this.win.history.state) !== top || addressOfHash(this.win.location.hash) !== address) {
-      this.win.history.replaceState(mark(top), '', hashOf(address));
-    }
+    this.labelTop(this.win, top);
   }
 
   private onPopState = (e: PopStateEvent): void => {

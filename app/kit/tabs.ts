@@ -7,27 +7,26 @@ export function initTabs(root: HTMLElement): () => void {
   const onClick = (e: Event) => {
     const button = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-tab]') : null;
     if (!button || !root.contains(button)) return;
-    const selector = button.dataset.tab ?? '';
-    let pane: HTMLElement | null = null;
-    try {
-      pane = root.querySelector<HTMLElement>(selector) ?? document.querySelector<HTMLElement>(selector);
-    } catch {
-      return; // not a selector
-    }
+    const pane = paneOf(root, button);
     if (!pane) return;
     if (button instanceof HTMLAnchorElement) e.preventDefault();
     const panes = pane.parentElement ? Array.from(pane.parentElement.children) : [pane];
     for (const p of panes) if (p.classList.contains('tab')) p.classList.toggle('active', p === pane);
     for (const b of Array.from(root.querySelectorAll<HTMLElement>('[data-tab]'))) {
-      let target: Element | null = null;
-      try {
-        target = root.querySelector(b.dataset.tab ?? '') ?? document.querySelector(b.dataset.tab ?? '');
-      } catch {
-        continue;
-      }
+      const target = paneOf(root, b);
       if (target && panes.includes(target)) b.classList.toggle('active', b === button);
     }
   };
   root.addEventListener('click', onClick);
   return () => root.removeEventListener('click', onClick);
+}
+
+/** The pane a tab button points at (inside root first, then the document); null when none or not a selector. */
+function paneOf(root: HTMLElement, button: HTMLElement): HTMLElement | null {
+  const selector = button.dataset.tab ?? '';
+  try {
+    return root.querySelector<HTMLElement>(selector) ?? document.querySelector<HTMLElement>(selector);
+  } catch {
+    return null;
+  }
 }

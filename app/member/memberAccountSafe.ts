@@ -1,5 +1,5 @@
-import type { Page } from '../kit';
-import { splitAddress } from '../kit';
+import { AUTO_LOGIN_CACHE, REMEMBERED_LOGIN, type RememberedLogin } from '../account/common';
+import { type Page, splitAddress } from '../kit';
 import { post } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { httpText } from '../service/http';
@@ -8,26 +8,12 @@ import { identityCodeValid } from '../service/libs/tools';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
 import { replaceUserInfo } from '../shell/session';
+import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './member.css';
-
-const TIMEOUT_TEXT = '请求超时，请重试';
-const REMEMBERED_LOGIN = 'acount-login-formId';
-const AUTO_LOGIN_CACHE = 'LoginAuto';
 
 // Which password the page opened last changes, and whether it asks for the old one.
 let passtype: 'login' | 'pay' = 'login';
 let haspass = true;
-
-const alert = (text: string) => g.myApp.alert(text);
-const value = (page: Page, id: string) => page.$<HTMLInputElement | HTMLSelectElement>(id).value;
-
-/** Binds a tap on a button-like link; the link itself goes nowhere. */
-function onTap(page: Page, id: string, fn: () => void): void {
-  page.on(page.$(id), 'click', (e) => {
-    e.preventDefault();
-    fn();
-  });
-}
 
 /** Sets a field from the session record; a value that is absent (or no choice of a selection) keeps the markup's. */
 function prefill(page: Page, id: string, v: unknown): void {
@@ -133,7 +119,7 @@ export function changepass(page: Page): void {
  * wrong login (counting towards the server's lockout) and the login page would refuse it each time.
  */
 function rememberNewLoginPassword(newpwd: string): void {
-  const saved = readRecord<{ user?: string; pass?: string; saveBtn?: boolean }>(REMEMBERED_LOGIN);
+  const saved = readRecord<RememberedLogin>(REMEMBERED_LOGIN);
   if (saved?.user && saved.pass && saved.user === g.userInfo.username) {
     writeRecord(REMEMBERED_LOGIN, { ...saved, pass: newpwd });
   }

@@ -4,6 +4,7 @@ import { post } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
+import { onTap, TIMEOUT_TEXT } from '../shell/ui';
 
 /** A picture upload may take longer than an ordinary call. */
 export const UPLOAD_TIMEOUT = 60000;
@@ -16,8 +17,7 @@ export function init(page: Page): void {
 }
 
 function bind(page: Page, id: string, source: PictureOptions['source']): void {
-  page.on(page.$(id), 'click', (e) => {
-    e.preventDefault();
+  onTap(page, id, () => {
     host()
       .getPicture({ source, ...PICTURE })
       .then(
@@ -46,7 +46,7 @@ function upload(imgBase64: string): void {
       },
       fail: () => {
         hideProgress();
-        g.myApp.alert('请求超时，请重试');
+        g.myApp.alert(TIMEOUT_TEXT);
       },
     },
     { timeout: UPLOAD_TIMEOUT },

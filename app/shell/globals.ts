@@ -1,5 +1,5 @@
 import type { SessionRecord } from '../../protocol/ops/account';
-import type { App } from '../kit';
+import { type App, ROOT_PAGES } from '../kit';
 
 /**
  * The session record: the server's last login or profile answer, plus `isLogin`. Balance and points are
@@ -66,8 +66,6 @@ export const g: Globals = {
   millTime: 0,
   device: { platform: '' },
 };
-
-export const ROOT_PAGES: readonly string[] = ['view-wallet', 'view-store', 'view-treasure'];
 
 export function isRootPage(name: string | undefined): boolean {
   return name !== undefined && ROOT_PAGES.includes(name);

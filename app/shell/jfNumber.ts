@@ -5,19 +5,12 @@ interface History {
 }
 
 /** Puts the last account number used for this kind of bill into the field, when there is one. */
+// The form store never throws: a history it cannot read leaves the field empty, one it cannot keep is dropped.
 export function jfNumberHis(field: HTMLInputElement, kind: string): void {
-  try {
-    const record = g.myApp.formStore.get<History>(kind);
-    if (record?.jfNumber) field.value = record.jfNumber;
-  } catch {
-    // A history that cannot be read only means the field starts empty.
-  }
+  const record = g.myApp.formStore.get<History>(kind);
+  if (record?.jfNumber) field.value = record.jfNumber;
 }
 
 export function jfNumberHisSave(jfNumber: string, kind: string): void {
-  try {
-    g.myApp.formStore.set(kind, { jfNumber });
-  } catch {
-    // Storage full or refused: the number is simply not remembered.
-  }
+  g.myApp.formStore.set(kind, { jfNumber });
 }

@@ -2,8 +2,7 @@ import { render } from 'lit-html';
 import type { Notice } from '../../protocol';
 import { PUSH_RECORD, type PushRecord, REMEMBERED_LOGIN, type RememberedLogin } from '../account/common';
 import { host, type NotificationEvent } from '../host';
-import type { Page } from '../kit';
-import { splitAddress } from '../kit';
+import { type Page, splitAddress } from '../kit';
 import { post } from '../service/ajax';
 import { parseAnswer } from '../service/codes';
 import { httpText } from '../service/http';
@@ -11,6 +10,7 @@ import { getTime } from '../service/libs/dateUtil';
 import { readRecord, writeRecord } from '../service/libs/records';
 import { g } from './globals';
 import { hideProgress, showProgress } from './progress';
+import { TIMEOUT_TEXT } from './ui';
 
 /** The update check: the descriptor of this system goes to the host's update prompt. Silent on any failure. */
 export function version(): void {
@@ -107,7 +107,7 @@ export function init(page: Page): void {
       },
       fail: () => {
         hideProgress();
-        void g.myApp.alert('请求超时，请重试');
+        void g.myApp.alert(TIMEOUT_TEXT);
       },
     },
     { query: `?d=${Date.now()}` },

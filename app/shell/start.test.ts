@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportLater } from '../kit/page';
 import { setTransport } from '../service/http';
 import { resetQueue } from '../service/libs/tools';
-import { setMarkup } from '../testDom';
+import { INDEX_DOCUMENT, setMarkup } from '../testDom';
 import { g } from './globals';
 import { start } from './start';
 
@@ -18,21 +18,12 @@ vi.mock('../kit/page', async (importOriginal) => ({
   reportLater: vi.fn(),
 }));
 
-const INDEX = `
-  <div class="views"><div id="view-wallet" class="view view-main"><div class="pages"></div></div></div>
-  <nav class="toolbar tabbar">
-    <a id="idx-tab1" class="taba active" href="#/indexMain">首页</a>
-    <a id="idx-tab2" class="taba" href="#/store">商场</a>
-    <a id="idx-tab3" class="taba" href="#/treasure">财富</a>
-  </nav>
-  <div class="welcome"></div>`;
-
 const realTimeout = setTimeout;
 const started = () => document.documentElement.dataset.started === 'true';
 const top = () => g.myApp.mainView.activePage;
 
 beforeEach(async () => {
-  setMarkup(document.body, INDEX);
+  setMarkup(document.body, INDEX_DOCUMENT);
   delete document.documentElement.dataset.started;
   history.replaceState(null, '', '#/');
   localStorage.clear();

@@ -1,8 +1,13 @@
 import { host } from '../../host';
 import { g } from '../../shell/globals';
 
+/** The remembered login. */
+export const REMEMBERED_LOGIN = 'acount-login-formId';
+/** The cached answer of the auto-login at start. */
+export const AUTO_LOGIN_CACHE = 'LoginAuto';
+
 /** Records that carry credentials or a login answer live in the protected credential store. */
-export const PROTECTED_KEYS: readonly string[] = ['acount-login-formId', 'LoginAuto'];
+export const PROTECTED_KEYS: readonly string[] = [REMEMBERED_LOGIN, AUTO_LOGIN_CACHE];
 
 /**
  * Reads a local record. A protected record still found in the plain form-data store (written by an
@@ -25,11 +30,8 @@ export function writeRecord(key: string, record: unknown): void {
   else g.myApp.formStore.set(key, record);
 }
 
+/** A protected record goes from both stores, so that no plain copy of an older version is left. */
 export function deleteRecord(key: string): void {
-  if (PROTECTED_KEYS.includes(key)) {
-    host().credentials.remove(key);
-    g.myApp.formStore.remove(key);
-  } else {
-    g.myApp.formStore.remove(key);
-  }
+  if (PROTECTED_KEYS.includes(key)) host().credentials.remove(key);
+  g.myApp.formStore.remove(key);
 }

@@ -29,18 +29,14 @@ let pumpScheduled = false;
 /** Shows the stored answer at once and, when it is missing or stale, fetches a fresh one through the queue. */
 export function loadDataCache(req: CachedLoad): boolean {
   const record = readRecord<CacheRecord>(req.formId);
-  if (!record) {
-    queue.push(req);
-    pump();
-    return true;
+  if (record) {
+    req.success(record.data, false);
+    const stale = !record.validate || Date.now() - record.validate > CACHE_FRESH_MS;
+    if (!stale) return false;
   }
-  req.success(record.data, false);
-  if (!record.validate || Date.now() - record.validate > CACHE_FRESH_MS) {
-    queue.push(req);
-    pump();
-    return true;
-  }
-  return false;
+  queue.push(req);
+  pump();
+  return true;
 }
 
 function pump(): void {

@@ -42,17 +42,26 @@ export function op<Ans extends object, P extends TProperties = TProperties>(
 export type RequestOf<D> = D extends OpDef<infer R, unknown> ? Static<R> : never;
 export type AnswerOf<D> = D extends OpDef<TSchema, infer A> ? A : never;
 
+// A title names the field in the server's refusal messages ("手机号码不能为空").
+const titled = (title?: string) => (title === undefined ? {} : { title });
+
 // Field builders: every form field arrives as text; these say what text is acceptable.
 export const F = {
   /** Any text, possibly empty. */
-  text: (maxLength = 2000) => Type.String({ maxLength }),
+  text: (maxLength = 2000, title?: string) => Type.String({ maxLength, ...titled(title) }),
   /** Text that must not be empty. */
-  required: (maxLength = 2000) => Type.String({ minLength: 1, maxLength }),
+  required: (maxLength = 2000, title?: string) => Type.String({ minLength: 1, maxLength, ...titled(title) }),
   /** A whole number written as digits (an optional leading minus). */
-  int: () => Type.String({ pattern: '^-?[0-9]{1,9}$' }),
+  int: (title?: string) => Type.String({ pattern: '^-?[0-9]{1,9}$', ...titled(title) }),
   /** The device name every caller sends. */
   device: () => Type.Optional(Type.String({ maxLength: 20 })),
   optional: <T extends ReturnType<typeof Type.String>>(t: T) => Type.Optional(t),
+};
+
+/** The paging fields of every list operation; missing ones take the operation's defaults. */
+export const pagingFields = {
+  maxPage: F.optional(F.int('每页条数')),
+  'pager.offset': F.optional(F.int('页码')),
 };
 
 /** A date as the server writes it into answers. */

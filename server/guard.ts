@@ -10,11 +10,6 @@ function ownOrigin(req: FastifyRequest): string | null {
   return normalizeOrigin(`${req.protocol}://${req.host}`);
 }
 
-function isAllowedOrigin(req: FastifyRequest, origin: string, config: Config): boolean {
-  const o = normalizeOrigin(origin);
-  return o !== null && (o === ownOrigin(req) || config.allowedOrigins.includes(o));
-}
-
 function needsGuard(req: FastifyRequest): boolean {
   if (req.method === 'GET' || req.method === 'HEAD') {
     return req.routeOptions.url !== undefined && GUARDED_GETS.has(req.routeOptions.url);
@@ -31,12 +26,11 @@ function needsGuard(req: FastifyRequest): boolean {
 export function installGuard(app: FastifyInstance, config: Config): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const origin = req.headers.origin;
-    const foreignAllowed =
-      typeof origin === 'string' &&
-      normalizeOrigin(origin) !== ownOrigin(req) &&
-      config.allowedOrigins.includes(normalizeOrigin(origin) ?? '');
+    const normalized = typeof origin === 'string' ? normalizeOrigin(origin) : null;
+    const sameOrigin = normalized !== null && normalized === ownOrigin(req);
+    const foreignAllowed = normalized !== null && !sameOrigin && config.allowedOrigins.includes(normalized);
     if (foreignAllowed) {
-      reply.header('Access-Control-Allow-Origin', normalizeOrigin(origin));
+      reply.header('Access-Control-Allow-Origin', normalized);
       reply.header('Access-Control-Allow-Credentials', 'true');
       reply.header('Vary', 'Origin');
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -49,7 +43,7 @@ export function installGuard(app: FastifyInstance, config: Config): void {
     if (!needsGuard(req)) return;
     const xrw = req.headers['x-requested-with'];
     const hasHeader = typeof xrw === 'string' && xrw.length > 0;
-    const originOk = origin === undefined || isAllowedOrigin(req, origin, config);
+    const originOk = origin === undefined || sameOrigin || foreignAllowed;
     if (!hasHeader || !originOk) {
       return reply.code(200).header('Cache-Control', 'no-store').send(FORGED_ANSWER);
     }

@@ -108,24 +108,6 @@ export async function createUser(db: Kysely<DB>, u: NewUser): Promise<number> {
         .values({
           username: u.username,
           password_hash: passwordHash,
-          pay_password_hash: null,
-          basic_name: null,
-          sex: null,
-          sign: null,
-          real_name: null,
-          idcard: null,
-          term1: null,
-          term2: null,
-          guoji: null,
-          contact_tel: null,
-          zhiye: null,
-          zhuzhi: null,
-          real_name_at: null,
-          ques1: null,
-          ques2: null,
-          ques3: null,
-          answers_hash: null,
-          my_head: null,
           referral_code: referralCode,
           referrer_id: u.referrerId ?? null,
           passport_code: randomBytes(12).toString('hex'),
@@ -136,7 +118,7 @@ export async function createUser(db: Kysely<DB>, u: NewUser): Promise<number> {
       return row.id;
     } catch (e) {
       // A clash of random referral codes is retried; a taken number is the caller's to report.
-      if (u.referralCode === undefined && attempt < 5 && /referral_code/.test(String(e))) continue;
+      if (u.referralCode === undefined && attempt < 5 && isUniqueViolation(e, 'referral_code')) continue;
       throw e;
     }
   }

@@ -51,10 +51,9 @@ export interface Notice {
   content: string;
 }
 
-// Titles name the fields in the server's validation messages ("手机号码不能为空").
-const text = (title: string, maxLength: number) => Type.String({ title, maxLength });
-const required = (title: string, maxLength: number) => Type.String({ title, minLength: 1, maxLength });
-const optional = (title: string, maxLength: number) => Type.Optional(text(title, maxLength));
+// Shorthands with the title first, so that the tables below read as a list of named fields.
+const required = (title: string, maxLength: number) => F.required(maxLength, title);
+const optional = (title: string, maxLength: number) => F.optional(F.text(maxLength, title));
 
 const loginFields = {
   username: required('手机号码', 20),

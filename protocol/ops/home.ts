@@ -1,9 +1,4 @@
-import { Type } from '@sinclair/typebox';
-import { F, op, type PagedAnswer, type ServerDate } from '../op';
-
-// Titles name the field in the server's refusal message.
-const int = (title: string) => Type.String({ pattern: '^-?[0-9]{1,9}$', title });
-const optionalInt = (title: string) => Type.Optional(int(title));
+import { F, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
 
 /** One advert; `logoPath` is a complete address or a path relative to the server base, as the operation says. */
 export interface AdRecord {
@@ -43,38 +38,34 @@ export interface CouponItem {
 
 const adFields = {
   dataType: F.optional(F.text(10)),
-  adLocal: int('广告位置'),
-  pageSize: optionalInt('广告条数'),
+  adLocal: F.int('广告位置'),
+  pageSize: F.optional(F.int('广告条数')),
   device: F.device(),
 };
-
-const paging = {
-  maxPage: optionalInt('每页条数'),
-  'pager.offset': optionalInt('页码'),
-};
+const specialFields = { ...pagingFields, position: F.optional(F.text(32)), device: F.device() };
+const shopsFields = { ...pagingFields, device: F.device() };
+const couponListFields = { ...pagingFields, 'coupon.shopId': F.int('商家'), device: F.device() };
 
 /** Adverts, special offers, the store's shops and the coupon lists of a shop. */
 export const homeOps = {
   /** Adverts with complete picture addresses (home and store positions). */
-  'art!queryAdByDataUrl': op<AdAnswer>('art!queryAdByDataUrl', adFields),
+  'art!queryAdByDataUrl': op<AdAnswer, typeof adFields>('art!queryAdByDataUrl', adFields),
   /** Adverts with picture paths relative to the server base (the cable-TV hub). */
-  'art!queryAd': op<AdAnswer>('art!queryAd', adFields),
-  'tolapp/queryCouponBySpeicalDataUrl': op<PagedAnswer<CouponItem>>('tolapp/queryCouponBySpeicalDataUrl', {
-    ...paging,
-    position: F.optional(F.text(32)),
-    device: F.device(),
-  }),
-  'tolapp/queryCouponShopDataUrl': op<PagedAnswer<CouponShop>>('tolapp/queryCouponShopDataUrl', {
-    ...paging,
-    device: F.device(),
-  }),
-  'tolapp/queryCouponShop': op<PagedAnswer<CouponShop>>('tolapp/queryCouponShop', {
-    ...paging,
-    device: F.device(),
-  }),
-  'tolapp/queryCouponList': op<PagedAnswer<CouponItem> & { shop?: CouponShop }>('tolapp/queryCouponList', {
-    ...paging,
-    'coupon.shopId': int('商家'),
-    device: F.device(),
-  }),
+  'art!queryAd': op<AdAnswer, typeof adFields>('art!queryAd', adFields),
+  'tolapp/queryCouponBySpeicalDataUrl': op<PagedAnswer<CouponItem>, typeof specialFields>(
+    'tolapp/queryCouponBySpeicalDataUrl',
+    specialFields,
+  ),
+  'tolapp/queryCouponShopDataUrl': op<PagedAnswer<CouponShop>, typeof shopsFields>(
+    'tolapp/queryCouponShopDataUrl',
+    shopsFields,
+  ),
+  'tolapp/queryCouponShop': op<PagedAnswer<CouponShop>, typeof shopsFields>(
+    'tolapp/queryCouponShop',
+    shopsFields,
+  ),
+  'tolapp/queryCouponList': op<PagedAnswer<CouponItem> & { shop?: CouponShop }, typeof couponListFields>(
+    'tolapp/queryCouponList',
+    couponListFields,
+  ),
 };

@@ -1,12 +1,5 @@
-import { Type } from '@sinclair/typebox';
-/** The longest feedback text the server takes; the form stops typing there. */
 import { FEEDBACK_MAX } from '../limits';
-import { F, op, type PagedAnswer, type ServerDate } from '../op';
-
-export { FEEDBACK_MAX };
-
-// Titles name the field in the server's refusal message.
-const int = (title: string) => Type.String({ pattern: '^-?[0-9]{1,9}$', title });
+import { F, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
 
 /** A zone-news category; `thumb` is a picture path relative to the server base URL. */
 export interface ZhjkType {
@@ -41,51 +34,35 @@ export interface RepairInfo {
   repairTel: string;
 }
 
-// Missing paging fields take the defaults: the first page of 10.
-const paging = {
-  maxPage: Type.Optional(int('每页条数')),
-  'pager.offset': Type.Optional(int('页码')),
-};
+const typeFields = { ...pagingFields, 'zhjkType.parentId': F.int('上级栏目'), device: F.device() };
+const articleListFields = { ...pagingFields, 'art.column_id': F.int('栏目'), device: F.device() };
+// The key may arrive empty: a detail page opened a second time has no key left to send.
+const articleFields = { dataType: F.optional(F.text(10)), 'art.id': F.text(12), device: F.device() };
+const repairTypeFields = { 'type.parentID': F.int('上级类别'), device: F.device() };
+const repairInfoFields = { 'info.typeId2': F.int('报修类别'), device: F.device() };
+const feedbackFields = { feedback: F.required(FEEDBACK_MAX, '意见反馈内容'), device: F.device() };
+const noFields = { device: F.device() };
 
 /** Zone news and articles, repair advice, feedback and the referral code picture. */
 export const infoOps = {
-  'tolapp/zhjk!queryType': op<PagedAnswer<ZhjkType>>('tolapp/zhjk!queryType', {
-    ...paging,
-    'zhjkType.parentId': int('上级栏目'),
-    device: F.device(),
-  }),
-  'tolapp/zhjk!queryArticle': op<PagedAnswer<ArticleRow> & { zhjkType?: ZhjkType }>(
+  'tolapp/zhjk!queryType': op<PagedAnswer<ZhjkType>, typeof typeFields>('tolapp/zhjk!queryType', typeFields),
+  'tolapp/zhjk!queryArticle': op<PagedAnswer<ArticleRow> & { zhjkType?: ZhjkType }, typeof articleListFields>(
     'tolapp/zhjk!queryArticle',
-    {
-      ...paging,
-      'art.column_id': int('栏目'),
-      device: F.device(),
-    },
+    articleListFields,
   ),
-  // The key may arrive empty: a detail page opened a second time has no key left to send.
-  'tolapp/zhjk!getArticleInfo': op<{ art?: Article }>('tolapp/zhjk!getArticleInfo', {
-    dataType: F.optional(F.text(10)),
-    'art.id': F.text(12),
-    device: F.device(),
-  }),
-  'art!getArticleInfo': op<{ art?: Article }>('art!getArticleInfo', {
-    dataType: F.optional(F.text(10)),
-    'art.id': F.text(12),
-    device: F.device(),
-  }),
-  'tolapp/repair!queryTypeList': op<{ type?: RepairType[] }>('tolapp/repair!queryTypeList', {
-    'type.parentID': int('上级类别'),
-    device: F.device(),
-  }),
-  'tolapp/repair!queryInfoList': op<{ info?: RepairInfo[] }>('tolapp/repair!queryInfoList', {
-    'info.typeId2': int('报修类别'),
-    device: F.device(),
-  }),
-  'tolapp/other!feedback': op<object>('tolapp/other!feedback', {
-    feedback: Type.String({ minLength: 1, maxLength: FEEDBACK_MAX, title: '意见反馈内容' }),
-    device: F.device(),
-  }),
-  'tolappl/myInfo!myqrcode': op<{ qrcode?: string }>('tolappl/myInfo!myqrcode', {
-    device: F.device(),
-  }),
+  'tolapp/zhjk!getArticleInfo': op<{ art?: Article }, typeof articleFields>(
+    'tolapp/zhjk!getArticleInfo',
+    articleFields,
+  ),
+  'art!getArticleInfo': op<{ art?: Article }, typeof articleFields>('art!getArticleInfo', articleFields),
+  'tolapp/repair!queryTypeList': op<{ type?: RepairType[] }, typeof repairTypeFields>(
+    'tolapp/repair!queryTypeList',
+    repairTypeFields,
+  ),
+  'tolapp/repair!queryInfoList': op<{ info?: RepairInfo[] }, typeof repairInfoFields>(
+    'tolapp/repair!queryInfoList',
+    repairInfoFields,
+  ),
+  'tolapp/other!feedback': op<object, typeof feedbackFields>('tolapp/other!feedback', feedbackFields),
+  'tolappl/myInfo!myqrcode': op<{ qrcode?: string }, typeof noFields>('tolappl/myInfo!myqrcode', noFields),
 };

@@ -7,9 +7,9 @@ import type { Registrar } from './registrar';
 const DEFAULT_AD_COUNT = 3;
 const MAX_AD_COUNT = 20;
 
-async function adsAt(db: Kysely<DB>, position: number, pageSize: unknown): Promise<AdRecord[]> {
+async function adsAt(db: Kysely<DB>, position: number, pageSize: string | undefined): Promise<AdRecord[]> {
   // The schema lets only whole numbers through; an absent count is the usual three.
-  const wanted = pageSize === undefined || pageSize === '' ? DEFAULT_AD_COUNT : Number(pageSize);
+  const wanted = pageSize === undefined ? DEFAULT_AD_COUNT : Number(pageSize);
   const limit = Math.min(Math.max(wanted, 1), MAX_AD_COUNT);
   const rows = await db
     .selectFrom('ads')
@@ -37,7 +37,6 @@ export function register(r: Registrar): void {
     const ads = await adsAt(db, Number(fields.adLocal), fields.pageSize);
     return {
       flag: '0',
-      msg: '',
       adList: ads.map((a) => ({ ...a, logoPath: completeAddress(base, a.logoPath) })),
     };
   });
@@ -45,7 +44,6 @@ export function register(r: Registrar): void {
   // Hub adverts: picture paths relative to the server base.
   r.handle(homeOps['art!queryAd'], async ({ db, fields }) => ({
     flag: '0',
-    msg: '',
     adList: await adsAt(db, Number(fields.adLocal), fields.pageSize),
   }));
 }

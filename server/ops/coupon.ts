@@ -5,14 +5,8 @@ import type { HomeTables } from '../db/tables/home';
 import { serverDate } from '../db/time';
 import { type PageOf, paged, pageRequest } from '../paging';
 import { completeAddress, requestBase } from '../sandbox/pictures';
+import { yuanText } from '../users';
 import { type Registrar, refuse } from './registrar';
-
-/** Whole fen as the yuan text of answers: 2550 → "25.50". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 type ShopRow = Selectable<HomeTables['coupon_shops']>;
 type CouponRow = Selectable<HomeTables['coupons']>;
@@ -62,7 +56,7 @@ function withPictures<T extends { thumb: string }>(page: PageOf<T>, base: string
 export function register(r: Registrar): void {
   // Special offers of a position ("shouye" the home page); complete picture addresses.
   r.handle(homeOps['tolapp/queryCouponBySpeicalDataUrl'], async ({ db, fields, req, now }) => {
-    const position = String(fields.position ?? '').trim() || 'shouye';
+    const position = (fields.position ?? '').trim() || 'shouye';
     const query = onSale(db, now())
       .where('coupons.special_position', '=', position)
       .orderBy('coupons.special_sort')
@@ -70,7 +64,6 @@ export function register(r: Registrar): void {
     const page = await paged(db, query, pageRequest(fields, 20));
     return {
       flag: '0',
-      msg: '',
       page: withPictures({ ...page, list: page.list.map(couponRecord) }, requestBase(req)),
     };
   });
@@ -80,14 +73,13 @@ export function register(r: Registrar): void {
     const page = await paged(db, shopsQuery(db), pageRequest(fields, 4));
     return {
       flag: '0',
-      msg: '',
       page: withPictures({ ...page, list: page.list.map(shopRecord) }, requestBase(req)),
     };
   });
 
   r.handle(homeOps['tolapp/queryCouponShop'], async ({ db, fields }) => {
     const page = await paged(db, shopsQuery(db), pageRequest(fields));
-    return { flag: '0', msg: '', page: { ...page, list: page.list.map(shopRecord) } };
+    return { flag: '0', page: { ...page, list: page.list.map(shopRecord) } };
   });
 
   r.handle(homeOps['tolapp/queryCouponList'], async ({ db, fields, now }) => {
@@ -100,7 +92,6 @@ export function register(r: Registrar): void {
     const page = await paged(db, query, pageRequest(fields));
     return {
       flag: '0',
-      msg: '',
       shop: shopRecord(shop),
       page: { ...page, list: page.list.map(couponRecord) },
     };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { accountOps } from '../../protocol/ops/account';
+import { noPicture } from '../sandbox/pictures';
 import { hashSecret, verifySecret } from '../secrets';
 import { endUserSessions } from '../sessions';
 import {
@@ -13,7 +14,7 @@ import {
   type UserRow,
   userById,
 } from '../users';
-import { type Registrar, refuse } from './registrar';
+import { NOT_LOGGED_IN, type Registrar, refuse } from './registrar';
 
 /** The questions the phone offers; recovery can only ever ask these. */
 export const SECURITY_QUESTIONS = ['你最喜爱的食物是？', '你初中班主任是？', '你的小学名称是？'] as const;
@@ -83,7 +84,7 @@ export function register(r: Registrar): void {
   const current = async (userId: number): Promise<UserRow> => {
     const user = await userById(r.db, userId);
     // A session of a user that is gone counts as no session.
-    if (!user) throw refuse('请先登录', '101');
+    if (!user) throw refuse(NOT_LOGGED_IN, '101');
     return user;
   };
 
@@ -255,19 +256,18 @@ export function register(r: Registrar): void {
   // Avatars, read-only. The name in the address is only looked up: the file read is the one the
   // database names, so no path from a request reaches the file system.
   r.app.get<{ Params: { name: string } }>(`/${AVATAR_DIR}/:name`, async (req, reply) => {
-    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
-    if (!AVATAR_NAME_RE.test(req.params.name)) return notFound();
+    if (!AVATAR_NAME_RE.test(req.params.name)) return noPicture(reply);
     const row = await r.db
       .selectFrom('users')
       .select('my_head')
       .where('my_head', '=', `${AVATAR_DIR}/${req.params.name}`)
       .executeTakeFirst();
-    if (!row?.my_head) return notFound();
+    if (!row?.my_head) return noPicture(reply);
     let body: Buffer;
     try {
       body = await readFile(join(avatarDir, row.my_head.slice(AVATAR_DIR.length + 1)));
     } catch {
-      return notFound();
+      return noPicture(reply);
     }
     return reply
       .type('image/jpeg')

@@ -2,7 +2,7 @@ import { accountOps } from '../../protocol/ops/account';
 import { serverDate } from '../db/time';
 import { registerPushSandbox } from '../sandbox/push';
 import { userById } from '../users';
-import { type Registrar, refuse } from './registrar';
+import { NOT_LOGGED_IN, type Registrar, refuse } from './registrar';
 
 export function register(r: Registrar): void {
   if (r.config.sandbox) registerPushSandbox(r.app, r.db, r.config);
@@ -12,7 +12,7 @@ export function register(r: Registrar): void {
   r.handle(accountOps['tolapp/notice!jpush'], async (ctx) => {
     const userId = ctx.session?.userId;
     const user = userId === undefined ? undefined : await userById(ctx.db, userId);
-    if (!user) throw refuse('请先登录');
+    if (!user) throw refuse(NOT_LOGGED_IN);
     const named = (ctx.fields['jpush.username'] ?? '').trim();
     if (named !== '' && named !== user.username) throw refuse('用户不匹配');
     const jpushId = ctx.fields['jpush.jpushId'].trim();

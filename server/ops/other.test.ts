@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEEDBACK_MAX } from '../../protocol/ops/info';
+import { FEEDBACK_MAX } from '../../protocol/limits';
 import { makeTestServer, type TestServer } from '../testing';
 
 let s: TestServer;

@@ -10,7 +10,7 @@ export function register(r: Registrar): void {
       .insertInto('feedback')
       .values({
         user_id: session?.userId ?? null,
-        content: String(fields.feedback),
+        content: fields.feedback,
         device: str(fields.device),
         app_ver: str(extra.appVer),
         created_at: now(),

@@ -1,5 +1,6 @@
 import QRCode from 'qrcode';
 import { infoOps } from '../../protocol/ops/info';
+import { noPicture } from '../sandbox/pictures';
 import type { Registrar } from './registrar';
 
 /** Width and height of the referral picture, in pixels. */
@@ -31,7 +32,7 @@ export function register(r: Registrar): void {
   // The picture holds only the code, which its owner hands out to friends anyway, so it needs no session.
   r.app.get<{ Params: { file: string } }>('/pic/qrcode/:file', async (req, reply) => {
     const code = req.params.file.endsWith('.png') ? req.params.file.slice(0, -'.png'.length) : '';
-    if (!CODE.test(code)) return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
+    if (!CODE.test(code)) return noPicture(reply);
     return reply
       .type('image/png')
       .header('Cache-Control', 'public, max-age=86400')

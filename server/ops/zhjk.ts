@@ -3,18 +3,22 @@ import { type Article, infoOps } from '../../protocol/ops/info';
 import type { DB } from '../db/schema';
 import { serverDate } from '../db/time';
 import { paged, pageRequest } from '../paging';
+import { noPicture, sendPicture } from '../sandbox/pictures';
 import { zhjkThumbSvg } from '../sandbox/seed/info';
 import type { Registrar } from './registrar';
 
 export const ARTICLE_NOT_FOUND = '没有找到文章';
 
+/** The columns of a category as the answers carry it. */
+const TYPE_COLUMNS = ['id', 'title', 'thumb', 'desp'] as const;
+
 /** The key as the phone sends it; anything but digits finds nothing. */
-function articleKey(text: string | undefined): number | null {
-  return text !== undefined && /^[0-9]{1,9}$/.test(text) ? Number(text) : null;
+function articleKey(text: string): number | null {
+  return /^[0-9]{1,9}$/.test(text) ? Number(text) : null;
 }
 
 /** One article by key; zone news only when `zoneOnly`, so the zone pages never show a service article. */
-export async function findArticle(db: Kysely<DB>, key: string | undefined, zoneOnly: boolean) {
+export async function findArticle(db: Kysely<DB>, key: string, zoneOnly: boolean) {
   const id = articleKey(key);
   if (id === null) return undefined;
   let q = db
@@ -42,7 +46,7 @@ export function register(r: Registrar): void {
       db,
       db
         .selectFrom('zhjk_types')
-        .select(['id', 'title', 'thumb', 'desp'])
+        .select(TYPE_COLUMNS)
         .where('parent_id', '=', parentId)
         .orderBy('sort')
         .orderBy('id'),
@@ -56,7 +60,7 @@ export function register(r: Registrar): void {
     const columnId = Number(fields['art.column_id']);
     const zhjkType = await db
       .selectFrom('zhjk_types')
-      .select(['id', 'title', 'thumb', 'desp'])
+      .select(TYPE_COLUMNS)
       .where('id', '=', columnId)
       .executeTakeFirst();
     if (!zhjkType) return { flag: '1', msg: '没有这个栏目' };
@@ -74,18 +78,13 @@ export function register(r: Registrar): void {
   });
 
   r.handle(infoOps['tolapp/zhjk!getArticleInfo'], async ({ db, fields }) => {
-    const art = await findArticle(db, String(fields['art.id'] ?? ''), true);
+    const art = await findArticle(db, fields['art.id'], true);
     return art ? { flag: '0', art } : { flag: '1', msg: ARTICLE_NOT_FOUND };
   });
 
   // Category pictures, drawn from the category's own key; no request path reaches the file system.
   r.app.get<{ Params: { key: string } }>('/pic/zhjk/:key', async (req, reply) => {
     const svg = zhjkThumbSvg(req.params.key.replace(/\.svg$/, ''));
-    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
-    return reply
-      .type('image/svg+xml')
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg);
+    return svg ? sendPicture(reply, 'image/svg+xml', svg) : noPicture(reply);
   });
 }

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // Not new URL(…, import.meta.url): bundlers and DOM test environments rewrite that form into a web address.
 const FOLDER = join(import.meta.dirname, 'pictures');
@@ -35,19 +35,28 @@ export function pictures(): Map<string, { type: string; body: Buffer }> {
   return found;
 }
 
+/** The answer of every picture route for a picture that is not there. */
+export function noPicture(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
+}
+
+/** Answers a picture, from the folder or drawn; caches may keep it a day. */
+export function sendPicture(reply: FastifyReply, type: string, body: Buffer | string): FastifyReply {
+  return (
+    reply
+      .type(type)
+      .header('Cache-Control', 'public, max-age=86400')
+      // A picture opened on its own runs nothing, whatever an SVG might hold.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(body)
+  );
+}
+
 export function registerPictures(app: FastifyInstance): void {
   const table = pictures();
   app.get<{ Params: { dir: string; file: string } }>('/pic/:dir/:file', async (req, reply) => {
     const pic = table.get(`${req.params.dir}/${req.params.file}`);
-    if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
-    return (
-      reply
-        .type(pic.type)
-        .header('Cache-Control', 'public, max-age=86400')
-        // A picture opened on its own runs nothing, whatever an SVG might hold.
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(pic.body)
-    );
+    return pic ? sendPicture(reply, pic.type, pic.body) : noPicture(reply);
   });
 }
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { hashSecret } from '../../secrets';
 import { answersSecret, createUser } from '../../users';
-import type { SeedStep } from './index';
+import type { SeedContext, SeedStep } from './index';
 
 /**
  * A seeded user with everything set, so that a person trying the application can log in at once. The
@@ -78,7 +78,7 @@ const NOTICES: { title: string; content: string; daysAgo: number }[] = [
   },
 ];
 
-async function seedUser(db: Kysely<DB>, u: SeedUser, now: number, ctx: Parameters<SeedStep['run']>[1]) {
+async function seedUser(db: Kysely<DB>, u: SeedUser, now: number, ctx: SeedContext) {
   const id = await createUser(db, {
     username: u.username,
     password: u.password,

@@ -9,6 +9,7 @@ import * as other from './other';
 import * as qrcode from './qrcode';
 import type { Registrar } from './registrar';
 import * as repair from './repair';
+import * as tv from './tv';
 import * as zhjk from './zhjk';
 
 /** Every operation module; each feature adds its line. */
@@ -24,4 +25,5 @@ export function registerAll(r: Registrar): void {
   qrcode.register(r);
   art.register(r);
   coupon.register(r);
+  tv.register(r);
 }

@@ -1,0 +1,66 @@
+// The price rules of the cable-TV catalogue, shared by the phone (price texts, channel totals) and the
+// server (what an order costs), so that what the phone shows is what the server charges. Plain code
+// without schemas: the phone imports it. Every amount here is whole fen.
+
+export interface TermPrices {
+  /** Unit prices in fen and the term's counts; a term is offered when both are at least 1 fen / 0.01. */
+  day: [fen: number, count: number];
+  month: [fen: number, count: number];
+  year: [fen: number, count: number];
+  /** A term in the package's own unit; a count of 0 is allowed here. */
+  other: [fen: number, count: number, unit: string];
+}
+
+export interface Term {
+  /** The term's total in fen. */
+  fen: number;
+  count: number;
+  unit: string;
+}
+
+/** The offered terms in their order: day, month, year, other. */
+export function termsOf(p: TermPrices): Term[] {
+  const out: Term[] = [];
+  const add = (fen: number, count: number, unit: string) =>
+    out.push({ fen: Math.round(fen * count), count, unit });
+  if (p.day[0] >= 1 && p.day[1] >= 0.01) add(p.day[0], p.day[1], '天');
+  if (p.month[0] >= 1 && p.month[1] >= 0.01) add(p.month[0], p.month[1], '月');
+  if (p.year[0] >= 1 && p.year[1] >= 0.01) add(p.year[0], p.year[1], '年');
+  if (p.other[0] >= 1 && p.other[1] >= 0) add(p.other[0], p.other[1], p.other[2]);
+  return out;
+}
+
+/** Yuan written as a plain number: 300, 12.5, 0.3. */
+export const yuanNumber = (fen: number): string => String(fen / 100);
+
+/** "75元/3月,300元/1年"; the empty text without a term. */
+export function priceText(terms: Term[]): string {
+  return terms.map((t) => `${yuanNumber(t.fen)}元/${t.count}${t.unit}`).join(',');
+}
+
+/**
+ * What an order of the package costs: its first term with a price, or null when it has none. A package
+ * with several terms is sold at the first one shown.
+ */
+export function orderPriceFen(terms: Term[]): number | null {
+  return terms.find((t) => t.fen >= 1)?.fen ?? null;
+}
+
+export interface DaySplit {
+  years: number;
+  months: number;
+  days: number;
+}
+
+/** A day count as years of 365 days, months of 30 days and days; a fraction of a day is dropped. */
+export function splitDays(d: number): DaySplit {
+  const years = Math.trunc(d / 365);
+  const r = Math.trunc(d % 365);
+  return { years, months: Math.trunc(r / 30), days: r % 30 };
+}
+
+/** The channel total for a day count, from the unit prices per day, month and year in fen. */
+export function dayTotalFen(d: number, dayFen: number, monthFen: number, yearFen: number): number {
+  const s = splitDays(d);
+  return s.years * yearFen + s.months * monthFen + s.days * dayFen;
+}

@@ -1,0 +1,137 @@
+import { html, render } from 'lit-html';
+import type { TvPackage } from '../../../protocol/ops/cabletv';
+import { dayTotalFen, yuanNumber } from '../../../protocol/tvTerms';
+import type { OverlayHandle, Page } from '../../kit';
+import { g } from '../../shell/globals';
+import { gologin } from '../../shell/session';
+import { alert, onTap, value } from '../../shell/ui';
+import { loadTvCardInfo } from './card';
+import { buy1 } from './pay';
+import { fenOf, showPrice } from './price';
+import { pictureOf } from './state';
+
+const PICK_TEXT = '点击这里选择频道';
+
+/** The channel page's picker while it is open, and the key it was last searched with. */
+let picker: OverlayHandle | undefined;
+let shown: TvPackage[] = [];
+let key = '';
+
+const channels = (): TvPackage[] => (Array.isArray(g.param.channelList) ? (g.param.channelList as TvPackage[]) : []);
+
+function renderRows(): void {
+  const ul = picker?.el.querySelector<HTMLElement>('#kunGuangChannel-ul1');
+  if (!ul) return;
+  render(
+    html`${shown.map(
+      (c) => html`<li><a class="kg-channel-row" href="#" @click=${(e: Event) => {
+        e.preventDefault();
+        setChannel123(c.title, c.id, c.priceDay1, c.priceMonth1, c.priceYear1);
+      }}
+        ><img src=${pictureOf(g.myUrl, c.thumb)} width="40" height="40" alt="" /><span class="kg-channel-title"
+          >${c.title}</span
+        ><span class="kg-channel-price">${showPrice(c)}</span></a
+      ></li>`,
+    )}`,
+    ul,
+  );
+}
+
+function openPicker(): void {
+  picker = g.myApp.picker({
+    content: html`<div class="toolbar kg-picker-bar">
+        <span class="kg-picker-title">频道选择</span>
+        <input
+          id="kunGuangChannel-jmkey"
+          type="search"
+          aria-label="频道关键字"
+          placeholder="输入频道关键字检索"
+          .value=${key}
+          @blur=${(e: Event) => searchChannel((e.target as HTMLInputElement).value)}
+        />
+        <span class="kg-search-icon" aria-hidden="true">⌕</span>
+        <a class="close-picker kg-close" href="#" aria-label="关闭" @click=${(e: Event) => e.preventDefault()}>×</a>
+      </div>
+      <ul class="list kg-channel-list" id="kunGuangChannel-ul1"></ul>`,
+    onClose: () => {
+      picker = undefined;
+    },
+  });
+  renderRows();
+}
+
+/** Keeps the received channels and shows all of them in the picker. */
+export function showList1(_page: Page, list: TvPackage[]): void {
+  g.param.channelList = list;
+  key = '';
+  shown = [...list];
+  renderRows();
+}
+
+/** Rebuilds the picker from the kept channels: those whose title holds the key (as typed). */
+export function searchChannel(k: string): void {
+  key = k;
+  shown = channels().filter((c) => typeof c.title === 'string' && c.title.includes(k));
+  renderRows();
+}
+
+let current: Page | undefined;
+
+/** A picker row: the channel becomes the choice, the picker closes and the total is computed again. */
+export function setChannel123(title: string, id: number, day: unknown, month: unknown, year: unknown): void {
+  Object.assign(g.param, {
+    title,
+    channelId: id,
+    priceDay: String(day),
+    priceMonth: String(month),
+    priceYear: String(year),
+  });
+  if (current?.alive) current.$('kunGuangChannel-2').textContent = title;
+  picker?.close();
+  if (current?.alive) culMoneyByDay(current);
+}
+
+/** The total for the day count: years of 365 days, months of 30, then days, in whole fen. */
+export function culMoneyByDay(page: Page): void {
+  const d = value(page, 'kunGuangChannel-days');
+  if (g.param.channelId === undefined || d === '') return;
+  const days = Number(d);
+  // Text or a negative count gives no usable total: the last one stays.
+  if (!Number.isFinite(days) || days < 0) return;
+  const fen = dayTotalFen(days, fenOf(g.param.priceDay), fenOf(g.param.priceMonth), fenOf(g.param.priceYear));
+  page.$<HTMLInputElement>('kunGuangChannel-money').value = yuanNumber(fen);
+}
+
+/** Entry of the channel page: no channel chosen, the controls bound. */
+export function channelEntry(page: Page): void {
+  current = page;
+  shown = [];
+  key = '';
+  for (const k of ['channelId', 'priceDay', 'priceMonth', 'priceYear']) delete g.param[k];
+  page.$('kunGuangChannel-2').textContent = PICK_TEXT;
+  page.$<HTMLInputElement>('kunGuangChannel-money').value = '';
+  onTap(page, 'kunGuangChannel-2', openPicker);
+  onTap(page, 'kunGuangChannel-btn2', () => loadTvCardInfo(page));
+  page.on(page.$('kunGuangChannel-days'), 'blur', () => culMoneyByDay(page));
+  onTap(page, 'kunGuangChannel-btn4', () => {
+    if (!g.userLoggedIn) {
+      gologin();
+      return;
+    }
+    tvOrder1(page, value(page, 'kunGuangChannel-money'));
+  });
+  page.onDispose(() => {
+    if (current === page) current = undefined;
+  });
+}
+
+/** The channel order check; the first failure wins. */
+export function tvOrder1(page: Page, money: string): void {
+  const card = value(page, 'kunGuangChannel-jfNumber');
+  if (card === '') return alert('缴费卡号不能为空！');
+  if (card.length < 11) return alert('缴费卡号应该是11位数字！');
+  if (g.param.channelId === undefined) return alert('请选择要订阅的频道！');
+  const days = value(page, 'kunGuangChannel-days');
+  if (days === '') return alert('请输入订购天数！');
+  buy1(page, money, card, days);
+}

@@ -1,0 +1,108 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import type { TvPackage } from '../../../protocol/ops/cabletv';
+import { pairs } from '../../home/index';
+import type { Page } from '../../kit';
+import { safeHtml } from '../../kit/markup';
+import { post } from '../../service/ajax';
+import { g } from '../../shell/globals';
+import { hideProgress, showProgress } from '../../shell/progress';
+import { channelEntry, showList1 } from './channel';
+import { showPrice } from './price';
+import { pictureOf } from './state';
+
+/** The list page of each kind, and its detail page. */
+export const LIST_PAGE: Record<number, string> = {
+  1: 'kunGuangChannel',
+  2: 'kunGuangBasic',
+  3: 'kunGuangTV',
+  4: 'kunGuangProgram',
+  5: 'kunGuangNet',
+};
+export const DETAIL_PAGE: Record<number, string> = {
+  2: 'kunGuangBasicDetail',
+  3: 'kunGuangTVDetail',
+  4: 'kunGuangProgramDetail',
+  5: 'kunGuangNetDetail',
+};
+
+/** A tap that hands the package's key (as text) to the detail page and opens it. */
+export const openDetail = (detail: string, p: TvPackage, before?: () => void) => (e: Event) => {
+  e.preventDefault();
+  before?.();
+  g.param.id = String(p.id);
+  g.myApp.mainView.router.load(detail);
+};
+
+/** One cell of the picture grids: picture, title, "订购价格 " and the price text, what comes free. */
+export function packageCell(p: TvPackage, tap: ((e: Event) => void) | undefined): TemplateResult {
+  return html`<a class="kg-cell" href="#" @click=${tap ?? ((e: Event) => e.preventDefault())}>
+    <img src=${pictureOf(g.myUrl, p.thumb)} alt="" />
+    <span class="kg-cell-title">${p.title}</span>
+    <span class="kg-cell-price">订购价格 ${showPrice(p)}</span>
+    <span class="kg-cell-zengsong">${safeHtml(String(p.zengsong ?? ''))}</span>
+  </a>`;
+}
+
+const titleRow = (p: TvPackage, detail: string) =>
+  html`<li><a class="list-row kg-row" href="#" @click=${openDetail(detail, p)}
+    ><span class="kg-row-title">${p.title}</span><span class="kg-row-more">详情</span></a
+  ></li>`;
+
+export function showList2(page: Page, list: TvPackage[]): void {
+  render(html`${list.map((p) => titleRow(p, DETAIL_PAGE[2]))}`, page.$('kunGuangBasic-ul'));
+}
+
+export function showList3(page: Page, list: TvPackage[]): void {
+  render(
+    html`${list.map((p) => html`<ul class="list kg-block">${titleRow(p, DETAIL_PAGE[3])}</ul>`)}`,
+    page.$('kunGuangTV-div'),
+  );
+}
+
+export function showList4(page: Page, list: TvPackage[]): void {
+  render(pairs(list, (p) => packageCell(p, openDetail(DETAIL_PAGE[4], p))), page.$('kunGuangProgram-div'));
+}
+
+export function showList5(page: Page, list: TvPackage[]): void {
+  render(pairs(list, (p) => packageCell(p, openDetail(DETAIL_PAGE[5], p))), page.$('kunGuangNet-div'));
+}
+
+const RENDERERS: Record<number, (page: Page, list: TvPackage[]) => void> = {
+  1: showList1,
+  2: showList2,
+  3: showList3,
+  4: showList4,
+  5: showList5,
+};
+
+/** The kind a list page shows: the one the hub handed over, else the page's own (an address opened directly). */
+function kindOf(page: Page): number {
+  const handed = Number(g.param.tvType);
+  if (g.param.tvType !== undefined && g.param.tvType !== '' && Number.isFinite(handed)) return handed;
+  const own = Object.entries(LIST_PAGE).find(([, name]) => name === page.name);
+  return own ? Number(own[0]) : Number.NaN;
+}
+
+/** The five list pages: one request of at most 100 packages of the kind, rendered in the server's order. */
+export function tvList1(page: Page): void {
+  if (page.name === LIST_PAGE[1]) channelEntry(page);
+  tvList(page, kindOf(page));
+}
+
+export function tvList(page: Page, kind: number): void {
+  const show = RENDERERS[kind];
+  showProgress('加载中...');
+  post(
+    'tolapp/tvPkgList',
+    { 'pkg.tvType': String(Number.isFinite(kind) ? kind : ''), maxPage: '100' },
+    {
+      ok: (answer) => {
+        hideProgress();
+        const list = answer?.page?.list;
+        if (!show || !Array.isArray(list) || !page.alive) return;
+        show(page, list);
+      },
+      fail: hideProgress,
+    },
+  );
+}

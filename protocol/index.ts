@@ -1,4 +1,5 @@
 import { accountOps } from './ops/account';
+import { billsOps } from './ops/bills';
 import { coreOps } from './ops/core';
 import { homeOps } from './ops/home';
 import { infoOps } from './ops/info';
@@ -16,6 +17,7 @@ export const ops = {
   ...accountOps,
   ...infoOps,
   ...homeOps,
+  ...billsOps,
 };
 
 export type Ops = typeof ops;

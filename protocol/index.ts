@@ -1,4 +1,5 @@
 import { accountOps } from './ops/account';
+import { billsOps } from './ops/bills';
 import { cabletvOps } from './ops/cabletv';
 import { coreOps } from './ops/core';
 import { homeOps } from './ops/home';
@@ -17,6 +18,7 @@ export const ops = {
   ...accountOps,
   ...infoOps,
   ...homeOps,
+  ...billsOps,
   ...cabletvOps,
 };
 

@@ -1,5 +1,6 @@
 import { accountOps } from './ops/account';
 import { coreOps } from './ops/core';
+import { couponOps } from './ops/coupons';
 import { homeOps } from './ops/home';
 import { infoOps } from './ops/info';
 
@@ -16,6 +17,7 @@ export const ops = {
   ...accountOps,
   ...infoOps,
   ...homeOps,
+  ...couponOps,
 };
 
 export type Ops = typeof ops;

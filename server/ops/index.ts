@@ -1,3 +1,4 @@
+import * as address from './address';
 import * as art from './art';
 import * as article from './article';
 import * as core from './core';
@@ -24,4 +25,5 @@ export function registerAll(r: Registrar): void {
   qrcode.register(r);
   art.register(r);
   coupon.register(r);
+  address.register(r);
 }

@@ -4,6 +4,7 @@ import { type Config, loadConfig, nowOf } from '../../config';
 import type { DB } from '../../db/schema';
 import { accountSeed } from './account';
 import { areasSeed } from './areas';
+import { couponsSeed } from './coupons';
 import { homeSeed } from './home';
 import { infoSeed } from './info';
 
@@ -21,7 +22,7 @@ export interface SeedStep {
 }
 
 // Features add their step here; steps run in this order, so a step may use rows of the ones before.
-export const seedSteps: SeedStep[] = [areasSeed, accountSeed, infoSeed, homeSeed];
+export const seedSteps: SeedStep[] = [areasSeed, accountSeed, infoSeed, homeSeed, couponsSeed];
 
 const SEEDED_KEY = 'seeded_at';
 

@@ -2,6 +2,7 @@ import { accountOps } from './ops/account';
 import { billsOps } from './ops/bills';
 import { cabletvOps } from './ops/cabletv';
 import { coreOps } from './ops/core';
+import { couponOps } from './ops/coupons';
 import { homeOps } from './ops/home';
 import { infoOps } from './ops/info';
 
@@ -18,6 +19,7 @@ export const ops = {
   ...accountOps,
   ...infoOps,
   ...homeOps,
+  ...couponOps,
   ...billsOps,
   ...cabletvOps,
 };

@@ -1,4 +1,5 @@
 import { F, op, type PagedAnswer, pagingFields } from '../op';
+import type { SavedAddress } from './coupons';
 
 /**
  * A package of the cable-TV operator, as lists and the detail send it. Prices are yuan numbers; a term
@@ -29,14 +30,6 @@ export interface TvPackage {
   hasNet: number;
   /** 2 = featured. */
   zhutui: number;
-}
-
-/** A saved delivery address as the detail answer carries it. */
-export interface TvSavedAddress {
-  id: number;
-  shouhuoren: string;
-  lianxidianhua: string;
-  shouhuodizhi: string;
 }
 
 /** The order half of a bought service. */
@@ -92,7 +85,7 @@ const myFields = { ...pagingFields, device: F.device() };
 export const cabletvOps = {
   'tolapp/tvPkgList': op<PagedAnswer<TvPackage>, typeof listFields>('tolapp/tvPkgList', listFields),
   'tolapp/tvPkgInfo': op<
-    { pkg?: TvPackage; page?: PagedAnswer<{ title: string }>['page']; waddList?: TvSavedAddress[] },
+    { pkg?: TvPackage; page?: PagedAnswer<{ title: string }>['page']; waddList?: SavedAddress[] },
     typeof infoFields
   >('tolapp/tvPkgInfo', infoFields),
   'tolappl/tv!buyPkg': op<{ buyMoney?: string }, typeof buyFields>('tolappl/tv!buyPkg', buyFields),

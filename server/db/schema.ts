@@ -2,10 +2,11 @@ import type { AccountTables } from './tables/account';
 import type { BillsTables } from './tables/bills';
 import type { CableTvTables } from './tables/cabletv';
 import type { CoreTables } from './tables/core';
+import type { CouponTables } from './tables/coupons';
 import type { HomeTables } from './tables/home';
 import type { InfoTables } from './tables/info';
 
 // Each feature declares its tables as an `XxxTables` interface in `server/db/tables/<feature>.ts` and
 // adds it to the `extends` list here, so that every query in the server sees every table.
-export interface DB extends CoreTables, AccountTables, InfoTables, HomeTables, BillsTables {}
+export interface DB extends CoreTables, AccountTables, InfoTables, HomeTables, BillsTables, CouponTables {}
 export interface DB extends CableTvTables {}

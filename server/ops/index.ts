@@ -1,3 +1,4 @@
+import * as address from './address';
 import * as art from './art';
 import * as article from './article';
 import * as bills from './bills';
@@ -26,6 +27,7 @@ export function registerAll(r: Registrar): void {
   qrcode.register(r);
   art.register(r);
   coupon.register(r);
+  address.register(r);
   bills.register(r);
   tv.register(r);
 }

@@ -4,6 +4,7 @@ import { orderPriceFen, type Term, termsOf } from '../../protocol/tvTerms';
 import type { DB } from '../db/schema';
 import type { CableTvTables } from '../db/tables/cabletv';
 import { paged, pageRequest } from '../paging';
+import { addressRecords } from './address';
 import { yuanText } from '../users';
 import { type Registrar, refuse } from './registrar';
 
@@ -116,7 +117,7 @@ export function register(r: Registrar): void {
       flag: '0',
       pkg: packageRecord(pkg),
       page,
-      waddList: session ? await savedAddresses(db, session.userId) : [],
+      waddList: session ? await addressRecords(db, session.userId) : [],
     };
   });
 
@@ -146,9 +147,4 @@ export function register(r: Registrar): void {
       },
     };
   });
-}
-
-/** The user's saved delivery addresses, for the order forms. */
-async function savedAddresses(_db: Kysely<DB>, _userId: number) {
-  return [];
 }

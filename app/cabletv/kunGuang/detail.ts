@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
-import type { TvPackage, TvSavedAddress } from '../../../protocol/ops/cabletv';
+import type { TvPackage } from '../../../protocol/ops/cabletv';
+import type { SavedAddress } from '../../../protocol/ops/coupons';
 import type { Page } from '../../kit';
 import { safeHtml } from '../../kit/markup';
 import { post } from '../../service/ajax';
@@ -10,7 +11,7 @@ import { DETAIL_PAGE } from './lists';
 import { showPrice } from './price';
 import { KunGuang, pictureOf } from './state';
 
-type DetailAnswer = { pkg?: TvPackage; page?: { list?: { title: string }[] }; waddList?: TvSavedAddress[] };
+type DetailAnswer = { pkg?: TvPackage; page?: { list?: { title: string }[] }; waddList?: SavedAddress[] };
 
 const markup = (v: unknown) => safeHtml(String(v ?? ''));
 
@@ -30,7 +31,7 @@ function orderButton(page: Page, id: string, orderPage: string): void {
 }
 
 /** The values the order page reads. */
-function handOn(p: TvPackage, title: string, term: string | undefined, addresses?: TvSavedAddress[]): string {
+function handOn(p: TvPackage, title: string, term: string | undefined, addresses?: SavedAddress[]): string {
   const price = showPrice(p);
   g.param.id = String(p.id);
   g.param.title = title;
@@ -60,7 +61,7 @@ export function showDetail2(page: Page, answer: DetailAnswer): void {
   orderButton(page, 'kunGuangBasicDetail-btn1', 'kunGuangProgramOrder');
 }
 
-export function showDetail3(page: Page, p: TvPackage, addresses: TvSavedAddress[] | undefined): void {
+export function showDetail3(page: Page, p: TvPackage, addresses: SavedAddress[] | undefined): void {
   const price = handOn(p, p.title, '', addresses);
   page.$('kunGuangTVDetail-title').textContent = String(p.title ?? '');
   page.$('kunGuangTVDetail-remark').textContent = `资费：${price}`;
@@ -81,12 +82,12 @@ function pictureDetail(page: Page, prefix: string, p: TvPackage, price: string, 
   orderButton(page, `${prefix}-btn1`, orderPage);
 }
 
-export function showDetail4(page: Page, p: TvPackage, addresses: TvSavedAddress[] | undefined): void {
+export function showDetail4(page: Page, p: TvPackage, addresses: SavedAddress[] | undefined): void {
   const price = handOn(p, p.title, '见详情', addresses);
   pictureDetail(page, 'kunGuangProgramDetail', p, price, 'kunGuangProgramOrder');
 }
 
-export function showDetail5(page: Page, p: TvPackage, addresses: TvSavedAddress[] | undefined): void {
+export function showDetail5(page: Page, p: TvPackage, addresses: SavedAddress[] | undefined): void {
   const price = handOn(p, p.title, undefined, addresses);
   pictureDetail(page, 'kunGuangNetDetail', p, price, 'kunGuangNetOrder');
 }

@@ -4,6 +4,7 @@ import * as account from './010-account';
 import * as home from './020-home';
 import * as info from './030-info';
 import * as bills from './060-bills';
+import * as coupons from './070-coupons';
 import * as cabletv from './090-cabletv';
 
 export interface MigrationStep {
@@ -19,6 +20,7 @@ export const migrations: MigrationStep[] = [
   { name: '010-account', up: account.up },
   { name: '030-info', up: info.up },
   { name: '020-home', up: home.up },
+  { name: '070-coupons', up: coupons.up },
   { name: '060-bills', up: bills.up },
   { name: '090-cabletv', up: cabletv.up },
 ];

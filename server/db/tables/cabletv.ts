@@ -51,21 +51,21 @@ export interface CableTvTables {
     order_id: number | null;
     jf_number: string;
     /** Length bought. */
-    valid_term_year: number;
-    valid_term_month: number;
-    valid_term_day: number;
+    valid_term_year: Generated<number>;
+    valid_term_month: Generated<number>;
+    valid_term_day: Generated<number>;
     money: number;
     /** Broadband only: 0 awaiting confirmation, 1 cannot be installed (refunded), 2 installable. */
     install: number | null;
-    lxr: string;
-    tel: string;
-    addr: string;
+    lxr: Generated<string>;
+    tel: Generated<string>;
+    addr: Generated<string>;
     addr_id: number | null;
-    remark: string;
-    sfzh: string;
-    xjdhh: string;
-    jjdhh: string;
-    tixing_tel: string;
+    remark: Generated<string>;
+    sfzh: Generated<string>;
+    xjdhh: Generated<string>;
+    jjdhh: Generated<string>;
+    tixing_tel: Generated<string>;
     created_at: number;
   };
 }

@@ -45,5 +45,7 @@ export interface HomeTables {
     special_position: string | null;
     special_sort: number;
     sort: number;
+    /** What is left to sell; null for no limit (added by the coupon purchases). */
+    stock: number | null;
   };
 }

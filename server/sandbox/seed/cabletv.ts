@@ -262,10 +262,21 @@ async function insertCatalogue(db: Kysely<DB>): Promise<void> {
   }
 }
 
-/** The operator's catalogue: channels, basic, interactive and programme packages, broadband. */
+/**
+ * Cards of the operator's newer numbering (11 and 12 digits), beside the billers' older 10-digit cards:
+ * channel orders need at least 11 characters.
+ */
+export const CABLETV_CARDS: Insertable<DB['tv_cards']>[] = [
+  { card_no: '85301000011', name: '张晓明', addr: '五华区示例路1号', yue_fen: 8800 },
+  { card_no: '85301000012', name: '李春兰', addr: '盘龙区北京路88号2栋601', yue_fen: 2000 },
+  { card_no: '853010000130', name: '赵志刚', addr: '官渡区春城路200号5栋1101', yue_fen: 0 },
+];
+
+/** The operator's catalogue: channels, basic, interactive and programme packages, broadband; its cards. */
 export const cabletvSeed: SeedStep = {
   name: 'cabletv',
   run: async (db) => {
     await insertCatalogue(db);
+    for (const card of CABLETV_CARDS) await db.insertInto('tv_cards').values(card).execute();
   },
 };

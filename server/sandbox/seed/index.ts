@@ -6,6 +6,7 @@ import { accountSeed } from './account';
 import { areasSeed } from './areas';
 import { billsSeed } from './bills';
 import { cabletvSeed } from './cabletv';
+import { couponsSeed } from './coupons';
 import { homeSeed } from './home';
 import { infoSeed } from './info';
 
@@ -23,7 +24,15 @@ export interface SeedStep {
 }
 
 // Features add their step here; steps run in this order, so a step may use rows of the ones before.
-export const seedSteps: SeedStep[] = [areasSeed, accountSeed, infoSeed, homeSeed, billsSeed, cabletvSeed];
+export const seedSteps: SeedStep[] = [
+  areasSeed,
+  accountSeed,
+  infoSeed,
+  homeSeed,
+  couponsSeed,
+  billsSeed,
+  cabletvSeed,
+];
 
 const SEEDED_KEY = 'seeded_at';
 

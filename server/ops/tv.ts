@@ -1,11 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
-import { cabletvOps, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
-import { orderPriceFen, type Term, termsOf } from '../../protocol/tvTerms';
+import { cabletvOps, MAX_ORDER_DAYS, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
+import { dayTotalFen, orderPriceFen, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
 import type { DB } from '../db/schema';
 import type { CableTvTables } from '../db/tables/cabletv';
 import { paged, pageRequest } from '../paging';
-import { addressRecords } from './address';
 import { yuanText } from '../users';
+import { addressRecords, checkTel, ownAddress } from './address';
+import { UNKNOWN_TV } from './bills';
 import { type Registrar, refuse } from './registrar';
 
 type PackageRow = Selectable<CableTvTables['tv_packages']>;
@@ -85,6 +86,79 @@ function serviceOrder(s: ServiceRow, kind: number): TvServiceOrder {
 function listSize(field: string | undefined, fallback: number): number {
   const n = field === undefined || field === '' ? fallback : Number(field);
   return Math.min(Math.max(n, 1), MAX_LIST);
+}
+
+export const UNKNOWN_PACKAGE = '没有找到这个业务';
+export const DAYS_MSG = `订购天数应为1到${MAX_ORDER_DAYS}之间的整数天`;
+export const NOT_FOR_SALE = '该业务暂不能订购';
+export const PRICE_CHANGED = '订购金额与当前价格不符，请返回刷新后重试';
+
+/** Whole fen of a yuan text ("225", "12.50"); null when it is not an amount. */
+function fenOfText(text: string): number | null {
+  const m = /^\s*([0-9]{1,9})(?:\.([0-9]{0,2}))?\s*$/.exec(text);
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2));
+}
+
+/** A day count: whole digits only, 1 to the maximum. */
+function dayCount(text: string | undefined): number {
+  const t = (text ?? '').trim();
+  if (!/^[0-9]{1,9}$/.test(t)) throw refuse(DAYS_MSG);
+  const d = Number(t);
+  if (d < 1 || d > MAX_ORDER_DAYS) throw refuse(DAYS_MSG);
+  return d;
+}
+
+export interface PricedOrder {
+  fen: number;
+  years: number;
+  months: number;
+  days: number;
+}
+
+/** What the order costs and how long it lasts, from the catalogue alone. */
+export function priceOrder(pkg: PackageRow, validTermDay: string | undefined): PricedOrder {
+  if (pkg.tv_type === 1) {
+    const d = dayCount(validTermDay);
+    const fen = dayTotalFen(d, pkg.price_day, pkg.price_month, pkg.price_year);
+    if (fen < 1) throw refuse(NOT_FOR_SALE);
+    return { fen, ...splitDays(d) };
+  }
+  const term = packageTerms(pkg).find((t) => t.fen >= 1);
+  if (!term) throw refuse(NOT_FOR_SALE);
+  const n = term.count;
+  return {
+    fen: term.fen,
+    years: term.unit === '年' ? n : 0,
+    months: term.unit === '月' ? n : 0,
+    days: term.unit === '天' ? n : 0,
+  };
+}
+
+export interface InstallAddress {
+  lxr: string;
+  tel: string;
+  addr: string;
+  addrId: number | null;
+}
+
+/** Where hardware is installed: the user's own saved address, or a complete new one. */
+export async function installAddress(
+  db: Kysely<DB>,
+  userId: number,
+  f: { 'my.lxr'?: string; 'my.tel'?: string; 'my.addr'?: string; addrId?: string },
+): Promise<InstallAddress> {
+  const saved = await ownAddress(db, userId, f.addrId);
+  if (saved) {
+    return { lxr: saved.shouhuoren, tel: saved.lianxidianhua, addr: saved.shouhuodizhi, addrId: saved.id };
+  }
+  const lxr = (f['my.lxr'] ?? '').trim();
+  const addr = (f['my.addr'] ?? '').trim();
+  if (lxr === '') throw refuse('联系人不能为空！');
+  const tel = checkTel(f['my.tel'] ?? '');
+  if (tel === '') throw refuse('联系电话不能为空！');
+  if (addr === '') throw refuse('安装地址不能为空！');
+  return { lxr, tel, addr, addrId: null };
 }
 
 export function register(r: Registrar): void {

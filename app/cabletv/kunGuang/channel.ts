@@ -17,7 +17,8 @@ let picker: OverlayHandle | undefined;
 let shown: TvPackage[] = [];
 let key = '';
 
-const channels = (): TvPackage[] => (Array.isArray(g.param.channelList) ? (g.param.channelList as TvPackage[]) : []);
+const channels = (): TvPackage[] =>
+  Array.isArray(g.param.channelList) ? (g.param.channelList as TvPackage[]) : [];
 
 function renderRows(): void {
   const ul = picker?.el.querySelector<HTMLElement>('#kunGuangChannel-ul1');

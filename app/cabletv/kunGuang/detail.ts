@@ -46,7 +46,8 @@ export function showList6(page: Page, list: { title: string }[]): void {
   render(
     html`<li class="list-row kg-channel-head"><span>频道序号</span><span>节目名称</span></li>
       ${list.map(
-        (c, i) => html`<li class="list-row"><span class="kg-channel-no">${i + 1}</span><span>${c.title}</span></li>`,
+        (c, i) =>
+          html`<li class="list-row"><span class="kg-channel-no">${i + 1}</span><span>${c.title}</span></li>`,
       )}`,
     page.$('kunGuangBasicDetail-ul'),
   );

@@ -60,11 +60,17 @@ export function showList3(page: Page, list: TvPackage[]): void {
 }
 
 export function showList4(page: Page, list: TvPackage[]): void {
-  render(pairs(list, (p) => packageCell(p, openDetail(DETAIL_PAGE[4], p))), page.$('kunGuangProgram-div'));
+  render(
+    pairs(list, (p) => packageCell(p, openDetail(DETAIL_PAGE[4], p))),
+    page.$('kunGuangProgram-div'),
+  );
 }
 
 export function showList5(page: Page, list: TvPackage[]): void {
-  render(pairs(list, (p) => packageCell(p, openDetail(DETAIL_PAGE[5], p))), page.$('kunGuangNet-div'));
+  render(
+    pairs(list, (p) => packageCell(p, openDetail(DETAIL_PAGE[5], p))),
+    page.$('kunGuangNet-div'),
+  );
 }
 
 const RENDERERS: Record<number, (page: Page, list: TvPackage[]) => void> = {

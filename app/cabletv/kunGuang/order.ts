@@ -109,9 +109,7 @@ export function tvOrder2(page: Page): void {
       gologin();
       return;
     }
-    const address = hardware
-      ? orderAddress(page)
-      : { 'my.lxr': '', 'my.tel': '', 'my.addr': '', addrId: '' };
+    const address = hardware ? orderAddress(page) : { 'my.lxr': '', 'my.tel': '', 'my.addr': '', addrId: '' };
     if (!address) return;
     const sfzh = value(page, 'kunGuangNetOrder-sfzh');
     if (hardware && sfzh !== '' && sfzh.length !== 18) return alert(ID_LENGTH_TEXT);

@@ -51,7 +51,11 @@ export function buy1(_page: Page, money: string, card: string, days: string): vo
 
 /** Package order: the form's values and, read when the window opens, the SMS notice number. */
 export function buy2(page: Page, price: number, fields: OrderFields): void {
-  pay(price, () => ({ ...fields, 'my.tixingTel': value(page, 'tixingTel') }), (msg) => msg);
+  pay(
+    price,
+    () => ({ ...fields, 'my.tixingTel': value(page, 'tixingTel') }),
+    (msg) => msg,
+  );
 }
 
 /** Broadband order. */

@@ -3,7 +3,8 @@ import { orderPriceFen, priceText, type Term, termsOf } from '../../../protocol/
 
 /** Whole fen of a yuan amount that the server sent as a number (or a numeric text); 0 when it is none. */
 export function fenOf(yuan: unknown): number {
-  const n = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() !== '' ? Number(yuan) : 0;
+  const n =
+    typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() !== '' ? Number(yuan) : 0;
   return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 

@@ -1,0 +1,420 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Page } from '../kit';
+import { g } from '../shell/globals';
+import { ROUTES } from '../shell/routes';
+import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import * as kunGuang from './kunGuang';
+
+let phone: Phone | undefined;
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+/** A phone whose cable-TV pages run their operation of module kunGuang, as the router does. */
+async function tvPhone(opts: PhoneOptions = {}): Promise<Phone> {
+  const p = await setupPhone(opts);
+  p.app.onPageInit((page) => {
+    const [mod, op] = ROUTES[page.name] ?? [];
+    if (mod === 'kunGuang') (kunGuang as unknown as Record<string, (pg: Page) => void>)[op as string](page);
+  });
+  phone = p;
+  return p;
+}
+
+const top = () => g.myApp.mainView.activePage as Page;
+const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
+const closeAlerts = async () => {
+  for (const b of document.querySelectorAll<HTMLElement>('.modal .modal-button')) b.click();
+  await settle();
+};
+const calls = (p: Phone, path: string) => p.requests.filter((r) => new URL(r.url).pathname === `/${path}`);
+const type = (page: Page, id: string, v: string) => {
+  page.$<HTMLInputElement>(id).value = v;
+};
+const leave = async (page: Page, id: string) => {
+  page.$(id).dispatchEvent(new Event('blur'));
+  await settle();
+};
+const tap = async (el: Element) => {
+  (el as HTMLElement).click();
+  await settle(10);
+};
+const texts = (els: Element[]) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+
+/** Scripted answers by operation path; anything else fails the call. */
+const script = (
+  answers: Record<string, object | ((form: Record<string, string>) => object)>,
+): PhoneOptions => ({
+  server: false,
+  answer: (req) => {
+    const path = new URL(req.url).pathname.slice(1);
+    const a = answers[path];
+    if (!a) throw new Error(`not scripted: ${path}`);
+    return JSON.stringify(typeof a === 'function' ? a((req.form ?? {}) as Record<string, string>) : a);
+  },
+});
+
+const pkg = (over: Record<string, unknown>) => ({
+  id: 1,
+  tvType: 4,
+  title: '套餐',
+  thumb: 'pic/tv/x.svg',
+  zengsong: '',
+  fuwufanwei: '',
+  desp: '',
+  priceDay1: 0,
+  priceMonth1: 0,
+  priceYear1: 0,
+  validTermDay: 0,
+  validTermMonth: 0,
+  validTermYear: 0,
+  priceOther: 0,
+  numOther: 0,
+  danweiOther: '',
+  hasXjdhh: 1,
+  hasJjddh: 1,
+  hasNet: 1,
+  zhutui: 1,
+  ...over,
+});
+const paged = (list: unknown[], current = 1, total = 1) => ({
+  flag: '0',
+  page: { list, currentPageNumber: current, totalPageCount: total },
+});
+
+describe('showPrice', () => {
+  it.each([
+    ['no term', {}, ''],
+    ['one term', { priceMonth1: 15, validTermMonth: 3 }, '45元/3月'],
+    [
+      'several terms',
+      { priceMonth1: 25, validTermMonth: 3, priceYear1: 300, validTermYear: 1 },
+      '75元/3月,300元/1年',
+    ],
+    [
+      'year and other',
+      { priceYear1: 300, validTermYear: 1, priceOther: 5, numOther: 10, danweiOther: '次' },
+      '300元/1年,50元/10次',
+    ],
+    ['tenths of a yuan', { priceDay1: 0.1, validTermDay: 3 }, '0.3元/3天'],
+  ])('%s', (_n, over, text) => {
+    expect(kunGuang.showPrice(pkg(over))).toBe(text);
+  });
+});
+
+describe('lists', () => {
+  it('shows each kind in its own layout and hands the key to the detail page', async () => {
+    const p = await tvPhone();
+    g.param.tvType = 4;
+    const program = await p.open('kunGuangProgram');
+    await settle();
+    const cells = program.$$('#kunGuangProgram-div .kg-cell');
+    expect(program.$$('#kunGuangProgram-div .row').map((r) => r.children.length)).toEqual([2, 2, 2]);
+    expect(texts(cells)[0]).toBe('影视剧场包 订购价格 45元/3月 赠送：院线新片抢先看');
+    // The package without a priced term shows the label with nothing after it.
+    expect(texts(cells.map((c) => c.querySelector('.kg-cell-price') as Element))).toContain('订购价格');
+    expect(cells[0].querySelector('img')?.getAttribute('src')).toBe(
+      'http://127.0.0.1:13822/pic/tv/pkg-juchang.svg',
+    );
+    await tap(cells[1]);
+    expect(top().name).toBe('kunGuangProgramDetail');
+    expect(typeof g.param.id).toBe('string');
+
+    g.param.tvType = 2;
+    const basic = await p.open('kunGuangBasic');
+    await settle();
+    expect(texts(basic.$$('#kunGuangBasic-ul li'))[0]).toBe('基础收视包年详情');
+    g.param.tvType = 3;
+    const tv = await p.open('kunGuangTV');
+    await settle();
+    expect(tv.$$('#kunGuangTV-div .kg-block')).toHaveLength(3);
+  });
+
+  it('shows nothing for a kind outside 1 to 5', async () => {
+    const p = await tvPhone(script({ 'tolapp/tvPkgList': paged([pkg({})]) }));
+    g.param.tvType = 9;
+    const page = await p.open('kunGuangNet');
+    await settle();
+    expect(page.$('kunGuangNet-div').children).toHaveLength(0);
+  });
+});
+
+/** A channel list with the unit prices of the examples: 1 a day, 20 a month, 200 a year. */
+const channelAnswer = paged([
+  pkg({
+    id: 11,
+    tvType: 1,
+    title: '春城新闻',
+    priceDay1: 1,
+    priceMonth1: 20,
+    priceYear1: 200,
+    validTermDay: 1,
+  }),
+  pkg({
+    id: 12,
+    tvType: 1,
+    title: '高原体育',
+    priceDay1: 0.1,
+    priceMonth1: 3,
+    priceYear1: 30,
+    validTermDay: 1,
+  }),
+  pkg({ id: 13, tvType: 1, title: undefined }),
+]);
+
+async function channelPage(p: Phone): Promise<Page> {
+  g.param.tvType = 1;
+  const page = await p.open('kunGuangChannel');
+  await settle();
+  return page;
+}
+const pickerRows = () => Array.from(document.querySelectorAll('#kunGuangChannel-ul1 li'));
+async function pick(page: Page, title: string) {
+  await tap(page.$('kunGuangChannel-2'));
+  const row = pickerRows().find((r) => r.textContent?.includes(title));
+  await tap(row?.querySelector('a') as Element);
+}
+
+describe('channel page', () => {
+  it('searches the picker by key and chooses a channel', async () => {
+    const p = await tvPhone(script({ 'tolapp/tvPkgList': channelAnswer }));
+    const page = await channelPage(p);
+    await tap(page.$('kunGuangChannel-2'));
+    expect(pickerRows()).toHaveLength(3);
+    const key = document.querySelector<HTMLInputElement>('#kunGuangChannel-jmkey') as HTMLInputElement;
+    const search = async (k: string) => {
+      key.value = k;
+      key.dispatchEvent(new Event('blur'));
+      await settle();
+    };
+    await search('体育');
+    expect(texts(pickerRows())).toEqual(['高原体育0.1元/1天']);
+    await search('电影');
+    expect(pickerRows()).toHaveLength(0);
+    // An empty key keeps every channel that has a title.
+    await search('');
+    expect(pickerRows()).toHaveLength(2);
+    await tap(pickerRows()[0].querySelector('a') as Element);
+    expect(document.querySelector('#kunGuangChannel-ul1')).toBeNull();
+    expect(page.$('kunGuangChannel-2').textContent).toBe('春城新闻');
+    expect(g.param).toMatchObject({
+      channelId: 11,
+      title: '春城新闻',
+      priceDay: '1',
+      priceMonth: '20',
+      priceYear: '200',
+    });
+    // Chosen before any day count: the total stays empty.
+    expect(page.$<HTMLInputElement>('kunGuangChannel-money').value).toBe('');
+  });
+
+  it.each([
+    ['400', '225'],
+    ['10.5', '10'],
+    ['365', '200'],
+    ['364', '244'],
+    ['text', ''],
+    ['-1', ''],
+  ])('prices %s days at %s', async (days, total) => {
+    const p = await tvPhone(script({ 'tolapp/tvPkgList': channelAnswer }));
+    const page = await channelPage(p);
+    await pick(page, '春城新闻');
+    type(page, 'kunGuangChannel-days', days);
+    await leave(page, 'kunGuangChannel-days');
+    expect(page.$<HTMLInputElement>('kunGuangChannel-money').value).toBe(total);
+  });
+
+  it('keeps the total when the day count is emptied, and adds tenths exactly', async () => {
+    const p = await tvPhone(script({ 'tolapp/tvPkgList': channelAnswer }));
+    const page = await channelPage(p);
+    await pick(page, '高原体育');
+    type(page, 'kunGuangChannel-days', '3');
+    await leave(page, 'kunGuangChannel-days');
+    expect(page.$<HTMLInputElement>('kunGuangChannel-money').value).toBe('0.3');
+    type(page, 'kunGuangChannel-days', '');
+    await leave(page, 'kunGuangChannel-days');
+    expect(page.$<HTMLInputElement>('kunGuangChannel-money').value).toBe('0.3');
+  });
+
+  it('starts again with no channel chosen on each entry', async () => {
+    const p = await tvPhone(script({ 'tolapp/tvPkgList': channelAnswer }));
+    await pick(await channelPage(p), '春城新闻');
+    const again = await p.app.mainView.router.load('kunGuangChannel', { reload: true });
+    await settle();
+    expect(again.$('kunGuangChannel-2').textContent).toBe('点击这里选择频道');
+    expect(g.param.channelId).toBeUndefined();
+  });
+});
+
+describe('details', () => {
+  it('shows a basic package: heading with the price text, numbered channels, and hands them on', async () => {
+    const p = await tvPhone();
+    const id = await p.server?.db
+      .selectFrom('tv_packages')
+      .select('id')
+      .where('title', '=', '基础收视包年')
+      .executeTakeFirstOrThrow();
+    g.param.id = String(id?.id);
+    g.param.waadList = ['kept'];
+    const page = await p.open('kunGuangBasicDetail');
+    await settle();
+    expect(page.$('kunGuangBasicDetail-parentTitle').textContent).toBe('基础收视包年 x 300元/1年');
+    const rows = texts(page.$$('#kunGuangBasicDetail-ul li'));
+    expect(rows.slice(0, 3)).toEqual(['频道序号节目名称', '1春城新闻', '2春城都市']);
+    expect(g.param).toMatchObject({ title: '基础收视包年 x 300元/1年', price: '300元/1年', term: '' });
+    // The basic kind leaves the addresses an earlier detail handed on.
+    expect(g.param.waadList).toEqual(['kept']);
+    expect(kunGuang.KunGuang.pkg?.title).toBe('基础收视包年');
+  });
+
+  it('shows only the header row for a basic package without channels', async () => {
+    const p = await tvPhone(
+      script({ 'tolapp/tvPkgInfo': { flag: '0', pkg: pkg({ tvType: 2, title: '空' }), page: { list: [] } } }),
+    );
+    const page = await p.open('kunGuangBasicDetail');
+    await settle();
+    expect(texts(page.$$('#kunGuangBasicDetail-ul li'))).toEqual(['频道序号节目名称']);
+  });
+
+  it('writes answer texts as text, and keeps the addresses for the order page', async () => {
+    const addresses = [{ id: 3, shouhuoren: '甲', lianxidianhua: '13800000001', shouhuodizhi: '一号路' }];
+    const p = await tvPhone(
+      script({
+        'tolapp/tvPkgInfo': {
+          flag: '0',
+          pkg: pkg({ tvType: 3, title: '<b>互动</b>', priceMonth1: 20, validTermMonth: 12 }),
+          waddList: addresses,
+        },
+      }),
+    );
+    const page = await p.open('kunGuangTVDetail');
+    expect(page.$('kunGuangTVDetail-zengsong').textContent).toBe('赠送：无');
+    await settle();
+    expect(page.$('kunGuangTVDetail-title').textContent).toBe('<b>互动</b>');
+    expect(page.$('kunGuangTVDetail-remark').textContent).toBe('资费：240元/12月');
+    expect(g.param).toMatchObject({
+      title: '<b>互动</b>',
+      price: '240元/12月',
+      term: '',
+      waadList: addresses,
+    });
+  });
+
+  it('sends a user who is not signed in from the order button to the login page', async () => {
+    const p = await tvPhone(
+      script({ 'tolapp/tvPkgInfo': { flag: '0', pkg: pkg({ tvType: 5, title: '宽带' }) } }),
+    );
+    g.userLoggedIn = false;
+    const page = await p.open('kunGuangNetDetail');
+    await settle();
+    expect(page.$('kunGuangNetDetail-price').textContent).toBe('￥');
+    await tap(page.$('kunGuangNetDetail-btn1'));
+    await vi.waitFor(() => expect(top().name).toBe('accountLogin'));
+  });
+
+  it('shows nothing when the answer has no package', async () => {
+    const p = await tvPhone(script({ 'tolapp/tvPkgInfo': { flag: '1', msg: '没有找到这个业务' } }));
+    const page = await p.open('kunGuangProgramDetail');
+    await settle();
+    expect(page.$('kunGuangProgramDetail-title').textContent).toBe('');
+    expect(alerts()).toEqual([]);
+    expect(g.progress).toBe(false);
+  });
+});
+
+const service = (i: number, kind: number, install?: number) => [
+  {
+    id: i,
+    validTermYear: 1,
+    validTermMonth: 2,
+    validTermDay: 3,
+    money: '12.50',
+    jfNumber: '85301000011',
+    install,
+    addr: '一号路',
+    lxr: '甲',
+    tel: '13800000001',
+  },
+  pkg({ tvType: kind, title: `业务${i}` }),
+];
+
+describe('my services', () => {
+  it('pages to 45 services and hides the button on the last page', async () => {
+    const all = Array.from({ length: 45 }, (_, i) => service(i, 4));
+    const p = await tvPhone(
+      script({
+        'tolappl/tv!queryMy': (f) => {
+          const n = Number(f['pager.offset']);
+          return paged(all.slice(n * 20, n * 20 + 20), n + 1, 3);
+        },
+      }),
+    );
+    g.userLoggedIn = true;
+    const page = await p.open('kunGuangMyList');
+    await settle();
+    const blocks = () => page.$$('#kunGuangMyList-div .kg-service');
+    const more = page.$('kunGuangMyList-btn1');
+    expect(blocks()).toHaveLength(20);
+    expect(more.hidden).toBe(false);
+    await tap(more);
+    expect(blocks()).toHaveLength(40);
+    await tap(more);
+    expect(blocks()).toHaveLength(45);
+    expect(more.hidden).toBe(true);
+    expect(calls(p, 'tolappl/tv!queryMy').map((r) => r.form?.['pager.offset'])).toEqual(['0', '1', '2']);
+    expect(texts([...blocks()[0].children])).toEqual([
+      '节目套餐 > 业务0',
+      '有效期：1年2月3天 支付：12.50元',
+      '缴费卡号：85301000011',
+    ]);
+  });
+
+  it('keeps the empty line for a user without services', async () => {
+    const p = await tvPhone(script({ 'tolappl/tv!queryMy': paged([], 1, 0) }));
+    g.userLoggedIn = true;
+    const page = await p.open('kunGuangMyList');
+    await settle();
+    expect(page.$('kunGuangMyList-div').textContent?.trim()).toBe('您暂无za业务');
+    expect(page.$('kunGuangMyList-btn1').hidden).toBe(true);
+  });
+
+  it('shows the broadband state and contact, and no kind name outside 1 to 5', async () => {
+    const p = await tvPhone(
+      script({
+        'tolappl/tv!queryMy': paged([service(1, 5, 1), service(2, 5, 0), service(3, 5, 2), service(4, 7)]),
+      }),
+    );
+    g.userLoggedIn = true;
+    const page = await p.open('kunGuangMyList');
+    await settle();
+    const blocks = page.$$('#kunGuangMyList-div .kg-service');
+    expect(texts([...blocks[0].children]).slice(3)).toEqual([
+      '状态：不可安装（已退费）',
+      '地址：一号路',
+      '联系人：甲 13800000001',
+    ]);
+    expect(blocks[0].lastElementChild?.textContent).toContain('甲    13800000001');
+    expect(blocks[1].textContent).toContain('等待确认');
+    expect(blocks[2].textContent).toContain('可安装');
+    expect(texts([...blocks[3].children])[0]).toBe('> 业务4');
+    expect(blocks[3].children).toHaveLength(3);
+  });
+});
+
+describe('featured list', () => {
+  it('opens the detail of its kind, and nothing for a basic package', async () => {
+    const p = await tvPhone();
+    const page = await p.open('kunGuangZhutui');
+    await settle();
+    const cells = page.$$('#kunGuangNet-div .kg-cell');
+    expect(cells.length).toBeGreaterThan(4);
+    expect(texts(cells)[0]).toMatch(/^基础收视包年 订购价格 300元\/1年/);
+    await tap(cells[0]);
+    expect(top().name).toBe('kunGuangZhutui');
+    await tap(cells[1]);
+    expect(top().name).toBe('kunGuangTVDetail');
+    expect(g.param.tvType).toBe(3);
+  });
+});

@@ -2,6 +2,7 @@ import { accountOps } from './ops/account';
 import { coreOps } from './ops/core';
 import { homeOps } from './ops/home';
 import { infoOps } from './ops/info';
+import { moneyOps } from './ops/money';
 
 export * from './op';
 export type { Notice, SessionRecord } from './ops/account';
@@ -16,6 +17,7 @@ export const ops = {
   ...accountOps,
   ...infoOps,
   ...homeOps,
+  ...moneyOps,
 };
 
 export type Ops = typeof ops;

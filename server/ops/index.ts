@@ -1,5 +1,6 @@
 import * as art from './art';
 import * as article from './article';
+import * as bankPay from './bankPay';
 import * as core from './core';
 import * as coupon from './coupon';
 import * as login from './login';
@@ -24,4 +25,5 @@ export function registerAll(r: Registrar): void {
   qrcode.register(r);
   art.register(r);
   coupon.register(r);
+  bankPay.register(r);
 }

@@ -3,6 +3,7 @@ import * as core from './000-core';
 import * as account from './010-account';
 import * as home from './020-home';
 import * as info from './030-info';
+import * as money from './050-money';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -17,4 +18,5 @@ export const migrations: MigrationStep[] = [
   { name: '010-account', up: account.up },
   { name: '030-info', up: info.up },
   { name: '020-home', up: home.up },
+  { name: '050-money', up: money.up },
 ];

@@ -6,6 +6,7 @@ import { accountSeed } from './account';
 import { areasSeed } from './areas';
 import { homeSeed } from './home';
 import { infoSeed } from './info';
+import { moneySeed } from './money';
 
 export interface SeedContext {
   config: Config;
@@ -21,7 +22,7 @@ export interface SeedStep {
 }
 
 // Features add their step here; steps run in this order, so a step may use rows of the ones before.
-export const seedSteps: SeedStep[] = [areasSeed, accountSeed, infoSeed, homeSeed];
+export const seedSteps: SeedStep[] = [areasSeed, accountSeed, infoSeed, homeSeed, moneySeed];
 
 const SEEDED_KEY = 'seeded_at';
 

@@ -5,6 +5,7 @@ import { coreOps } from './ops/core';
 import { couponOps } from './ops/coupons';
 import { homeOps } from './ops/home';
 import { infoOps } from './ops/info';
+import { moneyOps } from './ops/money';
 
 export * from './op';
 export type { Notice, SessionRecord } from './ops/account';
@@ -22,6 +23,7 @@ export const ops = {
   ...couponOps,
   ...billsOps,
   ...cabletvOps,
+  ...moneyOps,
 };
 
 export type Ops = typeof ops;

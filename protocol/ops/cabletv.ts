@@ -1,5 +1,6 @@
 import { F, op, type PagedAnswer, pagingFields } from '../op';
 import type { SavedAddress } from './coupons';
+import { type PayAnswer, payFields } from './money';
 
 /**
  * A package of the cable-TV operator, as lists and the detail send it. Prices are yuan numbers; a term
@@ -59,9 +60,7 @@ const listFields = {
 };
 const infoFields = { 'pkg.id': F.int('套餐'), maxPage: F.optional(F.int('每页条数')), device: F.device() };
 const buyFields = {
-  bank: F.int('付款方式'),
-  cardNo: F.optional(F.text(40)),
-  zfmm: F.optional(F.text(40)),
+  ...payFields,
   'pkg.id': F.int('套餐'),
   'my.jfNumber': F.optional(F.text(32, '电视卡号')),
   // Checked by the operation itself, so that 10.5 or text gets a message about days.
@@ -88,7 +87,7 @@ export const cabletvOps = {
     { pkg?: TvPackage; page?: PagedAnswer<{ title: string }>['page']; waddList?: SavedAddress[] },
     typeof infoFields
   >('tolapp/tvPkgInfo', infoFields),
-  'tolappl/tv!buyPkg': op<{ buyMoney?: string }, typeof buyFields>('tolappl/tv!buyPkg', buyFields),
+  'tolappl/tv!buyPkg': op<PayAnswer, typeof buyFields>('tolappl/tv!buyPkg', buyFields),
   'tolappl/tv!queryMy': op<PagedAnswer<[TvServiceOrder, TvPackage]>, typeof myFields>(
     'tolappl/tv!queryMy',
     myFields,

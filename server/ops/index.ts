@@ -1,6 +1,7 @@
 import * as address from './address';
 import * as art from './art';
 import * as article from './article';
+import * as bankPay from './bankPay';
 import * as bills from './bills';
 import * as core from './core';
 import * as coupon from './coupon';
@@ -30,4 +31,5 @@ export function registerAll(r: Registrar): void {
   address.register(r);
   bills.register(r);
   tv.register(r);
+  bankPay.register(r);
 }

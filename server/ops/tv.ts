@@ -3,6 +3,7 @@ import { cabletvOps, MAX_ORDER_DAYS, type TvPackage, type TvServiceOrder } from 
 import { dayTotalFen, orderPriceFen, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
 import type { DB } from '../db/schema';
 import type { CableTvTables } from '../db/tables/cabletv';
+import { type LedgerContext, pay } from '../ledger';
 import { paged, pageRequest } from '../paging';
 import { yuanText } from '../users';
 import { addressRecords, checkTel, ownAddress } from './address';
@@ -161,6 +162,66 @@ export async function installAddress(
   return { lxr, tel, addr, addrId: null };
 }
 
+export interface Purchase {
+  pkg: PackageRow;
+  priced: PricedOrder;
+  card: string;
+  place: InstallAddress | null;
+  zfmm: string;
+  bank: string;
+  cardNo: string;
+  remark?: string;
+  sfzh?: string;
+  xjdhh?: string;
+  jjdhh?: string;
+  tixingTel?: string;
+}
+
+/** Pays a checked order through the ledger and records the service with its order, in one transaction. */
+export function buyPackage(ctx: LedgerContext, b: Purchase) {
+  const userId = ctx.userId();
+  const now = ctx.now();
+  return pay(ctx, {
+    op: 'tolappl/tv!buyPkg',
+    account: `${b.pkg.id}:${b.card}`,
+    amountFen: b.priced.fen,
+    zfmm: b.zfmm,
+    bank: b.bank,
+    cardNo: b.cardNo,
+    order: {
+      kind: 'tvPkg',
+      title: b.pkg.title,
+      counterpart: 'za有线电视',
+      detail: { packageId: b.pkg.id, tvType: b.pkg.tv_type, jfNumber: b.card },
+    },
+    apply: (trx, order) =>
+      trx
+        .insertInto('tv_services')
+        .values({
+          user_id: userId,
+          package_id: b.pkg.id,
+          order_id: order.id,
+          jf_number: b.card,
+          valid_term_year: b.priced.years,
+          valid_term_month: b.priced.months,
+          valid_term_day: b.priced.days,
+          money: b.priced.fen,
+          install: b.pkg.tv_type === BROADBAND ? 0 : null,
+          lxr: b.place?.lxr ?? '',
+          tel: b.place?.tel ?? '',
+          addr: b.place?.addr ?? '',
+          addr_id: b.place?.addrId ?? null,
+          remark: (b.remark ?? '').trim(),
+          sfzh: (b.sfzh ?? '').trim(),
+          xjdhh: (b.xjdhh ?? '').trim(),
+          jjdhh: (b.jjdhh ?? '').trim(),
+          tixing_tel: (b.tixingTel ?? '').trim(),
+          created_at: now,
+        })
+        .execute(),
+  });
+}
+
 export function register(r: Registrar): void {
   // One kind (0 every kind), featured ones only with pkg.zhutui "2"; one page of at most 200.
   r.handle(cabletvOps['tolapp/tvPkgList'], async ({ db, fields }) => {
@@ -193,6 +254,48 @@ export function register(r: Registrar): void {
       page,
       waddList: session ? await addressRecords(db, session.userId) : [],
     };
+  });
+
+  // An order of a channel for a number of days, or of a package at its priced term. The server prices it
+  // from its own catalogue; the amount the phone showed, when sent, must be that price.
+  r.handle(cabletvOps['tolappl/tv!buyPkg'], async (ctx) => {
+    const f = ctx.fields;
+    const userId = ctx.userId();
+    const pkg = await onSalePackage(ctx.db, Number(f['pkg.id']));
+    if (!pkg) throw refuse(UNKNOWN_PACKAGE);
+    const priced = priceOrder(pkg, f['my.validTermDay']);
+    if (f.money !== undefined && f.money.trim() !== '' && fenOfText(f.money) !== priced.fen) {
+      throw refuse(PRICE_CHANGED);
+    }
+    const card = (f['my.jfNumber'] ?? '').trim();
+    // Broadband may be ordered without a TV card; everything else is for a card the operator knows.
+    if (card !== '' || pkg.tv_type !== BROADBAND) {
+      const known = await ctx.db
+        .selectFrom('tv_cards')
+        .select('card_no')
+        .where('card_no', '=', card)
+        .executeTakeFirst();
+      if (!known) throw refuse(card === '' ? '请输入电视卡号！' : UNKNOWN_TV);
+    }
+    const installed = pkg.tv_type === BROADBAND || (pkg.tv_type !== 1 && needsHardware(pkg));
+    const sfzh = (f['my.sfzh'] ?? '').trim();
+    if (installed && sfzh !== '' && sfzh.length !== 18) throw refuse('您输入了身份证号，但不是18位！');
+    const place = installed ? await installAddress(ctx.db, userId, f) : null;
+    const paid = await buyPackage(ctx, {
+      pkg,
+      priced,
+      card,
+      place,
+      zfmm: f.zfmm ?? '',
+      bank: f.bank ?? '',
+      cardNo: f.cardNo ?? '',
+      remark: f['my.remark'],
+      sfzh: installed ? sfzh : '',
+      xjdhh: f['my.xjdhh'],
+      jjdhh: f['my.jjdhh'],
+      tixingTel: f['my.tixingTel'],
+    });
+    return { flag: '0', msg: `购买成功，订单号${paid.orderNo}` };
   });
 
   // The user's bought services, newest first, each as the pair [order, package].

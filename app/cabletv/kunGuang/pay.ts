@@ -1,8 +1,7 @@
 import type { RequestOf } from '../../../protocol';
 import type { cabletvOps } from '../../../protocol/ops/cabletv';
 import type { Page } from '../../kit';
-import { gochongzhi, loadBank4Buy } from '../../payment/loadBank4Buy';
-import { openPayPassword } from '../../payment/payPassword';
+import { gochongzhi, loadBank4Buy, openZfmmWindow } from '../../payment/payment';
 import { post } from '../../service/ajax';
 import { isFlag, OK } from '../../service/codes';
 import { g } from '../../shell/globals';
@@ -15,27 +14,31 @@ export type OrderFields = Omit<BuyFields, 'bank' | 'cardNo' | 'zfmm' | 'money' |
 
 /**
  * The payment step of every order: the payment choice for the amount, then the pay-password window,
- * then the order. `before` reads what the form takes when the window opens (the SMS notice number);
+ * then the order. `fields` reads what the form takes when the window opens (the SMS notice number);
  * `failText` is said when a refusal comes without a message.
  */
 function pay(amount: string | number, fields: () => OrderFields, failText: (msg: string) => string): void {
   loadBank4Buy([amount], (bank, cardNo) => {
     const own = fields();
-    openPayPassword('zfpwdId1', (zfmm) => {
-      showProgress('加载中...');
-      post(
-        'tolappl/tv!buyPkg',
-        { ...own, bank: String(bank), cardNo: cardNo ?? '', zfmm, money: String(amount) },
-        {
-          ok: (answer) => {
-            hideProgress();
-            const msg = String(answer?.msg ?? '');
-            alert(isFlag(answer?.flag, OK) ? '购买成功' : failText(msg));
-            if (answer) gochongzhi(answer);
+    openZfmmWindow({
+      inputId: 'zfpwdId1',
+      onConfirm: (zfmm) => {
+        showProgress('加载中...');
+        post(
+          'tolappl/tv!buyPkg',
+          { ...own, bank: String(bank), cardNo: cardNo ?? '', zfmm, money: String(amount) },
+          {
+            ok: (answer) => {
+              hideProgress();
+              const msg = String(answer?.msg ?? '');
+              alert(isFlag(answer?.flag, OK) ? '购买成功' : failText(msg));
+              if (answer) gochongzhi(answer);
+            },
+            // A timeout or failed call only takes the indicator down: the bill history tells what happened.
+            fail: hideProgress,
           },
-          fail: hideProgress,
-        },
-      );
+        );
+      },
     });
   });
 }

@@ -3,6 +3,7 @@ import * as core from './000-core';
 import * as account from './010-account';
 import * as home from './020-home';
 import * as info from './030-info';
+import * as money from './050-money';
 import * as bills from './060-bills';
 import * as coupons from './070-coupons';
 import * as cabletv from './090-cabletv';
@@ -23,4 +24,5 @@ export const migrations: MigrationStep[] = [
   { name: '070-coupons', up: coupons.up },
   { name: '060-bills', up: bills.up },
   { name: '090-cabletv', up: cabletv.up },
+  { name: '050-money', up: money.up },
 ];

@@ -1,8 +1,11 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import type { CableTvTables } from '../../db/tables/cabletv';
+import { buyPackage, onSalePackage, priceOrder } from '../../ops/tv';
+import { userByUsername } from '../../users';
 import { picturePath } from '../pictures';
-import type { SeedStep } from './index';
+import { DEMO_USER } from './account';
+import type { SeedContext, SeedStep } from './index';
 
 type PackageRow = Insertable<CableTvTables['tv_packages']>;
 type PackageSeed = Partial<Omit<PackageRow, 'tv_type' | 'sort'>> & { title: string; channels?: string[] };
@@ -272,11 +275,72 @@ export const CABLETV_CARDS: Insertable<DB['tv_cards']>[] = [
   { card_no: '853010000130', name: '赵志刚', addr: '官渡区春城路200号5栋1101', yue_fen: 0 },
 ];
 
+const DAY = 24 * 3600_000;
+
+// The demo user's services: [package title, days for a channel, bank, days ago, install state].
+const DEMO_SERVICES: [string, string | undefined, 'balance' | 'card', number, number?][] = [
+  ['高清电影', '30', 'balance', 20],
+  ['影视剧场包', undefined, 'balance', 12],
+  ['宽带续费包年', undefined, 'card', 40, 2],
+  ['光宽带100M新装', undefined, 'card', 3, 0],
+];
+
+/** Bought by the demo user through the ledger, as the order operation does, some days ago. */
+async function demoServices(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
+  const user = await userByUsername(db, DEMO_USER.username);
+  if (!user) throw new Error('the demo user is missing');
+  const card = await db
+    .selectFrom('bank_cards')
+    .select(['type', 'masked'])
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  for (const [title, days, method, daysAgo, install] of DEMO_SERVICES) {
+    const row = await db
+      .selectFrom('tv_packages')
+      .select('id')
+      .where('title', '=', title)
+      .executeTakeFirstOrThrow();
+    const pkg = await onSalePackage(db, row.id);
+    if (!pkg) throw new Error(`no package ${title}`);
+    const byCard = method === 'card' && card;
+    const paid = await buyPackage(
+      {
+        db,
+        config: ctx.config,
+        pepper: ctx.pepper,
+        now: () => ctx.now - daysAgo * DAY,
+        userId: () => user.id,
+      },
+      {
+        pkg,
+        priced: priceOrder(pkg, days),
+        card: CABLETV_CARDS[0].card_no,
+        place:
+          pkg.tv_type === 5
+            ? {
+                lxr: DEMO_USER.realName,
+                tel: DEMO_USER.username,
+                addr: '云南省昆明市五华区示例路1号',
+                addrId: null,
+              }
+            : null,
+        zfmm: DEMO_USER.payPassword,
+        bank: byCard ? card.type : '1',
+        cardNo: byCard ? card.masked : '',
+      },
+    );
+    if (install !== undefined) {
+      await db.updateTable('tv_services').set({ install }).where('order_id', '=', paid.id).execute();
+    }
+  }
+}
+
 /** The operator's catalogue: channels, basic, interactive and programme packages, broadband; its cards. */
 export const cabletvSeed: SeedStep = {
   name: 'cabletv',
-  run: async (db) => {
+  run: async (db, ctx) => {
     await insertCatalogue(db);
     for (const card of CABLETV_CARDS) await db.insertInto('tv_cards').values(card).execute();
+    await demoServices(db, ctx);
   },
 };

@@ -9,6 +9,7 @@ import { cabletvSeed } from './cabletv';
 import { couponsSeed } from './coupons';
 import { homeSeed } from './home';
 import { infoSeed } from './info';
+import { moneySeed } from './money';
 
 export interface SeedContext {
   config: Config;
@@ -29,6 +30,7 @@ export const seedSteps: SeedStep[] = [
   accountSeed,
   infoSeed,
   homeSeed,
+  moneySeed,
   couponsSeed,
   billsSeed,
   cabletvSeed,

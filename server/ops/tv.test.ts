@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_USER } from '../sandbox/seed/account';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checkBooks } from '../ledger';
+import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -75,7 +76,6 @@ describe('my services', () => {
   });
 
   it('pages 45 services twenty at a time, newest first, as order and package pairs', async () => {
-    const other = await makeTestServer();
     try {
       const user = await other.db
         .selectFrom('users')
@@ -122,7 +122,6 @@ describe('my services', () => {
       expect(order).toMatchObject({ money: '45.00', install: 2, addr: '地址44', validTermYear: 1 });
       expect(pkg.tvType).toBe(5);
     } finally {
-      await other.close();
     }
   });
 
@@ -130,5 +129,175 @@ describe('my services', () => {
     await login(TEST_USER);
     const a = await s.call('tolappl/tv!queryMy', { maxPage: '20', 'pager.offset': '0' });
     expect(a.page).toMatchObject({ list: [], totalPageCount: 0 });
+  });
+});
+
+describe('ordering', () => {
+  let o: TestServer;
+  beforeEach(async () => {
+    o = await makeTestServer();
+    await o.call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
+  });
+  afterEach(async () => {
+    expect(await checkBooks(o.db)).toMatchObject({ ok: true });
+    await o.close();
+  });
+
+  const idOf = async (title: string) =>
+    String(
+      (await o.db.selectFrom('tv_packages').select('id').where('title', '=', title).executeTakeFirstOrThrow())
+        .id,
+    );
+  const balance = async () =>
+    (
+      await o.db
+        .selectFrom('users')
+        .select('balance_fen')
+        .where('username', '=', DEMO_USER.username)
+        .executeTakeFirstOrThrow()
+    ).balance_fen;
+  const orders = async () => (await o.db.selectFrom('orders').select('id').execute()).length;
+  const buy = (fields: Record<string, string>) =>
+    o.call('tolappl/tv!buyPkg', {
+      bank: '1',
+      cardNo: '',
+      zfmm: DEMO_USER.payPassword,
+      'my.jfNumber': '85301000011',
+      ...fields,
+    });
+  const mine = async () =>
+    (await o.call('tolappl/tv!queryMy', { maxPage: '20', 'pager.offset': '0' })).page.list;
+
+  it('prices a channel for 400 days itself, charges the balance once and shows the service and the bill', async () => {
+    const before = await balance();
+    const fields = { 'pkg.id': await idOf('春城新闻'), 'my.validTermDay': '400', money: '22.5' };
+    // 1 year, 1 month and 5 days at 20, 2 and 0.1 yuan.
+    const a = await buy(fields);
+    expect(a).toMatchObject({ flag: '0' });
+    expect(await balance()).toBe(before - 2250);
+    const [order, pkg] = (await mine())[0];
+    expect(order).toMatchObject({
+      validTermYear: 1,
+      validTermMonth: 1,
+      validTermDay: 5,
+      money: '22.50',
+      jfNumber: '85301000011',
+    });
+    expect(pkg.title).toBe('春城新闻');
+    const bills = await o.call('tolappl/myInfo!getOrderList', { maxPage: '10', 'pager.offset': '0' });
+    expect(JSON.stringify(bills)).toContain('春城新闻');
+    // The same order again within a minute is refused; a minute later it goes through.
+    const again = await buy(fields);
+    expect(again.flag).not.toBe('0');
+    expect(again.msg).toContain('账单');
+    expect(await balance()).toBe(before - 2250);
+    o.advance(61_000);
+    expect((await buy(fields)).flag).toBe('0');
+    expect(await balance()).toBe(before - 4500);
+  });
+
+  it.each([
+    ['0', /订购天数/],
+    ['-1', /订购天数/],
+    ['10.5', /订购天数/],
+    ['1e9', /订购天数/],
+    ['3651', /订购天数/],
+    ['十天', /订购天数/],
+    ['', /订购天数/],
+  ])('refuses a day count of "%s" and charges nothing', async (days, msg) => {
+    const n = await orders();
+    const a = await buy({ 'pkg.id': await idOf('春城新闻'), 'my.validTermDay': days });
+    expect(a.flag).not.toBe('0');
+    expect(a.msg).toMatch(msg);
+    expect(await orders()).toBe(n);
+  });
+
+  it.each([
+    ['an unknown package', { 'pkg.id': '99999' }, /没有找到这个业务/],
+    ['an unknown card', { 'my.jfNumber': '85309999999' }, /电视卡号/],
+    ['a price the server did not offer', { money: '1.00' }, /价格/],
+    ['a wrong pay password', { zfmm: '00000000' }, /支付密码/],
+  ])('refuses %s and charges nothing', async (_name, over, msg) => {
+    const n = await orders();
+    const a = await buy({ 'pkg.id': await idOf('影视剧场包'), ...over });
+    expect(a.flag).not.toBe('0');
+    expect(a.msg).toMatch(msg);
+    expect(await orders()).toBe(n);
+  });
+
+  it('refuses a package without a price', async () => {
+    const a = await buy({ 'pkg.id': await idOf('戏曲名家包（即将上线）') });
+    expect(a).toMatchObject({ flag: '1', msg: '该业务暂不能订购' });
+  });
+
+  it('sells a package at its first priced term and asks for a top-up when the balance is short', async () => {
+    const sport = await buy({ 'pkg.id': await idOf('体育赛事包'), money: '75' });
+    expect(sport.flag).toBe('0');
+    expect((await mine())[0][0]).toMatchObject({ validTermMonth: 3, money: '75.00' });
+    const short = await buy({
+      'pkg.id': await idOf('全家共享包（含机顶盒）'),
+      'my.lxr': '张晓明',
+      'my.tel': '13800000000',
+      'my.addr': '昆明市一号路',
+    });
+    expect(short.flag).toBe('99');
+    expect(short.buyMoney).toMatch(/^\d+\.\d\d$/);
+  });
+
+  it('needs the contact, phone and address of a hardware order, and takes a saved one from its owner only', async () => {
+    const net = await idOf('光宽带100M新装');
+    for (const [over, msg] of [
+      [{}, '联系人不能为空！'],
+      [{ 'my.lxr': '张晓明' }, '联系电话不能为空！'],
+      [{ 'my.lxr': '张晓明', 'my.tel': '13800000000' }, '安装地址不能为空！'],
+    ] as const) {
+      expect((await buy({ 'pkg.id': net, bank: 'ICBC', cardNo: '6222****0018', ...over })).msg).toBe(msg);
+    }
+    // Another user's saved address is not found.
+    const foreign = await o.db
+      .insertInto('addresses')
+      .values({
+        user_id: (
+          await o.db
+            .selectFrom('users')
+            .select('id')
+            .where('username', '=', TEST_USER.username)
+            .executeTakeFirstOrThrow()
+        ).id,
+        shouhuoren: '李春兰',
+        lianxidianhua: '13900000000',
+        shouhuodizhi: '盘龙区北京路88号',
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await other.close();
+    expect(
+      (await buy({ 'pkg.id': net, bank: 'ICBC', cardNo: '6222****0018', addrId: String(foreign.id) })).msg,
+    ).toBe('没有找到这个地址');
+    const saved = await o.call('tolappl/myInfo!saveMyAddr', {
+      lxr: '张晓明',
+      tel: '13800000000',
+      addr: '云南省昆明市五华区一号路',
+    });
+    expect(saved.flag).toBe('0');
+    const own = (await o.call('tolapp/tvPkgInfo', { 'pkg.id': net })).waddList?.at(-1);
+    expect(own?.shouhuodizhi).toBe('云南省昆明市五华区一号路');
+    // Broadband needs no TV card; the saved address wins over the texts sent with it.
+    const a = await buy({
+      'pkg.id': net,
+      bank: 'ICBC',
+      cardNo: '6222****0018',
+      'my.jfNumber': '',
+      addrId: String(own?.id),
+      'my.addr': '别处',
+    });
+    expect(a.flag).toBe('0');
+    expect((await mine())[0][0]).toMatchObject({
+      install: 0,
+      addr: '云南省昆明市五华区一号路',
+      lxr: '张晓明',
+      jfNumber: '',
+    });
   });
 });

@@ -122,6 +122,7 @@ describe('my services', () => {
       expect(order).toMatchObject({ money: '45.00', install: 2, addr: '地址44', validTermYear: 1 });
       expect(pkg.tvType).toBe(5);
     } finally {
+      await other.close();
     }
   });
 
@@ -271,7 +272,6 @@ describe('ordering', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await other.close();
     expect(
       (await buy({ 'pkg.id': net, bank: 'ICBC', cardNo: '6222****0018', addrId: String(foreign.id) })).msg,
     ).toBe('没有找到这个地址');

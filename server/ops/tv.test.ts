@@ -76,6 +76,7 @@ describe('my services', () => {
   });
 
   it('pages 45 services twenty at a time, newest first, as order and package pairs', async () => {
+    const other = await makeTestServer();
     try {
       const user = await other.db
         .selectFrom('users')

@@ -119,7 +119,7 @@ describe('lists', () => {
       'http://127.0.0.1:13822/pic/tv/pkg-juchang.svg',
     );
     await tap(cells[1]);
-    expect(top().name).toBe('kunGuangProgramDetail');
+    await vi.waitFor(() => expect(top().name).toBe('kunGuangProgramDetail'));
     expect(typeof g.param.id).toBe('string');
 
     g.param.tvType = 2;
@@ -414,7 +414,283 @@ describe('featured list', () => {
     await tap(cells[0]);
     expect(top().name).toBe('kunGuangZhutui');
     await tap(cells[1]);
-    expect(top().name).toBe('kunGuangTVDetail');
+    await vi.waitFor(() => expect(top().name).toBe('kunGuangTVDetail'));
     expect(g.param.tvType).toBe(3);
+  });
+});
+
+const tapRow = async (text: string) => {
+  const row = Array.from(document.querySelectorAll<HTMLElement>('.actions-button')).find((b) =>
+    b.textContent?.startsWith(text),
+  );
+  if (!row) throw new Error(`no row ${text}`);
+  await tap(row);
+};
+const modalButton = async (text: string) => {
+  const b = Array.from(document.querySelectorAll<HTMLElement>('.modal-button')).find(
+    (x) => x.textContent === text,
+  );
+  if (!b) throw new Error(`no button ${text}`);
+  await tap(b);
+};
+/** The payment choice (balance), the pay password and "确定": what an order does after its checks. */
+async function payByBalance(zfmm = '12345678') {
+  await vi.waitFor(() => expect(document.querySelector('.actions-button')).not.toBeNull());
+  await tapRow('余额支付');
+  const input = document.getElementById('zfpwdId1') as HTMLInputElement;
+  input.value = zfmm;
+  await modalButton('确定');
+  await settle(10);
+}
+const bought = (p: Phone) => calls(p, 'tolappl/tv!buyPkg').map((r) => r.form ?? {});
+const signIn = () => {
+  g.userLoggedIn = true;
+  g.userInfo = { paypass: '1', ye: '200.00', isLogin: true };
+};
+
+describe('channel order', () => {
+  it.each([
+    ['', '', '', '缴费卡号不能为空！'],
+    ['8530010001', '春城新闻', '5', '缴费卡号应该是11位数字！'],
+    ['85301000011', '', '5', '请选择要订阅的频道！'],
+    ['85301000011', '春城新闻', '', '请输入订购天数！'],
+  ])('card "%s", channel "%s", days "%s": %s', async (card, channel, days, text) => {
+    const p = await tvPhone(script({ 'tolapp/tvPkgList': channelAnswer }));
+    signIn();
+    const page = await channelPage(p);
+    if (channel) await pick(page, channel);
+    type(page, 'kunGuangChannel-jfNumber', card);
+    type(page, 'kunGuangChannel-days', days);
+    await tap(page.$('kunGuangChannel-btn4'));
+    expect(alerts()).toEqual([text]);
+    expect(calls(p, 'tolappl/bankPay!getBankList')).toHaveLength(0);
+  });
+
+  it('orders 400 days with the balance; the server prices it and the days go as typed', async () => {
+    const p = await tvPhone();
+    await p.loginAs('13800000000', 'demo1234');
+    signIn();
+    const page = await channelPage(p);
+    await pick(page, '春城新闻');
+    type(page, 'kunGuangChannel-jfNumber', '853010000130');
+    type(page, 'kunGuangChannel-days', '400');
+    await leave(page, 'kunGuangChannel-days');
+    expect(page.$<HTMLInputElement>('kunGuangChannel-money').value).toBe('22.5');
+    await tap(page.$('kunGuangChannel-btn4'));
+    await payByBalance();
+    await vi.waitFor(() => expect(alerts()).toEqual(['购买成功']));
+    expect(bought(p)[0]).toMatchObject({
+      bank: '1',
+      'my.jfNumber': '853010000130',
+      'my.validTermDay': '400',
+      money: '22.5',
+    });
+    expect(g.progress).toBe(false);
+  });
+
+  it('shows the server message for 10.5 days, and says the fixed text when a refusal has none', async () => {
+    const p = await tvPhone(
+      script({
+        'tolapp/tvPkgList': channelAnswer,
+        'tolappl/bankPay!getBankList': { flag: '0', flag2: '0', money: '10.00', bankList: [] },
+        'tolappl/tv!buyPkg': (f) =>
+          f['my.validTermDay'] === '10.5' ? { flag: '1', msg: '订购天数应为整数天' } : { flag: '1', msg: '' },
+      }),
+    );
+    signIn();
+    const page = await channelPage(p);
+    await pick(page, '春城新闻');
+    type(page, 'kunGuangChannel-jfNumber', '85301000011');
+    type(page, 'kunGuangChannel-days', '10.5');
+    await leave(page, 'kunGuangChannel-days');
+    expect(page.$<HTMLInputElement>('kunGuangChannel-money').value).toBe('10');
+    await tap(page.$('kunGuangChannel-btn4'));
+    await payByBalance();
+    await vi.waitFor(() => expect(alerts()).toEqual(['订购天数应为整数天']));
+    await closeAlerts();
+    type(page, 'kunGuangChannel-days', '10');
+    await tap(page.$('kunGuangChannel-btn4'));
+    await payByBalance();
+    await vi.waitFor(() => expect(alerts()).toEqual(['购买失败，请重试！']));
+  });
+});
+
+const saved = [
+  { id: 7, shouhuoren: '甲', lianxidianhua: '13800000001', shouhuodizhi: '一号路' },
+  { id: 8, shouhuoren: '乙', lianxidianhua: '13800000002', shouhuodizhi: '二号路' },
+];
+const orderAnswers = (extra: Record<string, object> = {}) =>
+  script({
+    'tolapp/area1!queryAreaList': (f) =>
+      f['area.parentID'] === '0'
+        ? { flag: '0', areaList: [{ id: '53', name: '云南省' }] }
+        : f['area.parentID'] === '53'
+          ? { flag: '0', areaList: [{ id: '5301', name: '昆明市' }] }
+          : { flag: '0', areaList: [{ id: '530102', name: '五华区' }] },
+    'tolappl/bankPay!getBankList': { flag: '0', flag2: '0', money: '999.00', bankList: [] },
+    'tolappl/tv!buyPkg': { flag: '0', msg: '' },
+    ...extra,
+  });
+
+/** The order form of a package as a detail page hands it on. */
+async function orderForm(
+  p: Phone,
+  address: string,
+  over: Record<string, unknown>,
+  list = saved,
+): Promise<Page> {
+  kunGuang.KunGuang.pkg = pkg({ id: 5, title: '全家', priceYear1: 588, validTermYear: 1, ...over }) as never;
+  Object.assign(g.param, { id: '5', title: '全家', price: '588元/1年', term: '见详情', waadList: list });
+  const page = await p.open(address);
+  await settle(10);
+  return page;
+}
+const addressItems = (page: Page) => page.$$<HTMLInputElement>('#waaddress-ul input');
+const select = async (page: Page, id: string, v: string) => {
+  const s = page.$<HTMLSelectElement>(id);
+  s.value = v;
+  s.dispatchEvent(new Event('change'));
+  await settle(10);
+};
+async function fillNewAddress(page: Page) {
+  type(page, 'kunGuangNetOrder-lxr', '丙');
+  type(page, 'kunGuangNetOrder-tel', '13800000003');
+  await select(page, 'kunGuangNetOrder-area1', '53');
+  await select(page, 'kunGuangNetOrder-area2', '5301');
+  type(page, 'kunGuangNetOrder-addr', '三号路');
+}
+
+describe('package order', () => {
+  it('without hardware: no address part, empty address fields, the ID number as typed', async () => {
+    const p = await tvPhone(orderAnswers());
+    signIn();
+    const page = await orderForm(p, 'kunGuangProgramOrder', {});
+    expect(
+      texts([page.$('kunGuangOrder-item'), page.$('kunGuangOrder-days'), page.$('kunGuangOrder-money')]),
+    ).toEqual(['全家', '见详情', '588元/1年']);
+    expect(page.$('kg-new-address').hidden).toBe(true);
+    expect(page.$('waaddress-div').hidden).toBe(true);
+    type(page, 'kunGuangNetOrder-sfzh', '123');
+    await tap(page.$('kunGuangOrder-btn1'));
+    expect(alerts()).toEqual(['请输入电视卡号！']);
+    await closeAlerts();
+    type(page, 'kunGuangChannel-jfNumber', '85301000011');
+    type(page, 'tixingTel', '13800000009');
+    await tap(page.$('kunGuangOrder-btn1'));
+    expect(calls(p, 'tolappl/bankPay!getBankList')).toHaveLength(1);
+    await payByBalance();
+    expect(bought(p)[0]).toMatchObject({
+      'pkg.id': '5',
+      'my.lxr': '',
+      'my.tel': '',
+      'my.addr': '',
+      addrId: '',
+      'my.sfzh': '123',
+      'my.tixingTel': '13800000009',
+      money: '588',
+    });
+    expect(alerts()).toEqual(['购买成功']);
+  });
+
+  it('with hardware and a saved address: the address goes with its key, the new fields unchecked', async () => {
+    const p = await tvPhone(orderAnswers());
+    signIn();
+    const page = await orderForm(p, 'kunGuangProgramOrder', { hasXjdhh: 2 });
+    expect(rowHidden(page, 'kunGuangNetOrder-xjdhh')).toBe(false);
+    expect(rowHidden(page, 'kunGuangNetOrder-jjdhh')).toBe(true);
+    expect(page.$('kg-net-account').hidden).toBe(true);
+    expect(page.$('waaddress-div').hidden).toBe(false);
+    // The last item, "使用新地址", is selected at first.
+    expect(addressItems(page).map((i) => i.checked)).toEqual([false, false, true]);
+    addressItems(page)[1].dispatchEvent(new Event('change'));
+    type(page, 'kunGuangChannel-jfNumber', '85301000011');
+    type(page, 'kunGuangNetOrder-xjdhh', 'BOX-1');
+    await tap(page.$('kunGuangOrder-btn1'));
+    await payByBalance();
+    expect(bought(p)[0]).toMatchObject({
+      'my.lxr': '乙',
+      'my.tel': '13800000002',
+      'my.addr': '二号路',
+      addrId: '8',
+      'my.xjdhh': 'BOX-1',
+    });
+  });
+
+  it('checks the new address after "使用新地址", and the ID number of a hardware order', async () => {
+    const p = await tvPhone(orderAnswers());
+    signIn();
+    const page = await orderForm(p, 'kunGuangProgramOrder', { hasNet: 2 });
+    expect(page.$('kg-net-account').hidden).toBe(false);
+    addressItems(page)[0].dispatchEvent(new Event('change'));
+    addressItems(page)[2].dispatchEvent(new Event('change'));
+    await tap(page.$('kunGuangOrder-btn1'));
+    expect(alerts()).toEqual(['联系人不能为空！']);
+    await closeAlerts();
+    type(page, 'kunGuangNetOrder-lxr', '丙');
+    type(page, 'kunGuangNetOrder-tel', '13800000003');
+    await tap(page.$('kunGuangOrder-btn1'));
+    expect(alerts()).toEqual(['请选择省！']);
+    await closeAlerts();
+    await fillNewAddress(page);
+    type(page, 'kunGuangNetOrder-sfzh', '53010219900101123');
+    await tap(page.$('kunGuangOrder-btn1'));
+    expect(alerts()).toEqual(['您输入了身份证号，但不是18位！']);
+    await closeAlerts();
+    type(page, 'kunGuangNetOrder-sfzh', '');
+    type(page, 'kunGuangChannel-jfNumber', '85301000011');
+    await tap(page.$('kunGuangOrder-btn1'));
+    await payByBalance();
+    expect(bought(p)[0]).toMatchObject({ 'my.lxr': '丙', 'my.addr': '云南省昆明市五华区三号路', addrId: '' });
+  });
+
+  it('forgets the chosen address when the form is entered again', async () => {
+    const p = await tvPhone(orderAnswers());
+    signIn();
+    let page = await orderForm(p, 'kunGuangProgramOrder', { hasXjdhh: 2 });
+    addressItems(page)[0].dispatchEvent(new Event('change'));
+    page = await p.app.mainView.router.load('kunGuangProgramOrder', { reload: true });
+    await settle(10);
+    expect(addressItems(page).map((i) => i.checked)).toEqual([false, false, true]);
+    type(page, 'kunGuangChannel-jfNumber', '85301000011');
+    await tap(page.$('kunGuangOrder-btn1'));
+    expect(alerts()).toEqual(['联系人不能为空！']);
+  });
+});
+
+const rowHidden = (page: Page, id: string) => (page.$(id).closest('.list-row') as HTMLElement).hidden;
+
+describe('broadband order', () => {
+  it('fills the account from an 11-digit phone, needs no card and sends no new box number', async () => {
+    const p = await tvPhone(orderAnswers());
+    signIn();
+    const page = await orderForm(p, 'kunGuangNetOrder', { tvType: 5, hasNet: 2, hasXjdhh: 2 }, []);
+    expect(page.$('kunGuangNetOrder-title').textContent).toBe('全家');
+    const account = () => page.$<HTMLInputElement>('kunGuangNetOrder-kdzh').value;
+    type(page, 'kunGuangNetOrder-tel', '1380000000');
+    await leave(page, 'kunGuangNetOrder-tel');
+    expect(account()).toBe('');
+    await fillNewAddress(page);
+    await leave(page, 'kunGuangNetOrder-tel');
+    expect(account()).toBe('kk13800000003');
+    await tap(page.$('kunGuangNetOrder-btn1'));
+    await payByBalance();
+    expect(bought(p)[0]).toMatchObject({
+      'my.jfNumber': '',
+      'my.xjdhh': '',
+      'my.lxr': '丙',
+      'my.tel': '13800000003',
+    });
+    expect(bought(p)[0]['my.jjdhh']).toBeUndefined();
+  });
+
+  it('shows the fixed text when a refusal comes without a message', async () => {
+    const p = await tvPhone(orderAnswers({ 'tolappl/tv!buyPkg': { flag: '1', msg: '' } }));
+    signIn();
+    const page = await orderForm(p, 'kunGuangNetOrder', { tvType: 5, hasNet: 2 }, saved);
+    addressItems(page)[0].dispatchEvent(new Event('change'));
+    expect(page.$<HTMLInputElement>('kunGuangNetOrder-kdzh').value).toBe('kk13800000001');
+    await tap(page.$('kunGuangNetOrder-btn1'));
+    await payByBalance();
+    await vi.waitFor(() => expect(alerts()).toEqual(['购买失败，请重试']));
   });
 });

@@ -183,6 +183,7 @@ describe('pay', () => {
   });
 
   it('refuses a card the bank declines, and changes nothing', async () => {
+    const before = (await counts()).orders;
     const user = await userByUsername(t.db, DEMO_USER.username);
     await t.db
       .insertInto('bank_cards')
@@ -198,7 +199,7 @@ describe('pay', () => {
       .execute();
     const ans = await payCall({ amount: '1', bank: 'CMB', cardNo: maskCardNo(DECLINED_TEST_CARD) });
     expect(ans).toMatchObject({ flag: '1', msg: DECLINED_MSG });
-    expect((await counts()).orders).toBe(3);
+    expect((await counts()).orders).toBe(before);
     await expectBooks();
   });
 

@@ -16,7 +16,10 @@ export function loadTvCardInfo(page: Page): void {
     return;
   }
   const card = value(page, 'kunGuangChannel-jfNumber');
-  if (card === '') return alert('请输入电视卡号');
+  if (card === '') {
+    alert('请输入电视卡号');
+    return;
+  }
   showProgress('正在查询费用情况...');
   post(
     'tolappl/bankPay!tvQuery',

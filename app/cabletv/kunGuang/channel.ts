@@ -129,10 +129,17 @@ export function channelEntry(page: Page): void {
 /** The channel order check; the first failure wins. */
 export function tvOrder1(page: Page, money: string): void {
   const card = value(page, 'kunGuangChannel-jfNumber');
-  if (card === '') return alert('缴费卡号不能为空！');
-  if (card.length < 11) return alert('缴费卡号应该是11位数字！');
-  if (g.param.channelId === undefined) return alert('请选择要订阅的频道！');
   const days = value(page, 'kunGuangChannel-days');
-  if (days === '') return alert('请输入订购天数！');
-  buy1(page, money, card, days);
+  const problem =
+    card === ''
+      ? '缴费卡号不能为空！'
+      : card.length < 11
+        ? '缴费卡号应该是11位数字！'
+        : g.param.channelId === undefined
+          ? '请选择要订阅的频道！'
+          : days === ''
+            ? '请输入订购天数！'
+            : null;
+  if (problem) alert(problem);
+  else buy1(page, money, card, days);
 }

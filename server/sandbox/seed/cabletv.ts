@@ -277,10 +277,11 @@ export const CABLETV_CARDS: Insertable<DB['tv_cards']>[] = [
 
 const DAY = 24 * 3600_000;
 
-// The demo user's services: [package title, days for a channel, bank, days ago, install state].
+// The demo user's services: [package title, days for a channel, bank, days ago, install state]. They are
+// paid by the bound card, so the demo balance stays what the money seed made it.
 const DEMO_SERVICES: [string, string | undefined, 'balance' | 'card', number, number?][] = [
-  ['高清电影', '30', 'balance', 20],
-  ['影视剧场包', undefined, 'balance', 12],
+  ['高清电影', '30', 'card', 20],
+  ['影视剧场包', undefined, 'card', 12],
   ['宽带续费包年', undefined, 'card', 40, 2],
   ['光宽带100M新装', undefined, 'card', 3, 0],
 ];

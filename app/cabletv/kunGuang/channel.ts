@@ -40,7 +40,7 @@ function renderRows(): void {
 
 function openPicker(): void {
   picker = g.myApp.picker({
-    content: html`<div class="toolbar kg-picker-bar">
+    content: html`<div class="kg-picker-bar">
         <span class="kg-picker-title">频道选择</span>
         <input
           id="kunGuangChannel-jmkey"

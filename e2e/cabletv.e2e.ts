@@ -1,0 +1,194 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkBooks } from '../server/ledger';
+import { journeys, type PhoneSession } from './harness';
+
+const j = journeys();
+let phone: PhoneSession;
+
+afterEach(async () => {
+  expect(await checkBooks(j.sandbox.db)).toMatchObject({ ok: true });
+});
+// Chromium reports every inline handler it meets, even while the sanitiser parses hostile markup in an
+// inert document; the journey with such markup allows those reports and checks that nothing runs.
+const CSP_REPORT =
+  /^console error: Executing inline event handler violates the following Content Security Policy/;
+const WAIT = { timeout: 10_000 };
+
+interface Win {
+  __morvel: { g: { myApp: { mainView: { router: { load(a: string): void } } } } };
+  __pwned?: string;
+}
+
+/** The page shown on top of the main view. */
+const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  const modal = page.locator('.modal', { hasText: text });
+  await modal.waitFor();
+  await modal.getByText('确定').click();
+  await modal.waitFor({ state: 'detached' });
+}
+
+/** Logs the demo user in from the login page and waits for the page it returns to. */
+async function logIn(page: Page, back: string): Promise<void> {
+  await onTop(page, 'accountLogin').waitFor();
+  await page.locator('#tel').fill('13800000000');
+  await page.locator('#pass').fill('demo1234');
+  await page.locator('#loginSubmitBtn').click();
+  await onTop(page, back).waitFor();
+}
+
+/** The payment choice's row, then the pay password and "确定". */
+async function payWith(page: Page, row: string): Promise<void> {
+  await page.locator('.actions-button', { hasText: row }).first().click();
+  await page.locator('#zfpwdId1').fill('12345678');
+  await page.locator('.modal').getByText('确定', { exact: true }).click();
+}
+
+const demoId = async () =>
+  (
+    await j.sandbox.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', '13800000000')
+      .executeTakeFirstOrThrow()
+  ).id;
+
+describe('cable-TV ordering', () => {
+  it('orders a channel for 400 days with the balance, and a package with hardware to a saved address by card', async () => {
+    await j.sandbox.db
+      .insertInto('addresses')
+      .values({
+        user_id: await demoId(),
+        shouhuoren: '张晓明',
+        lianxidianhua: '13800000000',
+        shouhuodizhi: '云南省昆明市五华区翠湖南路1号',
+        created_at: Date.now(),
+      })
+      .execute();
+    phone = await j.open();
+    const { page } = phone;
+    await page.locator('#view-wallet a[href="#/kunGuang"]').click();
+    const hub = onTop(page, 'kunGuang');
+    await expect.poll(() => hub.locator('#kg-ad-1 .slide img').count(), WAIT).toBe(3);
+    await hub.getByText('频道订阅').click();
+
+    // The card lookup asks for a login first and comes back here.
+    const channel = onTop(page, 'kunGuangChannel');
+    await channel.locator('#kunGuangChannel-jfNumber').fill('85301000011');
+    await channel.locator('#kunGuangChannel-btn2').click();
+    await logIn(page, 'kunGuangChannel');
+    // The login page took the channel page's place; it comes back anew.
+    await channel.locator('#kunGuangChannel-jfNumber').fill('85301000011');
+    await channel.locator('#kunGuangChannel-btn2').click();
+    await expect.poll(() => channel.locator('#kunGuangChannel-huming').inputValue(), WAIT).toBe('张晓明');
+    await channel.locator('#kunGuangChannel-2').click();
+    await page.locator('#kunGuangChannel-jmkey').fill('新闻');
+    await page.locator('#kunGuangChannel-jmkey').blur();
+    await expect.poll(() => page.locator('#kunGuangChannel-ul1 li').count()).toBe(1);
+    await page.locator('#kunGuangChannel-ul1 li a').click();
+    expect(await channel.locator('#kunGuangChannel-2').textContent()).toBe('春城新闻');
+    await channel.locator('#kunGuangChannel-days').fill('400');
+    await channel.locator('#kunGuangChannel-days').blur();
+    expect(await channel.locator('#kunGuangChannel-money').inputValue()).toBe('22.5');
+    await channel.locator('#kunGuangChannel-btn4').click();
+    await payWith(page, '余额支付');
+    await closeAlert(page, '购买成功');
+
+    // A programme package with a set-top box, to the saved address, paid by the bound card.
+    await page.goBack();
+    await hub.getByText('节目套餐').click();
+    const list = onTop(page, 'kunGuangProgram');
+    await list.locator('.kg-cell', { hasText: '全家共享包' }).click();
+    const detail = onTop(page, 'kunGuangProgramDetail');
+    await expect
+      .poll(() => detail.locator('#kunGuangProgramDetail-price').textContent(), WAIT)
+      .toBe('￥588元/1年');
+    await detail.locator('#kunGuangProgramDetail-btn1').click();
+    const order = onTop(page, 'kunGuangProgramOrder');
+    expect(await order.locator('#kunGuangOrder-item').textContent()).toBe('全家共享包（含机顶盒）');
+    await order.locator('#kunGuangChannel-jfNumber').fill('85301000011');
+    await order.locator('#kunGuangNetOrder-xjdhh').fill('STB-20261223');
+    await order.locator('#waaddress-ul li', { hasText: '翠湖南路1号' }).locator('input').check();
+    await order.locator('#kunGuangOrder-btn1').click();
+    await payWith(page, '中国工商银行');
+    await closeAlert(page, '购买成功');
+
+    // Both are services of the user and bills in the history.
+    await page.evaluate(() =>
+      (window as unknown as Win).__morvel.g.myApp.mainView.router.load('kunGuangMyList'),
+    );
+    const mine = onTop(page, 'kunGuangMyList');
+    await expect.poll(() => mine.locator('.kg-service').count(), WAIT).toBeGreaterThanOrEqual(6);
+    const blocks = await mine.locator('.kg-service').allTextContents();
+    expect(blocks[0]).toContain('节目套餐 > 全家共享包（含机顶盒）');
+    expect(blocks[0]).toContain('支付：588.00元');
+    expect(blocks[1]).toContain('频道订阅 > 春城新闻');
+    expect(blocks[1]).toMatch(/有效期：1年1月5天\s*支付：22.50元/);
+    // The bill history as the phone's session asks the server for it.
+    const history = await page.evaluate(async () => {
+      const res = await fetch('/tolappl/myInfo!getOrderList', {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-requested-with': 'XMLHttpRequest',
+        },
+        body: 'maxPage=10&pager.offset=0&device=android',
+      });
+      return res.text();
+    });
+    expect(history).toContain('全家共享包（含机顶盒）');
+    expect(history).toContain('春城新闻');
+  });
+
+  it("shows a package's hostile markup without running any of it", async () => {
+    j.allowProblems(CSP_REPORT);
+    const hostile =
+      '<p>正文<b>加粗</b></p><img src="data:image/png;base64,AAAA" onerror="window.__pwned=\'img\'">' +
+      '<script>window.__pwned="script"</script><a href="javascript:window.__pwned=\'link\'">链接</a>';
+    await j.sandbox.db
+      .insertInto('tv_packages')
+      .values({
+        tv_type: 4,
+        title: '<img src=x onerror="window.__pwned=\'title\'">测试包',
+        thumb: 'pic/tv/pkg-jishi.svg',
+        zengsong: hostile,
+        fuwufanwei: hostile,
+        desp: hostile,
+        price_day: 0,
+        price_month: 1000,
+        price_year: 0,
+        valid_term_day: 0,
+        valid_term_month: 1,
+        valid_term_year: 0,
+        price_other: 0,
+        num_other: 0,
+        danwei_other: '',
+        has_xjdhh: 1,
+        has_jjddh: 1,
+        has_net: 1,
+        zhutui: 1,
+        on_sale: 1,
+        sort: 99,
+      })
+      .execute();
+    phone = await j.open();
+    const { page } = phone;
+    await page.locator('#view-wallet a[href="#/kunGuang"]').click();
+    await onTop(page, 'kunGuang').getByText('节目套餐').click();
+    const cell = onTop(page, 'kunGuangProgram').locator('.kg-cell', { hasText: '测试包' });
+    await cell.waitFor(WAIT);
+    expect(await cell.locator('.kg-cell-title').textContent()).toContain('onerror');
+    await cell.click();
+    const detail = onTop(page, 'kunGuangProgramDetail');
+    await expect.poll(() => detail.locator('#kunGuangProgramDetail-desp b').textContent(), WAIT).toBe('加粗');
+    for (const id of ['desp', 'zengsong', 'fuwufanwei']) {
+      const box = detail.locator(`#kunGuangProgramDetail-${id}`);
+      expect(await box.locator('script, [onerror], [onload]').count()).toBe(0);
+      expect((await box.locator('a').getAttribute('href')) ?? '').not.toMatch(/^\s*javascript:/i);
+    }
+    await detail.locator('#kunGuangProgramDetail-desp a').click();
+    expect(await page.evaluate(() => (window as unknown as Win).__pwned)).toBeUndefined();
+  });
+});

@@ -20,6 +20,8 @@ function memberIcon(page: Page, loggedIn: boolean): void {
   const icon = page.$('idx-member-3');
   icon.classList.toggle('logged-in', loggedIn);
   icon.classList.toggle('logged-out', !loggedIn);
+  // The colour tells the state at a glance; the link's name tells it to a screen reader.
+  page.$('idx-member-1').setAttribute('aria-label', loggedIn ? '会员中心（已登录）' : '会员中心（未登录）');
 }
 
 const fullyLoggedIn = (u: UserInfo) => filled(u.passportId) && filled(u.passportRandCode);
@@ -140,7 +142,7 @@ export function loadInfo(page: Page): void {
 
 function offerCell(c: CouponItem): TemplateResult {
   return html`<a class="coupon-cell" href="#/couponDetail" @click=${() => (g.param.couponId = c.id)}
-    ><img src=${String(c.thumb ?? '')} alt=${String(c.title ?? '')}
+    ><img src=${String(c.thumb ?? '')} alt=${String(c.title || '特价优惠券')}
   /></a>`;
 }
 

@@ -694,3 +694,75 @@ describe('broadband order', () => {
     await vi.waitFor(() => expect(alerts()).toEqual(['购买失败，请重试']));
   });
 });
+
+describe('hub', () => {
+  it('shows the adverts at the base URL and opens only http(s) links in the browser window', async () => {
+    const p = await tvPhone(
+      script({
+        'art!queryAd': {
+          flag: '0',
+          adList: [
+            { id: 1, title: 'a', logoPath: 'pic/ad/hub-1.svg', linksAddress: 'https://example.com/a' },
+            { id: 2, title: 'b', logoPath: 'pic/ad/hub-2.svg', linksAddress: '#' },
+            { id: 3, title: 'c', logoPath: 'pic/ad/hub-3.svg', linksAddress: 'javascript:alert(1)' },
+          ],
+        },
+      }),
+    );
+    const page = await p.open('kunGuang');
+    await settle();
+    expect(calls(p, 'art!queryAd')[0].form).toMatchObject({ dataType: 'json', adLocal: '2', pageSize: '3' });
+    const imgs = page.$$<HTMLImageElement>('#kg-ad-1 .slide img');
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([
+      'http://127.0.0.1:13822/pic/ad/hub-1.svg',
+      'http://127.0.0.1:13822/pic/ad/hub-2.svg',
+      'http://127.0.0.1:13822/pic/ad/hub-3.svg',
+    ]);
+    expect(page.$$('#kg-ad-1 .ad-link')).toHaveLength(1);
+    await tap(page.$$('#kg-ad-1 .ad-link')[0]);
+    expect(p.host.opened).toEqual(['https://example.com/a']);
+  });
+});
+
+describe('TV card lookup', () => {
+  it.each([
+    ['', { flag: '0', name: '甲', yue: '1.00' }, '请输入电视卡号', ['', '0.0']],
+    [
+      '85309999999',
+      { flag: '1', msg: '没有找到该电视卡号，请核对后重新输入' },
+      '没有找到该电视卡号，请核对后重新输入',
+      ['', '0.0'],
+    ],
+    ['85301000011', { flag: 0, name: '张晓明', yue: '88.00' }, undefined, ['张晓明', '88.00']],
+  ])('card "%s"', async (card, answer, text, [name, yue]) => {
+    const p = await tvPhone(script({ 'tolapp/tvPkgList': channelAnswer, 'tolappl/bankPay!tvQuery': answer }));
+    signIn();
+    const page = await channelPage(p);
+    type(page, 'kunGuangChannel-jfNumber', card);
+    await tap(page.$('kunGuangChannel-btn2'));
+    expect(alerts()).toEqual(text ? [text] : []);
+    expect(page.$<HTMLInputElement>('kunGuangChannel-huming').value).toBe(name);
+    expect(page.$<HTMLInputElement>('kunGuangChannel-yue').value).toBe(yue);
+    expect(calls(p, 'tolappl/bankPay!tvQuery')).toHaveLength(card ? 1 : 0);
+  });
+
+  it('says the timeout text when the lookup fails, and sends a user who is not signed in to log in', async () => {
+    const p = await tvPhone({
+      server: false,
+      answer: (req) => {
+        if (req.url.includes('tvPkgList')) return JSON.stringify(channelAnswer);
+        throw new Error('timeout');
+      },
+    });
+    const page = await channelPage(p);
+    type(page, 'kunGuangChannel-jfNumber', '85301000011');
+    signIn();
+    await tap(page.$('kunGuangChannel-btn2'));
+    expect(alerts()).toEqual(['请求超时，请重试']);
+    expect(g.progress).toBe(false);
+    await closeAlerts();
+    g.userLoggedIn = false;
+    await tap(page.$('kunGuangChannel-btn2'));
+    await vi.waitFor(() => expect(top().name).toBe('accountLogin'));
+  });
+});

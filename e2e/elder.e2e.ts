@@ -53,6 +53,7 @@ async function logIn(page: Page): Promise<void> {
   await onTop(page, 'accountLogin').waitFor();
   await page.locator('#tel').fill('13800000000');
   await page.locator('#pass').fill('demo1234');
+  await screenshot(page, 'login');
   await page.locator('#loginSubmitBtn').click();
   await onTop(page, 'memberMyInfo').waitFor();
 }
@@ -78,6 +79,7 @@ describe('长辈版 (the elder view)', () => {
     expect(await elderSwitch.getAttribute('aria-checked')).toBe('true');
     expect(await smallestText(page)).toBeGreaterThanOrEqual(18);
     expect((await elderSwitch.boundingBox())?.height).toBeGreaterThanOrEqual(60);
+    await screenshot(page, 'settings-elder');
     await page.locator('#idx-tab1').click();
     await home.waitFor();
 

@@ -361,8 +361,14 @@ export class Overlays {
           field.setAttribute('aria-label', o.title ?? this.title);
       }
     }
-    const first = o.content ? focusables(h.el.querySelector('.modal-inner') as HTMLElement)[0] : undefined;
-    (first ?? h.el.querySelector<HTMLElement>('.modal-button:last-child'))?.focus({ preventScroll: true });
+    // Focus goes to the first field of a form window, to the button of an alert or confirm, and otherwise
+    // stays on the window itself (set by layer), so that it is read from its title.
+    const field = h.el.querySelector<HTMLElement>(
+      '.modal-inner input, .modal-inner select, .modal-inner textarea',
+    );
+    if (field) field.focus({ preventScroll: true });
+    else if (!o.content)
+      h.el.querySelector<HTMLElement>('.modal-button:last-child')?.focus({ preventScroll: true });
     o.onOpen?.(h);
     return h;
   }

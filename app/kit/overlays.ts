@@ -29,6 +29,8 @@ export interface ModalOptions {
   onOpen?: (modal: OverlayHandle) => void;
   /** Runs once when the modal closes, however it closes. */
   onClose?: () => void;
+  /** false: the window keeps the focus instead of its first field (which the screen focuses itself later). */
+  focusField?: boolean;
 }
 
 /** One row of an action sheet: a grey label, or a tappable row (bold, red, with a small grey note). */
@@ -366,8 +368,9 @@ export class Overlays {
     const field = h.el.querySelector<HTMLElement>(
       '.modal-inner input, .modal-inner select, .modal-inner textarea',
     );
-    if (field) field.focus({ preventScroll: true });
-    else if (!o.content)
+    if (field) {
+      if (o.focusField !== false) field.focus({ preventScroll: true });
+    } else if (!o.content)
       h.el.querySelector<HTMLElement>('.modal-button:last-child')?.focus({ preventScroll: true });
     o.onOpen?.(h);
     return h;

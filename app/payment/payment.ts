@@ -196,6 +196,8 @@ export function openZfmmWindow(o: ZfmmWindowOptions): OverlayHandle {
   return g.myApp.modal({
     title: ZFMM_TITLE,
     holdBack: true,
+    // The input gets the focus (and the keypad comes up) 200 ms after the window opens, not at once.
+    focusField: false,
     content: html`<div class="zfmm-window">
       <input
         type="text"

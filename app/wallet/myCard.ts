@@ -20,9 +20,11 @@ export function myCardList(page: Page): void {
         if (!isFlag(answer.flag, OK)) return;
         const cards = answer.bankList ?? [];
         if (cards.length === 0) return;
+        const list = page.$('myCarListUl');
+        list.replaceChildren();
         render(
           cards.map((c) => cardEntry(c)),
-          page.$('myCarListUl'),
+          list,
         );
       },
       fail: () => alert(TIMEOUT_TEXT),

@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import type { BoundCard } from '../../protocol/ops/money';
 import { type ActionRow, type Page, splitAddress } from '../kit';
 import {
@@ -24,10 +23,14 @@ let bankList: BoundCard[] = [];
 let entries: ActionRow[] = [];
 
 function showMethod(page: Page, name: string, note: string): void {
-  render(
-    html`${name}${note ? html`<small class="wallet-note">${note}</small>` : ''}`,
-    page.$('thisCheckCard'),
-  );
+  const parts: Node[] = [document.createTextNode(name)];
+  if (note) {
+    const small = document.createElement('small');
+    small.className = 'wallet-note';
+    small.textContent = note;
+    parts.push(small);
+  }
+  page.$('thisCheckCard').replaceChildren(...parts);
 }
 
 function sheet(page: Page, cards: readonly BoundCard[]): ActionRow[] {

@@ -126,20 +126,10 @@ describe('cable-TV ordering', () => {
     expect(blocks[0]).toContain('支付：588.00元');
     expect(blocks[1]).toContain('频道订阅 > 春城新闻');
     expect(blocks[1]).toMatch(/有效期：1年1月5天\s*支付：22.50元/);
-    // The bill history as the phone's session asks the server for it.
-    const history = await page.evaluate(async () => {
-      const res = await fetch('/tolappl/myInfo!getOrderList', {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'x-requested-with': 'XMLHttpRequest',
-        },
-        body: 'maxPage=10&pager.offset=0&device=android',
-      });
-      return res.text();
-    });
-    expect(history).toContain('全家共享包（含机顶盒）');
-    expect(history).toContain('春城新闻');
+    await page.evaluate(() => (window as unknown as Win).__morvel.g.myApp.mainView.router.load('walletBill'));
+    const bills = onTop(page, 'walletBill').locator('#walletBill_list_ul');
+    await expect.poll(() => bills.textContent(), WAIT).toContain('全家共享包（含机顶盒）');
+    expect(await bills.textContent()).toContain('春城新闻');
   });
 
   it("shows a package's hostile markup without running any of it", async () => {

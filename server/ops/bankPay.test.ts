@@ -49,7 +49,8 @@ describe('seeded demo user', () => {
       money: '200.00',
       bankList: [{ name: '中国工商银行', cardNo: '6222****0018', type: 'ICBC', logo: 'pic/bank/ICBC.svg' }],
     });
-    expect((await bills()).map((v) => [v[6], v[17]])).toEqual([
+    // Its top-ups; other features' seeds add bills of their own.
+    expect((await bills()).filter((v) => v[1] === 'topup').map((v) => [v[6], v[17]])).toEqual([
       ['-50.00', '2'],
       ['-30.00', '0'],
       ['-150.00', '2'],
@@ -72,7 +73,7 @@ describe('card-network top-up', () => {
     expect(page.body).toContain('10.50');
     expect(page.body).toContain('Morvel生活');
     // Not a bill until it is settled.
-    expect(await bills()).toHaveLength(3);
+    expect((await bills()).filter((v) => v[1] === 'topup')).toHaveLength(3);
 
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => settle(tn ?? '', i % 3 ? 'pay' : 'cancel')),

@@ -38,12 +38,14 @@ export function priceText(terms: Term[]): string {
   return terms.map((t) => `${yuanNumber(t.fen)}元/${t.count}${t.unit}`).join(',');
 }
 
-/**
- * What an order of the package costs: its first term with a price, or null when it has none. A package
- * with several terms is sold at the first one shown.
- */
+/** The term a package is sold at: its first term with a price. A package with several is sold at the first shown. */
+export function orderTerm(terms: Term[]): Term | undefined {
+  return terms.find((t) => t.fen >= 1);
+}
+
+/** What an order of the package costs; null when it has no priced term. */
 export function orderPriceFen(terms: Term[]): number | null {
-  return terms.find((t) => t.fen >= 1)?.fen ?? null;
+  return orderTerm(terms)?.fen ?? null;
 }
 
 export interface DaySplit {

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import { cabletvOps, MAX_ORDER_DAYS, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
-import { dayTotalFen, orderPriceFen, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
+import { dayTotalFen, orderTerm, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
 import type { DB } from '../db/schema';
 import type { CableTvTables } from '../db/tables/cabletv';
 import { type LedgerContext, pay } from '../ledger';
@@ -51,9 +51,6 @@ export const packageTerms = (p: PackageRow): Term[] =>
     year: [p.price_year, p.valid_term_year],
     other: [p.price_other, p.num_other, p.danwei_other],
   });
-
-/** What an order of the package costs, in fen; null when the catalogue offers it at no price. */
-export const packagePriceFen = (p: PackageRow): number | null => orderPriceFen(packageTerms(p));
 
 /** The order needs a box number, an old box or a broadband account: it is installed at an address. */
 export const needsHardware = (p: Pick<PackageRow, 'has_xjdhh' | 'has_jjddh' | 'has_net'>): boolean =>
@@ -125,7 +122,7 @@ export function priceOrder(pkg: PackageRow, validTermDay: string | undefined): P
     if (fen < 1) throw refuse(NOT_FOR_SALE);
     return { fen, ...splitDays(d) };
   }
-  const term = packageTerms(pkg).find((t) => t.fen >= 1);
+  const term = orderTerm(packageTerms(pkg));
   if (!term) throw refuse(NOT_FOR_SALE);
   const n = term.count;
   return {

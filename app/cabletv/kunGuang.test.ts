@@ -39,7 +39,7 @@ const leave = async (page: Page, id: string) => {
 };
 const tap = async (el: Element) => {
   (el as HTMLElement).click();
-  await settle(10);
+  await settle();
 };
 const texts = (els: Element[]) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
 
@@ -440,7 +440,7 @@ async function payByBalance(zfmm = '12345678') {
   const input = document.getElementById('zfpwdId1') as HTMLInputElement;
   input.value = zfmm;
   await modalButton('确定');
-  await settle(10);
+  await settle();
 }
 const bought = (p: Phone) => calls(p, 'tolappl/tv!buyPkg').map((r) => r.form ?? {});
 const signIn = () => {
@@ -542,7 +542,7 @@ async function orderForm(
   kunGuang.KunGuang.pkg = pkg({ id: 5, title: '全家', priceYear1: 588, validTermYear: 1, ...over }) as never;
   Object.assign(g.param, { id: '5', title: '全家', price: '588元/1年', term: '见详情', waadList: list });
   const page = await p.open(address);
-  await settle(10);
+  await settle();
   return page;
 }
 const addressItems = (page: Page) => page.$$<HTMLInputElement>('#waaddress-ul input');
@@ -550,7 +550,7 @@ const select = async (page: Page, id: string, v: string) => {
   const s = page.$<HTMLSelectElement>(id);
   s.value = v;
   s.dispatchEvent(new Event('change'));
-  await settle(10);
+  await settle();
 };
 async function fillNewAddress(page: Page) {
   type(page, 'kunGuangNetOrder-lxr', '丙');
@@ -649,7 +649,7 @@ describe('package order', () => {
     let page = await orderForm(p, 'kunGuangProgramOrder', { hasXjdhh: 2 });
     addressItems(page)[0].dispatchEvent(new Event('change'));
     page = await p.app.mainView.router.load('kunGuangProgramOrder', { reload: true });
-    await settle(10);
+    await settle();
     expect(addressItems(page).map((i) => i.checked)).toEqual([false, false, true]);
     type(page, 'kunGuangChannel-jfNumber', '85301000011');
     await tap(page.$('kunGuangOrder-btn1'));

@@ -9,6 +9,7 @@ import { loadConfig } from '../server/config';
 import { migrate, openDb } from '../server/db';
 import { seedIfEmpty } from '../server/sandbox/seed';
 import { loadPepper } from '../server/secrets';
+import { checkAccessibilityNow, watchAccessibility } from './axe';
 // @ts-expect-error plain JavaScript helper shared with the install script
 import { findChromium } from './chromium.mjs';
 
@@ -94,6 +95,7 @@ export async function openPhone(
   });
   const page = await context.newPage();
   const problems: string[] = [];
+  await watchAccessibility(page, problems);
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
@@ -161,6 +163,7 @@ export function journeys(env: Record<string, string> = {}): Journeys {
     await sandbox?.close();
   });
   afterEach(async () => {
+    await Promise.all(phones.map((p) => checkAccessibilityNow(p.page)));
     const problems = phones.flatMap((p) => p.problems).filter((p) => !allowed?.test(p));
     allowed = undefined;
     await Promise.all(phones.map((p) => p.close()));

@@ -57,12 +57,14 @@ export class Countdown {
     if (this.left <= 0) {
       this.button.textContent = '获取';
       this.button.classList.remove('disabled');
+      this.button.removeAttribute('aria-disabled');
       this.running = false;
       this.left = 60;
       return;
     }
     this.button.textContent = this.label(this.left);
     this.button.classList.add('disabled');
+    this.button.setAttribute('aria-disabled', 'true');
     this.left--;
     this.page.timeout(() => this.step(), 1000);
   }

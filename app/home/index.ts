@@ -9,6 +9,7 @@ import { g, type UserInfo } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
 import { gologin, replaceUserInfo } from '../shell/session';
 import { onTap, TIMEOUT_TEXT } from '../shell/ui';
+import { applyDisplay, bindElderSwitch, setElder } from './elder';
 import './home.css';
 
 const SCAN_ERROR_TEXT = '不能扫描，请调整手机角度及光线强度';
@@ -20,6 +21,20 @@ function memberIcon(page: Page, loggedIn: boolean): void {
   const icon = page.$('idx-member-3');
   icon.classList.toggle('logged-in', loggedIn);
   icon.classList.toggle('logged-out', !loggedIn);
+  // The colour tells the state at a glance; the link's name tells it to a screen reader.
+  page.$('idx-member-1').setAttribute('aria-label', loggedIn ? '会员中心（已登录）' : '会员中心（未登录）');
+}
+
+/** Logged out, the balance is the way to the login page, for the keyboard and screen readers too. */
+function balanceLeadsToLogin(page: Page, leads: boolean): void {
+  const yue = page.$('idx_yue');
+  if (leads) {
+    yue.setAttribute('role', 'button');
+    yue.tabIndex = 0;
+  } else {
+    yue.removeAttribute('role');
+    yue.removeAttribute('tabindex');
+  }
 }
 
 const fullyLoggedIn = (u: UserInfo) => filled(u.passportId) && filled(u.passportRandCode);
@@ -94,10 +109,13 @@ function loadAds(page: Page, formId: string, adLocal: string, id: string, noProg
 // ---- home ----
 
 export function init(page: Page): void {
+  applyDisplay();
   page.on(page.$('idx_yue'), 'click', () => {
     if (!g.userLoggedIn) gologin();
   });
   onTap(page, 'idx-scan-btn1', () => void referralScan());
+  onTap(page, 'idx-elder-on', () => setElder(true));
+  onTap(page, 'idx-elder-off', () => setElder(false));
   loadAds(page, 'idx-ad', '1', 'idx-ad-1', true);
   couponSpeicalDataUrl(page);
   init1(page);
@@ -105,6 +123,7 @@ export function init(page: Page): void {
 
 export function init1(page: Page): void {
   const u = g.userInfo;
+  balanceLeadsToLogin(page, u.isLogin !== true);
   if (u.isLogin !== true) {
     memberIcon(page, false);
     page.$('idx_yue').textContent = '未登录';
@@ -140,7 +159,7 @@ export function loadInfo(page: Page): void {
 
 function offerCell(c: CouponItem): TemplateResult {
   return html`<a class="coupon-cell" href="#/couponDetail" @click=${() => (g.param.couponId = c.id)}
-    ><img src=${String(c.thumb ?? '')} alt=${String(c.title ?? '')}
+    ><img src=${String(c.thumb ?? '')} alt=${String(c.title || '特价优惠券')}
   /></a>`;
 }
 
@@ -280,4 +299,11 @@ export function loadInfo3(page: Page): void {
       jifen: u.jifen !== undefined && u.jifen !== null,
     }),
   );
+}
+
+// ---- settings ----
+
+/** The settings page of the member centre: the elder-view switch (the other rows are plain links). */
+export function memberSet(page: Page): void {
+  bindElderSwitch(page, 'memberSet-elder');
 }

@@ -55,6 +55,11 @@ export interface Host {
   openBrowser(url: string): void;
   dial(number: string): void;
   credentials: CredentialStore;
+  /**
+   * The text size the user chose in the phone's settings, as a factor (1 = normal). Only hosts whose web
+   * view does not follow that setting by itself have it; a browser follows its own setting through rem.
+   */
+  textScale?(): Promise<number>;
 }
 
 /** The three results a card-network payment may report; anything else counts as "fail". */

@@ -56,4 +56,16 @@ describe('real-host adapter', () => {
   ])('payment result %j counts as %s', (r, expected) => {
     expect(checkPayResult(r)).toBe(expected);
   });
+
+  it('reads the text size of the system through the text-zoom plug-in, and 1 without it', async () => {
+    const getPreferred = vi.fn(async () => ({ value: 1.3 }));
+    const withZoom = createNativeHost({
+      cordova: { exec: vi.fn() },
+      navigator: {},
+      Capacitor: { Plugins: { TextZoom: { getPreferred } } },
+    } as never);
+    expect(await withZoom.textScale?.()).toBe(1.3);
+    const without = createNativeHost({ cordova: { exec: vi.fn() }, navigator: {} } as never);
+    expect(await without.textScale?.()).toBe(1);
+  });
 });

@@ -19,6 +19,8 @@ interface NativeWindow {
     };
   };
   plugins?: { toast?: { showShortCenter(text: string): void } };
+  /** The host's standard text-zoom plug-in: the system's text size as a factor. */
+  Capacitor?: { Plugins?: { TextZoom?: { getPreferred(): Promise<{ value: number }> } } };
   JPush?: {
     init(): void;
     getRegistrationID(cb: (id: string) => void): void;
@@ -109,5 +111,11 @@ export function createNativeHost(w: NativeWindow = window as unknown as NativeWi
       window.open(`tel:${number.replace(/[^0-9+-]/g, '')}`, '_system');
     },
     credentials: new WebCryptoCredentialStore(),
+    async textScale() {
+      const zoom = w.Capacitor?.Plugins?.TextZoom;
+      if (!zoom) return 1;
+      const { value } = await zoom.getPreferred();
+      return value;
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { type Device, detectDevice } from './device';
+import { activateByKeys, followTopPage } from './focus';
 import {
   type ActionRow,
   type ModalOptions,
@@ -74,6 +75,8 @@ export class App {
     window.addEventListener('click', onClick);
     this.unbind.push(
       () => window.removeEventListener('click', onClick),
+      followTopPage(this),
+      activateByKeys(document),
       keepFocusVisible(window),
       measureToolbar(document),
     );

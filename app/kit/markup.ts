@@ -13,6 +13,9 @@ function instance(): Purifier {
   if (purifier) return purifier;
   const p = DOMPurify(window);
   p.addHook('afterSanitizeAttributes', (node) => {
+    // A picture the server sent without a text is taken as decoration, so screen readers pass over it.
+    if (node instanceof Element && node.tagName === 'IMG' && !node.hasAttribute('alt'))
+      node.setAttribute('alt', '');
     if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
       const rel = new Set((node.getAttribute('rel') ?? '').split(/\s+/).filter(Boolean));
       rel.add('noopener');

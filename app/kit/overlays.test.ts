@@ -273,3 +273,63 @@ describe('picker, preloader, toast', () => {
     expect(app.closeTopOverlay()).toBe(false);
   });
 });
+
+describe('windows for screen readers and keyboards', () => {
+  const key = (k: string, shiftKey = false) =>
+    document.dispatchEvent(
+      new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }),
+    );
+
+  it('names each window by its title, reads an alert as an alert, and names a bare field by the title', () => {
+    void app.alert('余额不足', '提示');
+    const alertBox = document.querySelector<HTMLElement>('.modal') as HTMLElement;
+    expect(alertBox.getAttribute('role')).toBe('alertdialog');
+    expect(document.getElementById(alertBox.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('提示');
+    expect(document.getElementById(alertBox.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      '余额不足',
+    );
+    press('确定');
+    app.modal({ title: '新密码', content: html`<input id="np" />`, buttons: [{ text: '确定' }] });
+    expect(document.querySelector('.modal')?.getAttribute('role')).toBe('dialog');
+    expect(document.getElementById('np')?.getAttribute('aria-label')).toBe('新密码');
+    expect(document.activeElement?.id).toBe('np');
+  });
+
+  it('keeps Tab inside the top window, closes it with Escape and gives focus back to where it was', () => {
+    setMarkup(document.body, '<button id="opener">open</button>');
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    app.modal({
+      title: 't',
+      content: html`<input id="f1" />`,
+      buttons: [{ text: '取消' }, { text: '确定' }],
+    });
+    const ok = buttons(layers('modal')[0])[1];
+    expect(document.activeElement?.id).toBe('f1');
+    ok.focus();
+    key('Tab');
+    expect(document.activeElement?.id).toBe('f1');
+    key('Tab', true);
+    expect(document.activeElement).toBe(ok);
+    key('Escape');
+    expect(layers('modal')).toHaveLength(0);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('Escape leaves a window that holds the back key open', () => {
+    app.modal({ title: 'pay', buttons: [{ text: '取消' }], holdBack: true });
+    key('Escape');
+    expect(layers('modal')).toHaveLength(1);
+  });
+
+  it('puts the busy indicator and toasts into one live region that stays', () => {
+    app.showPreloader('加载中...');
+    const region = document.querySelector('.kit-live');
+    expect(region?.getAttribute('aria-live')).toBe('polite');
+    expect(region?.textContent).toContain('加载中...');
+    app.hidePreloader();
+    app.toast('已复制');
+    expect(document.querySelector('.kit-live')).toBe(region);
+    expect(region?.textContent).toBe('已复制');
+  });
+});

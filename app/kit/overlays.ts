@@ -53,6 +53,8 @@ interface Layer {
   holdBack: boolean;
   /** What the back key does: close, or for dialogs the button the back key stands for. */
   onBack: () => void;
+  /** Where focus was before the layer opened; it goes back there when the layer closes. */
+  returnFocus: Element | null;
 }
 
 interface LayerOptions {
@@ -60,7 +62,19 @@ interface LayerOptions {
   onClose?: () => void;
   backdropCloses?: boolean;
   onBack?: (h: OverlayHandle) => void;
+  /** The dialog's accessible name (a label, or the id of the element that names it). */
+  label?: string;
+  labelledBy?: string;
 }
+
+let layerIds = 0;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls of a layer that Tab can reach, in order. */
+const focusables = (el: HTMLElement): HTMLElement[] =>
+  Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => !c.closest('[hidden]'));
 
 const isGroups = (g: ActionRow[] | ActionRow[][]): g is ActionRow[][] => Array.isArray(g[0]);
 
@@ -75,9 +89,28 @@ export class Overlays {
   private readonly root: HTMLElement;
   private readonly title: string;
 
+  private live: HTMLElement | null = null;
+  private readonly onKey = (e: KeyboardEvent) => this.keepFocusInside(e);
+
   constructor(root: HTMLElement, title: string) {
     this.root = root;
     this.title = title;
+    document.addEventListener('keydown', this.onKey);
+  }
+
+  /**
+   * The busy indicator and the toasts go into one live region that stays in the document: screen readers
+   * read out what is added to a region they already know, and not reliably a region that is new.
+   */
+  private liveRegion(): HTMLElement {
+    if (!this.live?.isConnected) {
+      this.live = document.createElement('div');
+      this.live.className = 'kit-live';
+      this.live.setAttribute('role', 'status');
+      this.live.setAttribute('aria-live', 'polite');
+      this.root.append(this.live);
+    }
+    return this.live;
   }
 
   /** Alerts open one at a time: the next one after the previous one is closed. Resolves once closed. */
@@ -151,11 +184,12 @@ export class Overlays {
     if (!this.busy) {
       this.busy = document.createElement('div');
       this.busy.className = 'kit-layer kit-layer-busy';
-      this.busy.setAttribute('aria-busy', 'true');
-      this.root.append(this.busy);
+      this.liveRegion().append(this.busy);
     }
     render(
-      html`<div class="preloader-modal" role="status"><span class="spinner"></span>${
+      html`<div class="preloader-modal"><span class="spinner" role="img" aria-label=${
+        text ? nothing : '加载中'
+      } aria-hidden=${text ? 'true' : nothing}></span>${
         text ? html`<div class="preloader-text">${text}</div>` : nothing
       }</div>`,
       this.busy,
@@ -195,20 +229,25 @@ export class Overlays {
     return this.layer(
       'sheet',
       (h) =>
-        html`<div class="actions-modal">${list.map(
-          (g) => html`<div class="actions-group">${g.map((r) => row(h, r))}</div>`,
-        )}</div>`,
+        html`<div class="actions-modal" role="dialog" aria-modal="true" aria-label=${
+          list.flat().find((r) => r.label)?.text ?? '操作'
+        }>${list.map((g) => html`<div class="actions-group">${g.map((r) => row(h, r))}</div>`)}</div>`,
       { backdropCloses: true },
     );
   }
 
   /** Bottom sheet rising from the bottom; the backdrop and any `.close-picker` element inside close it. */
   picker(o: PickerOptions): OverlayHandle {
-    const h = this.layer('sheet kit-layer-picker', () => html`<div class="picker-modal">${o.content}</div>`, {
-      holdBack: o.holdBack,
-      onClose: o.onClose,
-      backdropCloses: true,
-    });
+    const h = this.layer(
+      'sheet kit-layer-picker',
+      () =>
+        html`<div class="picker-modal" role="dialog" aria-modal="true" aria-label="选择">${o.content}</div>`,
+      {
+        holdBack: o.holdBack,
+        onClose: o.onClose,
+        backdropCloses: true,
+      },
+    );
     h.el.addEventListener('click', (e) => {
       if (e.target instanceof Element && e.target.closest('.close-picker')) h.close();
     });
@@ -222,9 +261,8 @@ export class Overlays {
     clearTimeout(this.toastTimer);
     const el = document.createElement('div');
     el.className = 'kit-toast';
-    el.setAttribute('role', 'status');
     el.textContent = text;
-    this.root.append(el);
+    this.liveRegion().append(el);
     this.toastEl = el;
     this.toastTimer = setTimeout(() => {
       el.remove();
@@ -249,6 +287,8 @@ export class Overlays {
   }
 
   destroy(): void {
+    document.removeEventListener('keydown', this.onKey);
+    this.live?.remove();
     for (const l of this.layers.slice().reverse()) l.handle.close();
     this.dialogs = [];
     this.hidePreloader();
@@ -283,12 +323,21 @@ export class Overlays {
   }
 
   private openModal(o: ModalOptions, onBack?: (h: OverlayHandle) => void): OverlayHandle {
+    const id = `kit-dialog-${++layerIds}`;
+    // An alert or confirm (no content of its own) interrupts: screen readers read it out as it opens.
+    const role = o.content ? 'dialog' : 'alertdialog';
     const h = this.layer(
       'modal',
       (h) =>
-        html`<div class="modal" role="dialog" aria-modal="true"><div class="modal-inner">${
-          o.title ? html`<div class="modal-title">${o.title}</div>` : nothing
-        }${o.text ? html`<div class="modal-text">${o.text}</div>` : nothing}${o.content ?? nothing}</div>${
+        html`<div class="modal" role=${role} aria-modal="true" aria-labelledby=${
+          o.title ? `${id}-title` : nothing
+        } aria-label=${o.title ? nothing : this.title} aria-describedby=${
+          o.text ? `${id}-text` : nothing
+        }><div class="modal-inner">${
+          o.title ? html`<div class="modal-title" id=${`${id}-title`}>${o.title}</div>` : nothing
+        }${o.text ? html`<div class="modal-text" id=${`${id}-text`}>${o.text}</div>` : nothing}${
+          o.content ?? nothing
+        }</div>${
           o.buttons.length
             ? html`<div class="modal-buttons${o.buttons.length > 2 ? ' vertical' : ''}">${o.buttons.map(
                 (b) =>
@@ -299,13 +348,63 @@ export class Overlays {
         }</div>`,
       { holdBack: o.holdBack, onClose: o.onClose, onBack },
     );
-    if (!o.content)
+    // A field of the content without a name of its own is named by the window's title.
+    for (const field of h.el.querySelectorAll<HTMLElement>(
+      '.modal-inner input, .modal-inner select, .modal-inner textarea',
+    )) {
+      if (!field.id || !h.el.querySelector(`label[for="${field.id}"]`)) {
+        if (
+          !field.hasAttribute('aria-label') &&
+          !field.hasAttribute('aria-labelledby') &&
+          !field.closest('label')
+        )
+          field.setAttribute('aria-label', o.title ?? this.title);
+      }
+    }
+    // Focus goes to the first field of a form window, to the button of an alert or confirm, and otherwise
+    // stays on the window itself (set by layer), so that it is read from its title.
+    const field = h.el.querySelector<HTMLElement>(
+      '.modal-inner input, .modal-inner select, .modal-inner textarea',
+    );
+    if (field) field.focus({ preventScroll: true });
+    else if (!o.content)
       h.el.querySelector<HTMLElement>('.modal-button:last-child')?.focus({ preventScroll: true });
     o.onOpen?.(h);
     return h;
   }
 
+  /** Tab and Shift+Tab stay inside the top layer; Escape does what the back key does. */
+  private keepFocusInside(e: KeyboardEvent): void {
+    const top = this.layers[this.layers.length - 1];
+    if (!top) return;
+    if (e.key === 'Escape') {
+      if (!top.holdBack) {
+        e.preventDefault();
+        top.onBack();
+      }
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const list = focusables(top.handle.el);
+    if (list.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = list[0];
+    const last = list[list.length - 1];
+    const at = document.activeElement;
+    const inside = at instanceof Node && top.handle.el.contains(at);
+    if (e.shiftKey && (at === first || !inside)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !inside)) {
+      e.preventDefault();
+      first.focus();
+    }
+  }
+
   private layer(kind: string, build: (h: OverlayHandle) => TemplateResult, o: LayerOptions): OverlayHandle {
+    const returnFocus = document.activeElement;
     const el = document.createElement('div');
     el.className = `kit-layer kit-layer-${kind}`;
     let open = true;
@@ -316,7 +415,11 @@ export class Overlays {
         open = false;
         const i = this.layers.indexOf(layer);
         if (i >= 0) this.layers.splice(i, 1);
+        const hadFocus = el.contains(document.activeElement);
         el.remove();
+        if (hadFocus || !document.activeElement || document.activeElement === document.body) {
+          this.restoreFocus(layer.returnFocus);
+        }
         try {
           o.onClose?.();
         } catch (e) {
@@ -324,7 +427,12 @@ export class Overlays {
         }
       },
     };
-    const layer: Layer = { handle: h, holdBack: o.holdBack === true, onBack: () => (o.onBack ?? h.close)(h) };
+    const layer: Layer = {
+      handle: h,
+      holdBack: o.holdBack === true,
+      onBack: () => (o.onBack ?? h.close)(h),
+      returnFocus,
+    };
     render(build(h), el);
     if (o.backdropCloses) {
       el.addEventListener('click', (e) => {
@@ -333,6 +441,23 @@ export class Overlays {
     }
     this.root.append(el);
     this.layers.push(layer);
+    if (!el.contains(document.activeElement)) {
+      const dialog = el.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+      if (dialog) {
+        dialog.tabIndex = -1;
+        dialog.focus({ preventScroll: true });
+      }
+    }
     return h;
+  }
+
+  /** Focus back where it was before a layer opened, or to the layer below, when that is still there. */
+  private restoreFocus(to: Element | null): void {
+    const below = this.layers[this.layers.length - 1]?.handle.el;
+    const target =
+      to instanceof HTMLElement && to.isConnected && (!below || below.contains(to))
+        ? to
+        : below?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    target?.focus({ preventScroll: true });
   }
 }

@@ -74,7 +74,7 @@ export class Page {
       ? nothing
       : html`<div class="navbar"><div class="navbar-inner"><div class="left">${
           def.back === false ? nothing : html`<a class="link back" href="#">返回</a>`
-        }${navPart(this, def.navLeft)}</div><div class="center">${def.title ?? ''}</div><div class="right">${navPart(
+        }${navPart(this, def.navLeft)}</div><div class="center" role="heading" aria-level="1" tabindex="-1">${def.title ?? ''}</div><div class="right">${navPart(
           this,
           def.navRight,
         )}</div></div></div>`;

@@ -18,8 +18,15 @@ export const page: PageDef = {
       </label>
     </div>
     <div id="login-savepass-div" class="content-block account-switch-row">
-      <span id="login-savepass-btn" class="account-switch on" role="switch" aria-checked="true"></span>
-      <span>记住密码</span>
+      <span
+        id="login-savepass-btn"
+        class="account-switch on"
+        role="switch"
+        aria-checked="true"
+        aria-labelledby="login-savepass-label"
+        tabindex="0"
+      ></span>
+      <span id="login-savepass-label">记住密码</span>
     </div>
     <div class="content-block">
       <a id="loginSubmitBtn" class="button" href="#">登录</a>

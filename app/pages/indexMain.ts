@@ -1,10 +1,17 @@
 import { html } from 'lit-html';
 import type { PageDef } from '../kit';
 
-const cell = (label: string, glyph: string, href: string, extra = '') =>
-  html`<a class="grid-cell ${extra}" href=${href}><span class="grid-icon">${glyph}</span><span>${label}</span></a>`;
+/** A large tile of the elder view (长辈版): the everyday tasks only. */
+const tile = (label: string, glyph: string, href: string) =>
+  html`<a class="elder-tile" href=${href}><span class="elder-icon" aria-hidden="true">${glyph}</span><span>${label}</span></a>`;
 
-/** The home page: balance, scan and sign-in, the function grid, adverts and special offers. */
+const cell = (label: string, glyph: string, href: string, extra = '') =>
+  html`<a class="grid-cell ${extra}" href=${href}><span class="grid-icon" aria-hidden="true">${glyph}</span><span>${label}</span></a>`;
+
+/**
+ * The home page: balance, scan and sign-in, the function grid, adverts and special offers. In the elder
+ * view (class `elder` on the document) only the balance and four large tiles show, with no adverts.
+ */
 export const page: PageDef = {
   name: 'view-wallet',
   title: 'Morvel生活',
@@ -17,18 +24,28 @@ export const page: PageDef = {
   body: () => html`
     <div class="idx-top">
       <div class="idx-balance">余额: <span id="idx_yue">未登录</span></div>
-      <a id="idx-scan-btn1" class="link" href="#">扫一扫</a>
-      <a class="link" href="#/calendar">签到</a>
+      <a id="idx-scan-btn1" class="link normal-only" href="#">扫一扫</a>
+      <a class="link normal-only" href="#/calendar">签到</a>
     </div>
-    <div class="grid grid-4">
+    <div class="elder-grid elder-only">
+      ${tile('充值', '充', '#/walletRecharge')} ${tile('生活缴费', '缴', '#/walletAlimony')}
+      ${tile('电视费', '视', '#/walletTV')} ${tile('账单', '账', '#/walletBill')}
+    </div>
+    <a id="idx-elder-off" class="elder-entry elder-only" href="#" role="button">返回标准版</a>
+    <div class="grid grid-4 normal-only">
       ${cell('充值', '充', '#/walletRecharge')} ${cell('电视费', '视', '#/walletTV')}
       ${cell('通讯费', '讯', '#/walletPhoneFee')} ${cell('交通违章', '交', '#/wait')}
       ${cell('生活缴费', '缴', '#/walletAlimony')} ${cell('报修', '修', '#/walletRepair')}
       ${cell('商场', '商', '#/store', 'link-to-store')} ${cell('活动', '活', '#/citticHd')}
     </div>
-    <div class="grid grid-2">${cell('za全业务', 'za', '#/kunGuang', 'wide')} ${cell('rudo', 'ru', '#/developType1', 'wide')}</div>
-    <div class="slider" id="idx-ad-1"></div>
-    <div class="block-title">商场<a class="link link-to-store more" href="#/store">更多></a></div>
-    <div class="coupon-grid" id="idx-tab1-couponshop"></div>
+    <div class="grid grid-2 normal-only">${cell('za全业务', 'za', '#/kunGuang', 'wide')} ${cell('rudo', 'ru', '#/developType1', 'wide')}</div>
+    <a id="idx-elder-on" class="elder-entry normal-only" href="#" role="button"
+      ><span class="elder-entry-name">长辈版</span><span class="elder-entry-note">大字体 · 大按钮</span></a
+    >
+    <div class="normal-only">
+      <div class="slider" id="idx-ad-1"></div>
+      <div class="block-title">商场<a class="link link-to-store more" href="#/store">更多></a></div>
+      <div class="coupon-grid" id="idx-tab1-couponshop"></div>
+    </div>
   `,
 };

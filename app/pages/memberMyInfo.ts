@@ -30,6 +30,7 @@ export const page: PageDef = {
     <div class="list">
       ${row('密码设置', '#/memberAccountSafe')} ${row('安全问题设置', '#/accountSetSafe')}
       ${row('二维码推荐', '#/memberTuijian')} ${row('关于', '#/about')}
+      ${row('设置', '#/memberSet')}
     </div>
     <div class="content-block">
       <a id="logout-btn" class="button button-red" href="#">退出登录</a>

@@ -56,6 +56,7 @@ export const ROUTES: Readonly<Record<string, readonly [string, string]>> = {
   feedback: ['about', 'feedback'],
   memberTuijian: ['about', 'tuijian'],
   noticeDetail: ['notice', 'init'],
+  memberSet: ['index', 'memberSet'],
 };
 
 /** Pages that need a login; the guard runs after their entry transition. */

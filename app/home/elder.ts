@@ -1,0 +1,59 @@
+// Display settings of this device: the elder view (长辈版) and the phone's text size.
+import { host } from '../host';
+import type { Page } from '../kit';
+import { readRecord, writeRecord } from '../service/libs/records';
+
+/** The form-data record that remembers the elder view on this device. */
+export const ELDER_RECORD = 'elderView';
+
+/** The root font size follows the host's text-size setting within these bounds (a broken answer counts as 1). */
+const MIN_SCALE = 0.85;
+const MAX_SCALE = 3;
+
+export const elderOn = (): boolean => readRecord<{ on?: boolean }>(ELDER_RECORD)?.on === true;
+
+/** Switches the elder view on or off, remembers the choice and shows it at once everywhere. */
+export function setElder(on: boolean): void {
+  writeRecord(ELDER_RECORD, { on });
+  showElder(on);
+}
+
+function showElder(on: boolean): void {
+  document.documentElement.classList.toggle('elder', on);
+  for (const sw of document.querySelectorAll<HTMLElement>('.elder-switch')) {
+    sw.setAttribute('aria-checked', String(on));
+    sw.querySelector('.account-switch')?.classList.toggle('on', on);
+  }
+}
+
+/** The root font size for a text-size factor of the host: rem sizes all follow it. */
+export function applyTextScale(scale: unknown): void {
+  const n = typeof scale === 'number' && Number.isFinite(scale) ? scale : 1;
+  const clamped = Math.min(MAX_SCALE, Math.max(MIN_SCALE, n));
+  const root = document.documentElement.style;
+  if (clamped === 1) root.removeProperty('--kit-text-scale');
+  else root.setProperty('--kit-text-scale', String(Math.round(clamped * 1000) / 1000));
+}
+
+let bound = false;
+
+/** At start: the remembered view, and the host's text size now and whenever the application comes back. */
+export function applyDisplay(): void {
+  showElder(elderOn());
+  if (bound) return;
+  bound = true;
+  const readScale = () => {
+    const h = host();
+    if (!h.textScale) return;
+    h.textScale().then(applyTextScale, () => applyTextScale(1));
+  };
+  readScale();
+  document.addEventListener('resume', readScale, false);
+}
+
+/** The switch row "长辈版" of the settings page. */
+export function bindElderSwitch(page: Page, id: string): void {
+  const sw = page.$(id);
+  showElder(elderOn());
+  page.on(sw, 'click', () => setElder(!elderOn()));
+}

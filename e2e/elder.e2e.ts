@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { journeys, pressBackWhenIdle } from './harness';
+import { screenshot } from './shots';
+
+const j = journeys();
+
+const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
+const shown = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll('#view-wallet .page:not([hidden])');
+    return pages[pages.length - 1]?.getAttribute('data-page');
+  });
+
+/** Every control a finger can hit on the page on top and in the tab bar, with its size. */
+const targets = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll('#view-wallet .page:not([hidden])');
+    const top = pages[pages.length - 1];
+    const controls = [
+      ...Array.from(top.querySelectorAll('a, button, [role="button"], [role="switch"], input, select')),
+      ...Array.from(document.querySelectorAll('.toolbar a')),
+    ];
+    return controls
+      .filter((el) => (el as HTMLElement).offsetParent !== null && !el.closest('.slide'))
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          name: (el.textContent || el.getAttribute('aria-label') || el.id).trim(),
+          w: r.width,
+          h: r.height,
+        };
+      });
+  });
+
+/** The font size of the smallest piece of text on the page on top (pictures and hidden text aside). */
+const smallestText = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll('#view-wallet .page:not([hidden])');
+    const top = pages[pages.length - 1];
+    let min = Number.POSITIVE_INFINITY;
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || el.offsetParent === null) continue;
+      min = Math.min(min, Number.parseFloat(getComputedStyle(el).fontSize));
+    }
+    return min;
+  });
+
+async function logIn(page: Page): Promise<void> {
+  await page.locator('#idx-member-1').click();
+  await onTop(page, 'accountLogin').waitFor();
+  await page.locator('#tel').fill('13800000000');
+  await page.locator('#pass').fill('demo1234');
+  await screenshot(page, 'login');
+  await page.locator('#loginSubmitBtn').click();
+  await onTop(page, 'memberMyInfo').waitFor();
+}
+
+describe('长辈版 (the elder view)', () => {
+  it('switches on in the settings, opens every large tile and comes back, stays on after a restart, and switches off from the home page', async () => {
+    const phone = await j.open();
+    const { page } = phone;
+    const home = onTop(page, 'view-wallet');
+    // The normal view: the full grid and the adverts, and the entry to the elder view.
+    await expect.poll(() => home.locator('#idx-ad-1 .slider-dot').count(), { timeout: 10_000 }).toBe(3);
+    expect(await home.locator('.grid-4').isVisible()).toBe(true);
+    expect(await home.locator('.elder-grid').isVisible()).toBe(false);
+    expect(await home.locator('#idx-elder-on').isVisible()).toBe(true);
+    await screenshot(page, 'home-normal');
+
+    await logIn(page);
+    await onTop(page, 'memberMyInfo').getByRole('link', { name: '设置', exact: true }).click();
+    const settings = onTop(page, 'memberSet');
+    const elderSwitch = settings.getByRole('switch', { name: '长辈版' });
+    expect(await elderSwitch.getAttribute('aria-checked')).toBe('false');
+    await elderSwitch.click();
+    expect(await elderSwitch.getAttribute('aria-checked')).toBe('true');
+    expect(await smallestText(page)).toBeGreaterThanOrEqual(18);
+    expect((await elderSwitch.boundingBox())?.height).toBeGreaterThanOrEqual(60);
+    await screenshot(page, 'settings-elder');
+    await page.locator('#idx-tab1').click();
+    await home.waitFor();
+
+    // Balance and four large tiles; no adverts, no offers, no window opened by itself.
+    await expect.poll(() => home.locator('#idx_yue').textContent()).not.toBe('未登录');
+    const tiles = home.locator('.elder-tile');
+    expect(await tiles.allTextContents()).toEqual(['充充值', '缴生活缴费', '视电视费', '账账单']);
+    for (const hidden of ['#idx-ad-1', '.grid-4', '.grid-2', '#idx-tab1-couponshop', '#idx-scan-btn1'])
+      expect(await home.locator(hidden).isVisible(), hidden).toBe(false);
+    expect(await page.locator('.kit-layer').count()).toBe(0);
+    expect(await smallestText(page)).toBeGreaterThanOrEqual(18);
+    for (const t of await targets(page)) {
+      expect(t.w, `${t.name} width`).toBeGreaterThanOrEqual(60);
+      expect(t.h, `${t.name} height`).toBeGreaterThanOrEqual(60);
+    }
+    await screenshot(page, 'home-elder');
+
+    for (let i = 0; i < 4; i++) {
+      await tiles.nth(i).click();
+      await expect.poll(() => shown(page)).not.toBe('view-wallet');
+      expect(await smallestText(page)).toBeGreaterThanOrEqual(18);
+      await pressBackWhenIdle(page);
+      await expect.poll(() => shown(page)).toBe('view-wallet');
+    }
+
+    // Remembered on this device.
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
+    await expect.poll(() => home.locator('.elder-grid').isVisible()).toBe(true);
+
+    await home.locator('#idx-elder-off').click();
+    expect(await home.locator('.elder-grid').isVisible()).toBe(false);
+    expect(await home.locator('.grid-4').isVisible()).toBe(true);
+    expect(await home.locator('#idx-ad-1').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(false);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
+    expect(await home.locator('#idx-elder-on').isVisible()).toBe(true);
+  });
+});

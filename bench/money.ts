@@ -80,11 +80,23 @@ async function main(): Promise<void> {
 
     // The pay-password hash alone, as many at once as the payments run, after a warm-up (the first hash
     // of each thread also pays for touching its memory).
-    await forSeconds(2, CLIENTS, () => verifySecret(PAY_PASSWORD, payHash, pepper).then(() => undefined));
+    await forSeconds(2, CLIENTS, () =>
+      verifySecret(PAY_PASSWORD, payHash, pepper).then(
+        () => undefined,
+        () => new Promise((r) => setTimeout(r, 10)),
+      ),
+    );
     let hashes = 0;
+    let busy = 0;
     const hashSeconds = await forSeconds(SECONDS, CLIENTS, async () => {
-      await verifySecret(PAY_PASSWORD, payHash, pepper);
-      hashes++;
+      try {
+        await verifySecret(PAY_PASSWORD, payHash, pepper);
+        hashes++;
+      } catch {
+        // A hashing queue that is full refuses at once; the payments meet the same queue.
+        busy++;
+        await new Promise((r) => setTimeout(r, 10));
+      }
     });
     const hashRate = hashes / hashSeconds;
 
@@ -198,6 +210,7 @@ async function main(): Promise<void> {
     console.table([
       {
         'pay-password hash alone (/s)': hashRate.toFixed(1),
+        'hash queue full': busy,
         'payments (/s)': (paid / paySeconds).toFixed(1),
         'of the hash rate': `${Math.round((paid / paySeconds / hashRate) * 100)} %`,
         'p50 (ms)': percentile(times, 50).toFixed(0),

@@ -10,7 +10,7 @@ import type { Flow, PayMethod } from './db/tables/money';
 import { refuse } from './ops/registrar';
 import { debitRefusal } from './sandbox/bank';
 import { verifySecret } from './secrets';
-import { clearFailures, countTry, LOCKED_MSG, PAY_PASSWORD_RE, userById, yuanText } from './users';
+import { clearFailures, countTry, LOCKED_MSG, PAY_PASSWORD_RE, refundTry, userById, yuanText } from './users';
 
 export type OrderRow = Selectable<DB['orders']>;
 export type CardRow = Selectable<DB['bank_cards']>;
@@ -215,7 +215,14 @@ async function checkPayPasswordOf(ctx: LedgerContext, userId: number, zfmm: stri
   if (!stored) throw refuse(NO_PAY_PASSWORD_MSG);
   const admitted = await moneyTx(ctx.db, (trx) => countTry(trx, userId, 'pay', now));
   if (!admitted) throw refuse(LOCKED_MSG);
-  const right = PAY_PASSWORD_RE.test(zfmm) && (await verifySecret(zfmm, stored, ctx.pepper));
+  let right: boolean;
+  try {
+    right = PAY_PASSWORD_RE.test(zfmm) && (await verifySecret(zfmm, stored, ctx.pepper));
+  } catch (e) {
+    // A try that was never checked (the hash could not run) does not count.
+    await moneyTx(ctx.db, (trx) => refundTry(trx, userId, 'pay'));
+    throw e;
+  }
   if (!right) throw refuse(WRONG_PAY_PASSWORD_MSG);
   // A right password ends the run of wrong ones, even when the payment is refused after it.
   await moneyTx(ctx.db, (trx) => clearFailures(trx, userId, 'pay'));

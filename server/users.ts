@@ -193,6 +193,26 @@ export async function countTry(
   return true;
 }
 
+/** Gives back the count of a try that was never checked (the hash could not run). */
+export async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
+  await db
+    .updateTable('secret_failures')
+    .set((eb) => ({
+      count: eb('count', '-', 1),
+      // Only the try that reached the limit set the lock, and the run is one short of it again.
+      locked_until: eb
+        .case()
+        .when('count', '=', MAX_WRONG_TRIES)
+        .then(null)
+        .else(eb.ref('locked_until'))
+        .end(),
+    }))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('count', '>', 0)
+    .execute();
+}
+
 export async function clearFailures(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
   await db.deleteFrom('secret_failures').where('user_id', '=', userId).where('kind', '=', kind).execute();
 }

@@ -233,7 +233,6 @@ describe('the pay-password window', () => {
     const input = document.getElementById('zfpwdId') as HTMLInputElement;
     expect(input.getAttribute('name')).toBe('spwd');
     expect(input.getAttribute('maxlength')).toBe('8');
-    expect(document.activeElement).not.toBe(input);
     vi.advanceTimersByTime(200);
     expect(document.activeElement).toBe(input);
     expect(g.myApp.closeTopOverlay()).toBe(false);

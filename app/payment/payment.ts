@@ -192,7 +192,11 @@ export interface ZfmmWindowOptions {
 export function openZfmmWindow(o: ZfmmWindowOptions): OverlayHandle {
   g.zfmmWindow = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const read = () => document.getElementById(o.inputId) as HTMLInputElement | null;
+  // The input of this window, by its id (a covered page could hold an element of the same id).
+  const read = (modal: OverlayHandle) =>
+    Array.from(modal.el.querySelectorAll<HTMLInputElement>('input[name="spwd"]')).find(
+      (i) => i.id === o.inputId,
+    );
   return g.myApp.modal({
     title: ZFMM_TITLE,
     holdBack: true,
@@ -217,9 +221,9 @@ export function openZfmmWindow(o: ZfmmWindowOptions): OverlayHandle {
       {
         text: '确定',
         bold: true,
-        onClick: () => {
+        onClick: (modal) => {
           g.zfmmWindow = false;
-          const zfmm = read()?.value ?? '';
+          const zfmm = read(modal)?.value ?? '';
           // After the window has closed: the screen's alerts and indicator come on top of the page.
           queueMicrotask(() => {
             if (o.exact && zfmm.length !== 8) alert(BAD_PAY_PASSWORD_TEXT);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNKNOWN_ELEC, UNKNOWN_SPECIAL, UNKNOWN_TV, UNKNOWN_WATER } from '../billers';
 import { DEMO_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
-import { UNKNOWN_ELEC, UNKNOWN_SPECIAL, UNKNOWN_TV, UNKNOWN_WATER } from './bills';
 
 let s: TestServer;
 beforeAll(async () => {

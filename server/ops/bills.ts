@@ -1,11 +1,7 @@
 import { billsOps } from '../../protocol/ops/bills';
+import { UNKNOWN_ELEC, UNKNOWN_SPECIAL, UNKNOWN_TV, UNKNOWN_WATER } from '../billers';
 import { yuanText } from '../users';
 import { type Registrar, refuse } from './registrar';
-
-export const UNKNOWN_WATER = '没有找到该用水户号，请核对后重新输入';
-export const UNKNOWN_ELEC = '没有找到该电费缴费号码，请核对后重新输入';
-export const UNKNOWN_SPECIAL = '没有找到该缴费号码，请核对后重新输入';
-export const UNKNOWN_TV = '没有找到该电视卡号，请核对后重新输入';
 
 export function register(r: Registrar): void {
   r.handle(billsOps['tolappl/bankPay!waterQuery'], async ({ db, fields }) => {

@@ -1,0 +1,77 @@
+import type { Page } from '../kit';
+import { post } from '../service/ajax';
+import { isFlag, OK } from '../service/codes';
+import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
+import { hideProgress, showProgress } from '../shell/progress';
+import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
+import { payBill } from './billPay';
+import './wallet.css';
+
+function found(page: Page, on: boolean): void {
+  page.$('tv_btn0').hidden = on;
+  page.$('tv_btn1').hidden = !on;
+}
+
+function lookup(page: Page): void {
+  const jfNumber = value(page, 'tv_card_id');
+  if (jfNumber === '') {
+    alert('请输入电视卡号');
+    return;
+  }
+  showProgress('正在查询欠费情况...');
+  post(
+    'tolappl/bankPay!tvQuery',
+    { jfNumber },
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (!isFlag(answer.flag, OK)) {
+          alert(answer.msg ?? '');
+          found(page, false);
+          return;
+        }
+        page.$<HTMLInputElement>('tv_info_user').value = answer.name ?? '';
+        page.$('tv_yue_id').textContent = answer.yue ?? '';
+        found(page, true);
+        jfNumberHisSave(jfNumber, 'tv');
+      },
+      fail: () => {
+        hideProgress();
+        alert(TIMEOUT_TEXT);
+        found(page, false);
+      },
+    },
+  );
+}
+
+export function init(page: Page): void {
+  const card = page.$<HTMLInputElement>('tv_card_id');
+  jfNumberHis(card, 'tv');
+  page.on(page.$('tv_card_clear'), 'click', () => {
+    card.value = '';
+    card.focus();
+  });
+  page.on(page.$('tv_info_search_id'), 'click', () => lookup(page));
+  onTap(page, 'tv_btn1', () =>
+    payBill(page, {
+      amount: value(page, 'tv_jf_id'),
+      pwdId: 'zfpwdId',
+      noticeId: 'tixingTel',
+      send: (pay, done) => {
+        // The number and amount as they stand at "确定": the user may have edited them since the lookup.
+        const jfNumber = value(page, 'tv_card_id');
+        post(
+          'tolappl/bankPay!tvPay',
+          { ...pay, jfNumber, money: value(page, 'tv_jf_id') },
+          {
+            ok: (answer) => {
+              if (isFlag(answer.flag, OK)) jfNumberHisSave(jfNumber, 'tv');
+              done.answer(answer);
+            },
+            fail: done.fail,
+          },
+        );
+      },
+    }),
+  );
+}

@@ -3,6 +3,7 @@ import { billsOps } from './ops/bills';
 import { coreOps } from './ops/core';
 import { homeOps } from './ops/home';
 import { infoOps } from './ops/info';
+import { moneyOps } from './ops/money';
 
 export * from './op';
 export type { Notice, SessionRecord } from './ops/account';
@@ -17,6 +18,7 @@ export const ops = {
   ...accountOps,
   ...infoOps,
   ...homeOps,
+  ...moneyOps,
   ...billsOps,
 };
 

@@ -1,5 +1,6 @@
 import * as art from './art';
 import * as article from './article';
+import * as bankPay from './bankPay';
 import * as bills from './bills';
 import * as core from './core';
 import * as coupon from './coupon';
@@ -25,5 +26,6 @@ export function registerAll(r: Registrar): void {
   qrcode.register(r);
   art.register(r);
   coupon.register(r);
+  bankPay.register(r);
   bills.register(r);
 }

@@ -3,6 +3,7 @@ import * as core from './000-core';
 import * as account from './010-account';
 import * as home from './020-home';
 import * as info from './030-info';
+import * as money from './050-money';
 import * as bills from './060-bills';
 
 export interface MigrationStep {
@@ -18,5 +19,6 @@ export const migrations: MigrationStep[] = [
   { name: '010-account', up: account.up },
   { name: '030-info', up: info.up },
   { name: '020-home', up: home.up },
+  { name: '050-money', up: money.up },
   { name: '060-bills', up: bills.up },
 ];

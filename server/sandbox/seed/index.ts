@@ -7,6 +7,7 @@ import { areasSeed } from './areas';
 import { billsSeed } from './bills';
 import { homeSeed } from './home';
 import { infoSeed } from './info';
+import { moneySeed } from './money';
 
 export interface SeedContext {
   config: Config;
@@ -22,7 +23,7 @@ export interface SeedStep {
 }
 
 // Features add their step here; steps run in this order, so a step may use rows of the ones before.
-export const seedSteps: SeedStep[] = [areasSeed, accountSeed, infoSeed, homeSeed, billsSeed];
+export const seedSteps: SeedStep[] = [areasSeed, accountSeed, infoSeed, homeSeed, moneySeed, billsSeed];
 
 const SEEDED_KEY = 'seeded_at';
 

@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
 import { TEL_FEE_AMOUNTS, TEL_FEE_RE, TV_FEE_AMOUNTS } from '../protocol/limits';
+import { parseYuan } from './amount';
 import type { DB } from './db/schema';
 import { refuse } from './ops/registrar';
 import { MOBILE_RE, yuanText } from './users';
 
-// The sandbox's billers as the payment operations see them: each check finds the bill a payment is for,
-// refuses what the biller would refuse, and gives the change the biller makes once paid. Checks and
-// changes run inside the payment's transaction, so two payments of one bill cannot both pass.
+// The sandbox's billers as the payment operations see them: each check finds the bill a payment is for and
+// refuses what the biller would refuse, before the pay password is asked for; the change the biller makes
+// once paid runs inside the payment's transaction and checks the bill again there, so two payments of one
+// bill cannot both pass.
 
 export const BAD_NOTICE = '短信推送号码格式不正确，请输入11位手机号码';
 export const BAD_TEL = '请输入正确的手机号码';
@@ -21,22 +23,17 @@ export const ALREADY_PAID = '该笔费用已缴，无需重复缴费';
 
 /** A bill a payment settles. */
 export interface Bill {
-  /** The kind as the bill history names it. */
-  kind: 'tel' | 'water' | 'elec' | 'tsjf' | 'tv';
+  /** The order kind in the bill history. */
+  kind: 'telPay' | 'waterPay' | 'elecPay' | 'tsjfPay' | 'tvPay';
   /** The account, number or card paid for. */
   account: string;
   fen: number;
   /** What the order and the notice call it ("水费", "电视费"). */
   title: string;
+  /** The biller, as the bill history's other side of the trade. */
+  counterpart: string;
   /** The biller's change once paid; runs in the payment's transaction. */
   settle(trx: Kysely<DB>, now: number): Promise<void>;
-}
-
-/** Whole fen of a yuan text with at most two decimals ("20", "57.33"); null for anything else. */
-export function fenOf(text: string): number | null {
-  const m = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/.exec(text);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
 /** An empty notice number sends no notice; anything else must be a mobile number. */
@@ -47,7 +44,7 @@ export function checkNotice(tixingTel: string | undefined): string | null {
 }
 
 function fixedAmount(money: string, allowed: readonly number[]): number {
-  const fen = fenOf(money);
+  const fen = parseYuan(money);
   if (fen === null || !allowed.some((a) => a * 100 === fen)) throw refuse(BAD_AMOUNT);
   return fen;
 }
@@ -56,37 +53,54 @@ function fixedAmount(money: string, allowed: readonly number[]): number {
 export function telBill(jfNumber: string, money: string): Bill {
   if (!TEL_FEE_RE.test(jfNumber)) throw refuse(BAD_TEL);
   const fen = fixedAmount(money, TEL_FEE_AMOUNTS);
-  return { kind: 'tel', account: jfNumber, fen, title: '通讯费', settle: async () => {} };
+  return {
+    kind: 'telPay',
+    account: jfNumber,
+    fen,
+    title: '通讯费',
+    counterpart: '通讯运营商',
+    settle: async () => {},
+  };
 }
 
 async function owedBill(
-  trx: Kysely<DB>,
+  db: Kysely<DB>,
   table: 'water_accounts' | 'elec_accounts',
   jfNumber: string,
   money: string,
 ): Promise<Bill> {
-  const a = await trx
+  const water = table === 'water_accounts';
+  const a = await db
     .selectFrom(table)
     .select('owed_fen')
     .where('jf_number', '=', jfNumber)
     .executeTakeFirst();
-  if (!a) throw refuse(table === 'water_accounts' ? UNKNOWN_WATER : UNKNOWN_ELEC);
-  if (a.owed_fen === 0) throw refuse(NOTHING_OWED);
-  if (fenOf(money) !== a.owed_fen) throw refuse(NOT_OWED_AMOUNT);
-  const owed = a.owed_fen;
+  if (!a) throw refuse(water ? UNKNOWN_WATER : UNKNOWN_ELEC);
+  const fen = parseYuan(money);
+  if (fen === null || fen === 0) throw refuse(BAD_AMOUNT);
+  // A bill paid up goes on to the payment, so that a retried payment meets the duplicate rule first;
+  // the change below refuses it either way.
+  if (a.owed_fen !== 0 && fen !== a.owed_fen) throw refuse(NOT_OWED_AMOUNT);
   return {
-    kind: table === 'water_accounts' ? 'water' : 'elec',
+    kind: water ? 'waterPay' : 'elecPay',
     account: jfNumber,
-    fen: owed,
-    title: table === 'water_accounts' ? '水费' : '电费',
-    async settle(t, now) {
-      const done = await t
+    fen,
+    title: water ? '水费' : '电费',
+    counterpart: water ? '春城供水' : '春城供电',
+    async settle(trx, now) {
+      const done = await trx
         .updateTable(table)
         .set({ owed_fen: 0, paid_at: now })
         .where('jf_number', '=', jfNumber)
-        .where('owed_fen', '=', owed)
+        .where('owed_fen', '=', fen)
         .executeTakeFirst();
-      if (done.numUpdatedRows !== 1n) throw refuse(NOTHING_OWED);
+      if (done.numUpdatedRows === 1n) return;
+      const left = await trx
+        .selectFrom(table)
+        .select('owed_fen')
+        .where('jf_number', '=', jfNumber)
+        .executeTakeFirst();
+      throw refuse(left?.owed_fen ? NOT_OWED_AMOUNT : NOTHING_OWED);
     },
   };
 }
@@ -96,23 +110,24 @@ export const waterBill = (trx: Kysely<DB>, jfNumber: string, money: string) =>
 export const elecBill = (trx: Kysely<DB>, jfNumber: string, money: string) =>
   owedBill(trx, 'elec_accounts', jfNumber, money);
 
-export async function specialBill(trx: Kysely<DB>, jfNumber: string, jfMoney: string): Promise<Bill> {
-  const p = await trx
+export async function specialBill(db: Kysely<DB>, jfNumber: string, jfMoney: string): Promise<Bill> {
+  const p = await db
     .selectFrom('special_payments')
     .select(['oper_type', 'jf_moneys', 'pay_sta'])
     .where('jf_number', '=', jfNumber)
     .executeTakeFirst();
   if (!p) throw refuse(UNKNOWN_SPECIAL);
-  if (p.pay_sta === 1) throw refuse(ALREADY_PAID);
   // The amount is one of the offered texts, kept as the text the phone lists so that it marks it paid.
-  const fen = fenOf(jfMoney);
-  const offered = p.jf_moneys.split(',').find((m) => fenOf(m) !== null && fenOf(m) === fen);
+  const fen = parseYuan(jfMoney);
+  const offered = p.jf_moneys.split(',').find((m) => parseYuan(m) !== null && parseYuan(m) === fen);
   if (fen === null || fen === 0 || offered === undefined) throw refuse(BAD_AMOUNT);
+  // Paid already: on to the payment as with owed bills; the change refuses it.
   return {
-    kind: 'tsjf',
+    kind: 'tsjfPay',
     account: jfNumber,
     fen,
     title: p.oper_type,
+    counterpart: '特殊缴费',
     async settle(t, now) {
       const done = await t
         .updateTable('special_payments')
@@ -125,8 +140,8 @@ export async function specialBill(trx: Kysely<DB>, jfNumber: string, jfMoney: st
   };
 }
 
-export async function tvBill(trx: Kysely<DB>, jfNumber: string, money: string): Promise<Bill> {
-  const c = await trx
+export async function tvBill(db: Kysely<DB>, jfNumber: string, money: string): Promise<Bill> {
+  const c = await db
     .selectFrom('tv_cards')
     .select('card_no')
     .where('card_no', '=', jfNumber)
@@ -134,10 +149,11 @@ export async function tvBill(trx: Kysely<DB>, jfNumber: string, money: string): 
   if (!c) throw refuse(UNKNOWN_TV);
   const fen = fixedAmount(money, TV_FEE_AMOUNTS);
   return {
-    kind: 'tv',
+    kind: 'tvPay',
     account: jfNumber,
     fen,
     title: '电视费',
+    counterpart: '春城有线电视',
     async settle(t) {
       await t
         .updateTable('tv_cards')

@@ -1,28 +1,51 @@
-import type { BaseAnswer } from '../../protocol';
-import type { PayAnswer } from '../../protocol/ops/bills';
+import type { AnswerOf, Ops, RequestOf } from '../../protocol';
 import type { Page } from '../kit';
+import { type BusyStyle, loadBank4Buy, type PayPath, payWithPassword } from '../payment/payment';
+import { value } from '../shell/ui';
 
-/** What every bill payment sends besides its own fields. */
-export interface PayFields {
-  bank: string;
-  cardNo: string;
-  zfmm: string;
-  tixingTel: string;
-}
+type BillPath = Extract<
+  PayPath,
+  `tolappl/bankPay!${'telPay' | 'waterPay' | 'elecPay' | 'tsjfPay' | 'tvPay'}`
+>;
 
-export interface BillPayment {
+type Fields<P extends BillPath> = Omit<RequestOf<Ops[P]>, 'device' | 'zfmm' | 'bank' | 'cardNo'>;
+
+export interface BillPayment<P extends BillPath> {
   /** The amount due, for the payment choice (and its card-network top-up). */
   amount: string;
   /** The id of the pay-password input. */
   pwdId: string;
   /** The id of the notice-number input, read when the pay-password window opens. */
   noticeId: string;
-  /** Shows the framework's indicator directly, without the busy flag the back key respects. */
-  direct?: boolean;
-  /** Sends the payment; the screen's own answer handling runs before `done.answer`. */
-  send(pay: PayFields, done: { answer(a: BaseAnswer & PayAnswer): void; fail(): void }): void;
+  busy: BusyStyle;
+  path: P;
+  /** The screen's fields as they stand at "确定", given the notice number read before the window. */
+  fields: (tixingTel: string) => Fields<P>;
+  /** After "缴费成功" has been shown, with the screen's fields as they were sent. */
+  onOk?: (answer: AnswerOf<Ops[P]>, sent: Fields<P>) => void;
 }
 
-export function payBill(_page: Page, _opts: BillPayment): void {
-  throw new Error('payment pieces not merged yet');
+/**
+ * The payment of every bill page: the payment choice for the amount, the notice number read, then the
+ * pay-password window with the page's input id and the payment it confirms.
+ */
+export function payBill<P extends BillPath>(page: Page, o: BillPayment<P>): void {
+  loadBank4Buy([o.amount], (bankType, cardNo) => {
+    const tixingTel = value(page, o.noticeId);
+    let sent: Fields<P> | undefined;
+    payWithPassword<P>({
+      inputId: o.pwdId,
+      busy: o.busy,
+      path: o.path,
+      fields: () => {
+        sent = o.fields(tixingTel);
+        return sent;
+      },
+      bankType,
+      cardNo,
+      onOk: (answer) => {
+        if (sent) o.onOk?.(answer, sent);
+      },
+    });
+  });
 }

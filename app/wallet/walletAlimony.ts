@@ -175,24 +175,17 @@ export function init(page: Page): void {
       amount: value(page, 'sh_jfMoney1'),
       pwdId: 'zfpwdId1',
       noticeId: 'tixingTel1',
-      direct: true,
-      send: (pay, done) => {
-        const jfNumber = value(page, 'sh_jfNumber1');
-        post(
-          'tolappl/bankPay!waterPay',
-          { ...pay, jfNumber, money: value(page, 'sh_jfMoney1') },
-          {
-            ok: (answer) => {
-              if (isFlag(answer.flag, OK)) {
-                page.$('sh_btn11').textContent = '缴费成功';
-                buttons(page, 1, false);
-                jfNumberHisSave(jfNumber, 'water');
-              }
-              done.answer(answer);
-            },
-            fail: done.fail,
-          },
-        );
+      busy: 'direct',
+      path: 'tolappl/bankPay!waterPay',
+      fields: (tixingTel) => ({
+        jfNumber: value(page, 'sh_jfNumber1'),
+        money: value(page, 'sh_jfMoney1'),
+        tixingTel,
+      }),
+      onOk: (_a, sent) => {
+        page.$('sh_btn11').textContent = '缴费成功';
+        buttons(page, 1, false);
+        jfNumberHisSave(sent.jfNumber, 'water');
       },
     }),
   );
@@ -202,25 +195,18 @@ export function init(page: Page): void {
       amount: value(page, 'sh_jfMoney2'),
       pwdId: 'zfpwdId2',
       noticeId: 'tixingTel2',
-      direct: true,
-      send: (pay, done) => {
-        const jfNumber = value(page, 'sh_jfNumber2');
-        post(
-          'tolappl/bankPay!elecPay',
-          { ...pay, jfNumber, money: value(page, 'sh_jfMoney2') },
-          {
-            ok: (answer) => {
-              if (isFlag(answer.flag, OK)) {
-                buttons(page, 2, false);
-                const span = page.$('sh_jfMoneySpan2');
-                span.textContent = `${span.textContent ?? ''}（缴费成功）`;
-                jfNumberHisSave(jfNumber, 'eleic');
-              }
-              done.answer(answer);
-            },
-            fail: done.fail,
-          },
-        );
+      busy: 'direct',
+      path: 'tolappl/bankPay!elecPay',
+      fields: (tixingTel) => ({
+        jfNumber: value(page, 'sh_jfNumber2'),
+        money: value(page, 'sh_jfMoney2'),
+        tixingTel,
+      }),
+      onOk: (_a, sent) => {
+        buttons(page, 2, false);
+        const span = page.$('sh_jfMoneySpan2');
+        span.textContent = `${span.textContent ?? ''}（缴费成功）`;
+        jfNumberHisSave(sent.jfNumber, 'eleic');
       },
     }),
   );
@@ -230,21 +216,16 @@ export function init(page: Page): void {
       amount: value(page, 'sh_jfMoney4'),
       pwdId: 'zfpwdId4',
       noticeId: 'tixingTel4',
-      direct: true,
-      send: (pay, done) => {
-        const jfMoney = value(page, 'sh_jfMoney4');
-        post(
-          'tolappl/bankPay!tsjfPay',
-          { ...pay, jfNumber: value(page, 'sh_jfNumber4'), jfMoney },
-          {
-            ok: (answer) => {
-              if (isFlag(answer.flag, OK) && tsjfMoneys !== undefined)
-                tsjfMoneyParse(page.$<HTMLSelectElement>('sh_jfMoney4'), tsjfMoneys, jfMoney);
-              done.answer(answer);
-            },
-            fail: done.fail,
-          },
-        );
+      busy: 'direct',
+      path: 'tolappl/bankPay!tsjfPay',
+      fields: (tixingTel) => ({
+        jfNumber: value(page, 'sh_jfNumber4'),
+        jfMoney: value(page, 'sh_jfMoney4'),
+        tixingTel,
+      }),
+      onOk: (_a, sent) => {
+        if (tsjfMoneys !== undefined)
+          tsjfMoneyParse(page.$<HTMLSelectElement>('sh_jfMoney4'), tsjfMoneys, sent.jfMoney);
       },
     }),
   );

@@ -1,7 +1,5 @@
 import { TEL_FEE_RE } from '../../protocol/limits';
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, value } from '../shell/ui';
 import { payBill } from './billPay';
@@ -32,20 +30,15 @@ export function init(page: Page): void {
       amount: value(page, 'tel_jfMoney'),
       pwdId: 'zfpwdId',
       noticeId: 'tixingTel',
-      send: (pay, done) => {
-        const jfNumber = value(page, 'tel_jfNumber');
-        post(
-          'tolappl/bankPay!telPay',
-          { ...pay, jfNumber, money: value(page, 'tel_jfMoney'), addr: '' },
-          {
-            ok: (answer) => {
-              if (isFlag(answer.flag, OK)) jfNumberHisSave(jfNumber, 'tel');
-              done.answer(answer);
-            },
-            fail: done.fail,
-          },
-        );
-      },
+      busy: 'progress',
+      path: 'tolappl/bankPay!telPay',
+      fields: (tixingTel) => ({
+        jfNumber: value(page, 'tel_jfNumber'),
+        money: value(page, 'tel_jfMoney'),
+        addr: '',
+        tixingTel,
+      }),
+      onOk: (_a, sent) => jfNumberHisSave(sent.jfNumber, 'tel'),
     }),
   );
 }

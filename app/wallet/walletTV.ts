@@ -57,21 +57,15 @@ export function init(page: Page): void {
       amount: value(page, 'tv_jf_id'),
       pwdId: 'zfpwdId',
       noticeId: 'tixingTel',
-      send: (pay, done) => {
-        // The number and amount as they stand at "确定": the user may have edited them since the lookup.
-        const jfNumber = value(page, 'tv_card_id');
-        post(
-          'tolappl/bankPay!tvPay',
-          { ...pay, jfNumber, money: value(page, 'tv_jf_id') },
-          {
-            ok: (answer) => {
-              if (isFlag(answer.flag, OK)) jfNumberHisSave(jfNumber, 'tv');
-              done.answer(answer);
-            },
-            fail: done.fail,
-          },
-        );
-      },
+      busy: 'progress',
+      path: 'tolappl/bankPay!tvPay',
+      // The number and amount as they stand at "确定": the user may have edited them since the lookup.
+      fields: (tixingTel) => ({
+        jfNumber: value(page, 'tv_card_id'),
+        money: value(page, 'tv_jf_id'),
+        tixingTel,
+      }),
+      onOk: (_a, sent) => jfNumberHisSave(sent.jfNumber, 'tv'),
     }),
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
@@ -290,5 +290,149 @@ describe('TV card lookup', () => {
     remember('tv', '8530010003');
     const page = await p.open('walletTV');
     expect(val(page, 'tv_card_id')).toBe('8530010003');
+  });
+});
+
+describe('paying a bill', () => {
+  const tapRow = async (text: string) => {
+    const row = Array.from(document.querySelectorAll<HTMLElement>('.actions-button')).find((b) =>
+      b.textContent?.startsWith(text),
+    );
+    if (!row) throw new Error(`no row ${text}`);
+    row.click();
+    await settle();
+  };
+  const modalButton = async (text: string) => {
+    const b = Array.from(document.querySelectorAll<HTMLElement>('.modal-button')).find(
+      (x) => x.textContent === text,
+    );
+    if (!b) throw new Error(`no button ${text}`);
+    b.click();
+    await settle();
+  };
+  /** Chooses the method, then types the password into the window's input and confirms. */
+  async function confirm(pwdId: string, row: string, zfmm: string, before?: () => void) {
+    await tapRow(row);
+    const input = document.getElementById(pwdId) as HTMLInputElement;
+    expect(input.name).toBe('spwd');
+    before?.();
+    input.value = zfmm;
+    await modalButton('确定');
+    await settle();
+  }
+  const balance = async (p: Phone) => (await p.server?.call('tolappl/bankPay!getBankList', {}))?.money;
+
+  it('TV fee: the number at "确定" is paid and remembered, the notice number taken when the window opened', async () => {
+    const p = await billPhone();
+    const page = await p.open('walletTV');
+    fill(page, 'tv_card_id', '8530010001');
+    await tap(page, 'tv_info_search_id');
+    page.$<HTMLSelectElement>('tv_jf_id').value = '300';
+    fill(page, 'tixingTel', '13912345678');
+    await tap(page, 'tv_btn1');
+    await confirm('zfpwdId', '中国工商银行', DEMO_USER.payPassword, () => {
+      fill(page, 'tv_card_id', '8530010004');
+      fill(page, 'tixingTel', '');
+    });
+    expect(alerts()).toEqual(['缴费成功']);
+    expect(calls(p, 'bankPay!tvPay')[0]?.form).toMatchObject({
+      jfNumber: '8530010004',
+      money: '300',
+      tixingTel: '13912345678',
+      bank: 'ICBC',
+      cardNo: '6222****0018',
+      zfmm: DEMO_USER.payPassword,
+    });
+    expect(JSON.parse(localStorage.getItem('f7form-tv') ?? '{}')).toEqual({ jfNumber: '8530010004' });
+    expect(await p.server?.call('tolappl/bankPay!tvQuery', { jfNumber: '8530010004' })).toMatchObject({
+      yue: '900.00',
+    });
+    expect(g.zfmmWindow).toBe(false);
+    expect(g.progress).toBe(false);
+  });
+
+  it("phone fee: a refusal shows the server's message and keeps the remembered number", async () => {
+    const p = await billPhone();
+    remember('tel', '13812345678');
+    const page = await p.open('walletPhoneFee');
+    fill(page, 'tel_jfNumber', '15912345678');
+    await tap(page, 'tel_btn2');
+    await confirm('zfpwdId', '余额支付', '1234');
+    expect(alerts()).toEqual(['支付密码不正确']);
+    expect(JSON.parse(localStorage.getItem('f7form-tel') ?? '{}')).toEqual({ jfNumber: '13812345678' });
+    expect(await balance(p)).toBe('200.00');
+    closeAlerts();
+    await tap(page, 'tel_btn2');
+    await confirm('zfpwdId', '余额支付', DEMO_USER.payPassword);
+    expect(alerts()).toEqual(['缴费成功']);
+    expect(JSON.parse(localStorage.getItem('f7form-tel') ?? '{}')).toEqual({ jfNumber: '15912345678' });
+    expect(await balance(p)).toBe('180.00');
+  });
+
+  it('water, electricity and a special payment each change the page as the tab says', async () => {
+    const p = await billPhone();
+    const page = await p.open('walletAlimony');
+    fill(page, 'sh_jfNumber1', '100200301');
+    await tap(page, 'sh_searchBtn1');
+    await tap(page, 'sh_btn12');
+    await confirm('zfpwdId1', '余额支付', DEMO_USER.payPassword);
+    expect(alerts()).toEqual(['缴费成功']);
+    expect([shown(page, 'sh_btn11'), text(page, 'sh_btn11'), shown(page, 'sh_btn12')]).toEqual([
+      true,
+      '缴费成功',
+      false,
+    ]);
+    closeAlerts();
+
+    fill(page, 'sh_jfNumber2', '5301008802');
+    await tap(page, 'sh_searchBtn2');
+    await tap(page, 'sh_btn22');
+    await confirm('zfpwdId2', '余额支付', DEMO_USER.payPassword);
+    expect(text(page, 'sh_jfMoneySpan2')).toBe('45.50（缴费成功）');
+    expect(shown(page, 'sh_btn22')).toBe(false);
+    closeAlerts();
+
+    fill(page, 'sh_jfNumber4', 'TS2026001');
+    await tap(page, 'sh_searchBtn4');
+    page.$<HTMLSelectElement>('sh_jfMoney4').value = '50';
+    await tap(page, 'sh_btn42');
+    await confirm('zfpwdId4', '余额支付', DEMO_USER.payPassword);
+    expect(alerts()).toEqual(['缴费成功']);
+    expect(Array.from(page.$<HTMLSelectElement>('sh_jfMoney4').options, (o) => o.text)).toEqual([
+      '50（费用已缴）',
+      '100',
+    ]);
+    expect(shown(page, 'sh_btn42')).toBe(true);
+    expect(await balance(p)).toBe('25.60');
+    expect(JSON.parse(localStorage.getItem('f7form-water') ?? '{}')).toEqual({ jfNumber: '100200301' });
+    expect(JSON.parse(localStorage.getItem('f7form-eleic') ?? '{}')).toEqual({ jfNumber: '5301008802' });
+    // The busy indicator was the framework's own: the back key's flag was never raised.
+    expect(g.progress).toBe(false);
+  });
+
+  it('a short balance goes to the top-up page with the missing amount and this page to come back to', async () => {
+    const p = await billPhone();
+    const page = await p.open('walletTV');
+    fill(page, 'tv_card_id', '8530010002');
+    await tap(page, 'tv_info_search_id');
+    await tap(page, 'tv_btn1');
+    await confirm('zfpwdId', '余额支付', DEMO_USER.payPassword);
+    expect(alerts()).toEqual(['余额不足，请先充值']);
+    expect(g.param.money).toBe('400.00');
+    expect(g.redirectUrl).toBe('walletTV');
+    await vi.waitFor(() => expect(p.app.mainView.url).toContain('walletRecharge'));
+    expect(localStorage.getItem('f7form-tv')).toBe(JSON.stringify({ jfNumber: '8530010002' }));
+  });
+
+  it('"取消" in the pay-password window sends nothing', async () => {
+    const p = await billPhone();
+    const page = await p.open('walletTV');
+    fill(page, 'tv_card_id', '8530010001');
+    await tap(page, 'tv_info_search_id');
+    await tap(page, 'tv_btn1');
+    await tapRow('余额支付');
+    await modalButton('取消');
+    expect(calls(p, 'bankPay!tvPay')).toEqual([]);
+    expect(g.zfmmWindow).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import { g } from '../shell/globals';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import { payBill } from './billPay';
-import './wallet.css';
+import './bills.css';
 
 // This page shows the framework's busy indicator directly, without the busy flag, so the back key stays
 // active while its calls run.

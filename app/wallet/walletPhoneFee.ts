@@ -3,7 +3,7 @@ import type { Page } from '../kit';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, value } from '../shell/ui';
 import { payBill } from './billPay';
-import './wallet.css';
+import './bills.css';
 
 /** The carrier's number rule: 13/14/15/18, six digits, then three digits or "***". */
 export const telNumberOk = (n: string): boolean => TEL_FEE_RE.test(n);

@@ -5,7 +5,7 @@ import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { hideProgress, showProgress } from '../shell/progress';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import { payBill } from './billPay';
-import './wallet.css';
+import './bills.css';
 
 function found(page: Page, on: boolean): void {
   page.$('tv_btn0').hidden = on;

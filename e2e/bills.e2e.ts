@@ -38,7 +38,7 @@ async function payWith(page: Page, row: string, inputId: string): Promise<void> 
   await page.locator('.actions-modal .actions-button', { hasText: row }).click();
   const window = page.locator('.modal', { hasText: '请输入Tolva支付密码' });
   await window.waitFor();
-  await expect.poll(() => page.evaluate((id) => document.activeElement?.id, inputId)).toBe(inputId);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(inputId);
   await page.keyboard.type(DEMO_USER.payPassword);
   await expect.poll(() => window.locator('.spassword-dot:not([hidden])').count()).toBe(8);
   await window.locator('.modal-button', { hasText: '确定' }).click();

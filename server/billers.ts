@@ -166,7 +166,7 @@ export async function tvBill(db: Kysely<DB>, jfNumber: string, money: string): P
 
 /** The notice text a payment sends to its notice number. */
 export function noticeText(bill: Bill): string {
-  return `【Morvel生活】您已成功为${bill.account}缴纳${bill.title}${yuanText(bill.fen)}元，可在“我的账单”中查看。`;
+  return `【Morvel生活】您已成功为${bill.account}缴纳${bill.title}${yuanText(bill.fen)}元，可在“账单”中查看。`;
 }
 
 /** The local date ("2026-12-23") of a time, as the billers print it. */

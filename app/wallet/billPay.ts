@@ -49,3 +49,8 @@ export function payBill<P extends BillPath>(page: Page, o: BillPayment<P>): void
     });
   });
 }
+
+/** The disabled-looking buttons do nothing, not even follow their "#" link (a keyboard can still press them). */
+export function holdDisabled(page: Page): void {
+  for (const b of page.$$('.button.disabled')) page.on(b, 'click', (e) => e.preventDefault());
+}

@@ -436,3 +436,22 @@ describe('paying a bill', () => {
     expect(g.zfmmWindow).toBe(false);
   });
 });
+
+describe('disabled-looking buttons', () => {
+  it.each([
+    ['walletPhoneFee', ['tel_btn1']],
+    ['walletTV', ['tv_btn0']],
+    ['walletAlimony', ['sh_btn11', 'sh_btn21', 'sh_btn41']],
+  ])('%s: %j do nothing, not even follow their link', async (address, ids) => {
+    const p = await billPhone(scripted({ flag: '0' }));
+    const page = await p.open(address);
+    for (const id of ids) {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      page.$(id).dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+    }
+    await settle();
+    expect(p.requests).toEqual([]);
+    expect(p.app.mainView.activePage?.name).toBe(address);
+  });
+});

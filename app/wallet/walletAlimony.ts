@@ -5,7 +5,7 @@ import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
-import { payBill } from './billPay';
+import { holdDisabled, payBill } from './billPay';
 import './bills.css';
 
 // This page shows the framework's busy indicator directly, without the busy flag, so the back key stays
@@ -162,6 +162,7 @@ function tsjfQuery(page: Page): void {
 }
 
 export function init(page: Page): void {
+  holdDisabled(page);
   tsjfMoneys = undefined;
   page.onDispose(initTabs(page.el));
   jfNumberHis(page.$<HTMLInputElement>('sh_jfNumber1'), 'water');

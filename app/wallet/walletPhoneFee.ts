@@ -2,7 +2,7 @@ import { TEL_FEE_RE } from '../../protocol/limits';
 import type { Page } from '../kit';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, value } from '../shell/ui';
-import { payBill } from './billPay';
+import { holdDisabled, payBill } from './billPay';
 import './bills.css';
 
 /** The carrier's number rule: 13/14/15/18, six digits, then three digits or "***". */
@@ -14,6 +14,7 @@ function active(page: Page, on: boolean): void {
 }
 
 export function init(page: Page): void {
+  holdDisabled(page);
   const field = page.$<HTMLInputElement>('tel_jfNumber');
   jfNumberHis(field, 'tel');
   if (telNumberOk(field.value)) active(page, true);

@@ -4,7 +4,7 @@ import { isFlag, OK } from '../service/codes';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { hideProgress, showProgress } from '../shell/progress';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
-import { payBill } from './billPay';
+import { holdDisabled, payBill } from './billPay';
 import './bills.css';
 
 function found(page: Page, on: boolean): void {
@@ -45,6 +45,7 @@ function lookup(page: Page): void {
 }
 
 export function init(page: Page): void {
+  holdDisabled(page);
   const card = page.$<HTMLInputElement>('tv_card_id');
   jfNumberHis(card, 'tv');
   page.on(page.$('tv_card_clear'), 'click', () => {

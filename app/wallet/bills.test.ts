@@ -47,9 +47,12 @@ const fill = (page: Page, id: string, v: string) => {
   el.value = v;
   el.dispatchEvent(new Event('input', { bubbles: true }));
 };
+/** Waits until the busy indicator is down, that is until the call that raised it has been answered. */
+const answered = () => vi.waitFor(() => expect(g.myApp.busyShown).toBe(false), { timeout: 5000 });
 const tap = async (page: Page, id: string) => {
   page.$(id).click();
   await settle();
+  await answered();
 };
 const val = (page: Page, id: string) => page.$<HTMLInputElement>(id).value;
 const text = (page: Page, id: string) => page.$(id).textContent;
@@ -318,7 +321,7 @@ describe('paying a bill', () => {
     before?.();
     input.value = zfmm;
     await modalButton('确定');
-    await settle();
+    await answered();
   }
   const balance = async (p: Phone) => (await p.server?.call('tolappl/bankPay!getBankList', {}))?.money;
 

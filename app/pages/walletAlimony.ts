@@ -17,8 +17,9 @@ const numberRow = (
   </div>
 `;
 
-const billRow = (label: string, id: string, placeholder: string | undefined = '***') =>
-  inputRow(label, id, { placeholder, readonly: true });
+// The bill's items: read-only fields with "***" until a query fills them (the late fee has no placeholder).
+const billRow = (label: string, id: string, placeholder: string | null = '***') =>
+  inputRow(label, id, { placeholder: placeholder ?? undefined, readonly: true });
 
 /** The amount to pay: a hidden value the payment sends and its shown text. */
 const amountRow = (hiddenId: string, spanId: string) => html`
@@ -49,7 +50,7 @@ export const page: PageDef = {
             <span id="sh_fjxm1" class="label">附加项目</span>
             <input id="sh_fjxmFee1" type="text" placeholder="***" readonly autocomplete="off" />
           </label>
-          ${billRow('违约金', 'sh_wyj', undefined)} ${billRow('合计金额', 'sh_hjFee')}
+          ${billRow('违约金', 'sh_wyj', null)} ${billRow('合计金额', 'sh_hjFee')}
           ${amountRow('sh_jfMoney1', 'sh_jfMoneySpan1')} ${noticeRow('tixingTel1')}
         </div>
         ${payButtons('sh_btn11', 'sh_btn12', '提交')}

@@ -130,6 +130,10 @@ describe('utility bill queries', () => {
     for (const t of [1, 2, 4])
       expect([shown(page, `sh_btn${t}1`), shown(page, `sh_btn${t}2`)]).toEqual([true, false]);
     expect(text(page, 'sh_jfMoneySpan1')).toBe('0.00元');
+    expect([
+      page.$<HTMLInputElement>('sh_jfName1').placeholder,
+      page.$<HTMLInputElement>('sh_wyj').placeholder,
+    ]).toEqual(['***', '']);
   });
 
   it('a water bill owed fills every item and turns on payment; a paid-up one turns it off again', async () => {

@@ -18,6 +18,9 @@ import { sendSmsText } from '../sandbox/sms';
 import { yuanText } from '../users';
 import { type Registrar, refuse } from './registrar';
 
+// The lookups' refusals, for the other operations that look up the same accounts and cards.
+export { UNKNOWN_ELEC, UNKNOWN_SPECIAL, UNKNOWN_TV, UNKNOWN_WATER };
+
 export function register(r: Registrar): void {
   r.handle(billsOps['tolappl/bankPay!waterQuery'], async ({ db, fields }) => {
     const a = await db

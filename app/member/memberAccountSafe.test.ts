@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
@@ -117,8 +117,8 @@ describe('password pages against the server', () => {
     fill(set, 'memberAccountSafeMM-newpwd', '24681357');
     fill(set, 'memberAccountSafeMM-newpwd2', '24681357');
     await tap(set, 'memberAccountSafeMM-btn1');
-    await settle();
-    expect(alerts()).toEqual(['修改成功']);
+    // The server hashes the password: wait for its answer rather than for a number of timer rounds.
+    await vi.waitFor(() => expect(alerts()).toEqual(['修改成功']), { timeout: 5000 });
     expect(form(calls(p, 'myInfo!changepass')[0])).toMatchObject({
       passtype: 'pay',
       oldpwd: '',
@@ -142,9 +142,8 @@ describe('password pages against the server', () => {
     fill(page, 'memberAccountSafeMM-newpwd', '13572468');
     fill(page, 'memberAccountSafeMM-newpwd2', '13572468');
     await tap(page, 'memberAccountSafeMM-btn1');
-    await settle();
+    await vi.waitFor(() => expect(alerts()).toEqual(['原支付密码不正确']), { timeout: 5000 });
     expect(form(calls(p, 'myInfo!changepass')[0])).toMatchObject({ passtype: 'pay', oldpwd: '00000000' });
-    expect(alerts()).toEqual(['原支付密码不正确']);
     expect(top()).toBe(page);
   });
 
@@ -159,8 +158,8 @@ describe('password pages against the server', () => {
     fill(page, 'memberAccountSafeMM-newpwd', 'abc123');
     fill(page, 'memberAccountSafeMM-newpwd2', 'abc123');
     await tap(page, 'memberAccountSafeMM-btn1');
-    await settle();
-    expect(alerts()).toEqual(['修改成功']);
+    // The server hashes the password: wait for its answer rather than for a number of timer rounds.
+    await vi.waitFor(() => expect(alerts()).toEqual(['修改成功']), { timeout: 5000 });
     expect(top().name).toBe('memberAccountSafe');
     expect(top().$('memberAccountSafeLi1').hidden).toBe(false);
     expect(g.userInfo.paypass).not.toBe('1');

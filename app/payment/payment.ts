@@ -259,9 +259,11 @@ function hideBusy(style: BusyStyle): void {
   else g.myApp.hidePreloader();
 }
 
-type PayPath = {
+export type PayPath = {
   [P in OpPath]: RequestOf<Ops[P]> extends { zfmm?: string; bank?: string; cardNo?: string } ? P : never;
 }[OpPath];
+
+type PayFieldsOf<P extends PayPath> = Omit<RequestOf<Ops[P]>, 'device' | 'zfmm' | 'bank' | 'cardNo'>;
 
 export interface PaymentOptions<P extends PayPath> {
   /** The screen's pay-password input id (table of the paying screens). */
@@ -271,8 +273,11 @@ export interface PaymentOptions<P extends PayPath> {
   busyText?: string;
   /** The paying operation. */
   path: P;
-  /** The screen's own fields, read before the window opens; `zfmm`, `bank` and `cardNo` are added. */
-  fields: Omit<RequestOf<Ops[P]>, 'device' | 'zfmm' | 'bank' | 'cardNo'>;
+  /**
+   * The screen's own fields; `zfmm`, `bank` and `cardNo` are added. A function is read at "确定", for the
+   * screens that send their fields as they stand then.
+   */
+  fields: PayFieldsOf<P> | (() => PayFieldsOf<P>);
   /** From the payment choice (`loadBank4Buy`). */
   bankType: BankType;
   cardNo?: string;
@@ -292,7 +297,8 @@ export function payWithPassword<P extends PayPath>(o: PaymentOptions<P>): Overla
     inputId: o.inputId,
     onConfirm: (zfmm) => {
       showBusy(o.busy, o.busyText ?? '加载中...');
-      const fields = { ...o.fields, zfmm, bank: String(o.bankType), cardNo: o.cardNo ?? '' };
+      const own = typeof o.fields === 'function' ? o.fields() : o.fields;
+      const fields = { ...own, zfmm, bank: String(o.bankType), cardNo: o.cardNo ?? '' };
       post(o.path, fields as unknown as Omit<RequestOf<Ops[P]>, 'device'>, {
         ok: (answer) => {
           hideBusy(o.busy);

@@ -1,4 +1,5 @@
 import { F, op } from '../op';
+import { type PayAnswer, payFields } from './money';
 
 /** Water bill as the utility reports it; amounts are yuan texts with two decimals. */
 export interface WaterBill {
@@ -44,43 +45,36 @@ export interface TvCard {
   yue?: string;
 }
 
-/** What every bill payment answers; `buyMoney` (the missing amount) comes with flag "99". */
-export interface PayAnswer {
-  buyMoney?: string;
-}
-
 const query = (title: string) => ({ jfNumber: F.required(40, title), device: F.device() });
 
-// The fields every payment sends besides its own: the method (Part of the payment choice) and the pay password.
-const payFields = {
-  bank: F.required(20, '付款方式'),
-  cardNo: F.optional(F.text(40, '银行卡号')),
-  zfmm: F.text(40, '支付密码'),
-  tixingTel: F.optional(F.text(20, '短信推送号码')),
-  device: F.device(),
-};
+// Every payment also takes the notice number that receives a text message of it (may be empty).
+const billFields = { ...payFields, tixingTel: F.optional(F.text(20, '短信推送号码')), device: F.device() };
 
 const waterQueryFields = query('用水户号');
 const elecQueryFields = query('缴费号码');
 const tsjfQueryFields = query('缴费号码');
 const tvQueryFields = query('电视卡号');
 const telPayFields = {
-  ...payFields,
+  ...billFields,
   jfNumber: F.required(20, '手机号码'),
   money: F.required(12, '缴费金额'),
   addr: F.optional(F.text(40)),
 };
 const billPayFields = {
-  ...payFields,
+  ...billFields,
   jfNumber: F.required(40, '缴费号码'),
   money: F.required(12, '缴费金额'),
 };
 const tsjfPayFields = {
-  ...payFields,
+  ...billFields,
   jfNumber: F.required(40, '缴费号码'),
   jfMoney: F.required(12, '缴费金额'),
 };
-const tvPayFields = { ...payFields, jfNumber: F.required(40, '电视卡号'), money: F.required(12, '缴费金额') };
+const tvPayFields = {
+  ...billFields,
+  jfNumber: F.required(40, '电视卡号'),
+  money: F.required(12, '缴费金额'),
+};
 
 /** Bill queries and payments: phone fee, water, electricity, special payments and the TV fee. */
 export const billsOps = {

@@ -1,11 +1,25 @@
 import { billsOps } from '../../protocol/ops/bills';
+import {
+  type Bill,
+  checkNotice,
+  elecBill,
+  noticeText,
+  specialBill,
+  telBill,
+  tvBill,
+  UNKNOWN_ELEC,
+  UNKNOWN_SPECIAL,
+  UNKNOWN_TV,
+  UNKNOWN_WATER,
+  waterBill,
+} from '../billers';
+import { type LedgerContext, pay } from '../ledger';
+import { sendSmsText } from '../sandbox/sms';
 import { yuanText } from '../users';
 import { type Registrar, refuse } from './registrar';
 
-export const UNKNOWN_WATER = '没有找到该用水户号，请核对后重新输入';
-export const UNKNOWN_ELEC = '没有找到该电费缴费号码，请核对后重新输入';
-export const UNKNOWN_SPECIAL = '没有找到该缴费号码，请核对后重新输入';
-export const UNKNOWN_TV = '没有找到该电视卡号，请核对后重新输入';
+// The lookups' refusals, for the other operations that look up the same accounts and cards.
+export { UNKNOWN_ELEC, UNKNOWN_SPECIAL, UNKNOWN_TV, UNKNOWN_WATER };
 
 export function register(r: Registrar): void {
   r.handle(billsOps['tolappl/bankPay!waterQuery'], async ({ db, fields }) => {
@@ -76,4 +90,69 @@ export function register(r: Registrar): void {
     if (!c) throw refuse(UNKNOWN_TV);
     return { flag: '0', name: c.name, yue: yuanText(c.yue_fen) };
   });
+
+  r.handle(billsOps['tolappl/bankPay!telPay'], async (ctx) =>
+    payBill(ctx, 'tolappl/bankPay!telPay', ctx.fields, () => telBill(ctx.fields.jfNumber, ctx.fields.money)),
+  );
+  r.handle(billsOps['tolappl/bankPay!waterPay'], async (ctx) =>
+    payBill(ctx, 'tolappl/bankPay!waterPay', ctx.fields, () =>
+      waterBill(ctx.db, ctx.fields.jfNumber, ctx.fields.money),
+    ),
+  );
+  r.handle(billsOps['tolappl/bankPay!elecPay'], async (ctx) =>
+    payBill(ctx, 'tolappl/bankPay!elecPay', ctx.fields, () =>
+      elecBill(ctx.db, ctx.fields.jfNumber, ctx.fields.money),
+    ),
+  );
+  r.handle(billsOps['tolappl/bankPay!tsjfPay'], async (ctx) =>
+    payBill(ctx, 'tolappl/bankPay!tsjfPay', ctx.fields, () =>
+      specialBill(ctx.db, ctx.fields.jfNumber, ctx.fields.jfMoney),
+    ),
+  );
+  r.handle(billsOps['tolappl/bankPay!tvPay'], async (ctx) =>
+    payBill(ctx, 'tolappl/bankPay!tvPay', ctx.fields, () =>
+      tvBill(ctx.db, ctx.fields.jfNumber, ctx.fields.money),
+    ),
+  );
+}
+
+interface PayFieldsSent {
+  zfmm?: string;
+  bank?: string;
+  cardNo?: string;
+  tixingTel?: string;
+}
+
+/**
+ * One bill payment: the notice number and the bill checked first, then the ledger's payment with the
+ * biller's change and the notice text in its transaction, so a refused charge leaves both undone.
+ */
+async function payBill(
+  ctx: LedgerContext,
+  op: string,
+  f: PayFieldsSent,
+  find: () => Bill | Promise<Bill>,
+): Promise<{ flag: string; msg: string }> {
+  const notice = checkNotice(f.tixingTel);
+  const bill = await find();
+  await pay(ctx, {
+    op,
+    account: bill.account,
+    amountFen: bill.fen,
+    zfmm: f.zfmm ?? '',
+    bank: f.bank ?? '',
+    cardNo: f.cardNo ?? '',
+    order: {
+      kind: bill.kind,
+      title: `${bill.title} ${bill.account}`,
+      counterpart: bill.counterpart,
+      detail: { jfNumber: bill.account },
+    },
+    apply: async (trx) => {
+      const now = ctx.now();
+      await bill.settle(trx, now);
+      if (notice) await sendSmsText(trx, notice, noticeText(bill), now);
+    },
+  });
+  return { flag: '0', msg: '缴费成功' };
 }

@@ -4,7 +4,7 @@ import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { serverDateText } from '../db/time';
 import { escapeHtml, sandboxPage } from './html';
-import { listOutbox, type OutboxEntry, SMS_CODE_TRIES } from './sms';
+import { listOutbox, listSmsTexts, type OutboxEntry, SMS_CODE_TRIES } from './sms';
 
 function status(e: OutboxEntry, now: number): string {
   if (e.usedAt !== null) return '已使用';
@@ -36,10 +36,19 @@ export function registerSandboxPages(app: FastifyInstance, db: Kysely<DB>, confi
 <table><thead><tr><th>手机号码</th><th>用途</th><th>验证码</th><th>发送时间</th><th>状态</th></tr></thead>
 <tbody>${rows}</tbody></table>`
       : '<p>还没有发出的验证码。</p>';
+    const texts = (await listSmsTexts(db))
+      .map(
+        (t) =>
+          `<tr><td>${escapeHtml(t.mobile)}</td><td>${escapeHtml(t.text)}</td><td>${serverDateText(t.createdAt)}</td></tr>`,
+      )
+      .join('\n');
+    const notices = texts
+      ? `<h2>通知短信</h2><table><thead><tr><th>手机号码</th><th>内容</th><th>发送时间</th></tr></thead><tbody>${texts}</tbody></table>`
+      : '';
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(sandboxPage('沙盒短信', body, '<meta http-equiv="refresh" content="5">'));
+      .send(sandboxPage('沙盒短信', body + notices, '<meta http-equiv="refresh" content="5">'));
   });
 
   app.get<{ Querystring: { mobile?: unknown } }>('/sandbox/sms.json', async (req, reply) => {

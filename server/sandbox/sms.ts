@@ -100,3 +100,17 @@ export async function listOutbox(db: Kysely<DB>, mobile?: string, limit = 200): 
     usedAt: r.used_at,
   }));
 }
+
+/** "Sends" a plain text message (a payment notice, say): the sandbox keeps it in its outbox. */
+export async function sendSmsText(db: Kysely<DB>, mobile: string, text: string, now: number): Promise<void> {
+  await db.insertInto('sms_texts').values({ mobile, text, created_at: now }).execute();
+}
+
+/** Plain text messages, newest first. */
+export async function listSmsTexts(
+  db: Kysely<DB>,
+  limit = 50,
+): Promise<{ mobile: string; text: string; createdAt: number }[]> {
+  const rows = await db.selectFrom('sms_texts').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  return rows.map((r) => ({ mobile: r.mobile, text: r.text, createdAt: r.created_at }));
+}

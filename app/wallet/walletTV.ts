@@ -1,0 +1,72 @@
+import type { Page } from '../kit';
+import { post } from '../service/ajax';
+import { isFlag, OK } from '../service/codes';
+import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
+import { hideProgress, showProgress } from '../shell/progress';
+import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
+import { holdDisabled, payBill } from './billPay';
+import './bills.css';
+
+function found(page: Page, on: boolean): void {
+  page.$('tv_btn0').hidden = on;
+  page.$('tv_btn1').hidden = !on;
+}
+
+function lookup(page: Page): void {
+  const jfNumber = value(page, 'tv_card_id');
+  if (jfNumber === '') {
+    alert('请输入电视卡号');
+    return;
+  }
+  showProgress('正在查询欠费情况...');
+  post(
+    'tolappl/bankPay!tvQuery',
+    { jfNumber },
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (!isFlag(answer.flag, OK)) {
+          alert(answer.msg ?? '');
+          found(page, false);
+          return;
+        }
+        page.$<HTMLInputElement>('tv_info_user').value = answer.name ?? '';
+        page.$('tv_yue_id').textContent = answer.yue ?? '';
+        found(page, true);
+        jfNumberHisSave(jfNumber, 'tv');
+      },
+      fail: () => {
+        hideProgress();
+        alert(TIMEOUT_TEXT);
+        found(page, false);
+      },
+    },
+  );
+}
+
+export function init(page: Page): void {
+  holdDisabled(page);
+  const card = page.$<HTMLInputElement>('tv_card_id');
+  jfNumberHis(card, 'tv');
+  page.on(page.$('tv_card_clear'), 'click', () => {
+    card.value = '';
+    card.focus();
+  });
+  page.on(page.$('tv_info_search_id'), 'click', () => lookup(page));
+  onTap(page, 'tv_btn1', () =>
+    payBill(page, {
+      amount: value(page, 'tv_jf_id'),
+      pwdId: 'zfpwdId',
+      noticeId: 'tixingTel',
+      busy: 'progress',
+      path: 'tolappl/bankPay!tvPay',
+      // The number and amount as they stand at "确定": the user may have edited them since the lookup.
+      fields: (tixingTel) => ({
+        jfNumber: value(page, 'tv_card_id'),
+        money: value(page, 'tv_jf_id'),
+        tixingTel,
+      }),
+      onOk: (_a, sent) => jfNumberHisSave(sent.jfNumber, 'tv'),
+    }),
+  );
+}

@@ -1,0 +1,205 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkBooks } from '../server/ledger';
+import { DEMO_USER } from '../server/sandbox/seed/account';
+import { journeys, type PhoneSession, startSandbox } from './harness';
+
+const j = journeys();
+let phone: PhoneSession;
+
+afterEach(async () => {
+  expect(await checkBooks(j.sandbox.db)).toEqual({ ok: true, problems: [] });
+});
+
+/** The page shown on top of the main view. */
+const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
+
+/** Waits for the alert with this text and closes it. */
+async function closeAlert(page: Page, text: string): Promise<void> {
+  const modal = page.locator('.modal', { hasText: text });
+  await modal.waitFor();
+  await modal.getByText('确定').click();
+  await modal.waitFor({ state: 'detached' });
+}
+
+/** Taps a home cell; the login guard asks for the demo user's login, after which the page is on top. */
+async function openLoggedIn(page: Page, cell: string, name: string): Promise<Locator> {
+  await page.locator('.grid-cell', { hasText: cell }).click();
+  await onTop(page, 'accountLogin').waitFor();
+  await page.locator('#tel').fill(DEMO_USER.username);
+  await page.locator('#pass').fill(DEMO_USER.password);
+  await page.locator('#loginSubmitBtn').click();
+  await onTop(page, name).waitFor();
+  return onTop(page, name);
+}
+
+/** The payment choice (a row of the sheet), then the pay password typed into the window's input. */
+async function payWith(page: Page, row: string, inputId: string): Promise<void> {
+  await page.locator('.actions-modal .actions-button', { hasText: row }).click();
+  const window = page.locator('.modal', { hasText: '请输入Tolva支付密码' });
+  await window.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(inputId);
+  await page.keyboard.type(DEMO_USER.payPassword);
+  await expect.poll(() => window.locator('.spassword-dot:not([hidden])').count()).toBe(8);
+  await window.locator('.modal-button', { hasText: '确定' }).click();
+}
+
+/** The bill history from the home page's "账单" link: the titles of its entries. */
+async function billTitles(page: Page): Promise<string[]> {
+  await page.goto(`${new URL(page.url()).origin}/#/index`);
+  await page.locator('#idx_bill_1').click();
+  const list = onTop(page, 'walletBill').locator('#walletBill_list_ul li');
+  await list.first().waitFor();
+  return list.allTextContents();
+}
+
+describe('bill queries', () => {
+  it('looks up utility accounts tab by tab; gas is not open yet', async () => {
+    phone = await j.open();
+    const { page } = phone;
+    const p = await openLoggedIn(page, '生活缴费', 'walletAlimony');
+    await p.locator('#sh_jfNumber1').fill('1002003019');
+    expect(await p.locator('#sh_jfNumber1').inputValue()).toBe('100200301');
+    await p.locator('#sh_searchBtn1').click();
+    await expect.poll(() => p.locator('#sh_jfMoneySpan1').textContent()).toBe('78.90');
+    expect(await p.locator('#sh_fjxm1').textContent()).toBe('垃圾处理费');
+    await p.locator('#sh_btn12').waitFor();
+
+    await p.getByRole('button', { name: '煤气费' }).click();
+    await p.getByText('即将开放').waitFor();
+    await p.getByRole('button', { name: '特殊缴费' }).click();
+    await p.locator('#sh_jfNumber4').fill('TS2026002');
+    await p.locator('#sh_searchBtn4').click();
+    await expect
+      .poll(() => p.locator('#sh_jfMoney4 option').allTextContents())
+      .toEqual(['120', '240', '360']);
+    await p.locator('#sh_btn42').waitFor();
+  });
+
+  it('looks up a TV card and refuses an unknown one', async () => {
+    phone = await j.open();
+    const { page } = phone;
+    const p = await openLoggedIn(page, '电视费', 'walletTV');
+    await p.locator('#tv_card_id').fill('8530010009');
+    await p.locator('#tv_info_search_id').click();
+    await closeAlert(page, '没有找到该电视卡号');
+    await p.locator('#tv_card_id').fill('8530010003');
+    await p.locator('#tv_info_search_id').click();
+    await expect.poll(() => p.locator('#tv_yue_id').textContent()).toBe('120.50');
+    expect(await p.locator('#tv_info_user').inputValue()).toBe('张晓明');
+    await p.locator('#tv_btn1').waitFor();
+  });
+});
+
+describe('paying bills', () => {
+  it('pays a water bill from the balance; a second query finds nothing owed; the bill history has it', async () => {
+    phone = await j.open();
+    const { page } = phone;
+    const p = await openLoggedIn(page, '生活缴费', 'walletAlimony');
+    await p.locator('#sh_jfNumber1').fill('100200304');
+    await p.locator('#sh_searchBtn1').click();
+    await p.locator('#sh_btn12').click();
+    await payWith(page, '余额支付', 'zfpwdId1');
+    await closeAlert(page, '缴费成功');
+    expect(await p.locator('#sh_btn11').textContent()).toBe('缴费成功');
+    expect(await p.locator('#sh_btn12').isHidden()).toBe(true);
+
+    await p.locator('#sh_searchBtn1').click();
+    await expect.poll(() => p.locator('#sh_jfName1').inputValue()).toBe('陈芳');
+    await p.locator('#sh_btn11').waitFor();
+    expect(await p.locator('#sh_btn12').isHidden()).toBe(true);
+
+    expect((await billTitles(page)).some((t) => t.includes('水费 100200304') && t.includes('134.85'))).toBe(
+      true,
+    );
+  });
+
+  it('pays a special payment by the bound card with a notice; the list marks it paid', async () => {
+    phone = await j.open();
+    const { page } = phone;
+    const p = await openLoggedIn(page, '生活缴费', 'walletAlimony');
+    await p.getByRole('button', { name: '特殊缴费' }).click();
+    await p.locator('#sh_jfNumber4').fill('TS2026002');
+    await p.locator('#sh_searchBtn4').click();
+    await p.locator('#sh_btn42').waitFor();
+    await p.locator('#sh_jfMoney4').selectOption('240');
+    await p.locator('#tixingTel4').fill('13912345678');
+    await p.locator('#sh_btn42').click();
+    await payWith(page, '6222****0018', 'zfpwdId4');
+    await closeAlert(page, '缴费成功');
+    expect(await p.locator('#sh_jfMoney4 option').allTextContents()).toEqual([
+      '120',
+      '240（费用已缴）',
+      '360',
+    ]);
+
+    await p.locator('#sh_searchBtn4').click();
+    await p.locator('#sh_btn41').waitFor();
+    const sms = await page.request.get(`${j.sandbox.baseUrl}sandbox/sms`);
+    expect(await sms.text()).toContain('停车位管理费240.00元');
+    expect((await billTitles(page)).some((t) => t.includes('停车位管理费 TS2026002'))).toBe(true);
+  });
+
+  it('pays phone credit; the number is there on the next visit and a repeat within the minute is refused', async () => {
+    phone = await j.open();
+    const { page } = phone;
+    const p = await openLoggedIn(page, '通讯费', 'walletPhoneFee');
+    await p.locator('#tel_jfNumber').fill('16612345678');
+    await p.locator('#tel_jfMoney').focus();
+    await closeAlert(page, '请输入正确的手机号码');
+    expect(await p.locator('#tel_btn2').isHidden()).toBe(true);
+    await p.locator('#tel_jfNumber').fill('13812345678');
+    await p.locator('#tixingTel').focus();
+    await p.locator('#tel_jfMoney').selectOption('30');
+    await p.locator('#tel_btn2').click();
+    await payWith(page, '余额支付', 'zfpwdId');
+    await closeAlert(page, '缴费成功');
+    await p.locator('#tel_btn2').click();
+    await payWith(page, '余额支付', 'zfpwdId');
+    await closeAlert(page, '1分钟内已有一笔相同的付款成功');
+
+    await page.goto(`${j.sandbox.baseUrl}#/index`);
+    await page.locator('.grid-cell', { hasText: '通讯费' }).click();
+    const again = onTop(page, 'walletPhoneFee');
+    await expect.poll(() => again.locator('#tel_jfNumber').inputValue()).toBe('13812345678');
+    await again.locator('#tel_btn2').waitFor();
+    expect((await billTitles(page)).filter((t) => t.includes('通讯费 13812345678'))).toHaveLength(1);
+  });
+
+  it('a TV fee beyond the balance goes to the top-up page, tops up through the card network and comes back to pay', async () => {
+    // A sandbox of its own: the demo user's balance is exactly the seeded 200.00 here.
+    const own = await startSandbox();
+    try {
+      phone = await j.open({ baseUrl: own.baseUrl });
+      const { page } = phone;
+      const p = await openLoggedIn(page, '电视费', 'walletTV');
+      await p.locator('#tv_card_id').fill('8530010002');
+      await p.locator('#tv_info_search_id').click();
+      await p.locator('#tv_btn1').click();
+      await payWith(page, '余额支付', 'zfpwdId');
+      await closeAlert(page, '余额不足，请先充值');
+      const topUp = onTop(page, 'walletRecharge');
+      await topUp.waitFor();
+      expect(await topUp.locator('#chongzhiId').inputValue()).toBe('400.00');
+      await topUp.locator('#walletRechargeBtn').click();
+      const sheet = page.frameLocator('iframe.host-paysheet');
+      await sheet.getByRole('button', { name: '支付', exact: true }).click();
+
+      const back = onTop(page, 'walletTV');
+      await back.waitFor();
+      await expect.poll(() => back.locator('#tv_card_id').inputValue()).toBe('8530010002');
+      await back.locator('#tv_info_search_id').click();
+      await back.locator('#tv_btn1').click();
+      await payWith(page, '余额支付', 'zfpwdId');
+      await closeAlert(page, '缴费成功');
+      await back.locator('#tv_info_search_id').click();
+      await expect.poll(() => back.locator('#tv_yue_id').textContent()).toBe('600.00');
+      const titles = await billTitles(page);
+      expect(titles.some((t) => t.includes('电视费 8530010002'))).toBe(true);
+      expect(await checkBooks(own.db)).toEqual({ ok: true, problems: [] });
+    } finally {
+      await phone.close();
+      await own.close();
+    }
+  });
+});

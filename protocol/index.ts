@@ -1,4 +1,5 @@
 import { accountOps } from './ops/account';
+import { activityOps } from './ops/activities';
 import { coreOps } from './ops/core';
 import { couponOps } from './ops/coupons';
 import { homeOps } from './ops/home';
@@ -18,6 +19,7 @@ export const ops = {
   ...infoOps,
   ...homeOps,
   ...couponOps,
+  ...activityOps,
 };
 
 export type Ops = typeof ops;

@@ -1,6 +1,7 @@
 import * as address from './address';
 import * as art from './art';
 import * as article from './article';
+import * as citticHd from './citticHd';
 import * as core from './core';
 import * as coupon from './coupon';
 import * as login from './login';
@@ -10,6 +11,7 @@ import * as other from './other';
 import * as qrcode from './qrcode';
 import type { Registrar } from './registrar';
 import * as repair from './repair';
+import * as sign from './sign';
 import * as zhjk from './zhjk';
 
 /** Every operation module; each feature adds its line. */
@@ -26,4 +28,6 @@ export function registerAll(r: Registrar): void {
   art.register(r);
   coupon.register(r);
   address.register(r);
+  sign.register(r);
+  citticHd.register(r);
 }

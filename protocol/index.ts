@@ -4,6 +4,7 @@ import { coreOps } from './ops/core';
 import { couponOps } from './ops/coupons';
 import { homeOps } from './ops/home';
 import { infoOps } from './ops/info';
+import { moneyOps } from './ops/money';
 
 export * from './op';
 export type { Notice, SessionRecord } from './ops/account';
@@ -20,6 +21,7 @@ export const ops = {
   ...homeOps,
   ...couponOps,
   ...activityOps,
+  ...moneyOps,
 };
 
 export type Ops = typeof ops;

@@ -1,3 +1,5 @@
+import { parseYuan } from './amount';
+
 /** Server settings, read from the environment once at start. */
 export interface ScryptCost {
   N: number;
@@ -26,6 +28,10 @@ export interface Config {
   distDir: string;
   /** Behind a TLS-terminating proxy: take scheme and host from the X-Forwarded headers. */
   trustProxy: boolean;
+  /** Highest balance a top-up may lead to, in fen (a registered stored-value card's legal cap). */
+  balanceCapFen: number;
+  /** Highest direct debit of a bound card in one payment, in fen (the sandbox bank's limit). */
+  cardDebitLimitFen: number;
   /** Clock in milliseconds; tests inject one to move time. */
   clock?: () => number;
 }
@@ -39,6 +45,14 @@ function int(env: Env, name: string, fallback: number, min: number): number {
     throw new Error(`setting ${name} must be a whole number of at least ${min}, not "${raw}"`);
   }
   return Number(raw);
+}
+
+function yuan(env: Env, name: string, fallback: string): number {
+  const raw = env[name]?.trim() || fallback;
+  const fen = parseYuan(raw);
+  if (fen === null || fen <= 0)
+    throw new Error(`setting ${name} must be an amount in yuan like 5000.00, not "${raw}"`);
+  return fen;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -98,6 +112,8 @@ export function loadConfig(env: Env = process.env): Config {
     sessionMaxMs: int(env, 'SESSION_MAX_MS', 7 * 24 * 3600_000, 1),
     distDir: env.DIST_DIR?.trim() || 'dist',
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    balanceCapFen: yuan(env, 'BALANCE_CAP', '5000.00'),
+    cardDebitLimitFen: yuan(env, 'CARD_DEBIT_LIMIT', '2000.00'),
   };
 }
 

@@ -3,7 +3,8 @@ import type { CoreTables } from './tables/core';
 import type { CouponTables } from './tables/coupons';
 import type { HomeTables } from './tables/home';
 import type { InfoTables } from './tables/info';
+import type { MoneyTables } from './tables/money';
 
 // Each feature declares its tables as an `XxxTables` interface in `server/db/tables/<feature>.ts` and
 // adds it to the `extends` list here, so that every query in the server sees every table.
-export interface DB extends CoreTables, AccountTables, InfoTables, HomeTables, CouponTables {}
+export interface DB extends CoreTables, AccountTables, InfoTables, HomeTables, MoneyTables, CouponTables {}

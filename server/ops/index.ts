@@ -2,6 +2,7 @@ import * as address from './address';
 import * as art from './art';
 import * as article from './article';
 import * as citticHd from './citticHd';
+import * as bankPay from './bankPay';
 import * as core from './core';
 import * as coupon from './coupon';
 import * as login from './login';
@@ -30,4 +31,5 @@ export function registerAll(r: Registrar): void {
   address.register(r);
   sign.register(r);
   citticHd.register(r);
+  bankPay.register(r);
 }

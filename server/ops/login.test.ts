@@ -24,7 +24,7 @@ describe('login', () => {
     expect(ans).toMatchObject({
       flag: '0',
       username: DEMO_USER.username,
-      ye: '0.00',
+      ye: '200.00',
       paypass: '1',
       realUserCName: DEMO_USER.realName,
       idcard: DEMO_USER.idcard,

@@ -4,6 +4,7 @@ import * as account from './010-account';
 import * as home from './020-home';
 import * as info from './030-info';
 import * as coupons from './070-coupons';
+import * as money from './050-money';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -19,4 +20,5 @@ export const migrations: MigrationStep[] = [
   { name: '030-info', up: info.up },
   { name: '020-home', up: home.up },
   { name: '070-coupons', up: coupons.up },
+  { name: '050-money', up: money.up },
 ];

@@ -7,6 +7,7 @@ import { areasSeed } from './areas';
 import { couponsSeed } from './coupons';
 import { homeSeed } from './home';
 import { infoSeed } from './info';
+import { moneySeed } from './money';
 
 export interface SeedContext {
   config: Config;
@@ -22,7 +23,7 @@ export interface SeedStep {
 }
 
 // Features add their step here; steps run in this order, so a step may use rows of the ones before.
-export const seedSteps: SeedStep[] = [areasSeed, accountSeed, infoSeed, homeSeed, couponsSeed];
+export const seedSteps: SeedStep[] = [areasSeed, accountSeed, infoSeed, homeSeed, moneySeed, couponsSeed];
 
 const SEEDED_KEY = 'seeded_at';
 

@@ -1,0 +1,309 @@
+// The payment core every paying screen shares: the choice of payment method (with the card-network top-up),
+// the way to the top-up page when the balance is short, and the pay-password window.
+import { html } from 'lit-html';
+import type { AnswerOf, OpPath, Ops, RequestOf } from '../../protocol';
+import type { BoundCard } from '../../protocol/ops/money';
+import { host } from '../host';
+import type { ActionRow, OverlayHandle } from '../kit';
+import { post } from '../service/ajax';
+import { isFlag, OK, REAL_NAME_FIRST, TOP_UP_FIRST } from '../service/codes';
+import { Spassword } from '../service/libs/spassword';
+import { g } from '../shell/globals';
+import { hideProgress, showProgress } from '../shell/progress';
+import { alert, TIMEOUT_TEXT } from '../shell/ui';
+import './payment.css';
+
+export const NO_PAY_PASSWORD_TEXT = '您还没有设置支付密码，点击确定后自动跳转到设置支付密码！';
+export const BAD_AMOUNT_TEXT = '请输入正确的额度';
+export const PAY_FAILED_TEXT = '支付失败！';
+export const PAY_CANCELLED_TEXT = '用户取消了支付';
+
+/** Payment type code: 1 balance, 0 card network, otherwise a bound card's `type`. */
+export type BankType = number | string;
+export type PaymentChoice = (bankType: BankType, cardNo?: string) => void;
+
+/** First four characters, "****", last four (the parts may overlap on short numbers); '' without a number. */
+export function maskCardNo(cardNo: string | undefined): string {
+  if (!cardNo) return '';
+  return `${cardNo.slice(0, 4)}****${cardNo.slice(-4)}`;
+}
+
+/** The phone's amount rule: not empty and at least 0.01 (the server applies the strict rule). */
+export function amountOk(amount: string | number | undefined): boolean {
+  const text = String(amount ?? '').trim();
+  return text !== '' && Number(text) >= 0.01;
+}
+
+/** Without a pay password: the alert, and the page that sets one. True when the user has one. */
+export function requirePayPassword(): boolean {
+  if (g.userInfo.paypass === '1') return true;
+  alert(NO_PAY_PASSWORD_TEXT);
+  void g.myApp.mainView.router.load('memberAccountSafePayMM');
+  return false;
+}
+
+/**
+ * A card-network top-up of `amount`: the server's transaction number, then the native card-network
+ * payment. Only "success" goes on (`onPaid`); "fail" and "cancel" end the flow with a toast, so that a
+ * cancelled top-up never goes on to charge the balance.
+ */
+export function cardNetworkTopUp(amount: string | number, onPaid: () => void): void {
+  if (!amountOk(amount)) {
+    alert(BAD_AMOUNT_TEXT);
+    return;
+  }
+  showProgress('加载中...');
+  post(
+    'tolappl/bankPay!unpayChongzhi',
+    { money: String(amount).trim() },
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (isFlag(answer.flag, OK)) {
+          runCardNetwork(answer.tn ?? '', (result) => {
+            if (result === 'success') onPaid();
+            else host().toast(result === 'cancel' ? PAY_CANCELLED_TEXT : PAY_FAILED_TEXT);
+          });
+          return;
+        }
+        alert(answer.msg ?? '');
+        if (isFlag(answer.flag, REAL_NAME_FIRST)) {
+          const view = g.myApp.mainView;
+          g.redirectUrl = view.url;
+          void view.router.load('accountAuthentication', { reload: true });
+        }
+      },
+      fail: () => {
+        hideProgress();
+        alert(TIMEOUT_TEXT);
+      },
+    },
+  );
+}
+
+/** The native card-network payment for a transaction number; its failure callback ends the flow silently. */
+export function runCardNetwork(tn: string, done: (result: string) => void): void {
+  try {
+    host().exec(
+      'UnionPay',
+      'open',
+      ['', tn, ''],
+      (r) => done(String(r)),
+      () => undefined,
+    );
+  } catch {
+    // No card-network plug-in: nothing was paid.
+  }
+}
+
+/**
+ * The payment method choice: fetches the bound cards and the balance and shows the sheet; the continuation
+ * gets the chosen type code (and a bound card's number), at most once. Choosing the card network first
+ * tops the balance up by the amount due.
+ */
+export function loadBank4Buy(args: readonly [string | number, ...unknown[]], cb: PaymentChoice): void {
+  if (!requirePayPassword()) return;
+  const amount = args[0];
+  let called = false;
+  const once: PaymentChoice = (bankType, cardNo) => {
+    if (called) return;
+    called = true;
+    cb(bankType, cardNo);
+  };
+  showProgress('加载支付方式中...');
+  post(
+    'tolappl/bankPay!getBankList',
+    {},
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (isFlag(answer.flag2, OK)) g.userInfo.ye = answer.money;
+        if (!isFlag(answer.flag, OK)) return;
+        g.myApp.actions(paymentRows(answer.bankList ?? [], amount, once));
+      },
+      fail: () => hideProgress(),
+    },
+  );
+}
+
+/** The rows of the payment sheet, in order. */
+export function paymentRows(
+  cards: readonly BoundCard[],
+  amount: string | number,
+  cb: PaymentChoice,
+): ActionRow[] {
+  const ye = g.userInfo.ye;
+  return [
+    { text: '选择付款方式', label: true },
+    {
+      text: '余额支付',
+      bold: true,
+      note: `（余额：${ye === undefined ? '' : String(ye)}）`,
+      onClick: () => cb(1),
+    },
+    {
+      text: '中国银联',
+      bold: true,
+      note: '（支持所有银行借记卡、信用卡）',
+      onClick: () => cardNetworkTopUp(amount, () => cb(0)),
+    },
+    ...cards.map((c): ActionRow => {
+      const masked = maskCardNo(c.cardNo);
+      return {
+        text: masked ? `${c.name} ` : c.name,
+        bold: true,
+        note: masked || undefined,
+        onClick: () => cb(c.type, c.cardNo),
+      };
+    }),
+    { text: '取消', color: 'red' },
+  ];
+}
+
+/**
+ * After a payment answer: on "99" (balance short) the top-up page takes the place of the paying page,
+ * with the missing amount filled in, and returns to the paying page after a successful top-up.
+ */
+export function gochongzhi(o: { flag?: unknown; buyMoney?: unknown } | null | undefined): void {
+  if (!o || !isFlag(o.flag, TOP_UP_FIRST)) return;
+  const view = g.myApp.mainView;
+  g.redirectUrl = view.url;
+  g.param.money = o.buyMoney;
+  void view.router.load('walletRecharge', { reload: true });
+}
+
+// ---- the pay-password window ----
+
+export const ZFMM_TITLE = '请输入Tolva支付密码';
+export const BAD_PAY_PASSWORD_TEXT = '请输入正确的支付密码';
+/** The input gets the focus this long after the window opens (the keypad comes up with it). */
+export const ZFMM_FOCUS_MS = 200;
+
+export interface ZfmmWindowOptions {
+  /** The id of the pay-password input on this screen (`zfpwdId`, `zfpwdId1`, ...). */
+  inputId: string;
+  /** The top-up page's rule: exactly 8 characters, otherwise "请输入正确的支付密码" and nothing sent. */
+  exact?: boolean;
+  /** "确定": the window has closed; the value as typed. */
+  onConfirm: (zfmm: string) => void;
+}
+
+/** The pay-password window: "取消" sends nothing; "确定" hands the typed value on. The back key waits. */
+export function openZfmmWindow(o: ZfmmWindowOptions): OverlayHandle {
+  g.zfmmWindow = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const read = () => document.getElementById(o.inputId) as HTMLInputElement | null;
+  return g.myApp.modal({
+    title: ZFMM_TITLE,
+    holdBack: true,
+    content: html`<div class="zfmm-window">
+      <input
+        type="text"
+        name="spwd"
+        id=${o.inputId}
+        class="spassword"
+        pattern="[0-9]*"
+        inputmode="tel"
+        autocomplete="off"
+        minlength="8"
+        maxlength="8"
+        aria-label="支付密码"
+      />
+    </div>`,
+    buttons: [
+      { text: '取消', onClick: () => (g.zfmmWindow = false) },
+      {
+        text: '确定',
+        bold: true,
+        onClick: () => {
+          g.zfmmWindow = false;
+          const zfmm = read()?.value ?? '';
+          // After the window has closed: the screen's alerts and indicator come on top of the page.
+          queueMicrotask(() => {
+            if (o.exact && zfmm.length !== 8) alert(BAD_PAY_PASSWORD_TEXT);
+            else o.onConfirm(zfmm);
+          });
+        },
+      },
+    ],
+    onOpen: (modal) => {
+      const input = modal.el.querySelector<HTMLInputElement>('input[name="spwd"]');
+      if (!input) return;
+      const box = new Spassword(input);
+      box.on('complete', () => undefined).render();
+      timer = setTimeout(() => box.focus(), ZFMM_FOCUS_MS);
+    },
+    onClose: () => {
+      clearTimeout(timer);
+      g.zfmmWindow = false;
+    },
+  });
+}
+
+/** The busy indicator of a paying screen: `showProgress`, or the framework's indicator directly. */
+export type BusyStyle = 'progress' | 'direct';
+
+function showBusy(style: BusyStyle, text: string): void {
+  if (style === 'progress') showProgress(text);
+  else g.myApp.showPreloader(text);
+}
+
+function hideBusy(style: BusyStyle): void {
+  if (style === 'progress') hideProgress();
+  else g.myApp.hidePreloader();
+}
+
+type PayPath = {
+  [P in OpPath]: RequestOf<Ops[P]> extends { zfmm?: string; bank?: string; cardNo?: string } ? P : never;
+}[OpPath];
+
+export interface PaymentOptions<P extends PayPath> {
+  /** The screen's pay-password input id (table of the paying screens). */
+  inputId: string;
+  busy: BusyStyle;
+  /** Text of the busy indicator (default "加载中..."). */
+  busyText?: string;
+  /** The paying operation. */
+  path: P;
+  /** The screen's own fields, read before the window opens; `zfmm`, `bank` and `cardNo` are added. */
+  fields: Omit<RequestOf<Ops[P]>, 'device' | 'zfmm' | 'bank' | 'cardNo'>;
+  /** From the payment choice (`loadBank4Buy`). */
+  bankType: BankType;
+  cardNo?: string;
+  /** What "0" shows (default "缴费成功"). */
+  okText?: string;
+  /** After the success alert has been shown. */
+  onOk?: (answer: AnswerOf<Ops[P]>) => void;
+}
+
+/**
+ * The pay-password window and the payment it confirms, the same on every paying screen: "确定" sends the
+ * operation with `zfmm`, `bank` and `cardNo` under the busy indicator; "0" shows `okText`, anything else
+ * the server's `msg`, and then `gochongzhi` takes over a "99".
+ */
+export function payWithPassword<P extends PayPath>(o: PaymentOptions<P>): OverlayHandle {
+  return openZfmmWindow({
+    inputId: o.inputId,
+    onConfirm: (zfmm) => {
+      showBusy(o.busy, o.busyText ?? '加载中...');
+      const fields = { ...o.fields, zfmm, bank: String(o.bankType), cardNo: o.cardNo ?? '' };
+      post(o.path, fields as unknown as Omit<RequestOf<Ops[P]>, 'device'>, {
+        ok: (answer) => {
+          hideBusy(o.busy);
+          const a = answer as AnswerOf<Ops[P]> & { flag: unknown; msg?: string; buyMoney?: string };
+          if (isFlag(a.flag, OK)) {
+            alert(o.okText ?? '缴费成功');
+            o.onOk?.(answer);
+          } else {
+            alert(a.msg ?? '');
+          }
+          gochongzhi(a);
+        },
+        fail: () => {
+          hideBusy(o.busy);
+          alert(TIMEOUT_TEXT);
+        },
+      });
+    },
+  });
+}

@@ -1,0 +1,114 @@
+import { F, op } from '../op';
+
+/** A bound card as answers carry it: `cardNo` is always the masked form (first four, "****", last four). */
+export interface BoundCard {
+  name: string;
+  cardNo: string;
+  /** Bank code; a payment by this card sends it as `bank`. */
+  type: string;
+  /** Logo path relative to the server base address. */
+  logo: string;
+}
+
+/**
+ * One row of the bill history, positional. Used: 5 quantity, 6 amount in yuan (paid out positive, money in
+ * negative), 7 time, 10 description, 14 counterpart, 15 order number, 17 status ("2" success, "1" failure,
+ * anything else cancelled). The others: 0 order id, 1 kind, 2 account, 3 method ("balance", "unionpay",
+ * "card"), 4 masked card number, 8 state, 9 kind-specific detail (JSON text or ''), 11 bank name,
+ * 12 balance after the movement ('' when the balance did not move), 13 operation, 16 completion time.
+ */
+export type BillRow = [
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+];
+
+/**
+ * The fields every paying operation takes besides its own: the pay password and the method chosen in the
+ * payment choice (`bank` 1 balance, 0 card network, otherwise a bound card's `type` with its masked `cardNo`).
+ * Paying operations spread these into their field table.
+ */
+export const payFields = {
+  zfmm: F.optional(F.text(64, '支付密码')),
+  bank: F.optional(F.text(16, '付款方式')),
+  cardNo: F.optional(F.text(32, '银行卡号')),
+};
+
+/** What a paying operation may answer besides `flag` and `msg`: on "99", the amount missing from the balance. */
+export interface PayAnswer {
+  buyMoney?: string;
+}
+
+const noFields = { device: F.device() };
+const unpayFields = { money: F.optional(F.text(32, '金额')), device: F.device() };
+const zhilianFields = { ...payFields, money: F.optional(F.text(32, '金额')), device: F.device() };
+const checkMobileFields = { tel: F.optional(F.text(20, '手机号码')), device: F.device() };
+const bindFields = {
+  yzm: F.optional(F.text(16, '验证码')),
+  tel: F.optional(F.text(20, '手机号码')),
+  bankno: F.optional(F.text(40, '银行卡号')),
+  bank: F.optional(F.text(16, '银行')),
+  device: F.device(),
+};
+const unbindFields = {
+  bankNo: F.optional(F.text(40, '银行卡号')),
+  bank: F.optional(F.text(16, '银行')),
+  device: F.device(),
+};
+const orderListFields = {
+  pageNumber: F.optional(F.int('页码')),
+  pageSize: F.optional(F.int('每页条数')),
+  device: F.device(),
+};
+
+type Empty = Record<never, never>;
+
+/** Balance, bound cards, top-ups and the bill history. */
+export const moneyOps = {
+  /** The bound cards and the balance (`flag2` "0": `money` holds it, in yuan). */
+  'tolappl/bankPay!getBankList': op<
+    { flag2?: string; money?: string; bankList?: BoundCard[] },
+    typeof noFields
+  >('tolappl/bankPay!getBankList', noFields),
+  /** A card-network top-up: `tn` for the card network's payment; "9" before the real-name check. */
+  'tolappl/bankPay!unpayChongzhi': op<{ tn?: string }, typeof unpayFields>(
+    'tolappl/bankPay!unpayChongzhi',
+    unpayFields,
+  ),
+  /** A top-up by direct debit of a bound card, with the pay password. */
+  'tolappl/bankPay!bankchongzhi_zhilian': op<Empty, typeof zhilianFields>(
+    'tolappl/bankPay!bankchongzhi_zhilian',
+    zhilianFields,
+  ),
+  /** Sends a card-binding code to the number the bank holds for the card; the answer is not read. */
+  'tolappl/bankPay!useCheckMobile': op<Empty, typeof checkMobileFields>(
+    'tolappl/bankPay!useCheckMobile',
+    checkMobileFields,
+  ),
+  'tolappl/bankPay!bindBank': op<Empty, typeof bindFields>('tolappl/bankPay!bindBank', bindFields),
+  /** Unbinds the card named by bank code and masked number. */
+  'tolappl/bankPay!bindBankCancel': op<Empty, typeof unbindFields>(
+    'tolappl/bankPay!bindBankCancel',
+    unbindFields,
+  ),
+  /** The user's orders, newest first, a page at a time (`pageNumber` from 0). */
+  'tolappl/myInfo!getOrderList': op<{ data?: { v: BillRow }[] }, typeof orderListFields>(
+    'tolappl/myInfo!getOrderList',
+    orderListFields,
+  ),
+};

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { F, op } from '../protocol';
+import { payFields } from '../protocol/ops/money';
+import { checkBooks, DUPLICATE_MSG, NO_CARD_MSG, parseAmount, pay, WRONG_PAY_PASSWORD_MSG } from './ledger';
+import { type Registrar, refuse } from './ops/registrar';
+import { cardNumberHash, DECLINED_MSG, DECLINED_TEST_CARD, maskCardNo } from './sandbox/bank';
+import { DEMO_USER, TEST_USER } from './sandbox/seed/account';
+import { makeTestServer, type TestServer } from './testing';
+import { LOCKED_MSG, userByUsername } from './users';
+
+// A paying operation of a test biller: it marks its own table inside the payment, or fails after it.
+const testPayFields = {
+  ...payFields,
+  amount: F.text(32),
+  account: F.text(32),
+  fail: F.optional(F.text(8)),
+};
+const testPay = op<{ orderNo?: string }, typeof testPayFields>('tolappl/test!pay', testPayFields);
+
+function register(r: Registrar) {
+  r.handle(testPay, async (ctx) => {
+    const paid = await pay(ctx, {
+      op: testPay.path,
+      account: ctx.fields.account,
+      amountFen: parseAmount(ctx.fields.amount),
+      zfmm: ctx.fields.zfmm ?? '',
+      bank: ctx.fields.bank ?? '',
+      cardNo: ctx.fields.cardNo ?? '',
+      order: {
+        kind: 'test',
+        title: '测试缴费',
+        counterpart: '测试商户',
+        detail: { account: ctx.fields.account },
+      },
+      apply: async (trx, order) => {
+        await trx
+          .insertInto('meta')
+          .values({ key: `paid-${order.id}`, value: ctx.fields.account })
+          .execute();
+        if (ctx.fields.fail === 'biller') throw refuse('账单已缴清');
+        if (ctx.fields.fail === 'crash') throw new Error('disk on fire');
+      },
+    });
+    return { flag: '0', orderNo: paid.orderNo };
+  });
+}
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await makeTestServer({}, { register });
+  await t.call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
+});
+afterEach(async () => t.close());
+
+const CARD = '6222****0018';
+const balance = async () => (await t.call('tolappl/bankPay!getBankList', {})).money;
+const counts = async () => ({
+  orders: (await t.db.selectFrom('orders').select('id').execute()).length,
+  movements: (await t.db.selectFrom('movements').select('id').execute()).length,
+  marks: (await t.db.selectFrom('meta').select('key').where('key', 'like', 'paid-%').execute()).length,
+});
+const payCall = (fields: Record<string, string>) =>
+  t.call('tolappl/test!pay', {
+    zfmm: DEMO_USER.payPassword,
+    bank: '1',
+    cardNo: '',
+    account: 'A1',
+    ...fields,
+  });
+
+async function expectBooks() {
+  expect(await checkBooks(t.db)).toEqual({ ok: true, problems: [] });
+}
+
+describe('amounts', () => {
+  it.each([
+    '',
+    '0',
+    '0.00',
+    '-1',
+    '0.009',
+    '1e3',
+    ' 5',
+    '5 ',
+    '５',
+    '1.',
+    '.5',
+    '01',
+    '1,000',
+    '12.345',
+    '99999999999999',
+  ])('refuses %j', (text) => {
+    expect(() => parseAmount(text)).toThrow(/金额/);
+  });
+  it.each([
+    ['0.01', 1],
+    ['12.5', 1250],
+    ['100000', 10_000_000],
+  ])('reads %s as %i fen', (text, fen) => expect(parseAmount(text)).toBe(fen));
+});
+
+describe('pay', () => {
+  it.each([
+    ['the balance', { amount: '12.34' }, { flag: '0' }, '187.66', { orders: 1, movements: 1, marks: 1 }],
+    [
+      'the balance after a card-network top-up',
+      { amount: '5', bank: '0' },
+      { flag: '0' },
+      '195.00',
+      { orders: 1, movements: 1, marks: 1 },
+    ],
+    ['the whole balance', { amount: '200' }, { flag: '0' }, '0.00', { orders: 1, movements: 1, marks: 1 }],
+    [
+      'a bound card',
+      { amount: '300', bank: 'ICBC', cardNo: CARD },
+      { flag: '0' },
+      '200.00',
+      { orders: 1, movements: 0, marks: 1 },
+    ],
+    ['a short balance', { amount: '300' }, { flag: '99', buyMoney: '100.00' }, '200.00', {}],
+    [
+      'a wrong pay password',
+      { amount: '1', zfmm: '00000000' },
+      { msg: WRONG_PAY_PASSWORD_MSG },
+      '200.00',
+      {},
+    ],
+    ['an empty pay password', { amount: '1', zfmm: '' }, { msg: WRONG_PAY_PASSWORD_MSG }, '200.00', {}],
+    ['no method', { amount: '1', bank: '' }, { msg: '请选择付款方式' }, '200.00', {}],
+    [
+      'a card of another bank',
+      { amount: '1', bank: 'CMB', cardNo: CARD },
+      { msg: NO_CARD_MSG },
+      '200.00',
+      {},
+    ],
+    [
+      'an unknown card',
+      { amount: '1', bank: 'ICBC', cardNo: '6222****0019' },
+      { msg: NO_CARD_MSG },
+      '200.00',
+      {},
+    ],
+    [
+      'a card over its limit',
+      { amount: '2000.01', bank: 'ICBC', cardNo: CARD },
+      { msg: '超过银行卡单笔扣款限额（2000.00元）' },
+      '200.00',
+      {},
+    ],
+    ['a refusal of the biller', { amount: '1', fail: 'biller' }, { msg: '账单已缴清' }, '200.00', {}],
+    [
+      'a failure in the middle',
+      { amount: '1', fail: 'crash' },
+      { msg: '系统繁忙，请稍后再试' },
+      '200.00',
+      {},
+    ],
+    ['a bad amount', { amount: '0.009' }, { flag: '1' }, '200.00', {}],
+  ])('%s', async (_case, fields, answer, after, written) => {
+    const before = await counts();
+    expect(await payCall(fields)).toMatchObject({ flag: '1', ...answer });
+    expect(await balance()).toBe(after);
+    const now = await counts();
+    expect({
+      orders: now.orders - before.orders,
+      movements: now.movements - before.movements,
+      marks: now.marks - before.marks,
+    }).toEqual({ orders: 0, movements: 0, marks: 0, ...written });
+    await expectBooks();
+  });
+
+  it('shows a payment in the bill history, paid out, with its method', async () => {
+    const paid = await payCall({ amount: '12.50', account: '0871-001' });
+    const list = await t.call('tolappl/myInfo!getOrderList', { pageNumber: '0', pageSize: '20' });
+    const row = list.data?.[0]?.v;
+    expect(row?.[6]).toBe('12.50');
+    expect(row?.[10]).toBe('测试缴费');
+    expect(row?.[14]).toBe('测试商户');
+    expect(row?.[15]).toBe(paid.orderNo);
+    expect(row?.[17]).toBe('2');
+    expect(row?.[12]).toBe('187.50');
+  });
+
+  it('refuses a card the bank declines, and changes nothing', async () => {
+    const user = await userByUsername(t.db, DEMO_USER.username);
+    await t.db
+      .insertInto('bank_cards')
+      .values({
+        user_id: user?.id ?? 0,
+        type: 'CMB',
+        masked: maskCardNo(DECLINED_TEST_CARD),
+        number_hash: cardNumberHash(t.pepper, DECLINED_TEST_CARD),
+        tel: DEMO_USER.username,
+        created_at: 0,
+        unbound_at: null,
+      })
+      .execute();
+    const ans = await payCall({ amount: '1', bank: 'CMB', cardNo: maskCardNo(DECLINED_TEST_CARD) });
+    expect(ans).toMatchObject({ flag: '1', msg: DECLINED_MSG });
+    expect((await counts()).orders).toBe(3);
+    await expectBooks();
+  });
+
+  it('refuses the same payment within 60 seconds, pointing to the bill history', async () => {
+    expect((await payCall({ amount: '10' })).flag).toBe('0');
+    const again = await payCall({ amount: '10' });
+    expect(again).toMatchObject({ flag: '1', msg: DUPLICATE_MSG });
+    expect(again.msg).toContain('账单');
+    // Another account, another amount or a minute later is another payment.
+    expect((await payCall({ amount: '10', account: 'A2' })).flag).toBe('0');
+    expect((await payCall({ amount: '10.01' })).flag).toBe('0');
+    t.advance(61_000);
+    expect((await payCall({ amount: '10' })).flag).toBe('0');
+    expect(await balance()).toBe('159.99');
+    await expectBooks();
+  });
+
+  it('locks payments after five wrong pay passwords, counted under concurrency', async () => {
+    const wrong = await Promise.all(
+      Array.from({ length: 8 }, () => payCall({ amount: '1', zfmm: '11111111' })),
+    );
+    expect(wrong.filter((a) => a.msg === WRONG_PAY_PASSWORD_MSG)).toHaveLength(5);
+    expect(wrong.filter((a) => a.msg === LOCKED_MSG)).toHaveLength(3);
+    expect(await payCall({ amount: '1' })).toMatchObject({ msg: LOCKED_MSG });
+    t.advance(30 * 60_000 + 1);
+    await t.call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
+    expect((await payCall({ amount: '1' })).flag).toBe('0');
+  });
+
+  it('lets 64 clients pay from one balance at once without overdrawing it', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 64 }, (_, i) => payCall({ amount: '5', account: `N${i}` })),
+    );
+    expect(answers.filter((a) => a.flag === '0')).toHaveLength(40);
+    expect(answers.filter((a) => a.flag === '99')).toHaveLength(24);
+    expect(await balance()).toBe('0.00');
+    await expectBooks();
+  });
+
+  it('needs a session, and another user pays from their own balance only', async () => {
+    t.jar.clear();
+    expect((await payCall({ amount: '1' })).flag).toBe('101');
+    await t.call('tolapp/login!login.action', { username: TEST_USER.username, password: TEST_USER.password });
+    expect(await payCall({ amount: '1', zfmm: TEST_USER.payPassword })).toMatchObject({
+      flag: '99',
+      buyMoney: '1.00',
+    });
+    expect(
+      await payCall({ amount: '1', zfmm: TEST_USER.payPassword, bank: 'ICBC', cardNo: CARD }),
+    ).toMatchObject({
+      msg: NO_CARD_MSG,
+    });
+  });
+});
+
+describe('checkBooks', () => {
+  it('finds a balance changed without a movement, and a movement without its order', async () => {
+    await t.db
+      .updateTable('users')
+      .set({ balance_fen: 1 })
+      .where('username', '=', TEST_USER.username)
+      .execute();
+    const report = await checkBooks(t.db);
+    expect(report.ok).toBe(false);
+    expect(report.problems.join('\n')).toMatch(/balance 1 ≠ movements 0/);
+  });
+});

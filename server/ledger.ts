@@ -1,0 +1,618 @@
+// The ledger: the only code that changes a balance. Every change is one movement row written in the same
+// transaction as the order that caused it; a transaction takes the write lock at its start, so the checks
+// it makes (balance, duplicate payment, a settled transaction number) still hold when it writes.
+import { randomBytes } from 'node:crypto';
+import { type Kysely, type Selectable, sql } from 'kysely';
+import { parseYuan } from './amount';
+import type { Config } from './config';
+import type { DB } from './db/schema';
+import type { Flow, PayMethod } from './db/tables/money';
+import { refuse } from './ops/registrar';
+import { debitRefusal } from './sandbox/bank';
+import { verifySecret } from './secrets';
+import { clearFailures, countTry, LOCKED_MSG, PAY_PASSWORD_RE, userById, yuanText } from './users';
+
+export type OrderRow = Selectable<DB['orders']>;
+export type CardRow = Selectable<DB['bank_cards']>;
+
+/** A card-network top-up can be paid this long after `unpayChongzhi` made it. */
+export const TN_TTL_MS = 15 * 60_000;
+/** The same payment accepted this recently is refused as a likely repeat of a timed-out request. */
+export const DUPLICATE_WINDOW_MS = 60_000;
+/** No single amount above this is read at all (a million yuan); payments and top-ups have lower limits. */
+export const AMOUNT_MAX_FEN = 100_000_000;
+
+export const NO_PAY_PASSWORD_MSG = '您还没有设置支付密码';
+export const WRONG_PAY_PASSWORD_MSG = '支付密码不正确';
+export const DUPLICATE_MSG = '1分钟内已有一笔相同的付款成功，请先到“账单”中查看，确认没有成功后再付款';
+export const NO_CARD_MSG = '没有找到这张银行卡';
+export const NO_METHOD_MSG = '请选择付款方式';
+export const SHORT_MSG = '余额不足，请先充值';
+export const REAL_NAME_MSG = '请先完成实名认证';
+
+/** What the ledger needs of an operation's context (an `OpContext` has all of it). */
+export interface LedgerContext {
+  db: Kysely<DB>;
+  config: Config;
+  pepper: Uint8Array;
+  now(): number;
+  userId(): number;
+}
+
+// Connections of money transactions in progress, so that a ledger call made inside one joins it.
+const inMoneyTx = new WeakSet<object>();
+
+/**
+ * Runs `fn` in one transaction that holds the write lock from its first statement (SQLite's BEGIN
+ * IMMEDIATE: a deferred transaction would take it only at its first write, after its reads, and could then
+ * fail). Inside, use only the `trx` given. Called inside another transaction, it joins that one. This is
+ * the one place that knows the database's locking form; on PostgreSQL it becomes a transaction whose reads
+ * of balances say FOR UPDATE.
+ */
+export async function moneyTx<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (db.isTransaction || inMoneyTx.has(db)) return fn(db);
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    inMoneyTx.add(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (e) {
+      // SQLite may have rolled back already (after some errors); a second rollback then fails harmlessly.
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw e;
+    } finally {
+      inMoneyTx.delete(conn);
+    }
+  });
+}
+
+/**
+ * Whole fen of an amount field: digits with at most two decimals, above zero and at most `maxFen`.
+ * Anything else is refused with a message and nothing changes.
+ */
+export function parseAmount(text: string | undefined, maxFen = AMOUNT_MAX_FEN): number {
+  const fen = parseYuan(text ?? '');
+  if (fen === null || fen <= 0) throw refuse('请输入正确的金额：大于0，最多两位小数');
+  if (fen > maxFen) throw refuse(`金额不能超过${yuanText(maxFen)}元`);
+  return fen;
+}
+
+/** The order number shown in the bill history: the order's day and its id. */
+export function orderNo(o: Pick<OrderRow, 'id' | 'created_at'>): string {
+  const d = new Date(o.created_at + 8 * 3600_000);
+  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+  return `${day}${String(o.id).padStart(8, '0')}`;
+}
+
+/** Changes a balance by `delta` and writes its movement; refuses (never writes) a balance below zero. */
+async function move(trx: Kysely<DB>, userId: number, orderId: number, delta: number, now: number) {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', delta) }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('balance_fen', '+', delta), '>=', 0))
+    .returning('balance_fen')
+    .executeTakeFirst();
+  if (!row) throw refuse(SHORT_MSG, '99');
+  await trx
+    .insertInto('movements')
+    .values({
+      user_id: userId,
+      order_id: orderId,
+      delta_fen: delta,
+      balance_after_fen: row.balance_fen,
+      created_at: now,
+    })
+    .execute();
+  return row.balance_fen;
+}
+
+async function balanceOf(trx: Kysely<DB>, userId: number): Promise<number> {
+  const row = await trx.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirst();
+  if (!row) throw refuse('用户不存在');
+  return row.balance_fen;
+}
+
+function refuseOverCap(config: Config, balanceFen: number, amountFen: number): void {
+  if (balanceFen + amountFen > config.balanceCapFen) {
+    throw refuse(
+      `充值后余额将超过${yuanText(config.balanceCapFen)}元的上限（当前余额${yuanText(balanceFen)}元），请减少充值金额`,
+    );
+  }
+}
+
+// Payments of one user run one after another in this process: a try is counted before its (slow) check,
+// so concurrent right passwords of one user would otherwise add up to a lock as five wrong ones do.
+const userQueues = new Map<number, Promise<unknown>>();
+
+function oneAtATime<T>(userId: number, fn: () => Promise<T>): Promise<T> {
+  const before = userQueues.get(userId) ?? Promise.resolve();
+  const run = before.then(fn, fn);
+  const tail = run.catch(() => undefined);
+  userQueues.set(userId, tail);
+  void tail.then(() => {
+    if (userQueues.get(userId) === tail) userQueues.delete(userId);
+  });
+  return run;
+}
+
+/**
+ * The pay-password check of a payment: the try is counted under the write lock first (so concurrent
+ * tries cannot pass the five-try limit), then the slow hash runs outside any transaction, so that
+ * payments of other users go on meanwhile and the hashes use every core. A right one clears the run of
+ * wrong tries.
+ */
+async function checkPayPasswordOf(ctx: LedgerContext, userId: number, zfmm: string, now: number) {
+  const user = await userById(ctx.db, userId);
+  const stored = user?.pay_password_hash;
+  if (!stored) throw refuse(NO_PAY_PASSWORD_MSG);
+  const admitted = await moneyTx(ctx.db, (trx) => countTry(trx, userId, 'pay', now));
+  if (!admitted) throw refuse(LOCKED_MSG);
+  const right = PAY_PASSWORD_RE.test(zfmm) && (await verifySecret(zfmm, stored, ctx.pepper));
+  if (!right) throw refuse(WRONG_PAY_PASSWORD_MSG);
+  // A right password ends the run of wrong ones, even when the payment is refused after it.
+  await moneyTx(ctx.db, (trx) => clearFailures(trx, userId, 'pay'));
+}
+
+async function refuseDuplicate(
+  trx: Kysely<DB>,
+  userId: number,
+  op: string,
+  account: string,
+  amountFen: number,
+  now: number,
+) {
+  const seen = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('op', '=', op)
+    .where('account', '=', account)
+    .where('amount_fen', '=', amountFen)
+    .where('created_at', '>', now - DUPLICATE_WINDOW_MS)
+    .where('state', '=', 'success')
+    .executeTakeFirst();
+  if (seen) throw refuse(DUPLICATE_MSG);
+}
+
+/** A bound card of the user by bank code and masked number (the form answers carry). */
+export async function findCard(
+  db: Kysely<DB>,
+  userId: number,
+  type: string,
+  masked: string,
+): Promise<CardRow | undefined> {
+  return db
+    .selectFrom('bank_cards')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('masked', '=', masked)
+    .where('unbound_at', 'is', null)
+    .executeTakeFirst();
+}
+
+async function cardToDebit(
+  trx: Kysely<DB>,
+  ctx: LedgerContext,
+  userId: number,
+  bank: string,
+  cardNo: string,
+  amountFen: number,
+): Promise<CardRow> {
+  const card = await findCard(trx, userId, bank, cardNo);
+  if (!card) throw refuse(NO_CARD_MSG);
+  const refusal = debitRefusal(ctx.pepper, card, amountFen, ctx.config.cardDebitLimitFen);
+  if (refusal) throw refuse(refusal);
+  return card;
+}
+
+/** The order as `pay` and `credit` write it, for the callbacks and answers of the billers. */
+export interface PlacedOrder {
+  id: number;
+  orderNo: string;
+}
+
+export interface OrderText {
+  /** Order kind ('telPay', 'tvPay', 'coupon', ...); the bill history may tell kinds apart by it. */
+  kind: string;
+  /** Order description ("订单描述"). */
+  title: string;
+  /** The other side of the trade ("交易对象"). */
+  counterpart?: string;
+  /** Quantity bought ("购买数量"), 1 by default. */
+  quantity?: number;
+  /** Kind-specific facts, stored as JSON with the order. */
+  detail?: unknown;
+}
+
+export interface PayRequest<T> {
+  /** The paying operation's path; the duplicate rule compares it. */
+  op: string;
+  /** The account or number paid for ('' when none); the duplicate rule compares it. */
+  account: string;
+  /** What is charged, in fen, as the biller has checked it against the bill, price or fixed amount. */
+  amountFen: number;
+  /** The request's `zfmm`, `bank` and `cardNo` as sent. */
+  zfmm: string;
+  bank: string;
+  cardNo: string;
+  order: OrderText;
+  /**
+   * The biller's own change (mark the bill paid, take one from stock ...), run inside the payment's
+   * transaction before the charge: a refusal thrown here, or by the charge after it, undoes both. Use
+   * only `trx`; keep it to a few statements (the write lock is held).
+   */
+  apply?: (trx: Kysely<DB>, order: PlacedOrder) => Promise<T> | T;
+}
+
+export interface Paid<T> extends PlacedOrder {
+  /** The balance after the payment, in fen. */
+  balanceFen: number;
+  result: T;
+}
+
+function methodOf(bank: string): PayMethod {
+  if (bank === '1') return 'balance';
+  if (bank === '0') return 'unionpay';
+  if (bank === '') throw refuse(NO_METHOD_MSG);
+  return 'card';
+}
+
+/**
+ * A payment: checks the pay password, the duplicate rule and the method, writes the order, runs the
+ * biller's change, and charges the method in `bank`: 1 the balance; 0 the balance too (the phone has
+ * topped it up through the card network first); any other value the bound card of that bank code and
+ * masked `cardNo`, by the sandbox bank's direct debit. A short balance is refused with flag "99" and
+ * `buyMoney`, the missing amount. Every refusal is thrown (`Refusal`), so the operation answers it.
+ */
+export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>): Promise<Paid<T>> {
+  const userId = ctx.userId();
+  const now = ctx.now();
+  if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0)
+    throw new Error('pay: amount must be whole fen above zero');
+  const method = methodOf(req.bank);
+  return oneAtATime(userId, async () => {
+    await checkPayPasswordOf(ctx, userId, req.zfmm, now);
+    return moneyTx(ctx.db, async (trx) => {
+      await refuseDuplicate(trx, userId, req.op, req.account, req.amountFen, now);
+      const card =
+        method === 'card' ? await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen) : null;
+      const placed = await insertOrder(trx, {
+        userId,
+        op: req.op,
+        account: req.account,
+        amountFen: req.amountFen,
+        flow: 'out',
+        method,
+        cardId: card?.id ?? null,
+        text: req.order,
+        now,
+      });
+      const result = (await req.apply?.(trx, placed)) as T;
+      let balanceFen: number;
+      if (card) {
+        balanceFen = await balanceOf(trx, userId);
+      } else {
+        const balance = await balanceOf(trx, userId);
+        if (balance < req.amountFen) {
+          throw refuse(SHORT_MSG, '99', { buyMoney: yuanText(req.amountFen - balance) });
+        }
+        balanceFen = await move(trx, userId, placed.id, -req.amountFen, now);
+      }
+      return { ...placed, balanceFen, result };
+    });
+  });
+}
+
+interface NewOrder {
+  userId: number;
+  op: string;
+  account: string;
+  amountFen: number;
+  flow: Flow;
+  method: PayMethod;
+  cardId: number | null;
+  text: OrderText;
+  now: number;
+  state?: 'pending' | 'success';
+  tn?: string;
+  expiresAt?: number;
+  refOrderId?: number | null;
+}
+
+async function insertOrder(trx: Kysely<DB>, o: NewOrder): Promise<PlacedOrder> {
+  const state = o.state ?? 'success';
+  const row = await trx
+    .insertInto('orders')
+    .values({
+      user_id: o.userId,
+      kind: o.text.kind,
+      op: o.op,
+      account: o.account,
+      title: o.text.title,
+      counterpart: o.text.counterpart ?? '',
+      quantity: o.text.quantity ?? 1,
+      amount_fen: o.amountFen,
+      flow: o.flow,
+      method: o.method,
+      card_id: o.cardId,
+      state,
+      detail: o.text.detail === undefined ? null : JSON.stringify(o.text.detail),
+      tn: o.tn ?? null,
+      expires_at: o.expiresAt ?? null,
+      ref_order_id: o.refOrderId ?? null,
+      created_at: o.now,
+      finished_at: state === 'success' ? o.now : null,
+    })
+    .returning(['id', 'created_at'])
+    .executeTakeFirstOrThrow();
+  return { id: row.id, orderNo: orderNo(row) };
+}
+
+export interface CreditRequest {
+  userId: number;
+  amountFen: number;
+  op: string;
+  account?: string;
+  order: OrderText;
+  /** How the money came in: 'balance' for refunds and gifts. */
+  method?: PayMethod;
+  cardId?: number | null;
+  /** A refund names the payment it gives money back for; refunds never exceed what was paid. */
+  refOrderId?: number;
+  /** Top-ups may not lift the balance above the cap; refunds of earlier payments may (default: only top-ups). */
+  capped?: boolean;
+  now: number;
+}
+
+/** Money into a balance (top-ups, refunds, gifts): one order and its movement. */
+export async function credit(
+  db: Kysely<DB>,
+  config: Config,
+  req: CreditRequest,
+): Promise<PlacedOrder & { balanceFen: number }> {
+  if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0)
+    throw new Error('credit: amount must be whole fen above zero');
+  return moneyTx(db, async (trx) => {
+    const capped = req.capped ?? req.refOrderId === undefined;
+    if (capped) refuseOverCap(config, await balanceOf(trx, req.userId), req.amountFen);
+    if (req.refOrderId !== undefined) await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
+    const placed = await insertOrder(trx, {
+      userId: req.userId,
+      op: req.op,
+      account: req.account ?? '',
+      amountFen: req.amountFen,
+      flow: 'in',
+      method: req.method ?? 'balance',
+      cardId: req.cardId ?? null,
+      text: req.order,
+      now: req.now,
+      refOrderId: req.refOrderId ?? null,
+    });
+    const balanceFen = await move(trx, req.userId, placed.id, req.amountFen, req.now);
+    return { ...placed, balanceFen };
+  });
+}
+
+async function refuseOverRefund(trx: Kysely<DB>, userId: number, refOrderId: number, amountFen: number) {
+  const paid = await trx
+    .selectFrom('orders')
+    .select(['amount_fen'])
+    .where('id', '=', refOrderId)
+    .where('user_id', '=', userId)
+    .where('flow', '=', 'out')
+    .where('state', '=', 'success')
+    .executeTakeFirst();
+  if (!paid) throw refuse('没有找到要退款的订单');
+  const refunded = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('sum'))
+    .where('ref_order_id', '=', refOrderId)
+    .where('state', '=', 'success')
+    .executeTakeFirstOrThrow();
+  if (Number(refunded.sum) + amountFen > paid.amount_fen) throw refuse('退款金额超过了付款金额');
+}
+
+// ---- top-ups ----
+
+export const TOPUP_KIND = 'topup';
+export const UNIONPAY_OP = 'tolappl/bankPay!unpayChongzhi';
+export const CARD_TOPUP_OP = 'tolappl/bankPay!bankchongzhi_zhilian';
+export const MERCHANT = 'Morvel生活';
+
+/**
+ * A pending card-network top-up with a new transaction number (128 random bits) that the card network's
+ * page can pay for the next 15 minutes. Refused with flag "9" before the real-name check.
+ */
+export async function startCardNetworkTopUp(ctx: LedgerContext, amountFen: number): Promise<{ tn: string }> {
+  const userId = ctx.userId();
+  const now = ctx.now();
+  const user = await userById(ctx.db, userId);
+  if (!user) throw refuse('用户不存在');
+  if (user.real_name_at === null) throw refuse(REAL_NAME_MSG, '9');
+  refuseOverCap(ctx.config, user.balance_fen, amountFen);
+  const tn = randomBytes(16).toString('hex');
+  await moneyTx(ctx.db, (trx) =>
+    insertOrder(trx, {
+      userId,
+      op: UNIONPAY_OP,
+      account: '',
+      amountFen,
+      flow: 'in',
+      method: 'unionpay',
+      cardId: null,
+      text: { kind: TOPUP_KIND, title: '余额充值（中国银联）', counterpart: MERCHANT },
+      now,
+      state: 'pending',
+      tn,
+      expiresAt: now + TN_TTL_MS,
+    }),
+  );
+  return { tn };
+}
+
+export type PendingTopUp = { amountFen: number; createdAt: number; expiresAt: number };
+
+/** The pending top-up of a transaction number that can still be paid, for the card network's page. */
+export async function pendingTopUp(db: Kysely<DB>, tn: string, now: number): Promise<PendingTopUp | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['amount_fen', 'created_at', 'expires_at'])
+    .where('tn', '=', tn)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (!row || row.expires_at === null || row.expires_at <= now) return null;
+  return { amountFen: row.amount_fen, createdAt: row.created_at, expiresAt: row.expires_at };
+}
+
+export type SettleOutcome = 'paid' | 'failed' | 'cancelled' | 'refused';
+
+/**
+ * Settles a card-network transaction once: "pay" credits the balance (exactly once, whatever is retried
+ * or replayed), "fail" and "cancel" close it. An unknown, expired or already settled number is refused
+ * and changes nothing.
+ */
+export async function settleCardNetworkTopUp(
+  db: Kysely<DB>,
+  config: Config,
+  tn: string,
+  result: 'pay' | 'fail' | 'cancel',
+  now: number,
+): Promise<{ outcome: SettleOutcome; msg: string }> {
+  return moneyTx(db, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('tn', '=', tn)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (!order || order.expires_at === null || order.expires_at <= now) {
+      return { outcome: 'refused', msg: '交易不存在、已过期或已处理' } as const;
+    }
+    const close = (state: 'success' | 'failed' | 'cancelled') =>
+      trx
+        .updateTable('orders')
+        .set({ state, finished_at: now })
+        .where('id', '=', order.id)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
+    if (result !== 'pay') {
+      await close(result === 'fail' ? 'failed' : 'cancelled');
+      return result === 'fail'
+        ? ({ outcome: 'failed', msg: '支付失败' } as const)
+        : ({ outcome: 'cancelled', msg: '已取消支付' } as const);
+    }
+    const balance = await balanceOf(trx, order.user_id);
+    if (balance + order.amount_fen > config.balanceCapFen) {
+      await close('failed');
+      return {
+        outcome: 'refused',
+        msg: `充值后余额将超过${yuanText(config.balanceCapFen)}元的上限，支付未完成`,
+      } as const;
+    }
+    const closed = await close('success');
+    if (closed.numUpdatedRows !== 1n) return { outcome: 'refused', msg: '交易已处理' } as const;
+    await move(trx, order.user_id, order.id, order.amount_fen, now);
+    return { outcome: 'paid', msg: '支付成功' } as const;
+  });
+}
+
+/** A top-up by direct debit of a bound card, confirmed with the pay password. */
+export async function topUpFromCard(
+  ctx: LedgerContext,
+  req: { amountFen: number; zfmm: string; bank: string; cardNo: string },
+): Promise<PlacedOrder & { balanceFen: number }> {
+  const userId = ctx.userId();
+  const now = ctx.now();
+  if (req.bank === '' || req.bank === '0' || req.bank === '1') throw refuse(NO_CARD_MSG);
+  return oneAtATime(userId, async () => {
+    await checkPayPasswordOf(ctx, userId, req.zfmm, now);
+    return moneyTx(ctx.db, async (trx) => {
+      const card = await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen);
+      const account = String(card.id);
+      await refuseDuplicate(trx, userId, CARD_TOPUP_OP, account, req.amountFen, now);
+      return credit(trx, ctx.config, {
+        userId,
+        amountFen: req.amountFen,
+        op: CARD_TOPUP_OP,
+        account,
+        order: { kind: TOPUP_KIND, title: '余额充值（银行卡）', counterpart: MERCHANT },
+        method: 'card',
+        cardId: card.id,
+        capped: true,
+        now,
+      });
+    });
+  });
+}
+
+// ---- the books ----
+
+export interface BooksReport {
+  ok: boolean;
+  problems: string[];
+}
+
+/**
+ * The books check: every balance equals the sum of its movements and the last movement's balance, no
+ * balance is below zero, each order moved money at most once and as its kind says (a settled card-network
+ * transaction exactly once, an unsettled one never), and refunds never exceed what was paid.
+ */
+export async function checkBooks(db: Kysely<DB>): Promise<BooksReport> {
+  const problems: string[] = [];
+  const q = async <R>(query: ReturnType<typeof sql<R>>) => (await query.execute(db)).rows;
+
+  for (const r of await q<{ id: number; balance_fen: number; sum: number; last: number | null }>(sql`
+    select u.id, u.balance_fen,
+      coalesce((select sum(m.delta_fen) from movements m where m.user_id = u.id), 0) as sum,
+      (select m.balance_after_fen from movements m where m.user_id = u.id order by m.id desc limit 1) as last
+    from users u`)) {
+    if (r.balance_fen < 0) problems.push(`user ${r.id}: balance ${r.balance_fen} below zero`);
+    if (r.balance_fen !== r.sum) problems.push(`user ${r.id}: balance ${r.balance_fen} ≠ movements ${r.sum}`);
+    if ((r.last ?? 0) !== r.balance_fen) problems.push(`user ${r.id}: last movement says ${r.last}`);
+  }
+  for (const r of await q<{ id: number }>(sql`select id from movements where balance_after_fen < 0`)) {
+    problems.push(`movement ${r.id}: balance after below zero`);
+  }
+  for (const r of await q<{
+    id: number;
+    n: number;
+    delta: number | null;
+    expected: number;
+    bad_user: number;
+  }>(sql`
+    select o.id, count(m.id) as n, sum(m.delta_fen) as delta,
+      case
+        when o.state <> 'success' then 0
+        when o.flow = 'in' then o.amount_fen
+        when o.method = 'card' then 0
+        else -o.amount_fen
+      end as expected,
+      sum(case when m.user_id <> o.user_id then 1 else 0 end) as bad_user
+    from orders o left join movements m on m.order_id = o.id
+    group by o.id`)) {
+    const moved = r.delta ?? 0;
+    if (r.n > 1) problems.push(`order ${r.id}: moved money ${r.n} times`);
+    if (moved !== r.expected) problems.push(`order ${r.id}: moved ${moved}, expected ${r.expected}`);
+    if (r.bad_user) problems.push(`order ${r.id}: a movement of another user`);
+  }
+  for (const r of await q<{ id: number }>(sql`
+    select m.id from movements m left join orders o on o.id = m.order_id where o.id is null`)) {
+    problems.push(`movement ${r.id}: without an order`);
+  }
+  for (const r of await q<{ id: number; paid: number | null; refunded: number }>(sql`
+    select p.id, case when p.flow = 'out' and p.state = 'success' then p.amount_fen end as paid,
+      sum(r.amount_fen) as refunded
+    from orders r join orders p on p.id = r.ref_order_id
+    where r.state = 'success'
+    group by p.id`)) {
+    if (r.paid === null || r.refunded > r.paid)
+      problems.push(`order ${r.id}: refunded ${r.refunded} of ${r.paid ?? 0}`);
+  }
+  return { ok: problems.length === 0, problems };
+}
+
+export { parseYuan };

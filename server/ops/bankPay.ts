@@ -1,0 +1,198 @@
+import type { Kysely } from 'kysely';
+import type { BillRow, BoundCard } from '../../protocol/ops/money';
+import { moneyOps } from '../../protocol/ops/money';
+import type { DB } from '../db/schema';
+import { serverDateText } from '../db/time';
+import {
+  findCard,
+  NO_CARD_MSG,
+  type OrderRow,
+  orderNo,
+  parseAmount,
+  startCardNetworkTopUp,
+  topUpFromCard,
+} from '../ledger';
+import { cardNumberHash, luhnValid, maskCardNo } from '../sandbox/bank';
+import { bankName } from '../sandbox/banks';
+import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
+import { registerUnionPayPage } from '../sandbox/unionpay';
+import { isUniqueViolation, MOBILE_RE, userById, yuanText } from '../users';
+import { type Registrar, refuse } from './registrar';
+
+/** The SMS purpose of card-binding codes. */
+export const BIND_PURPOSE = 'bindBank';
+export const BILL_PAGE_MAX = 100;
+
+/** Logo path of a bank, relative to the server base address. */
+export const bankLogo = (type: string): string => `pic/bank/${type}.svg`;
+
+export async function boundCards(db: Kysely<DB>, userId: number): Promise<BoundCard[]> {
+  const rows = await db
+    .selectFrom('bank_cards')
+    .select(['type', 'masked'])
+    .where('user_id', '=', userId)
+    .where('unbound_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  return rows.map((c) => ({
+    name: bankName(c.type) ?? c.type,
+    cardNo: c.masked,
+    type: c.type,
+    logo: bankLogo(c.type),
+  }));
+}
+
+const STATUS: Record<OrderRow['state'], string> = { success: '2', failed: '1', cancelled: '0', pending: '0' };
+
+/** A bill row of the history: money paid out shows positive, money in negative (the phone reverses it). */
+export function billRow(
+  o: OrderRow & { masked: string | null; card_type: string | null; balance_after: number | null },
+): BillRow {
+  const amount = yuanText(o.flow === 'out' ? o.amount_fen : -o.amount_fen);
+  const time = serverDateText(o.created_at);
+  return [
+    o.id,
+    o.kind,
+    o.account,
+    o.method,
+    o.masked ?? '',
+    o.quantity,
+    amount,
+    time,
+    o.state,
+    o.detail ?? '',
+    o.title,
+    o.card_type ? (bankName(o.card_type) ?? '') : '',
+    o.balance_after === null ? '' : yuanText(o.balance_after),
+    o.op,
+    o.counterpart,
+    orderNo(o),
+    o.finished_at === null ? '' : serverDateText(o.finished_at),
+    STATUS[o.state],
+  ];
+}
+
+export function register(r: Registrar): void {
+  if (r.config.sandbox) registerUnionPayPage(r.app, r.db, r.config);
+
+  r.handle(moneyOps['tolappl/bankPay!getBankList'], async (ctx) => {
+    const userId = ctx.userId();
+    const user = await userById(ctx.db, userId);
+    return {
+      flag: '0',
+      flag2: '0',
+      money: yuanText(user?.balance_fen ?? 0),
+      bankList: await boundCards(ctx.db, userId),
+    };
+  });
+
+  r.handle(moneyOps['tolappl/bankPay!unpayChongzhi'], async (ctx) => {
+    const amountFen = parseAmount(ctx.fields.money, ctx.config.balanceCapFen);
+    const { tn } = await startCardNetworkTopUp(ctx, amountFen);
+    return { flag: '0', tn };
+  });
+
+  r.handle(moneyOps['tolappl/bankPay!bankchongzhi_zhilian'], async (ctx) => {
+    const f = ctx.fields;
+    const amountFen = parseAmount(f.money, ctx.config.balanceCapFen);
+    const done = await topUpFromCard(ctx, {
+      amountFen,
+      zfmm: f.zfmm ?? '',
+      bank: f.bank ?? '',
+      cardNo: f.cardNo ?? '',
+    });
+    return { flag: '0', msg: `充值成功，当前余额${yuanText(done.balanceFen)}元` };
+  });
+
+  r.handle(moneyOps['tolappl/bankPay!useCheckMobile'], async (ctx) => {
+    ctx.userId();
+    const tel = ctx.fields.tel ?? '';
+    if (!MOBILE_RE.test(tel)) throw refuse('请输入正确的手机号码');
+    await sendSmsCode(ctx.db, tel, BIND_PURPOSE, ctx.now());
+    return { flag: '0', msg: '验证码已发送' };
+  });
+
+  r.handle(moneyOps['tolappl/bankPay!bindBank'], async (ctx) => {
+    const userId = ctx.userId();
+    const f = ctx.fields;
+    const type = f.bank ?? '';
+    const number = f.bankno ?? '';
+    const tel = f.tel ?? '';
+    if (!bankName(type)) throw refuse('请选择银行');
+    if (!luhnValid(number)) throw refuse('银行卡号不正确：应为16到19位数字');
+    if (!MOBILE_RE.test(tel)) throw refuse('请输入正确的手机号码');
+    const numberHash = cardNumberHash(ctx.pepper, number);
+    const masked = maskCardNo(number);
+    const taken = await ctx.db
+      .selectFrom('bank_cards')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('unbound_at', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb('number_hash', '=', numberHash),
+          eb.and([eb('type', '=', type), eb('masked', '=', masked)]),
+        ]),
+      )
+      .executeTakeFirst();
+    if (taken) throw refuse('这张银行卡已经绑定过了');
+    if (!(await checkSmsCode(ctx.db, tel, BIND_PURPOSE, f.yzm ?? '', ctx.now()))) {
+      throw refuse('验证码不正确或已失效');
+    }
+    try {
+      await ctx.db
+        .insertInto('bank_cards')
+        .values({
+          user_id: userId,
+          type,
+          masked,
+          number_hash: numberHash,
+          tel,
+          created_at: ctx.now(),
+          unbound_at: null,
+        })
+        .execute();
+    } catch (e) {
+      if (isUniqueViolation(e, 'bank_cards')) throw refuse('这张银行卡已经绑定过了');
+      throw e;
+    }
+    return { flag: '0', msg: '绑定成功' };
+  });
+
+  r.handle(moneyOps['tolappl/bankPay!bindBankCancel'], async (ctx) => {
+    const userId = ctx.userId();
+    const card = await findCard(ctx.db, userId, ctx.fields.bank ?? '', ctx.fields.bankNo ?? '');
+    if (!card) throw refuse(NO_CARD_MSG);
+    await ctx.db
+      .updateTable('bank_cards')
+      .set({ unbound_at: ctx.now() })
+      .where('id', '=', card.id)
+      .where('unbound_at', 'is', null)
+      .execute();
+    return { flag: '0', msg: '解绑成功' };
+  });
+
+  r.handle(moneyOps['tolappl/myInfo!getOrderList'], async (ctx) => {
+    const userId = ctx.userId();
+    const pageNumber = Number(ctx.fields.pageNumber ?? '0');
+    const pageSize = Number(ctx.fields.pageSize ?? '20');
+    if (pageNumber < 0) throw refuse('页码不正确');
+    if (pageSize < 1 || pageSize > BILL_PAGE_MAX) throw refuse(`每页条数应在1到${BILL_PAGE_MAX}之间`);
+    const now = ctx.now();
+    const rows = await ctx.db
+      .selectFrom('orders as o')
+      .leftJoin('bank_cards as c', 'c.id', 'o.card_id')
+      .leftJoin('movements as m', 'm.order_id', 'o.id')
+      .selectAll('o')
+      .select(['c.masked as masked', 'c.type as card_type', 'm.balance_after_fen as balance_after'])
+      .where('o.user_id', '=', userId)
+      // A card-network top-up still open for payment is not a bill yet; an abandoned one shows as cancelled.
+      .where((eb) => eb.or([eb('o.state', '<>', 'pending'), eb('o.expires_at', '<=', now)]))
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(pageSize)
+      .offset(pageNumber * pageSize)
+      .execute();
+    return { flag: '0', data: rows.map((o) => ({ v: billRow(o) })) };
+  });
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { type Config, nowOf } from '../config';
+import type { DB } from '../db/schema';
+import { MERCHANT, pendingTopUp, settleCardNetworkTopUp } from '../ledger';
+import { yuanText } from '../users';
+import { escapeHtml, sandboxPage } from './html';
+
+const TN_RE = /^[0-9a-f]{32}$/;
+
+/** What the page tells the browser host: the three results the native payment reports. */
+const REPORT = { pay: 'success', fail: 'fail', cancel: 'cancel' } as const;
+
+// The page's script: settles the transaction with the chosen button, then reports the result to the
+// application that opened this page in a frame (same origin only). Opened on its own, it just shows it.
+const SCRIPT = `(() => {
+  const root = document.getElementById('unionpay');
+  const say = (text) => { document.getElementById('unionpay-result').textContent = text; };
+  const report = (result) => {
+    if (window.parent !== window) window.parent.postMessage({ unionpay: result }, location.origin);
+  };
+  for (const button of document.querySelectorAll('button[data-result]')) {
+    button.addEventListener('click', async () => {
+      const choice = button.dataset.result;
+      for (const b of document.querySelectorAll('button')) b.disabled = true;
+      if (choice === 'back') { report('fail'); return; }
+      try {
+        const res = await fetch('settle', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+          body: new URLSearchParams({ tn: root.dataset.tn, result: choice }),
+        });
+        const answer = await res.json();
+        say(answer.msg);
+        report(answer.report);
+      } catch {
+        say('网络错误，支付未完成');
+        report('fail');
+      }
+    });
+  }
+})();
+`;
+
+/**
+ * The card network's payment page of the sandbox (`/sandbox/unionpay?tn=`): it shows the amount and the
+ * merchant of a pending top-up and offers "pay", "fail" and "cancel". It answers no session: the
+ * transaction number, 128 random bits, is what names the payment.
+ */
+export function registerUnionPayPage(app: FastifyInstance, db: Kysely<DB>, config: Config): void {
+  app.get('/sandbox/unionpay.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT),
+  );
+
+  app.get<{ Querystring: { tn?: unknown } }>('/sandbox/unionpay', async (req, reply) => {
+    const tn = typeof req.query.tn === 'string' ? req.query.tn : '';
+    const pending = TN_RE.test(tn) ? await pendingTopUp(db, tn, nowOf(config)) : null;
+    const body = pending
+      ? `<div id="unionpay" data-tn="${escapeHtml(tn)}">
+<p>商户：${escapeHtml(MERCHANT)}</p>
+<p>金额：<strong id="unionpay-amount">${yuanText(pending.amountFen)}</strong> 元</p>
+<p>这是沙盒中的银联支付页：不会扣任何真实的钱。</p>
+<p><button type="button" data-result="pay">支付</button>
+<button type="button" data-result="fail">支付失败</button>
+<button type="button" data-result="cancel">取消</button></p>
+<p id="unionpay-result" role="status"></p></div>`
+      : `<div id="unionpay" data-tn="">
+<p id="unionpay-result" role="status">交易不存在、已过期或已处理</p>
+<p><button type="button" data-result="back">返回</button></p></div>`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(sandboxPage('中国银联', body, '<script src="/sandbox/unionpay.js" defer></script>'));
+  });
+
+  app.post<{ Body: { tn?: unknown; result?: unknown } }>('/sandbox/settle', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const tn = typeof req.body?.tn === 'string' ? req.body.tn : '';
+    const result = req.body?.result;
+    if (result !== 'pay' && result !== 'fail' && result !== 'cancel') {
+      return { flag: '1', msg: '请求格式不正确', report: 'fail' };
+    }
+    if (!TN_RE.test(tn)) return { flag: '1', msg: '交易不存在、已过期或已处理', report: 'fail' };
+    const settled = await settleCardNetworkTopUp(db, config, tn, result, nowOf(config));
+    const report = settled.outcome === 'refused' ? 'fail' : REPORT[result];
+    return { flag: settled.outcome === 'paid' ? '0' : '1', msg: settled.msg, report };
+  });
+}

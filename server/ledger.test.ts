@@ -184,6 +184,7 @@ describe('pay', () => {
 
   it('refuses a card the bank declines, and changes nothing', async () => {
     const user = await userByUsername(t.db, DEMO_USER.username);
+    const before = (await counts()).orders;
     await t.db
       .insertInto('bank_cards')
       .values({
@@ -198,7 +199,7 @@ describe('pay', () => {
       .execute();
     const ans = await payCall({ amount: '1', bank: 'CMB', cardNo: maskCardNo(DECLINED_TEST_CARD) });
     expect(ans).toMatchObject({ flag: '1', msg: DECLINED_MSG });
-    expect((await counts()).orders).toBe(3);
+    expect((await counts()).orders).toBe(before);
     await expectBooks();
   });
 

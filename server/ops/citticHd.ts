@@ -1,7 +1,9 @@
 import type { Kysely, Selectable } from 'kysely';
 import { activityOps } from '../../protocol/ops/activities';
+import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
+import { credit, MERCHANT, moneyTx } from '../ledger';
 import { yuanText } from '../users';
 import { type Registrar, refuse } from './registrar';
 
@@ -40,7 +42,72 @@ export function depositBySerial(db: Kysely<DB>, userId: number, serial: string) 
     .executeTakeFirst();
 }
 
+export const GIFT_OP = 'tolappl/citticHd!saveHd';
+export const GIFT_KIND = 'depositGift';
+
+/**
+ * Claims the gift of the deposit the claim names: the user's own record, whose serial number is the one
+ * the claim carries (so that a serial number changed after the look-up claims nothing), on the terms,
+ * not yet claimed. The mark and the credit are one transaction: a deposit's gift is credited once.
+ */
+export async function claimGift(
+  db: Kysely<DB>,
+  config: Config,
+  userId: number,
+  depositId: number,
+  serial: string,
+  now: number,
+): Promise<number> {
+  return moneyTx(db, async (trx) => {
+    const d = await trx
+      .selectFrom('bank_deposits')
+      .selectAll()
+      .where('id', '=', depositId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!d) throw refuse(NOT_FOUND_MSG);
+    if (d.serial_no !== serial.trim()) throw refuse(CHANGED_MSG);
+    const problem = depositProblem(d);
+    if (problem) throw refuse(problem);
+    const gift = giftOf(d.amount);
+    const marked = await trx
+      .updateTable('bank_deposits')
+      .set({ claimed_at: now, gift })
+      .where('id', '=', d.id)
+      .where('claimed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) === 0) throw refuse(CLAIMED_MSG);
+    const placed = await credit(trx, config, {
+      userId,
+      amountFen: gift,
+      op: GIFT_OP,
+      account: d.serial_no,
+      order: {
+        kind: GIFT_KIND,
+        title: '存款送礼活动礼金',
+        counterpart: MERCHANT,
+        detail: { depositId: d.id },
+      },
+      now,
+    });
+    await trx.updateTable('bank_deposits').set({ gift_order_id: placed.id }).where('id', '=', d.id).execute();
+    return gift;
+  });
+}
+
 export function register(r: Registrar): void {
+  r.handle(activityOps['tolappl/citticHd!saveHd'], async (ctx) => {
+    const gift = await claimGift(
+      ctx.db,
+      ctx.config,
+      ctx.userId(),
+      Number(ctx.fields['hd.id']),
+      ctx.fields.jfNumber,
+      ctx.now(),
+    );
+    return { flag: '0', msg: '兑换成功，请查看账单', gift: yuanText(gift) };
+  });
+
   r.handle(activityOps['tolappl/citticHd!queryHdList'], async (ctx) => {
     const d = await depositBySerial(ctx.db, ctx.userId(), ctx.fields.liushuihao);
     if (!d) return { flag: '1', msg: NOT_FOUND_MSG, hdList: [] };

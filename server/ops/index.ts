@@ -1,10 +1,11 @@
 import * as address from './address';
 import * as art from './art';
 import * as article from './article';
-import * as citticHd from './citticHd';
 import * as bankPay from './bankPay';
+import * as citticHd from './citticHd';
 import * as core from './core';
 import * as coupon from './coupon';
+import * as couponOrder from './couponOrder';
 import * as login from './login';
 import * as myInfo from './myInfo';
 import * as notice from './notice';
@@ -31,5 +32,6 @@ export function registerAll(r: Registrar): void {
   address.register(r);
   sign.register(r);
   citticHd.register(r);
+  couponOrder.register(r);
   bankPay.register(r);
 }

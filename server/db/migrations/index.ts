@@ -3,8 +3,8 @@ import * as core from './000-core';
 import * as account from './010-account';
 import * as home from './020-home';
 import * as info from './030-info';
-import * as coupons from './070-coupons';
 import * as money from './050-money';
+import * as coupons from './070-coupons';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */

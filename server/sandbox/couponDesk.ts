@@ -58,11 +58,11 @@ export function registerCouponDesk(app: FastifyInstance, db: Kysely<DB>, config:
       .execute();
     const rows = pending
       .map(
-        (p) => `<tr><td>${escapeHtml(p.title)}</td><td class="code">${escapeHtml(p.code)}</td>
-<td>${escapeHtml(`${p.username.slice(0, 3)}****${p.username.slice(-4)}`)}</td><td>${yuanText(p.money)}</td>
-<td>${p.refund_asked_at === null ? '' : serverDateText(p.refund_asked_at)}</td>
-<td><form action="/sandbox/coupons/settle" data-reload="1"><input type="hidden" name="id" value="${p.id}">
-<button>退款到账</button></form></td></tr>`,
+        (p) => `<li><form action="/sandbox/coupons/settle" data-reload="1">
+<strong>${escapeHtml(p.title)}</strong> <span class="code">${escapeHtml(p.code)}</span><br>
+用户 ${escapeHtml(`${p.username.slice(0, 3)}****${p.username.slice(-4)}`)}，${yuanText(p.money)} 元，
+申请于 ${p.refund_asked_at === null ? '' : serverDateText(p.refund_asked_at)}
+<input type="hidden" name="id" value="${p.id}"> <button>退款到账</button></form></li>`,
       )
       .join('\n');
     const body = `<p id="desk-result" role="status"></p>
@@ -70,12 +70,7 @@ export function registerCouponDesk(app: FastifyInstance, db: Kysely<DB>, config:
 <form action="/sandbox/coupons/redeem"><label>券码 <input name="code" inputmode="numeric" autocomplete="off"></label>
 <button>验券</button></form>
 <h2>退款中的优惠劵</h2>
-${
-  pending.length
-    ? `<table><thead><tr><th>优惠劵</th><th>券码</th><th>用户</th><th>金额（元）</th><th>申请时间</th><th></th></tr></thead>
-<tbody>${rows}</tbody></table>`
-    : '<p>没有退款中的优惠劵。</p>'
-}`;
+${pending.length ? `<ul class="desk-list">${rows}</ul>` : '<p>没有退款中的优惠劵。</p>'}`;
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')

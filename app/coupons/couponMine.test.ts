@@ -5,7 +5,7 @@ import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
 import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import { couponDetail, couponMyList1 } from './couponDetail';
+import { couponDetail, couponMyList1, priceText } from './couponDetail';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -73,6 +73,20 @@ const rows = (page: Page) =>
         .trim(),
     ),
   );
+
+describe('price text', () => {
+  it.each([
+    ['25', '25.00'],
+    ['12.5', '12.50'],
+    [0.3, '0.30'],
+    [0.1 * 3, '0.30'],
+    ['0.29', '0.29'],
+    ['0', '0.00'],
+    ['', ''],
+  ])('%j shows "%s"', (v, text) => {
+    expect(priceText(v)).toBe(text);
+  });
+});
 
 describe('my coupons', () => {
   it('a user without coupons sees only the empty line and no "加载更多..."', async () => {

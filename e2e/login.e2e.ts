@@ -97,7 +97,7 @@ describe('accounts', () => {
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
     expect((await globals(page)).userLoggedIn).toBe(true);
-    await expect.poll(() => page.locator('#idx_yue').textContent()).toBe('0.00');
+    await expect.poll(() => page.locator('#idx_yue').textContent()).toBe('200.00');
   });
 
   it('registers a new user with the code from the outbox and lands on the real-name check', async () => {

@@ -42,30 +42,95 @@ export interface LedgerContext {
 // Connections of money transactions in progress, so that a ledger call made inside one joins it.
 const inMoneyTx = new WeakSet<object>();
 
+interface Work {
+  fn: (trx: Kysely<DB>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+interface WorkQueue {
+  waiting: Work[];
+  running: boolean;
+}
+const queues = new WeakMap<object, WorkQueue>();
+/** Most units of work committed together. */
+const BATCH_MAX = 256;
+
 /**
- * Runs `fn` in one transaction that holds the write lock from its first statement (SQLite's BEGIN
+ * Runs `fn` in a transaction that holds the write lock from its first statement (SQLite's BEGIN
  * IMMEDIATE: a deferred transaction would take it only at its first write, after its reads, and could then
- * fail). Inside, use only the `trx` given. Called inside another transaction, it joins that one. This is
- * the one place that knows the database's locking form; on PostgreSQL it becomes a transaction whose reads
- * of balances say FOR UPDATE.
+ * fail). Inside, use only the `trx` given. Called inside another transaction, it joins that one.
+ *
+ * Work that arrives while a transaction runs waits for it and is then committed together (group commit):
+ * each unit runs in a savepoint of its own, so a refusal or failure undoes that unit only, and no unit's
+ * result is given back before the commit that makes it durable. This is the one place that knows the
+ * database's locking form; on PostgreSQL it becomes a transaction whose reads of balances say FOR UPDATE.
  */
-export async function moneyTx<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+export function moneyTx<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
   if (db.isTransaction || inMoneyTx.has(db)) return fn(db);
-  return db.connection().execute(async (conn) => {
+  let queue = queues.get(db);
+  if (!queue) {
+    queue = { waiting: [], running: false };
+    queues.set(db, queue);
+  }
+  const q = queue;
+  return new Promise<T>((resolve, reject) => {
+    q.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+    if (!q.running) void runBatches(db, q);
+  });
+}
+
+async function runBatches(db: Kysely<DB>, q: WorkQueue): Promise<void> {
+  q.running = true;
+  try {
+    while (q.waiting.length > 0) {
+      await db
+        .connection()
+        .execute((conn) => runBatch(conn, q))
+        .catch((e: unknown) => {
+          // Not even a connection: everything waiting fails, nothing was written.
+          for (const w of q.waiting.splice(0)) w.reject(e);
+        });
+    }
+  } finally {
+    q.running = false;
+  }
+}
+
+async function runBatch(conn: Kysely<DB>, q: WorkQueue): Promise<void> {
+  const done: { work: Work; ok: boolean; value: unknown }[] = [];
+  let current: Work | undefined;
+  try {
     await sql`begin immediate`.execute(conn);
     inMoneyTx.add(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (e) {
-      // SQLite may have rolled back already (after some errors); a second rollback then fails harmlessly.
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw e;
-    } finally {
-      inMoneyTx.delete(conn);
+    while (q.waiting.length > 0 && done.length < BATCH_MAX) {
+      const work = q.waiting.shift() as Work;
+      current = work;
+      await sql`savepoint money`.execute(conn);
+      try {
+        const value = await work.fn(conn);
+        await sql`release money`.execute(conn);
+        done.push({ work, ok: true, value });
+      } catch (e) {
+        await sql`rollback to money`.execute(conn);
+        await sql`release money`.execute(conn);
+        done.push({ work, ok: false, value: e });
+      }
+      current = undefined;
     }
-  });
+    await sql`commit`.execute(conn);
+  } catch (e) {
+    // The transaction itself failed: nothing of this batch was kept, so every unit of it fails.
+    await sql`rollback`.execute(conn).catch(() => undefined);
+    current?.reject(e);
+    for (const d of done) d.work.reject(e);
+    return;
+  } finally {
+    inMoneyTx.delete(conn);
+  }
+  for (const d of done) {
+    if (d.ok) d.work.resolve(d.value);
+    else d.work.reject(d.value);
+  }
 }
 
 /**

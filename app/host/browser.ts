@@ -91,6 +91,17 @@ function runCardPayment(myUrl: string, tn: string): Promise<string> {
     const origin = new URL(myUrl).origin;
     const frame = document.createElement('iframe');
     frame.className = 'host-paysheet';
+    frame.title = '中国银联';
+    // Over the whole application, as the native payment sheet would be.
+    Object.assign(frame.style, {
+      position: 'fixed',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      border: '0',
+      zIndex: '10001',
+      background: '#fff',
+    });
     frame.src = `${myUrl}sandbox/unionpay?tn=${encodeURIComponent(tn)}`;
     const onMessage = (e: MessageEvent) => {
       if (e.origin !== origin || e.source !== frame.contentWindow) return;

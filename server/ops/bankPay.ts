@@ -14,6 +14,7 @@ import {
 } from '../ledger';
 import { cardNumberHash, luhnValid, maskCardNo } from '../sandbox/bank';
 import { bankName } from '../sandbox/banks';
+import { picturePath } from '../sandbox/pictures';
 import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { registerUnionPayPage } from '../sandbox/unionpay';
 import { isUniqueViolation, MOBILE_RE, userById, yuanText } from '../users';
@@ -24,7 +25,7 @@ export const BIND_PURPOSE = 'bindBank';
 export const BILL_PAGE_MAX = 100;
 
 /** Logo path of a bank, relative to the server base address. */
-export const bankLogo = (type: string): string => `pic/bank/${type}.svg`;
+export const bankLogo = (type: string): string => picturePath('bank', `${type}.svg`);
 
 export async function boundCards(db: Kysely<DB>, userId: number): Promise<BoundCard[]> {
   const rows = await db

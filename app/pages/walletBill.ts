@@ -1,0 +1,13 @@
+import { html } from 'lit-html';
+import type { PageDef } from '../kit';
+
+export const page: PageDef = {
+  name: 'walletBill',
+  title: '所有账单',
+  body: () => html`
+    <ul class="list bill-list" id="walletBill_list_ul"></ul>
+    <div class="content-block">
+      <button type="button" id="billList-btn1" class="button">加载更多...</button>
+    </div>
+  `,
+};

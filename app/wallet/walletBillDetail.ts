@@ -1,0 +1,37 @@
+import type { Page } from '../kit';
+import { g } from '../shell/globals';
+import { shownAmount, statusOf } from './walletBill';
+import './wallet.css';
+
+/** Page walletBillDetail: the row the list page loaded, or "没有找到账单" without one. */
+export function init(page: Page): void {
+  const raw =
+    typeof g.param.offset === 'string' && /^[0-9]+$/.test(g.param.offset)
+      ? g.billList[Number(g.param.offset)]
+      : undefined;
+  if (!Array.isArray(raw)) {
+    page.$('billDetail-empty').hidden = false;
+    page.$('billDetail-body').hidden = true;
+    return;
+  }
+  const row = raw as readonly unknown[];
+  const text = (i: number) => (row[i] === undefined || row[i] === null ? '' : String(row[i]));
+  const set = (id: string, value: string) => {
+    page.$(id).textContent = value;
+  };
+  const st = statusOf(row[17]);
+  const status = page.$('billDetail-sta');
+  status.textContent = st.text;
+  status.className = st.cls;
+  const amount = shownAmount(row[6]);
+  set('billDetail-fee1', amount);
+  set('billDetail-desp', text(10));
+  set('billDetail-num', text(15));
+  set('billDetail-fee2', amount);
+  set('billDetail-obj', text(14));
+  set('billDetail-count', text(5));
+  set('billDetail-qudao', 'Tolva');
+  set('billDetail-date1', text(7));
+  set('billDetail-date2', text(7));
+  set('billDetail-orderType', '立即支付');
+}

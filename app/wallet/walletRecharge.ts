@@ -1,0 +1,135 @@
+import type { BoundCard } from '../../protocol/ops/money';
+import { type ActionRow, type Page, splitAddress } from '../kit';
+import {
+  amountOk,
+  BAD_AMOUNT_TEXT,
+  type BankType,
+  cardNetworkTopUp,
+  maskCardNo,
+  openZfmmWindow,
+  requirePayPassword,
+} from '../payment/payment';
+import { post } from '../service/ajax';
+import { isFlag, OK } from '../service/codes';
+import { g } from '../shell/globals';
+import { hideProgress, showProgress } from '../shell/progress';
+import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
+import './wallet.css';
+
+// The module's state outlives the page: the method in force, the chosen card, the last card list.
+let bankType: BankType = 0;
+let cardNo = '';
+let bankList: BoundCard[] = [];
+let entries: ActionRow[] = [];
+
+function showMethod(page: Page, name: string, note: string): void {
+  const parts: Node[] = [document.createTextNode(name)];
+  if (note) {
+    const small = document.createElement('small');
+    small.className = 'wallet-note';
+    small.textContent = note;
+    parts.push(small);
+  }
+  page.$('thisCheckCard').replaceChildren(...parts);
+}
+
+function sheet(page: Page, cards: readonly BoundCard[]): ActionRow[] {
+  return [
+    { text: '选择付款方式', label: true },
+    {
+      text: '中国银联',
+      bold: true,
+      onClick: () => {
+        bankType = 0;
+        showMethod(page, '中国银联', '支持所有银行卡');
+      },
+    },
+    ...cards.map(
+      (c): ActionRow => ({
+        text: c.name,
+        bold: true,
+        onClick: () => {
+          bankType = c.type;
+          cardNo = c.cardNo;
+          showMethod(page, c.name, maskCardNo(c.cardNo));
+        },
+      }),
+    ),
+    { text: '取消', color: 'red' },
+  ];
+}
+
+/** Page walletRecharge: top-up by the card network or by a bound card's direct debit. */
+export function init(page: Page): void {
+  entries = sheet(page, []);
+  // The page shows the card network until a card is chosen, so that is the method in force.
+  bankType = 0;
+  onTap(page, 'checkCard', () => g.myApp.actions(entries));
+  onTap(page, 'walletRechargeBtn', () => (String(bankType) === '0' ? goChongzhi(page) : chongzhiZfmm(page)));
+  if (!g.userLoggedIn) return;
+  const money = g.param.money;
+  if (money !== undefined && money !== null && money !== '')
+    page.$<HTMLInputElement>('chongzhiId').value = String(money);
+  post(
+    'tolappl/bankPay!getBankList',
+    {},
+    {
+      ok: (answer) => {
+        if (isFlag(answer.flag, OK) && answer.bankList && answer.bankList.length > 0) {
+          bankList = answer.bankList;
+          entries = sheet(page, bankList);
+        }
+        bankType = 0;
+      },
+      fail: () => alert(TIMEOUT_TEXT),
+    },
+  );
+}
+
+/** Top-up through the card network; back to the page that sent the user here once it reports "success". */
+export function goChongzhi(page: Page): void {
+  cardNetworkTopUp(value(page, 'chongzhiId'), returnAfterSuccess);
+}
+
+/** Top-up by the chosen bound card, confirmed with the pay password. */
+export function chongzhiZfmm(page: Page): void {
+  const amount = value(page, 'chongzhiId');
+  if (!amountOk(amount)) {
+    alert(BAD_AMOUNT_TEXT);
+    return;
+  }
+  if (!requirePayPassword()) return;
+  const bank = String(bankType);
+  const card = cardNo;
+  openZfmmWindow({
+    inputId: 'zfpwdId',
+    exact: true,
+    onConfirm: (zfmm) => {
+      showProgress('加载中...');
+      post(
+        'tolappl/bankPay!bankchongzhi_zhilian',
+        { zfmm, cardNo: card, bank, money: amount },
+        {
+          ok: (answer) => {
+            hideProgress();
+            alert(answer.msg ?? '');
+            if (isFlag(answer.flag, OK)) returnAfterSuccess();
+          },
+          fail: () => {
+            hideProgress();
+            alert(TIMEOUT_TEXT);
+          },
+        },
+      );
+    },
+  });
+}
+
+/** Back to the page named by `redirectUrl` (cleared), or to the home page. */
+export function returnAfterSuccess(): void {
+  const target = g.redirectUrl;
+  g.redirectUrl = undefined;
+  const router = g.myApp.mainView.router;
+  if (!target || splitAddress(target).file === 'walletRecharge') void router.back({ url: 'index' });
+  else void router.back({ url: target });
+}

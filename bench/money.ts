@@ -1,0 +1,246 @@
+// Benchmarks of the money path: payments per second at 64 concurrent HTTP clients with the production
+// pay-password cost, beside the rate of that hash alone (the limit a payment cannot beat); and ledger
+// movements per second, beside the bare commit rate of SQLite with synchronous=FULL on the same disk.
+// Run on its own with `tsx bench/money.ts`, or from bench/run.ts with `await runMoneyBench()`.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { F, op } from '../protocol';
+import { payFields } from '../protocol/ops/money';
+import { buildApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import { migrate, openDb } from '../server/db/index';
+import { checkBooks, credit, pay } from '../server/ledger';
+import { seedIfEmpty } from '../server/sandbox/seed/index';
+import { hashSecret, loadPepper, verifySecret } from '../server/secrets';
+
+const CLIENTS = 64;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const COMMITS = 3200;
+const PAY_PASSWORD = '24681357';
+const LOGIN_PASSWORD = 'bench-pass1';
+
+const benchPayFields = { ...payFields, account: F.text(40) };
+const benchPay = op<Record<never, never>, typeof benchPayFields>('tolappl/bench!pay', benchPayFields);
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+async function forSeconds(seconds: number, workers: number, work: (worker: number) => Promise<void>) {
+  const end = performance.now() + seconds * 1000;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: workers }, async (_, w) => {
+      while (performance.now() < end) await work(w);
+    }),
+  );
+  return (performance.now() - t0) / 1000;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'morvel-bench-money-'));
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0' });
+  const pepper = loadPepper(dataDir);
+  const db = openDb(join(dataDir, 'morvel.db'));
+  try {
+    await migrate(db);
+    await seedIfEmpty(db, { config, pepper });
+    const now = Date.now();
+    const loginHash = await hashSecret(LOGIN_PASSWORD, null, config.scrypt);
+    const payHash = await hashSecret(PAY_PASSWORD, pepper, config.scrypt);
+    const users: string[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const username = `1770000${String(i).padStart(4, '0')}`;
+      const row = await db
+        .insertInto('users')
+        .values({
+          username,
+          password_hash: loginHash,
+          pay_password_hash: payHash,
+          referral_code: `BENCH${i}`,
+          passport_code: `bench${i}`,
+          created_at: now,
+          real_name_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await credit(db, config, {
+        userId: row.id,
+        amountFen: 400_000,
+        op: 'bench',
+        order: { kind: 'gift', title: '压测余额' },
+        now,
+      });
+      users.push(username);
+    }
+
+    // The pay-password hash alone, as many at once as the payments run, after a warm-up (the first hash
+    // of each thread also pays for touching its memory).
+    await forSeconds(2, CLIENTS, () => verifySecret(PAY_PASSWORD, payHash, pepper).then(() => undefined));
+    let hashes = 0;
+    const hashSeconds = await forSeconds(SECONDS, CLIENTS, async () => {
+      await verifySecret(PAY_PASSWORD, payHash, pepper);
+      hashes++;
+    });
+    const hashRate = hashes / hashSeconds;
+
+    const app = buildApp({
+      db,
+      config,
+      pepper,
+      register: (r) =>
+        r.handle(benchPay, async (ctx) => {
+          await pay(ctx, {
+            op: benchPay.path,
+            account: ctx.fields.account,
+            amountFen: 100,
+            zfmm: ctx.fields.zfmm ?? '',
+            bank: ctx.fields.bank ?? '',
+            cardNo: ctx.fields.cardNo ?? '',
+            order: { kind: 'bench', title: '压测缴费' },
+          });
+          return { flag: '0' };
+        }),
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const post = async (path: string, fields: Record<string, string>, cookie = '') => {
+      const res = await fetch(base + path, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-requested-with': 'XMLHttpRequest',
+          cookie,
+        },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return {
+        cookie: res.headers.get('set-cookie')?.split(';')[0] ?? cookie,
+        body: (await res.json()) as { flag: string },
+      };
+    };
+    const cookies = await Promise.all(
+      users.map(
+        async (username) =>
+          (await post('tolapp/login!login.action', { username, password: LOGIN_PASSWORD })).cookie,
+      ),
+    );
+
+    const times: number[] = [];
+    let paid = 0;
+    let refused = 0;
+    const seq = new Array<number>(CLIENTS).fill(0);
+    const paySeconds = await forSeconds(SECONDS, CLIENTS, async (w) => {
+      const s = performance.now();
+      const { body } = await post(
+        benchPay.path,
+        { zfmm: PAY_PASSWORD, bank: '1', cardNo: '', account: `B${w}-${seq[w]++}` },
+        cookies[w],
+      );
+      times.push(performance.now() - s);
+      if (body.flag === '0') paid++;
+      else refused++;
+    });
+    await app.close();
+    times.sort((a, b) => a - b);
+    const books1 = await checkBooks(db);
+
+    // Ledger movements without the password: one caller, then as many callers as clients (their work is
+    // committed together), on the server's database.
+    const ids = (await db.selectFrom('users').select('id').where('username', 'in', users).execute()).map(
+      (u) => u.id,
+    );
+    const movement = (userId: number) =>
+      credit(db, config, {
+        userId,
+        amountFen: 1,
+        op: 'bench-credit',
+        order: { kind: 'gift', title: '压测入账' },
+        capped: false,
+        now,
+      });
+    let t0 = performance.now();
+    for (let i = 0; i < COMMITS; i++) await movement(ids[0] as number);
+    const ledgerOne = COMMITS / ((performance.now() - t0) / 1000);
+    t0 = performance.now();
+    await Promise.all(
+      ids.map(async (id) => {
+        for (let i = 0; i < COMMITS / CLIENTS; i++) await movement(id);
+      }),
+    );
+    const ledgerRate = (Math.floor(COMMITS / CLIENTS) * CLIENTS) / ((performance.now() - t0) / 1000);
+    const books2 = await checkBooks(db);
+
+    // The bare commit rate of SQLite in the same folder, with the same journal and sync settings.
+    const bare = new Database(join(dataDir, 'bare.db'));
+    bare.pragma('journal_mode = WAL');
+    bare.pragma('synchronous = FULL');
+    bare.exec('create table t (id integer primary key, v integer not null)');
+    const insert = bare.prepare('insert into t (v) values (?)');
+    t0 = performance.now();
+    for (let i = 0; i < COMMITS; i++) {
+      bare.exec('begin immediate');
+      insert.run(i);
+      bare.exec('commit');
+    }
+    const bareRate = COMMITS / ((performance.now() - t0) / 1000);
+    bare.close();
+
+    const cost = `N=${config.scrypt.N}, r=${config.scrypt.r}, p=${config.scrypt.p}`;
+    console.log(
+      `\nPayments through HTTP, ${CLIENTS} clients, pay password at ${cost}, threadpool ${process.env.UV_THREADPOOL_SIZE}:`,
+    );
+    console.table([
+      {
+        'pay-password hash alone (/s)': hashRate.toFixed(1),
+        'payments (/s)': (paid / paySeconds).toFixed(1),
+        'of the hash rate': `${Math.round((paid / paySeconds / hashRate) * 100)} %`,
+        'p50 (ms)': percentile(times, 50).toFixed(0),
+        'p99 (ms)': percentile(times, 99).toFixed(0),
+        refused,
+        'books after': books1.ok ? 'hold' : books1.problems.join('; '),
+      },
+    ]);
+    console.log(
+      '\nLedger movements without the password, beside bare SQLite commits (WAL, synchronous=FULL):',
+    );
+    console.table([
+      {
+        'bare commits (/s)': bareRate.toFixed(0),
+        'ledger, 1 caller (/s)': ledgerOne.toFixed(0),
+        [`ledger, ${CLIENTS} callers (/s)`]: ledgerRate.toFixed(0),
+        'of the commit rate': `${Math.round((ledgerOne / bareRate) * 100)} % / ${Math.round((ledgerRate / bareRate) * 100)} %`,
+        'books after': books2.ok ? 'hold' : books2.problems.join('; '),
+      },
+    ]);
+  } finally {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs the money benchmark in a process of its own, with a thread pool as large as the machine's cores
+ * (the pool size is fixed when a process first uses it, and the hash runs there).
+ */
+export function runMoneyBench(): void {
+  const script = new URL(import.meta.url).pathname;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', script], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(availableParallelism()),
+    },
+  });
+  if (r.status !== 0) throw new Error(`money benchmark failed (${r.status ?? r.signal})`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.env.UV_THREADPOOL_SIZE) await main();
+  else runMoneyBench();
+}

@@ -1,0 +1,106 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate, openDb } from './db/index';
+import { checkBooks } from './ledger';
+import { DB_FILE } from './main';
+import { DEMO_USER } from './sandbox/seed/account';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'morvel-crash-'));
+let child: ChildProcess | undefined;
+afterAll(() => {
+  child?.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The real server in a process of its own on the test's data folder; resolves with its address. */
+function startServer(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = proc;
+    let out = '';
+    proc.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /sandbox: (http:\/\/\S+\/)/.exec(out);
+      if (m) resolve(m[1] as string);
+    });
+    proc.stderr?.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    proc.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+/** A logged-in HTTP client of the application's kind (its header, its cookie). */
+async function client(base: string) {
+  let cookie = '';
+  const call = async (path: string, fields: Record<string, string>) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-requested-with': 'XMLHttpRequest',
+        cookie,
+      },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const set = res.headers.get('set-cookie');
+    if (set) cookie = set.split(';')[0] as string;
+    return (await res.json()) as { flag: string; msg?: string; data?: { v: unknown[] }[]; tn?: string };
+  };
+  await call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
+  return call;
+}
+
+describe('a crash in the middle of a payment load', () => {
+  it('keeps every acknowledged top-up and sound books after SIGKILL and a restart', async () => {
+    const base = await startServer();
+    const call = await client(base);
+    const acknowledged = new Set<string>();
+    let next = 1;
+    let killed = false;
+    // Eight clients top up by card with amounts of their own (0.01, 0.02, ...), until the kill.
+    const load = Array.from({ length: 8 }, async () => {
+      while (!killed) {
+        const fen = next++;
+        const money = (fen / 100).toFixed(2);
+        try {
+          const a = await call('tolappl/bankPay!bankchongzhi_zhilian', {
+            zfmm: DEMO_USER.payPassword,
+            bank: 'ICBC',
+            cardNo: '6222****0018',
+            money,
+          });
+          if (a.flag === '0') acknowledged.add(`-${money}`);
+        } catch {
+          // The connection died with the server.
+        }
+      }
+    });
+    while (acknowledged.size < 60) await new Promise((r) => setTimeout(r, 20));
+    child?.kill('SIGKILL');
+    killed = true;
+    await Promise.all(load);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(60);
+
+    const again = await client(await startServer());
+    const shown = new Set<unknown>();
+    for (let page = 0; ; page++) {
+      const a = await again('tolappl/myInfo!getOrderList', { pageNumber: String(page), pageSize: '100' });
+      const rows = a.data ?? [];
+      for (const { v } of rows) if (v[17] === '2') shown.add(v[6]);
+      if (rows.length === 0) break;
+    }
+    for (const amount of acknowledged) expect(shown).toContain(amount);
+
+    const db = openDb(join(dataDir, DB_FILE));
+    await migrate(db);
+    expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
+    await db.destroy();
+  }, 60_000);
+});

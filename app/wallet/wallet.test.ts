@@ -304,8 +304,10 @@ describe('walletBill', () => {
   it('lists the demo user’s top-ups from the server', async () => {
     const p = await walletPhone();
     const page = await p.open('walletBill');
-    await vi.waitFor(() => expect(page.$$('.bill-entry').length).toBe(3));
-    expect(page.$$('.bill-entry').map((e) => lines(e).slice(0, 2))).toEqual([
+    // Other seeds add the demo user's purchases; the money seed's own orders are its top-ups.
+    const topUps = () => page.$$('.bill-entry').filter((e) => lines(e)[0]?.startsWith('余额充值'));
+    await vi.waitFor(() => expect(topUps().length).toBe(3));
+    expect(topUps().map((e) => lines(e).slice(0, 2))).toEqual([
       ['余额充值（银行卡）', '50'],
       ['余额充值（中国银联）', '30'],
       ['余额充值（中国银联）', '150'],

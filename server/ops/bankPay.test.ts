@@ -49,7 +49,9 @@ describe('seeded demo user', () => {
       money: '200.00',
       bankList: [{ name: '中国工商银行', cardNo: '6222****0018', type: 'ICBC', logo: 'pic/bank/ICBC.svg' }],
     });
-    expect((await bills()).map((v) => [v[6], v[17]])).toEqual([
+    // Other seeds add the demo user's purchases; the money seed's own orders are its top-ups.
+    const topUps = (await bills()).filter((v) => String(v[10]).startsWith('余额充值'));
+    expect(topUps.map((v) => [v[6], v[17]])).toEqual([
       ['-50.00', '2'],
       ['-30.00', '0'],
       ['-150.00', '2'],
@@ -65,6 +67,7 @@ describe('card-network top-up', () => {
   });
 
   it('credits a transaction number exactly once under concurrent replays', async () => {
+    const seeded = (await bills()).length;
     const { tn, flag } = await t.call('tolappl/bankPay!unpayChongzhi', { money: '10.50' });
     expect(flag).toBe('0');
     expect(tn).toMatch(/^[0-9a-f]{32}$/);
@@ -72,7 +75,7 @@ describe('card-network top-up', () => {
     expect(page.body).toContain('10.50');
     expect(page.body).toContain('Morvel生活');
     // Not a bill until it is settled.
-    expect(await bills()).toHaveLength(3);
+    expect(await bills()).toHaveLength(seeded);
 
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => settle(tn ?? '', i % 3 ? 'pay' : 'cancel')),

@@ -119,19 +119,14 @@ describe('coupons', () => {
     expect(await items.nth(0).textContent()).toContain('春融街 88 号');
     expect(await items.nth(1).textContent()).toContain('手冲咖啡一杯');
     // And in the bill history.
-    const bills = await page.evaluate(async () => {
-      const res = await fetch('tolappl/myInfo!getOrderList', {
-        method: 'POST',
-        headers: {
-          'X-Requested-With': 'XMLHttpRequest',
-          'Content-Type': 'application/x-www-form-urlencoded',
-        },
-        body: 'maxPage=10&pager.offset=0',
-      });
-      return res.text();
-    });
-    expect(bills).toContain('玫瑰花束 11 枝');
-    expect(bills).toContain('手冲咖啡一杯');
+    await page.locator('#idx-tab1').click();
+    await page.locator('#idx_bill_1').click();
+    const bills = onTop(page, 'walletBill').locator('.bill-entry');
+    await bills.filter({ hasText: '玫瑰花束 11 枝' }).waitFor();
+    await bills.filter({ hasText: '手冲咖啡一杯' }).first().waitFor();
+    await page.locator('#idx-tab3').click();
+    await page.getByText('我的优惠劵').click();
+    await expect.poll(() => items.count()).toBe(7);
 
     // The refund of the coffee: asked on the phone, settled at the sandbox's counter.
     await items.nth(1).getByRole('button', { name: '申请退款' }).click();

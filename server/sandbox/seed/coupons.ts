@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { askRefund, buyCoupon, redeemCode, settleRefund } from '../../ops/couponOrder';
 import { cityDay } from '../../ops/sign';
+import { hashSecret } from '../../secrets';
 import { GOOD_TEST_CARD, maskCardNo } from '../bank';
 import { DEMO_USER, TEST_USER } from './account';
 import type { SeedContext, SeedStep } from './index';
@@ -58,6 +59,15 @@ async function seedPurchases(
   demo: number,
   addressId: number,
 ): Promise<void> {
+  // Each purchase checks the pay password at full cost; for the seed's own purchases a cheap hash of the
+  // same password stands in, and the real one is put back after them (all in the seeding transaction).
+  const user = await db
+    .selectFrom('users')
+    .select('pay_password_hash')
+    .where('id', '=', demo)
+    .executeTakeFirstOrThrow();
+  const cheap = await hashSecret(DEMO_USER.payPassword, ctx.pepper, { N: 2 ** 4, r: 8, p: 1 });
+  await db.updateTable('users').set({ pay_password_hash: cheap }).where('id', '=', demo).execute();
   for (const [title, method, state, daysAgo] of DEMO_COUPONS) {
     const at = ctx.now - daysAgo * DAY;
     const coupon = await db
@@ -82,6 +92,11 @@ async function seedPurchases(
     if (state === 'refunding' || state === 'refunded') await askRefund(db, demo, bought.id, at + 3600_000);
     if (state === 'refunded') await settleRefund(db, ctx.config, bought.id, at + DAY);
   }
+  await db
+    .updateTable('users')
+    .set({ pay_password_hash: user.pay_password_hash })
+    .where('id', '=', demo)
+    .execute();
 }
 
 export const couponsSeed: SeedStep = {

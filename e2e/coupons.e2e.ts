@@ -189,3 +189,30 @@ describe('daily sign-in and the deposit activity', () => {
       .toBe(expected.toFixed(2));
   });
 });
+
+describe('coupon terms that try to run script', () => {
+  it('shows the markup inert and the title as text', async () => {
+    j.allowProblems(/Content Security Policy/);
+    await j.sandbox.db
+      .updateTable('coupons')
+      .set({
+        title: '<img src="data:," onerror="window.__pwned=\'title\'">南屏拿铁',
+        desp:
+          '<p><b>细则</b></p><img src="data:image/png;base64,AAAA" onerror="window.__pwned=\'img\'">' +
+          '<script>window.__pwned="script"</script><a href="javascript:window.__pwned=\'link\'">链接</a>',
+      })
+      // A coupon no other journey of this file buys.
+      .where('title', '=', '第二杯半价券')
+      .execute();
+    phone = await j.open();
+    const { page } = phone;
+    await openCoupon(page, '南屏咖啡', '南屏拿铁');
+    const desp = page.locator('#coupon-detail-desp');
+    await desp.locator('b', { hasText: '细则' }).waitFor();
+    expect(await desp.locator('script, [onerror]').count()).toBe(0);
+    expect((await desp.locator('a').getAttribute('href')) ?? '').not.toMatch(/^\s*javascript:/i);
+    expect(await page.locator('#coupon-detail-title').textContent()).toContain('<img');
+    await desp.locator('a').click();
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+  });
+});

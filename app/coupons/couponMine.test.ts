@@ -323,6 +323,17 @@ describe('coupon detail', () => {
     expect(page.$('waaddress-div').hidden).toBe(true);
   });
 
+  it('the purchase detail page shares the operation, without the mailing block', async () => {
+    const p = await couponPhone(script({ ...base, 'tolapp/loadCoupon': detail(2, saved) }));
+    g.param.couponId = 5;
+    const page = await p.open('couponMyDetail');
+    await settle();
+    expect(page.name).toBe('couponDetail');
+    expect(page.$('coupon-detail-title').textContent).toBe('玫瑰花束 11 枝');
+    expect(page.el.querySelector('#coupon-detail-mail')).toBeNull();
+    expect(calls(p, 'queryAreaList')).toHaveLength(0);
+  });
+
   it('a refused coupon leaves the screen empty', async () => {
     const p = await couponPhone(
       script({ ...base, 'tolapp/loadCoupon': { flag: '1', msg: '优惠劵已下架，试试其他优惠劵...' } }),

@@ -1,6 +1,7 @@
 import { accountOps } from './ops/account';
 import { billsOps } from './ops/bills';
 import { cabletvOps } from './ops/cabletv';
+import { activityOps } from './ops/activities';
 import { coreOps } from './ops/core';
 import { couponOps } from './ops/coupons';
 import { homeOps } from './ops/home';
@@ -23,6 +24,7 @@ export const ops = {
   ...couponOps,
   ...billsOps,
   ...cabletvOps,
+  ...activityOps,
   ...moneyOps,
 };
 

@@ -6,6 +6,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { SavedAddress } from '../../protocol/ops/coupons';
 import type { Page } from '../kit';
 import { getText, loadArea, NONE } from '../service/libs/area';
+// The list and form styles travel with the piece, for every screen that uses it.
+import './coupons.css';
 
 export type { SavedAddress };
 

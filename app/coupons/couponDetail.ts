@@ -1,18 +1,34 @@
 import { html, render, type TemplateResult } from 'lit-html';
+import type { CouponDetail, CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons';
 import type { CouponItem, CouponShop } from '../../protocol/ops/home';
 import { pairs } from '../home/index';
 import type { Page } from '../kit';
+import { type BankType, gochongzhi, loadBank4Buy, openZfmmWindow } from '../payment/payment';
 import { post } from '../service/ajax';
+import { isFlag } from '../service/codes';
+import { getDate } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { onTap } from '../shell/ui';
+import { gologin } from '../shell/session';
+import { alert, onTap } from '../shell/ui';
+import {
+  type AddressChoice,
+  bindAreaSelects,
+  choose,
+  emptyChoice,
+  readForm,
+  renderChoiceList,
+} from './addressPick';
 import '../home/home.css';
+import './coupons.css';
 
 /** One page size for the module's lists. */
 export const PAGE_SIZE = 10;
 
 let shopPage = 0;
 let couponPage = 0;
+/** The my-coupons page counter. */
+let myPage = 0;
 
 interface Paged<T> {
   list?: T[];
@@ -150,6 +166,219 @@ export function couponList(page: Page): void {
         showPage(page, answer.page, offset, { list: 'couponList-div', button: 'couponList-btn1' }, (items) =>
           items.map(couponItem),
         );
+      },
+      fail: hideProgress,
+    },
+  );
+}
+
+// ---- coupon detail and purchase ----
+
+/** The purchase state of the detail screen; every initialisation starts it anew. */
+interface Purchase extends AddressChoice {
+  /** The price from the loaded coupon; unset until the answer has come. */
+  buyMoney: string | undefined;
+}
+let purchase: Purchase = { ...emptyChoice(), buyMoney: undefined };
+
+/** "25.00" from a price text or number, in whole fen; the text as sent when it is no amount. */
+export function priceText(v: unknown): string {
+  const fen = toFen(v);
+  if (fen === null) return String(v ?? '');
+  const abs = Math.abs(fen);
+  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** The detail screen's selection: a saved address, or position "-1" for the new-address form. */
+export function setAddr(lxr: string, tel: string, addr: string, id: string, pos: string): void {
+  choose(purchase, lxr, tel, addr, id, pos);
+}
+
+async function showDetail(page: Page, c: CouponDetail): Promise<void> {
+  const thumb = page.$<HTMLImageElement>('coupon-detail-thumb');
+  thumb.src = g.myUrl + String(c.thumb ?? '');
+  thumb.hidden = false;
+  page.$('coupon-detail-title').textContent = String(c.title ?? '');
+  page.$('coupon-detail-price').textContent = priceText(c.buyMoney);
+  page.$('coupon-detail-date1').textContent = getDate(c.validDate1);
+  page.$('coupon-detail-date2').textContent = getDate(c.validDate2);
+  page.$('coupon-detail-sell').textContent = String(c.sellCount ?? '');
+  // The terms are markup shown as sent: sanitised, so that nothing in them can run.
+  const { safeHtml } = await import('../kit/markup');
+  if (page.alive) render(safeHtml(String(c.desp ?? '')), page.$('coupon-detail-desp'));
+}
+
+/** Page couponDetail: the coupon of `param.couponId`, its mailing block for mailed goods, and the purchase. */
+export function couponDetail(page: Page): void {
+  purchase = { ...emptyChoice(), buyMoney: undefined };
+  const mail = page.el.querySelector<HTMLElement>('#coupon-detail-mail');
+  const loadProvinces = mail ? bindAreaSelects(page) : undefined;
+  onTap(page, 'couponDetailBtn', () => buy(page));
+  showProgress('加载中...');
+  post(
+    'tolapp/loadCoupon',
+    { 'coupon.id': String(g.param.couponId ?? '') },
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (!isFlag(answer.flag, '0') || !answer.coupon) {
+          alert('优惠劵已下架，试试其他优惠劵...');
+          return;
+        }
+        const c = answer.coupon;
+        purchase.buyMoney = priceText(c.buyMoney);
+        void showDetail(page, c);
+        if (!mail) return;
+        mail.hidden = String(c.goodstype) !== '2';
+        if (Array.isArray(answer.waddList)) {
+          renderChoiceList(page.$('waaddress-ul'), answer.waddList, setAddr, {
+            name: 'couponDetail-addr',
+            newItem: true,
+            marked: 'new',
+          });
+          page.$('waaddress-div').hidden = false;
+        }
+        loadProvinces?.();
+      },
+      fail: hideProgress,
+    },
+  );
+}
+
+/** The purchase tap: the address (saved, or the form's), then the payment choice for the price. */
+function buy(page: Page): void {
+  if (!g.userLoggedIn) {
+    gologin();
+    return;
+  }
+  if (!purchase.select && page.el.querySelector('#coupon-detail-mail')) {
+    const form = readForm(page);
+    purchase.lxr = form.lxr;
+    purchase.tel = form.tel;
+    purchase.addr = form.addr;
+  }
+  loadBank4Buy([purchase.buyMoney ?? ''], (bank, cardNo) => buy5(bank, cardNo));
+}
+
+/** The pay-password window for the chosen method, then the purchase. */
+export function buy5(bank: BankType, cardNo?: string): void {
+  const p = purchase;
+  openZfmmWindow({
+    inputId: 'zfpwdId1',
+    onConfirm: (zfmm) => {
+      showProgress('加载中...');
+      post(
+        'tolappl/coupon!buyCoupon',
+        {
+          bank: String(bank),
+          cardNo: cardNo ?? '',
+          zfmm,
+          'coupon.id': String(g.param.couponId ?? ''),
+          'my.addr': p.addr,
+          'my.lxr': p.lxr,
+          'my.tel': p.tel,
+          addrId: p.addrId,
+        },
+        {
+          ok: (answer) => {
+            hideProgress();
+            if (isFlag(answer.flag, '0')) {
+              alert('购买成功，到实体店即可使用！');
+              return;
+            }
+            alert(String(answer.msg || '失败了，试试其他优惠劵...'));
+            gochongzhi(answer);
+          },
+          fail: hideProgress,
+        },
+      );
+    },
+  });
+}
+
+// ---- my coupons and refund ----
+
+/** The state cell of a purchase, tested in the Part's order. */
+function stateCell(p: CouponPurchase): TemplateResult | string {
+  if (String(p.payed) === '1') return '未付款';
+  switch (String(p.used)) {
+    case '1':
+      return html`<button type="button" class="button small refund-btn" @click=${(e: Event) => tuikuan(p.id, e.currentTarget as HTMLButtonElement)}>申请退款</button>`;
+    case '2':
+      return '已使用';
+    case '3':
+      return '退款中';
+    case '4':
+      return '已退款';
+    default:
+      return '';
+  }
+}
+
+function myCouponItem([p, c]: [CouponPurchase, PurchasedCoupon]): TemplateResult {
+  return html`<li class="my-coupon">
+    <div class="my-coupon-row">
+      <img src=${g.myUrl + String(c?.thumb ?? '')} alt="" />
+      <span class="coupon-title">${c?.title}</span>
+      <span class="price">${p.money}元</span>
+    </div>
+    <div class="my-coupon-row"><span class="coupon-code">${p.code}</span><span class="my-coupon-state">${stateCell(p)}</span></div>
+    <div class="my-coupon-row note">有效期：${getDate(p.validDate1)} 至 ${getDate(p.validDate2)}</div>
+    ${
+      String(c?.goodstype) === '2'
+        ? html`<div class="my-coupon-row note"><span>${p.addr}</span><span class="my-coupon-who">${p.lxr}　　${p.tel}</span></div>`
+        : ''
+    }
+  </li>`;
+}
+
+/** Page couponMyList: the first page of the user's coupons, and "加载更多..." for the next. */
+export function couponMyList1(page: Page): void {
+  myPage = 0;
+  onTap(page, 'couponMyList-btn1', () => {
+    myPage += 1;
+    couponMyList(page);
+  });
+  couponMyList(page);
+}
+
+export function couponMyList(page: Page): void {
+  if (!g.userLoggedIn) return;
+  const offset = myPage;
+  showProgress('加载中...');
+  post(
+    'tolappl/coupon!queryMyList',
+    { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
+    {
+      ok: (answer) => {
+        hideProgress();
+        showPage(
+          page,
+          answer?.page,
+          offset,
+          { list: 'couponMyList-div', button: 'couponMyList-btn1' },
+          (items) => items.map(myCouponItem),
+        );
+      },
+      fail: hideProgress,
+    },
+  );
+}
+
+/** Asks for the refund of a purchase; only the tapped button changes. */
+export function tuikuan(id: number | string, button: HTMLButtonElement): void {
+  showProgress('加载中...');
+  post(
+    'tolappl/coupon!tuikuan',
+    { 'my.id': String(id) },
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (isFlag(answer.flag, '0')) {
+          button.disabled = true;
+          button.textContent = '退款中';
+        }
+        alert(String(answer.msg ?? ''));
       },
       fail: hideProgress,
     },

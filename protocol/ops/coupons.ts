@@ -1,5 +1,6 @@
 import { F, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
 import type { CouponItem } from './home';
+import { type PayAnswer, payFields } from './money';
 
 /** A saved delivery address, as every answer that lists them carries it. */
 export interface SavedAddress {
@@ -53,9 +54,7 @@ const saveFields = {
 const delFields = { id: F.int('地址'), device: F.device() };
 const loadFields = { 'coupon.id': F.int('优惠劵'), device: F.device() };
 const buyFields = {
-  bank: F.required(20, '付款方式'),
-  cardNo: F.optional(F.text(40)),
-  zfmm: F.text(32, '支付密码'),
+  ...payFields,
   'coupon.id': F.int('优惠劵'),
   'my.addr': F.optional(F.text(ADDRESS_LIMITS.addr, '邮寄地址')),
   'my.lxr': F.optional(F.text(ADDRESS_LIMITS.lxr, '联系人')),
@@ -82,7 +81,7 @@ export const couponOps = {
     'tolapp/loadCoupon',
     loadFields,
   ),
-  'tolappl/coupon!buyCoupon': op<{ buyMoney?: string; id?: number; code?: string }, typeof buyFields>(
+  'tolappl/coupon!buyCoupon': op<PayAnswer & { id?: number; code?: string }, typeof buyFields>(
     'tolappl/coupon!buyCoupon',
     buyFields,
   ),

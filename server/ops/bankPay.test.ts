@@ -66,6 +66,7 @@ describe('card-network top-up', () => {
   });
 
   it('credits a transaction number exactly once under concurrent replays', async () => {
+    const seeded = (await bills()).length;
     const { tn, flag } = await t.call('tolappl/bankPay!unpayChongzhi', { money: '10.50' });
     expect(flag).toBe('0');
     expect(tn).toMatch(/^[0-9a-f]{32}$/);

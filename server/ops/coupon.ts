@@ -1,4 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { CouponDetail } from '../../protocol/ops/coupons';
+import { couponOps } from '../../protocol/ops/coupons';
 import { type CouponItem, type CouponShop, homeOps } from '../../protocol/ops/home';
 import type { DB } from '../db/schema';
 import type { HomeTables } from '../db/tables/home';
@@ -6,6 +8,7 @@ import { serverDate } from '../db/time';
 import { type PageOf, paged, pageRequest } from '../paging';
 import { completeAddress, requestBase } from '../sandbox/pictures';
 import { yuanText } from '../users';
+import { addressRecords } from './address';
 import { type Registrar, refuse } from './registrar';
 
 type ShopRow = Selectable<HomeTables['coupon_shops']>;
@@ -49,6 +52,17 @@ const onSale = (db: Kysely<DB>, now: number) =>
     .where('coupon_shops.active', '=', 1)
     .where('coupons.valid_to', '>=', now);
 
+export const OFF_SALE_MSG = '优惠劵已下架，试试其他优惠劵...';
+
+export function couponDetailRecord(c: CouponRow): CouponDetail {
+  return { ...couponRecord(c), desp: c.desp, ...(c.stock === null ? {} : { stock: c.stock }) };
+}
+
+/** The coupon if it can be sold now (on sale, its shop open, not past its last day); null otherwise. */
+export function saleableCoupon(db: Kysely<DB>, id: number, now: number) {
+  return onSale(db, now).where('coupons.id', '=', id).executeTakeFirst();
+}
+
 function withPictures<T extends { thumb: string }>(page: PageOf<T>, base: string): PageOf<T> {
   return { ...page, list: page.list.map((x) => ({ ...x, thumb: completeAddress(base, x.thumb) })) };
 }
@@ -80,6 +94,17 @@ export function register(r: Registrar): void {
   r.handle(homeOps['tolapp/queryCouponShop'], async ({ db, fields }) => {
     const page = await paged(db, shopsQuery(db), pageRequest(fields));
     return { flag: '0', page: { ...page, list: page.list.map(shopRecord) } };
+  });
+
+  // Open to everyone; a logged-in user also gets the saved addresses for mailed goods.
+  r.handle(couponOps['tolapp/loadCoupon'], async ({ db, fields, now, session }) => {
+    const c = await saleableCoupon(db, Number(fields['coupon.id']), now());
+    if (!c) return { flag: '1', msg: OFF_SALE_MSG };
+    return {
+      flag: '0',
+      coupon: couponDetailRecord(c),
+      ...(session ? { waddList: await addressRecords(db, session.userId) } : {}),
+    };
   });
 
   r.handle(homeOps['tolapp/queryCouponList'], async ({ db, fields, now }) => {

@@ -3,8 +3,10 @@ import * as art from './art';
 import * as article from './article';
 import * as bankPay from './bankPay';
 import * as bills from './bills';
+import * as citticHd from './citticHd';
 import * as core from './core';
 import * as coupon from './coupon';
+import * as couponOrder from './couponOrder';
 import * as login from './login';
 import * as myInfo from './myInfo';
 import * as notice from './notice';
@@ -13,6 +15,7 @@ import * as qrcode from './qrcode';
 import type { Registrar } from './registrar';
 import * as repair from './repair';
 import * as tv from './tv';
+import * as sign from './sign';
 import * as zhjk from './zhjk';
 
 /** Every operation module; each feature adds its line. */
@@ -31,5 +34,8 @@ export function registerAll(r: Registrar): void {
   address.register(r);
   bills.register(r);
   tv.register(r);
+  sign.register(r);
+  citticHd.register(r);
+  couponOrder.register(r);
   bankPay.register(r);
 }

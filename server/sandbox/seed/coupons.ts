@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
+import { askRefund, buyCoupon, redeemCode, settleRefund } from '../../ops/couponOrder';
 import { cityDay } from '../../ops/sign';
+import { hashSecret } from '../../secrets';
+import { GOOD_TEST_CARD, maskCardNo } from '../bank';
 import { DEMO_USER, TEST_USER } from './account';
-import type { SeedStep } from './index';
+import type { SeedContext, SeedStep } from './index';
 
 const DAY = 24 * 3600_000;
 
@@ -35,17 +38,80 @@ async function userId(db: Kysely<DB>, username: string): Promise<number> {
   return row.id;
 }
 
+type State = 'unused' | 'used' | 'refunding' | 'refunded';
+
+/**
+ * The demo user's coupons: title, how it was paid, what became of it, days ago. Paid so that the demo
+ * balance stays what the money seed made it (the refunded one went out of the balance and back).
+ */
+const DEMO_COUPONS: [string, 'balance' | 'card', State, number][] = [
+  ['鲜花饼 12 枚礼盒', 'card', 'used', 9],
+  ['20 元代金券', 'balance', 'refunded', 8],
+  ['手冲咖啡一杯', 'card', 'used', 6],
+  ['中杯爆米花', 'card', 'refunding', 4],
+  ['汽锅鸡一份', 'card', 'unused', 2],
+];
+
+/** Buys the demo coupons through the same purchase and ledger as the phone, at past times. */
+async function seedPurchases(
+  db: Kysely<DB>,
+  ctx: SeedContext,
+  demo: number,
+  addressId: number,
+): Promise<void> {
+  // Each purchase checks the pay password at full cost; for the seed's own purchases a cheap hash of the
+  // same password stands in, and the real one is put back after them (all in the seeding transaction).
+  const user = await db
+    .selectFrom('users')
+    .select('pay_password_hash')
+    .where('id', '=', demo)
+    .executeTakeFirstOrThrow();
+  const cheap = await hashSecret(DEMO_USER.payPassword, ctx.pepper, { N: 2 ** 4, r: 8, p: 1 });
+  await db.updateTable('users').set({ pay_password_hash: cheap }).where('id', '=', demo).execute();
+  for (const [title, method, state, daysAgo] of DEMO_COUPONS) {
+    const at = ctx.now - daysAgo * DAY;
+    const coupon = await db
+      .selectFrom('coupons')
+      .select('id')
+      .where('title', '=', title)
+      .executeTakeFirstOrThrow();
+    const bought = await buyCoupon(
+      { db, config: ctx.config, pepper: ctx.pepper, now: () => at, userId: () => demo },
+      {
+        couponId: coupon.id,
+        zfmm: DEMO_USER.payPassword,
+        bank: method === 'card' ? 'ICBC' : '1',
+        cardNo: method === 'card' ? maskCardNo(GOOD_TEST_CARD) : '',
+        addr: '',
+        lxr: '',
+        tel: '',
+        addrId: String(addressId),
+      },
+    );
+    if (state === 'used') await redeemCode(db, bought.code, at + 3600_000);
+    if (state === 'refunding' || state === 'refunded') await askRefund(db, demo, bought.id, at + 3600_000);
+    if (state === 'refunded') await settleRefund(db, ctx.config, bought.id, at + DAY);
+  }
+  await db
+    .updateTable('users')
+    .set({ pay_password_hash: user.pay_password_hash })
+    .where('id', '=', demo)
+    .execute();
+}
+
 export const couponsSeed: SeedStep = {
   name: 'coupons',
-  async run(db, { now }) {
+  async run(db, ctx) {
+    const { now } = ctx;
     await db.updateTable('coupons').set({ stock: DEFAULT_STOCK }).execute();
     for (const [title, stock] of Object.entries(STOCK)) {
       await db.updateTable('coupons').set({ stock }).where('title', '=', title).execute();
     }
 
     const demo = await userId(db, DEMO_USER.username);
+    const addressIds: number[] = [];
     for (const [i, [lxr, tel, addr]] of ADDRESSES.entries()) {
-      await db
+      const row = await db
         .insertInto('addresses')
         .values({
           user_id: demo,
@@ -54,8 +120,11 @@ export const couponsSeed: SeedStep = {
           shouhuodizhi: addr,
           created_at: now - (10 - i) * DAY,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      addressIds.push(row.id);
     }
+    await seedPurchases(db, ctx, demo, addressIds[0]);
 
     // Every other day of this month before today, so that today is still open for signing in.
     const today = cityDay(now);

@@ -1,0 +1,163 @@
+import type { Page } from '../kit';
+import { post } from '../service/ajax';
+import { isFlag } from '../service/codes';
+import { g } from '../shell/globals';
+import { hideProgress, showProgress } from '../shell/progress';
+import { alert, TIMEOUT_TEXT } from '../shell/ui';
+import './activities.css';
+
+const CELLS = 42;
+const STAMP_CLASS = 'calendar-stamp';
+
+/** The date whose month is shown; it outlives the screen, so a new visit shows the month shown last. */
+let date = new Date();
+/** The column of the shown month's first day: 1 Monday … 7 Sunday. */
+let startDay = 1;
+
+/** Days of the month of `d` (28 to 31). */
+export function getCountDays(d: Date): number {
+  return new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+}
+
+/** Monday 1 … Sunday 7 of the first day of the month of `d`. */
+export function firstColumn(d: Date): number {
+  return new Date(d.getFullYear(), d.getMonth(), 1).getDay() || 7;
+}
+
+/** `d` moved by whole months, keeping the day of the month where the new month has it, else its last day. */
+export function addMonths(d: Date, n: number): Date {
+  const target = new Date(d.getFullYear(), d.getMonth() + n, 1, d.getHours(), d.getMinutes(), d.getSeconds());
+  target.setDate(Math.min(d.getDate(), getCountDays(target)));
+  return target;
+}
+
+/** "2015年10月". */
+export function monthTitle(d: Date): string {
+  return `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月`;
+}
+
+/** The date shown (for tests and the shell); `setShown` moves it. */
+export const shown = (): Date => new Date(date);
+export function setShown(d: Date): void {
+  date = new Date(d);
+}
+
+function cell(page: Page, n: number): HTMLElement {
+  return page.$(`td${n}`);
+}
+
+function unmarkAll(page: Page): void {
+  for (const img of page.$$(`.${STAMP_CLASS}`)) img.remove();
+  for (let n = 1; n <= CELLS; n++) cell(page, n).classList.remove('signed');
+}
+
+function mark(page: Page, n: number): void {
+  if (n < 1 || n > CELLS) return;
+  const td = cell(page, n);
+  if (td.classList.contains('signed')) return;
+  td.classList.add('signed');
+  const img = document.createElement('img');
+  img.className = STAMP_CLASS;
+  img.src = 'img/stamp.svg';
+  img.alt = '已签到';
+  td.append(img);
+}
+
+/** Draws the month of `d` into the 42 cells and asks for its sign-ins. */
+export function showCalendar(page: Page, d: Date): void {
+  unmarkAll(page);
+  const day = new Date(d);
+  page.$('calendar-rqtitle1').textContent = monthTitle(day);
+  startDay = firstColumn(day);
+  const days = getCountDays(day);
+  for (let n = 1; n <= CELLS; n++) {
+    const dayNo = n - startDay + 1;
+    cell(page, n).textContent = dayNo >= 1 && dayNo <= days ? String(dayNo) : '\u00a0';
+  }
+  getSignInfo(page);
+}
+
+/** Marks the sign-ins of the shown month; an answer without a list leaves the marks as they are. */
+export function getSignInfo(page: Page): void {
+  post(
+    'tolappl/myInfo!getSignInfo',
+    { qdrq: String(date.getTime()) },
+    {
+      ok: (answer) => {
+        if (!Array.isArray(answer.signInList)) return;
+        unmarkAll(page);
+        for (const record of answer.signInList) {
+          const text = String(record?.qdrq ?? '');
+          const day = Number.parseInt(text.slice(text.lastIndexOf('-') + 1), 10);
+          if (Number.isInteger(day)) mark(page, day + startDay - 1);
+        }
+      },
+      fail: () => {
+        hideProgress();
+        alert(TIMEOUT_TEXT);
+      },
+    },
+  );
+}
+
+function disable(page: Page): void {
+  const b = page.$<HTMLButtonElement>('calendar-btn1');
+  b.disabled = true;
+  b.textContent = '今天已签到';
+}
+
+/** Page calendar: the shown month with its stamps, today's state and the month controls. */
+export function init(page: Page): void {
+  if (!g.userLoggedIn) return;
+  showCalendar(page, date);
+  post(
+    'tolappl/myInfo!getSign4Today',
+    {},
+    {
+      ok: (answer) => {
+        if (!isFlag(answer.flag, '0')) disable(page);
+      },
+      fail: () => {
+        hideProgress();
+        alert(TIMEOUT_TEXT);
+      },
+    },
+  );
+  const button = page.$<HTMLButtonElement>('calendar-btn1');
+  page.on(button, 'click', () => {
+    if (!button.disabled) signIn(page);
+  });
+  page.on(page.$('calendar-leftbtn1'), 'click', () => {
+    date = addMonths(date, -1);
+    showCalendar(page, date);
+  });
+  page.on(page.$('calendar-rightbtn1'), 'click', () => {
+    date = addMonths(date, 1);
+    showCalendar(page, date);
+  });
+}
+
+/** Signs the user in for today. */
+export function signIn(page: Page): void {
+  showProgress('加载中...');
+  post(
+    'tolappl/myInfo!sign',
+    {},
+    {
+      ok: (answer) => {
+        hideProgress();
+        if (isFlag(answer.flag, '0')) {
+          alert('签到成功');
+          disable(page);
+          getSignInfo(page);
+        } else {
+          alert(String(answer.msg || '签到失败'));
+        }
+      },
+      fail: () => {
+        hideProgress();
+        alert(TIMEOUT_TEXT);
+      },
+    },
+  );
+}

@@ -12,6 +12,7 @@ import { installGuard } from './guard';
 import { registerAll } from './ops/index';
 import { BUSY_MSG, Registrar } from './ops/registrar';
 import { registerSandboxPages } from './sandbox/pages';
+import { configureHashing } from './secrets';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -57,6 +58,7 @@ export function buildApp({
   logger = false,
   register,
 }: BuildOptions): FastifyInstance {
+  configureHashing(config.hashing);
   const app = Fastify({
     logger: logger
       ? {

@@ -1,8 +1,18 @@
+import { defaultHashThreads } from './hashPool';
+
 /** Server settings, read from the environment once at start. */
 export interface ScryptCost {
   N: number;
   r: number;
   p: number;
+}
+
+/** The password-hashing pool (see `hashPool.ts`). */
+export interface HashingSettings {
+  threads: number;
+  queue: number;
+  /** Memory the hashes running at once may take together, in MiB; one hash always runs (one at N = 2^17 takes 128). */
+  memoryMiB: number;
 }
 
 export interface CookieSettings {
@@ -21,6 +31,7 @@ export interface Config {
   allowedOrigins: string[];
   cookie: CookieSettings;
   scrypt: ScryptCost;
+  hashing: HashingSettings;
   sessionIdleMs: number;
   sessionMaxMs: number;
   distDir: string;
@@ -94,6 +105,11 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins,
     cookie: { sameSite, secure },
     scrypt: { N, r: int(env, 'SCRYPT_R', 8, 1), p: int(env, 'SCRYPT_P', 1, 1) },
+    hashing: {
+      threads: int(env, 'HASH_THREADS', defaultHashThreads(), 1),
+      queue: int(env, 'HASH_QUEUE', 32, 0),
+      memoryMiB: int(env, 'HASH_MEMORY_MB', 128, 1),
+    },
     sessionIdleMs: int(env, 'SESSION_IDLE_MS', 30 * 60_000, 1),
     sessionMaxMs: int(env, 'SESSION_MAX_MS', 7 * 24 * 3600_000, 1),
     distDir: env.DIST_DIR?.trim() || 'dist',

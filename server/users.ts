@@ -177,9 +177,36 @@ export async function checkLimited(
     return true;
   });
   if (!admitted) return 'locked';
-  if (!(await check())) return 'wrong';
+  let right: boolean;
+  try {
+    right = await check();
+  } catch (e) {
+    // A try that was never checked (the hashing pool was full) gives its count back.
+    await refundTry(db, userId, kind);
+    throw e;
+  }
+  if (!right) return 'wrong';
   await clearFailures(db, userId, kind);
   return 'ok';
+}
+
+async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
+  await db
+    .updateTable('secret_failures')
+    .set((eb) => ({
+      count: eb('count', '-', 1),
+      // Only the try that reached the limit set the lock, and the run is one short of it again.
+      locked_until: eb
+        .case()
+        .when('count', '=', MAX_WRONG_TRIES)
+        .then(null)
+        .else(eb.ref('locked_until'))
+        .end(),
+    }))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function clearFailures(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {

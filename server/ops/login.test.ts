@@ -16,6 +16,7 @@ afterEach(async () => t.close());
 const login = (username: string, password: string) =>
   t.call('tolapp/login!login.action', { username, password, device: 'android' });
 
+const BAD = '账号或密码不正确';
 const SECRETS = /scrypt\$|password|pay_password|answers_hash|demo1234|12345678|过桥米线/;
 
 describe('login', () => {
@@ -73,6 +74,27 @@ describe('login', () => {
     const checked = answers.filter((a) => a.msg === '账号或密码不正确').length;
     expect(checked).toBe(5);
     expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toContain('30分钟');
+  });
+});
+
+describe('login under load', () => {
+  it('answers 系统繁忙 at once when the hashing queue is full, counting no try it did not check', async () => {
+    const busy = await makeTestServer({ hashing: { threads: 1, queue: 0, memoryMiB: 256 } });
+    try {
+      const answers = await Promise.all(
+        [1, 2, 3].map(() =>
+          busy.call('tolapp/login!login.action', { username: DEMO_USER.username, password: 'nope-nope' }),
+        ),
+      );
+      expect(answers.map((a) => a.msg).sort()).toEqual(['系统繁忙，请稍后再试', '系统繁忙，请稍后再试', BAD]);
+      const row = await busy.db
+        .selectFrom('secret_failures')
+        .select(['count', 'locked_until'])
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ count: 1, locked_until: null });
+    } finally {
+      await busy.close();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { AnswerOf, OpDef, RequestOf } from '../../protocol';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
+import { HashBusyError } from '../hashPool';
 import { endSession, readSession, type Session, startSession } from '../sessions';
 
 /** A failure answer chosen by an operation: `throw refuse('余额不足', '99', { buyMoney: '3.00' })`. */
@@ -179,6 +180,8 @@ export class Registrar {
           return isPlainRecord(answer) && !('msg' in answer) ? { ...answer, msg: '' } : answer;
         } catch (e) {
           if (e instanceof Refusal) return { ...e.extra, flag: e.flag, msg: e.message };
+          // Expected under load, and answered at once: the phone shows the message and the user retries.
+          if (e instanceof HashBusyError) return { flag: '1', msg: BUSY_MSG };
           // The error only: request bodies and field values may hold passwords and codes.
           req.log.error({ err: e, op: def.path }, 'operation failed');
           return { flag: '1', msg: BUSY_MSG };

@@ -9,9 +9,11 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DB } from './db/schema';
 import { installGuard } from './guard';
+import { installLimits } from './limits';
 import { registerAll } from './ops/index';
 import { BUSY_MSG, Registrar } from './ops/registrar';
 import { registerSandboxPages } from './sandbox/pages';
+import { bindSms, Outbox, smsKeyOf } from './sandbox/sms';
 import { configureHashing } from './secrets';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -110,7 +112,12 @@ export function buildApp({
       .send({ flag: '404', msg: '没有这个操作' }),
   );
 
-  const registrar = new Registrar(app, db, config, pepper);
+  bindSms(app, db, {
+    key: smsKeyOf(pepper),
+    limits: config.limits,
+    outbox: config.sandbox ? new Outbox() : null,
+  });
+  const registrar = new Registrar(app, db, config, pepper, installLimits(app, config));
   registerAll(registrar);
   register?.(registrar);
   if (config.sandbox) registerSandboxPages(app, db, config);

@@ -15,6 +15,25 @@ export interface HashingSettings {
   memoryMiB: number;
 }
 
+/** At most `max` requests in each window of `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/** Rate limits on what costs the server or the user; each a setting `LIMIT_<NAME>` written "max/seconds". */
+export interface LimitSettings {
+  /** Logins for one number, and from one client address. */
+  loginPerNumber: Limit;
+  loginPerAddress: Limit;
+  /** SMS codes sent to one number: a short and a daily limit; and codes asked for from one address. */
+  codePerNumberShort: Limit;
+  codePerNumberDay: Limit;
+  codePerAddress: Limit;
+  /** Pay-password and recovery tries from one address (the lockout of a user's secret comes on top). */
+  triesPerAddress: Limit;
+}
+
 export interface CookieSettings {
   sameSite: 'lax' | 'none';
   /** 'auto': Secure whenever the request came over HTTPS. */
@@ -32,6 +51,7 @@ export interface Config {
   cookie: CookieSettings;
   scrypt: ScryptCost;
   hashing: HashingSettings;
+  limits: LimitSettings;
   sessionIdleMs: number;
   sessionMaxMs: number;
   distDir: string;
@@ -50,6 +70,14 @@ function int(env: Env, name: string, fallback: number, min: number): number {
     throw new Error(`setting ${name} must be a whole number of at least ${min}, not "${raw}"`);
   }
   return Number(raw);
+}
+
+function limit(env: Env, name: string, max: number, seconds: number): Limit {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return { max, windowMs: seconds * 1000 };
+  const m = /^([0-9]{1,9})\/([0-9]{1,9})$/.exec(raw);
+  if (!m || Number(m[2]) < 1) throw new Error(`setting ${name} must be "max/seconds", not "${raw}"`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -109,6 +137,14 @@ export function loadConfig(env: Env = process.env): Config {
       threads: int(env, 'HASH_THREADS', defaultHashThreads(), 1),
       queue: int(env, 'HASH_QUEUE', 32, 0),
       memoryMiB: int(env, 'HASH_MEMORY_MB', 128, 1),
+    },
+    limits: {
+      loginPerNumber: limit(env, 'LIMIT_LOGIN_PER_NUMBER', 20, 600),
+      loginPerAddress: limit(env, 'LIMIT_LOGIN_PER_ADDRESS', 60, 60),
+      codePerNumberShort: limit(env, 'LIMIT_CODE_PER_NUMBER_SHORT', 1, 60),
+      codePerNumberDay: limit(env, 'LIMIT_CODE_PER_NUMBER_DAY', 10, 24 * 3600),
+      codePerAddress: limit(env, 'LIMIT_CODE_PER_ADDRESS', 20, 3600),
+      triesPerAddress: limit(env, 'LIMIT_TRIES_PER_ADDRESS', 30, 600),
     },
     sessionIdleMs: int(env, 'SESSION_IDLE_MS', 30 * 60_000, 1),
     sessionMaxMs: int(env, 'SESSION_MAX_MS', 7 * 24 * 3600_000, 1),

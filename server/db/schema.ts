@@ -2,7 +2,8 @@ import type { AccountTables } from './tables/account';
 import type { CoreTables } from './tables/core';
 import type { HomeTables } from './tables/home';
 import type { InfoTables } from './tables/info';
+import type { SmsTables } from './tables/sms';
 
 // Each feature declares its tables as an `XxxTables` interface in `server/db/tables/<feature>.ts` and
 // adds it to the `extends` list here, so that every query in the server sees every table.
-export interface DB extends CoreTables, AccountTables, InfoTables, HomeTables {}
+export interface DB extends CoreTables, AccountTables, InfoTables, HomeTables, SmsTables {}

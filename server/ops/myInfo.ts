@@ -181,56 +181,62 @@ export function register(r: Registrar): void {
     return { flag: '0', msg, ...sessionRecord(fresh) };
   });
 
-  r.handle(accountOps['tolappl/myInfo!changepass'], async (ctx) => {
-    const { passtype } = ctx.fields;
-    const oldpwd = ctx.fields.oldpwd ?? '';
-    const newpwd = ctx.fields.newpwd ?? '';
-    const user = await current(ctx.userId());
-    if (passtype === 'login') {
-      if (oldpwd === '') throw refuse('原密码不能空');
-      if (newpwd === '') throw refuse('新密码不能空');
-      if (newpwd.length < 6) throw refuse('新密码的长度必须大于6位');
-      const result = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
-        verifySecret(oldpwd, user.password_hash),
-      );
-      if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
-      if (result === 'wrong') throw refuse('原密码不正确');
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: await hashSecret(newpwd, null, ctx.config.scrypt) })
-        .where('id', '=', user.id)
-        .execute();
-      // Sessions opened with the old password end; this one continues under a new id.
-      await endUserSessions(ctx.db, user.id);
-      await ctx.login(user.id);
-      return { flag: '0', msg: '修改成功' };
-    }
-    if (passtype === 'pay') {
-      if (newpwd === '') throw refuse('新密码不能空');
-      if (!PAY_PASSWORD_RE.test(newpwd)) throw refuse('新密码必须是8位的数字');
-      const stored = user.pay_password_hash;
-      // Once a pay password exists, only someone who knows it may change it.
-      if (stored) {
+  r.handle(
+    accountOps['tolappl/myInfo!changepass'],
+    async (ctx) => {
+      const { passtype } = ctx.fields;
+      const oldpwd = ctx.fields.oldpwd ?? '';
+      const newpwd = ctx.fields.newpwd ?? '';
+      const user = await current(ctx.userId());
+      if (passtype === 'login') {
         if (oldpwd === '') throw refuse('原密码不能空');
-        const result = await checkLimited(ctx.db, user.id, 'pay', ctx.now(), () =>
-          verifySecret(oldpwd, stored, ctx.pepper),
+        if (newpwd === '') throw refuse('新密码不能空');
+        if (newpwd.length < 6) throw refuse('新密码的长度必须大于6位');
+        const result = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
+          verifySecret(oldpwd, user.password_hash),
         );
-        if (result === 'locked') throw refuse(`支付密码${LOCKED_MSG}`);
-        if (result === 'wrong') throw refuse('原支付密码不正确');
+        if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
+        if (result === 'wrong') throw refuse('原密码不正确');
+        await ctx.db
+          .updateTable('users')
+          .set({ password_hash: await hashSecret(newpwd, null, ctx.config.scrypt) })
+          .where('id', '=', user.id)
+          .execute();
+        // Sessions opened with the old password end; this one continues under a new id.
+        await endUserSessions(ctx.db, user.id);
+        await ctx.login(user.id);
+        return { flag: '0', msg: '修改成功' };
       }
-      const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.scrypt);
-      // Conditional on the old hash: two concurrent first settings cannot both win.
-      const updated = await ctx.db
-        .updateTable('users')
-        .set({ pay_password_hash: hash })
-        .where('id', '=', user.id)
-        .where((eb) => (stored ? eb('pay_password_hash', '=', stored) : eb('pay_password_hash', 'is', null)))
-        .executeTakeFirst();
-      if (updated.numUpdatedRows !== 1n) throw refuse('支付密码已被修改，请重试');
-      return { flag: '0', msg: '修改成功' };
-    }
-    throw refuse('密码类型不正确');
-  });
+      if (passtype === 'pay') {
+        if (newpwd === '') throw refuse('新密码不能空');
+        if (!PAY_PASSWORD_RE.test(newpwd)) throw refuse('新密码必须是8位的数字');
+        const stored = user.pay_password_hash;
+        // Once a pay password exists, only someone who knows it may change it.
+        if (stored) {
+          if (oldpwd === '') throw refuse('原密码不能空');
+          const result = await checkLimited(ctx.db, user.id, 'pay', ctx.now(), () =>
+            verifySecret(oldpwd, stored, ctx.pepper),
+          );
+          if (result === 'locked') throw refuse(`支付密码${LOCKED_MSG}`);
+          if (result === 'wrong') throw refuse('原支付密码不正确');
+        }
+        const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.scrypt);
+        // Conditional on the old hash: two concurrent first settings cannot both win.
+        const updated = await ctx.db
+          .updateTable('users')
+          .set({ pay_password_hash: hash })
+          .where('id', '=', user.id)
+          .where((eb) =>
+            stored ? eb('pay_password_hash', '=', stored) : eb('pay_password_hash', 'is', null),
+          )
+          .executeTakeFirst();
+        if (updated.numUpdatedRows !== 1n) throw refuse('支付密码已被修改，请重试');
+        return { flag: '0', msg: '修改成功' };
+      }
+      throw refuse('密码类型不正确');
+    },
+    { limits: ['triesPerAddress'] },
+  );
 
   r.handle(accountOps['tolappl/myInfo!uploadImg'], async (ctx) => {
     const user = await current(ctx.userId());

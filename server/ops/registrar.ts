@@ -5,6 +5,7 @@ import type { AnswerOf, OpDef, RequestOf } from '../../protocol';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { HashBusyError } from '../hashPool';
+import { type Limits, type RouteLimit, withRequest } from '../limits';
 import { endSession, readSession, type Session, startSession } from '../sessions';
 
 /** A failure answer chosen by an operation: `throw refuse('余额不足', '99', { buyMoney: '3.00' })`. */
@@ -116,6 +117,7 @@ export class Registrar {
     readonly db: Kysely<DB>,
     readonly config: Config,
     readonly pepper: Buffer,
+    readonly limits: Limits,
   ) {}
 
   /** Paths of the operations registered so far. */
@@ -123,8 +125,16 @@ export class Registrar {
     return [...this.registered];
   }
 
-  handle<D extends OpDef<TObject, unknown>>(def: D, handler: OpHandler<D>): void {
-    const { db, config, pepper } = this;
+  /**
+   * Registers an operation. `limits` are counted after the session and field checks, before the handler:
+   * past one, the answer is a refusal and the handler does not run.
+   */
+  handle<D extends OpDef<TObject, unknown>>(
+    def: D,
+    handler: OpHandler<D>,
+    opts: { limits?: RouteLimit[] } = {},
+  ): void {
+    const { db, config, pepper, limits } = this;
     const isGet = def.method === 'GET';
     this.app.route({
       method: def.method,
@@ -151,6 +161,10 @@ export class Registrar {
               (req.validationError as { validation?: FastifySchemaValidationError[] }).validation ?? [];
             return { flag: '1', msg: validationMessage(def, errors) };
           }
+          for (const name of opts.limits ?? []) {
+            const refused = await limits.take(req, name);
+            if (refused) return { flag: '1', msg: refused };
+          }
           const ctx: OpContext<D> = {
             fields: (isGet ? req.query : req.body) as RequestOf<D>,
             db,
@@ -174,7 +188,7 @@ export class Registrar {
             reply,
             now,
           };
-          const answer = await handler(ctx);
+          const answer = await withRequest(req, () => handler(ctx));
           if (reply.sent) return reply;
           // Every answer carries a message, empty on success, so a caller can always show `msg`.
           return isPlainRecord(answer) && !('msg' in answer) ? { ...answer, msg: '' } : answer;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import * as core from './000-core';
 import * as account from './010-account';
+import * as sms from './015-sms';
 import * as home from './020-home';
 import * as info from './030-info';
 
@@ -17,4 +18,5 @@ export const migrations: MigrationStep[] = [
   { name: '010-account', up: account.up },
   { name: '030-info', up: info.up },
   { name: '020-home', up: home.up },
+  { name: '015-sms', up: sms.up },
 ];

@@ -16,20 +16,6 @@ export interface CoreTables {
     name: string;
     sort: number;
   };
-  /**
-   * Codes the sandbox would have sent by SMS. The code is kept as text on purpose: the sandbox shows it
-   * to the person trying the application instead of sending it.
-   */
-  sms_outbox: {
-    id: Generated<number>;
-    mobile: string;
-    purpose: string;
-    code: string;
-    created_at: number;
-    expires_at: number;
-    tries: Generated<number>;
-    used_at: number | null;
-  };
   /** Small key/value facts about the database itself (for example when it was seeded). */
   meta: {
     key: string;

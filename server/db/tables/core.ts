@@ -1,5 +1,3 @@
-import type { Generated } from 'kysely';
-
 /** Tables of the foundation. Times are milliseconds since the epoch. */
 export interface CoreTables {
   /** One row per live login; the cookie holds the id, the table only its SHA-256. */

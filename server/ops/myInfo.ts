@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { accountOps } from '../../protocol/ops/account';
+import type { DB } from '../db/schema';
 import { noPicture } from '../sandbox/pictures';
 import { hashSecret, verifySecret } from '../secrets';
 import { endUserSessions } from '../sessions';
@@ -78,8 +80,40 @@ export function decodeBase64(text: string): Buffer | null {
 
 const SEX = new Set(['男', '女']);
 
+/** The file name of an avatar path this server wrote, or null for any other text. */
+function avatarName(path: string | null | undefined): string | null {
+  if (!path?.startsWith(`${AVATAR_DIR}/`)) return null;
+  const name = path.slice(AVATAR_DIR.length + 1);
+  return AVATAR_NAME_RE.test(name) ? name : null;
+}
+
+/**
+ * Removes the files of the avatar folder that no row names: left by a crash between writing a file
+ * and naming it, or by earlier versions. Run at start, before requests are served.
+ */
+export async function sweepAvatars(db: Kysely<DB>, dir: string): Promise<string[]> {
+  let files: string[];
+  try {
+    files = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const named = new Set(
+    (await db.selectFrom('users').select('my_head').where('my_head', 'is not', null).execute()).map((r) =>
+      avatarName(r.my_head),
+    ),
+  );
+  const removed = files.filter((f) => !named.has(f));
+  for (const f of removed) await rm(join(dir, f), { force: true });
+  return removed;
+}
+
 export function register(r: Registrar): void {
   const avatarDir = join(r.config.dataDir, AVATAR_DIR);
+  r.app.addHook('onReady', async () => {
+    await sweepAvatars(r.db, avatarDir);
+  });
 
   const current = async (userId: number): Promise<UserRow> => {
     const user = await userById(r.db, userId);
@@ -251,11 +285,25 @@ export function register(r: Registrar): void {
     await writeFile(`${file}.part`, bytes, { mode: 0o600 });
     await rename(`${file}.part`, file);
     const imgpath = `${AVATAR_DIR}/${name}`;
-    await ctx.db.updateTable('users').set({ my_head: imgpath }).where('id', '=', user.id).execute();
-    const old = user.my_head;
-    if (old?.startsWith(`${AVATAR_DIR}/`) && AVATAR_NAME_RE.test(old.slice(AVATAR_DIR.length + 1))) {
-      await rm(join(avatarDir, old.slice(AVATAR_DIR.length + 1)), { force: true });
+    let replaced: string | null;
+    try {
+      // Read and replace in one transaction: of concurrent uploads, each removes exactly the file its
+      // new row replaced, so no file is left that no row names, and none that a row names is removed.
+      replaced = await ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('users')
+          .select('my_head')
+          .where('id', '=', user.id)
+          .executeTakeFirst();
+        await trx.updateTable('users').set({ my_head: imgpath }).where('id', '=', user.id).execute();
+        return row?.my_head ?? null;
+      });
+    } catch (e) {
+      await rm(file, { force: true });
+      throw e;
     }
+    const old = avatarName(replaced);
+    if (old) await rm(join(avatarDir, old), { force: true });
     return { flag: '0', msg: '上传成功', imgpath };
   });
 

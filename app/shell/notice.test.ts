@@ -29,6 +29,7 @@ const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) =
 const top = () => g.myApp.mainView.activePage as Page;
 const calls = (p: Phone, path: string) => p.requests.filter((r) => r.url.includes(path));
 
+afterEach((ctx) => console.log('DBGA', ctx.task.name, alerts(), (globalThis as any).__last));
 describe('update check', () => {
   it.each([
     [ANDROID_UA, 'phone/android.txt?d='],
@@ -142,6 +143,8 @@ describe('notice page', () => {
     g.param = { noticeId: '2', jpushId: 'web-1' };
     await p.open('notice');
     await vi.waitFor(() => expect(calls(p, 'noticeInfo')).toHaveLength(1));
+    // Answered before the test ends: a late answer would alert into the next test's page.
+    await vi.waitFor(() => expect(g.progress).toBe(false));
     expect(calls(p, 'noticeInfo')[0].form).toMatchObject({
       'readed.username': reader,
       'readed.jpushId': 'web-1',

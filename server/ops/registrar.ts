@@ -90,6 +90,9 @@ export function validationMessage(
   switch (err.keyword) {
     case 'required':
       return `缺少${label}`;
+    case 'not':
+      // The only `not` of the field builders: blank text where a field must not be empty.
+      return `${label}不能为空`;
     case 'minLength':
       return limit === 1 ? `${label}不能为空` : `${label}至少要有${limit}个字符`;
     case 'maxLength':

@@ -215,7 +215,7 @@ export interface FuzzResult {
  * Sends `count` requests: each operation in turn, fields drawn from the seed, half of them with the
  * demo user's session. Fails on a 5xx, an operation answer that is not JSON with a `flag`, a `tolappl/`
  * success without a session, a refused request that changed the user's data, a stack trace or SQL error
- * text in an answer, a polluted prototype, or a server that stops answering.
+ * text in an answer, a polluted prototype, a NUL stored in the database, or a server that stops answering.
  */
 export async function fuzz(
   t: TestServer,
@@ -232,14 +232,17 @@ export async function fuzz(
     .where('username', '=', DEMO_USER.username)
     .executeTakeFirstOrThrow();
   let cookie = '';
+  let logins = 0;
 
   const relogin = async () => {
+    // From an address of its own each time: the fuzzed requests use up the limits of theirs.
+    logins++;
     // A fuzzed password change may have locked the login: the fuzzer may clear it, a user could not.
     await t.db.deleteFrom('secret_failures').where('user_id', '=', user.id).execute();
     const res = await t.inject({
       method: 'POST',
       url: '/tolapp/login!login.action',
-      remoteAddress: '10.255.0.1',
+      remoteAddress: `10.255.${(logins >> 8) & 255}.${logins & 255}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
       payload: new URLSearchParams({ username: DEMO_USER.username, password: DEMO_USER.password }).toString(),
     });
@@ -304,6 +307,18 @@ export async function fuzz(
       break;
     }
     if (failures.length >= 20) break;
+  }
+  // NUL never reaches the database, whatever was sent.
+  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
+    t.db,
+  );
+  for (const { name } of tables.rows) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.db);
+    if (
+      rows.rows.some((row) => Object.values(row).some((v) => typeof v === 'string' && v.includes('\u0000')))
+    ) {
+      failures.push(`table ${name} holds a NUL character (seed ${seed})`);
+    }
   }
   const alive = await t.inject({
     method: 'POST',

@@ -156,5 +156,5 @@ async function run(label: string, env: Record<string, string>) {
 // has to hold the flood (a flood from many addresses looks like this).
 await run('Default settings (production scrypt cost):', {});
 await run('Per-address login limit lifted (the hashing pool alone holds the flood):', {
-  LIMIT_LOGIN_PER_ADDRESS: '1000000',
+  LIMIT_LOGIN_PER_ADDRESS: '1000000/60',
 });

@@ -135,12 +135,12 @@ export function loadConfig(env: Env = process.env): Config {
     scrypt: { N, r: int(env, 'SCRYPT_R', 8, 1), p: int(env, 'SCRYPT_P', 1, 1) },
     hashing: {
       threads: int(env, 'HASH_THREADS', defaultHashThreads(), 1),
-      queue: int(env, 'HASH_QUEUE', 32, 0),
+      queue: int(env, 'HASH_QUEUE', 16, 0),
       memoryMiB: int(env, 'HASH_MEMORY_MB', 128, 1),
     },
     limits: {
       loginPerNumber: limit(env, 'LIMIT_LOGIN_PER_NUMBER', 20, 600),
-      loginPerAddress: limit(env, 'LIMIT_LOGIN_PER_ADDRESS', 60, 60),
+      loginPerAddress: limit(env, 'LIMIT_LOGIN_PER_ADDRESS', 30, 60),
       codePerNumberShort: limit(env, 'LIMIT_CODE_PER_NUMBER_SHORT', 1, 60),
       codePerNumberDay: limit(env, 'LIMIT_CODE_PER_NUMBER_DAY', 10, 24 * 3600),
       codePerAddress: limit(env, 'LIMIT_CODE_PER_ADDRESS', 20, 3600),

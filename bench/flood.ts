@@ -1,11 +1,13 @@
 // Flood benchmark: the server at the production scrypt cost, in a process of its own, while 32 clients
 // send logins with unknown numbers. Measures index.html and a read (p50/p99) and the server's memory,
-// idle and under the flood. Run with `npx tsx bench/flood.ts` after `npm run build`.
+// idle and under the flood. Run with `npx tsx bench/flood.ts` after `npm run build`; `bench/run.ts`
+// runs it with `await (await import('./flood')).floodBench();`.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const FLOODERS = 32;
 const PROBES = 400;
@@ -152,9 +154,13 @@ async function run(label: string, env: Record<string, string>) {
   }
 }
 
-// Rate limits as shipped, then with the per-address login limit lifted so that the hashing pool alone
-// has to hold the flood (a flood from many addresses looks like this).
-await run('Default settings (production scrypt cost):', {});
-await run('Per-address login limit lifted (the hashing pool alone holds the flood):', {
-  LIMIT_LOGIN_PER_ADDRESS: '1000000/60',
-});
+/** Both runs: rate limits as shipped, then with the per-address login limit lifted, so that the hashing
+ * pool alone has to hold the flood (as a flood from many addresses would). */
+export async function floodBench(): Promise<void> {
+  await run('Logins flooded, default settings (production scrypt cost):', {});
+  await run('Logins flooded, per-address login limit lifted (the hashing pool alone holds the flood):', {
+    LIMIT_LOGIN_PER_ADDRESS: '1000000/60',
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await floodBench();

@@ -29,7 +29,6 @@ const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) =
 const top = () => g.myApp.mainView.activePage as Page;
 const calls = (p: Phone, path: string) => p.requests.filter((r) => r.url.includes(path));
 
-afterEach((ctx) => console.log('DBGA', ctx.task.name, alerts(), (globalThis as any).__last));
 describe('update check', () => {
   it.each([
     [ANDROID_UA, 'phone/android.txt?d='],

@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 const FLOODERS = 32;
 const PROBES = 400;
@@ -32,6 +33,33 @@ function rssMiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : Number.NaN;
 }
+
+/** Clients that send logins with unknown numbers as fast as the answers come, until told to stop. */
+const FLOOD_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+let stop = false;
+let seq = 0;
+const answers = {};
+parentPort.on('message', () => { stop = true; });
+const headers = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' };
+async function client() {
+  while (!stop) {
+    const n = seq++;
+    const username = '139' + String(10000000 + (n % 89999999));
+    let msg;
+    try {
+      const res = await fetch(workerData.base + 'tolapp/login!login.action', {
+        method: 'POST', headers, body: 'username=' + username + '&password=guess-' + n + '&device=android',
+      });
+      msg = (await res.json()).msg ?? '(no msg)';
+    } catch {
+      msg = '(transport error)';
+    }
+    answers[msg] = (answers[msg] ?? 0) + 1;
+  }
+}
+Promise.all(Array.from({ length: workerData.clients }, client)).then(() => parentPort.postMessage(answers));
+`;
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' };
 
@@ -106,35 +134,26 @@ async function run(label: string, env: Record<string, string>) {
   try {
     const idle = await probe(server.base);
     const idleRss = rssMiB(pid);
-    let stop = false;
     let peak = idleRss;
-    const answers = new Map<string, number>();
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssMiB(pid));
     }, 5);
-    let seq = 0;
     const t0 = performance.now();
-    const flooders = Array.from({ length: FLOODERS }, async () => {
-      while (!stop) {
-        const username = `139${String(10_000_000 + (seq++ % 89_999_999)).padStart(8, '0')}`;
-        try {
-          const res = await fetch(`${server.base}tolapp/login!login.action`, {
-            method: 'POST',
-            headers: FORM,
-            body: `username=${username}&password=guess-${seq}&device=android`,
-          });
-          const msg = ((await res.json()) as { msg?: string }).msg ?? '(no msg)';
-          answers.set(msg, (answers.get(msg) ?? 0) + 1);
-        } catch {
-          answers.set('(transport error)', (answers.get('(transport error)') ?? 0) + 1);
-        }
-      }
+    // The flooding clients run on a thread of their own, so that their work does not delay the probes.
+    const flood = new Worker(FLOOD_SOURCE, {
+      eval: true,
+      workerData: { base: server.base, clients: FLOODERS },
+    });
+    const done = new Promise<Record<string, number>>((resolve, reject) => {
+      flood.once('message', resolve);
+      flood.once('error', reject);
     });
     // Let the queue fill before measuring.
     await new Promise((r) => setTimeout(r, 1000));
     const loaded = await probe(server.base);
-    stop = true;
-    await Promise.all(flooders);
+    flood.postMessage('stop');
+    const answers = new Map(Object.entries(await done));
+    await flood.terminate();
     const seconds = (performance.now() - t0) / 1000;
     clearInterval(sampler);
     const total = [...answers.values()].reduce((a, b) => a + b, 0);

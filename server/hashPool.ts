@@ -81,6 +81,11 @@ export class HashPool {
     return { running: this.slots.filter((s) => s.current).length, queued: this.waiting.length };
   }
 
+  /** True when a new hash would be refused now: the queue is full and nothing can start. */
+  full(): boolean {
+    return this.waiting.length >= this.settings.queue && this.running() > 0;
+  }
+
   run(job: ScryptJob): Promise<Buffer> {
     if (this.waiting.length >= this.settings.queue && !this.canStart(scryptMemory(job))) {
       return Promise.reject(new HashBusyError());

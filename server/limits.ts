@@ -6,6 +6,9 @@ import { type Config, type Limit, type LimitSettings, nowOf } from './config';
 /** Limits kept in memory by client address or number (the code limits are counted in the database). */
 export type RouteLimit = 'loginPerAddress' | 'loginPerNumber' | 'triesPerAddress';
 
+/** Limits by address alone, counted as a request arrives, before its body is read. */
+export const BY_ADDRESS: ReadonlySet<RouteLimit> = new Set(['loginPerAddress', 'triesPerAddress']);
+
 export const LIMIT_MSG: Record<RouteLimit, string> = {
   loginPerAddress: '登录过于频繁，请稍后再试',
   loginPerNumber: '登录过于频繁，请稍后再试',
@@ -75,7 +78,7 @@ export class Limits {
     const found = this.checks[name];
     if (found) return found;
     const limit: Limit = this.settings[name];
-    const byAddress = name !== 'loginPerNumber';
+    const byAddress = BY_ADDRESS.has(name);
     const check = this.app.createRateLimit({
       max: limit.max,
       timeWindow: limit.windowMs,

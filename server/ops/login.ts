@@ -52,7 +52,7 @@ export function register(r: Registrar): void {
       await ctx.login(user.id);
       return { flag: '0', msg: '登录成功', ...sessionRecord(user) };
     },
-    { limits: ['loginPerAddress', 'loginPerNumber'] },
+    { limits: ['loginPerAddress', 'loginPerNumber'], hashes: true },
   );
 
   r.handle(accountOps['tolapp/login!logout'], async (ctx) => {
@@ -105,7 +105,7 @@ export function register(r: Registrar): void {
       await ctx.login(id);
       return { flag: '0', msg: '注册成功', ...sessionRecord(user) };
     },
-    { limits: ['triesPerAddress'] },
+    { limits: ['triesPerAddress'], hashes: true },
   );
 
   // Registration sends the check as a plain GET; the home screen's scan posts it through the envelope.
@@ -173,6 +173,6 @@ export function register(r: Registrar): void {
       await endUserSessions(ctx.db, user.id);
       return { flag: '0', msg: '修改成功' };
     },
-    { limits: ['triesPerAddress'] },
+    { limits: ['triesPerAddress'], hashes: true },
   );
 }

@@ -127,29 +127,35 @@ export function register(r: Registrar): void {
     return user.answers_hash ? { flag: '0', msg: '安全问题已设置' } : { flag: '1', msg: '尚未设置安全问题' };
   });
 
-  r.handle(accountOps['tolappl/myInfo!saveAccoutnSetSafe'], async (ctx) => {
-    const f = ctx.fields;
-    const user = await current(ctx.userId());
-    const questions = [f['kuser.ques1'], f['kuser.ques2'], f['kuser.ques3']].map((q) => (q ?? '').trim());
-    const answers = [f['kuser.answer1'], f['kuser.answer2'], f['kuser.answer3']].map((a) => (a ?? '').trim());
-    if (questions.some((q) => !(SECURITY_QUESTIONS as readonly string[]).includes(q))) {
-      throw refuse('请选择预留问题');
-    }
-    ['第一个答案不能为空', '第二个答案不能为空', '第三个答案不能为空'].forEach((msg, i) => {
-      if (answers[i] === '') throw refuse(msg);
-    });
-    const hash = await hashSecret(
-      answersSecret([answers[0], answers[1], answers[2]]),
-      null,
-      ctx.config.scrypt,
-    );
-    await ctx.db
-      .updateTable('users')
-      .set({ ques1: questions[0], ques2: questions[1], ques3: questions[2], answers_hash: hash })
-      .where('id', '=', user.id)
-      .execute();
-    return { flag: '0', msg: '保存成功' };
-  });
+  r.handle(
+    accountOps['tolappl/myInfo!saveAccoutnSetSafe'],
+    async (ctx) => {
+      const f = ctx.fields;
+      const user = await current(ctx.userId());
+      const questions = [f['kuser.ques1'], f['kuser.ques2'], f['kuser.ques3']].map((q) => (q ?? '').trim());
+      const answers = [f['kuser.answer1'], f['kuser.answer2'], f['kuser.answer3']].map((a) =>
+        (a ?? '').trim(),
+      );
+      if (questions.some((q) => !(SECURITY_QUESTIONS as readonly string[]).includes(q))) {
+        throw refuse('请选择预留问题');
+      }
+      ['第一个答案不能为空', '第二个答案不能为空', '第三个答案不能为空'].forEach((msg, i) => {
+        if (answers[i] === '') throw refuse(msg);
+      });
+      const hash = await hashSecret(
+        answersSecret([answers[0], answers[1], answers[2]]),
+        null,
+        ctx.config.scrypt,
+      );
+      await ctx.db
+        .updateTable('users')
+        .set({ ques1: questions[0], ques2: questions[1], ques3: questions[2], answers_hash: hash })
+        .where('id', '=', user.id)
+        .execute();
+      return { flag: '0', msg: '保存成功' };
+    },
+    { hashes: true },
+  );
 
   r.handle(accountOps['tolappl/myInfo!getMyInfo'], async (ctx) => {
     const user = await current(ctx.userId());
@@ -269,7 +275,7 @@ export function register(r: Registrar): void {
       }
       throw refuse('密码类型不正确');
     },
-    { limits: ['triesPerAddress'] },
+    { limits: ['triesPerAddress'], hashes: true },
   );
 
   r.handle(accountOps['tolappl/myInfo!uploadImg'], async (ctx) => {

@@ -5,7 +5,8 @@ import type { AnswerOf, OpDef, RequestOf } from '../../protocol';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { HashBusyError } from '../hashPool';
-import { type Limits, type RouteLimit, withRequest } from '../limits';
+import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
+import { hashPool } from '../secrets';
 import { endSession, readSession, type Session, startSession } from '../sessions';
 
 /** A failure answer chosen by an operation: `throw refuse('余额不足', '99', { buyMoney: '3.00' })`. */
@@ -129,17 +130,34 @@ export class Registrar {
   }
 
   /**
-   * Registers an operation. `limits` are counted after the session and field checks, before the handler:
-   * past one, the answer is a refusal and the handler does not run.
+   * Registers an operation. `limits` refuse a request past them, and the handler does not run: limits by
+   * address as the request arrives, before its body is read; limits by number after the session and
+   * field checks. `hashes`: the operation hashes a password, so while the hashing queue is full it is
+   * refused as it arrives, at the cost of no work at all.
    */
   handle<D extends OpDef<TObject, unknown>>(
     def: D,
     handler: OpHandler<D>,
-    opts: { limits?: RouteLimit[] } = {},
+    opts: { limits?: RouteLimit[]; hashes?: boolean } = {},
   ): void {
     const { db, config, pepper, limits } = this;
     const isGet = def.method === 'GET';
+    const early = (opts.limits ?? []).filter((l) => BY_ADDRESS.has(l));
+    const late = (opts.limits ?? []).filter((l) => !BY_ADDRESS.has(l));
+    const refuseNow = (reply: FastifyReply, msg: string) =>
+      reply.code(200).header('Cache-Control', 'no-store').send({ flag: '1', msg });
     this.app.route({
+      ...(early.length > 0 || opts.hashes
+        ? {
+            onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+              for (const name of early) {
+                const refused = await limits.take(req, name);
+                if (refused) return refuseNow(reply, refused);
+              }
+              if (opts.hashes && hashPool().full()) return refuseNow(reply, BUSY_MSG);
+            },
+          }
+        : {}),
       method: def.method,
       // Paths hold "!" and "." and are matched as written.
       url: `/${def.path}`,
@@ -164,7 +182,7 @@ export class Registrar {
               (req.validationError as { validation?: FastifySchemaValidationError[] }).validation ?? [];
             return { flag: '1', msg: validationMessage(def, errors) };
           }
-          for (const name of opts.limits ?? []) {
+          for (const name of late) {
             const refused = await limits.take(req, name);
             if (refused) return { flag: '1', msg: refused };
           }

@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DB } from './db/schema';
-import { clientErrorHandler, frameworkErrors, isOperationPath } from './envelope';
+import { clientErrorHandler, frameworkErrors } from './envelope';
 import { installGuard } from './guard';
 import { installLimits } from './limits';
 import { registerAll } from './ops/index';
@@ -50,7 +50,7 @@ function pathOf(url: string): string {
 
 function looksLikeOperation(req: FastifyRequest): boolean {
   const path = pathOf(req.url);
-  return (req.method !== 'GET' && req.method !== 'HEAD') || isOperationPath(path);
+  return (req.method !== 'GET' && req.method !== 'HEAD') || /^\/tolappl?\//.test(path) || path.includes('!');
 }
 
 /** Builds the server (not listening): operations, sandbox pages and the built application. */
@@ -78,12 +78,12 @@ export function buildApp({
         }
       : false,
     bodyLimit: BODY_LIMIT,
-    // Failures before a route runs answer in the envelope too.
-    clientErrorHandler,
-    frameworkErrors,
     trustProxy: config.trustProxy,
     // Form fields are text: no coercion, no defaults filled in, nothing removed.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    // Failures before a route runs answer in the envelope too.
+    clientErrorHandler,
+    frameworkErrors,
   });
 
   installGuard(app, config);

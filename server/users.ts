@@ -190,7 +190,8 @@ export async function checkLimited(
   return 'ok';
 }
 
-async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
+/** Gives back the count of a try that was never checked (the hash could not run). */
+export async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
   await db
     .updateTable('secret_failures')
     .set((eb) => ({

@@ -48,7 +48,7 @@ describe('loadConfig', () => {
     { ALLOWED_ORIGINS: 'not an origin' },
     { LIMIT_LOGIN_PER_ADDRESS: '30' },
     { LIMIT_LOGIN_PER_ADDRESS: '30/0' },
-    { HASH_THREADS: '0' },
+    { HASH_THREADS: '-1' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

@@ -1,5 +1,3 @@
-import { defaultHashThreads } from './hashPool';
-
 /** Server settings, read from the environment once at start. */
 export interface ScryptCost {
   N: number;
@@ -9,6 +7,7 @@ export interface ScryptCost {
 
 /** The password-hashing pool (see `hashPool.ts`). */
 export interface HashingSettings {
+  /** Worker threads at most; 0: the cores less one. */
   threads: number;
   queue: number;
   /** Memory the hashes running at once may take together, in MiB; one hash always runs (one at N = 2^17 takes 128). */
@@ -72,20 +71,20 @@ function int(env: Env, name: string, fallback: number, min: number): number {
   return Number(raw);
 }
 
-function limit(env: Env, name: string, max: number, seconds: number): Limit {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return { max, windowMs: seconds * 1000 };
-  const m = /^([0-9]{1,9})\/([0-9]{1,9})$/.exec(raw);
-  if (!m || Number(m[2]) < 1) throw new Error(`setting ${name} must be "max/seconds", not "${raw}"`);
-  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
-}
-
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`setting ${name} must be 1 or 0, not "${raw}"`);
+}
+
+function limit(env: Env, name: string, max: number, seconds: number): Limit {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return { max, windowMs: seconds * 1000 };
+  const m = /^([0-9]{1,9})\/([0-9]{1,9})$/.exec(raw);
+  if (!m || Number(m[2]) < 1) throw new Error(`setting ${name} must be "max/seconds", not "${raw}"`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
 }
 
 /**
@@ -134,7 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
     cookie: { sameSite, secure },
     scrypt: { N, r: int(env, 'SCRYPT_R', 8, 1), p: int(env, 'SCRYPT_P', 1, 1) },
     hashing: {
-      threads: int(env, 'HASH_THREADS', defaultHashThreads(), 1),
+      threads: int(env, 'HASH_THREADS', 0, 0),
       queue: int(env, 'HASH_QUEUE', 16, 0),
       memoryMiB: int(env, 'HASH_MEMORY_MB', 128, 1),
     },

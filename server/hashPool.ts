@@ -10,7 +10,7 @@ export class HashBusyError extends Error {
 }
 
 export interface HashPoolSettings {
-  /** Worker threads at most (one hash each at a time). */
+  /** Worker threads at most (one hash each at a time); 0: the cores less one. */
   threads: number;
   /** Hashes waiting for a thread at most; one more is refused with `HashBusyError`. */
   queue: number;
@@ -102,7 +102,7 @@ export class HashPool {
 
   private canStart(bytes: number): boolean {
     const running = this.running();
-    if (running >= Math.max(1, this.settings.threads)) return false;
+    if (running >= (this.settings.threads || defaultHashThreads())) return false;
     return running === 0 || this.bytesInUse + bytes <= this.settings.memoryBytes;
   }
 

@@ -155,27 +155,7 @@ export async function checkLimited(
   now: number,
   check: () => Promise<boolean>,
 ): Promise<LimitedResult> {
-  const admitted = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('secret_failures')
-      .select(['count', 'locked_until'])
-      .where('user_id', '=', userId)
-      .where('kind', '=', kind)
-      .executeTakeFirst();
-    if (row?.locked_until != null && row.locked_until > now) return false;
-    // A lock that has run out starts a new run.
-    const before = row && row.locked_until == null ? row.count : 0;
-    const count = before + 1;
-    const lockedUntil = count >= MAX_WRONG_TRIES ? now + LOCK_MS : null;
-    await trx
-      .insertInto('secret_failures')
-      .values({ user_id: userId, kind, count, locked_until: lockedUntil, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'kind']).doUpdateSet({ count, locked_until: lockedUntil, updated_at: now }),
-      )
-      .execute();
-    return true;
-  });
+  const admitted = await db.transaction().execute((trx) => countTry(trx, userId, kind, now));
   if (!admitted) return 'locked';
   let right: boolean;
   try {
@@ -188,6 +168,37 @@ export async function checkLimited(
   if (!right) return 'wrong';
   await clearFailures(db, userId, kind);
   return 'ok';
+}
+
+/**
+ * Counts one try of a secret before it is checked: false when the secret is locked (the try is then not
+ * counted). Run it inside a transaction that holds the write lock, so concurrent tries cannot pass the limit.
+ */
+export async function countTry(
+  trx: Kysely<DB>,
+  userId: number,
+  kind: SecretKind,
+  now: number,
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('secret_failures')
+    .select(['count', 'locked_until'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  if (row?.locked_until != null && row.locked_until > now) return false;
+  // A lock that has run out starts a new run.
+  const before = row && row.locked_until == null ? row.count : 0;
+  const count = before + 1;
+  const lockedUntil = count >= MAX_WRONG_TRIES ? now + LOCK_MS : null;
+  await trx
+    .insertInto('secret_failures')
+    .values({ user_id: userId, kind, count, locked_until: lockedUntil, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'kind']).doUpdateSet({ count, locked_until: lockedUntil, updated_at: now }),
+    )
+    .execute();
+  return true;
 }
 
 /** Gives back the count of a try that was never checked (the hash could not run). */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { F, op } from '../../protocol';
 import { loadConfig } from '../config';
 import { makeTestServer, type TestServer } from '../testing';
 import { checkSmsCode, SMS_CODE_TTL_MS, sendSmsCode } from './sms';
@@ -54,6 +55,40 @@ describe('SMS codes', () => {
     );
     for (const c of bad.slice(0, 5)) await checkSmsCode(t.db, m, 'reg', c, now + 4 * MINUTE);
     expect(await checkSmsCode(t.db, m, 'reg', y.code, now + 4 * MINUTE)).toBe(false);
+  });
+
+  it('works inside an operation’s transaction', async () => {
+    const fields = { code: F.text() };
+    const send = op('tolapp/test!send', {});
+    const check = op<{ ok?: boolean }, typeof fields>('tolapp/test!check', fields);
+    const s = await makeTestServer(
+      {},
+      {
+        register: (r) => {
+          r.handle(send, async (ctx) => {
+            await ctx.db
+              .transaction()
+              .execute((trx) => sendSmsCode(trx, '13800000008', 'bindBank', ctx.now()));
+            return { flag: '0' };
+          });
+          r.handle(check, async (ctx) => ({
+            flag: '0',
+            ok: await ctx.db
+              .transaction()
+              .execute((trx) =>
+                checkSmsCode(trx, '13800000008', 'bindBank', ctx.fields.code ?? '', ctx.now()),
+              ),
+          }));
+        },
+      },
+    );
+    try {
+      expect(await s.call('tolapp/test!send', {})).toEqual({ flag: '0', msg: '' });
+      const code = (await s.smsCode('13800000008', 'bindBank')) as string;
+      expect((await s.call('tolapp/test!check', { code })).ok).toBe(true);
+    } finally {
+      await s.close();
+    }
   });
 
   it('lets only one of two concurrent right answers through', async () => {

@@ -77,6 +77,11 @@ function bindingOf(db: Kysely<DB>): SmsBinding {
   return found;
 }
 
+/** Runs in a transaction of its own, or in the caller's when given one (Kysely does not nest them). */
+function inTransaction<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
 function codeHash(key: Buffer, mobile: string, purpose: string, code: string): string {
   return createHmac('sha256', key).update(`${purpose}\n${mobile}\n${code}`, 'utf8').digest('hex');
 }
@@ -97,7 +102,7 @@ export async function sendSmsCode(
   const from = currentRequest()?.ip ?? '';
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const expiresAt = now + SMS_CODE_TTL_MS;
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(db, async (trx) => {
     const keep = Math.max(DAY_MS, limits.codePerNumberDay.windowMs, limits.codePerAddress.windowMs);
     await trx
       .deleteFrom('sms_codes')
@@ -178,7 +183,7 @@ export async function checkSmsCode(
   const { key } = bindingOf(db);
   const given = Buffer.from(codeHash(key, mobile, purpose, code), 'hex');
   // One transaction: concurrent tries are counted one after another and only one can use a code.
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const live = await trx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash'])

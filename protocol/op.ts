@@ -45,16 +45,22 @@ export type AnswerOf<D> = D extends OpDef<TSchema, infer A> ? A : never;
 // A title names the field in the server's refusal messages ("手机号码不能为空").
 const titled = (title?: string) => (title === undefined ? {} : { title });
 
+/** No NUL anywhere: the database and the C libraries below it end text there. */
+export const NO_NUL = '^[^\\u0000]*$';
+/** Text that shows nothing: white space, control and format characters only (or nothing at all). */
+export const BLANK = '^[\\s\\p{Cc}\\p{Cf}]*$';
+
 // Field builders: every form field arrives as text; these say what text is acceptable.
 export const F = {
-  /** Any text, possibly empty. */
-  text: (maxLength = 2000, title?: string) => Type.String({ maxLength, ...titled(title) }),
-  /** Text that must not be empty. */
-  required: (maxLength = 2000, title?: string) => Type.String({ minLength: 1, maxLength, ...titled(title) }),
+  /** Any text without NUL, possibly empty. */
+  text: (maxLength = 2000, title?: string) => Type.String({ maxLength, pattern: NO_NUL, ...titled(title) }),
+  /** Text that must not be empty: blank text (white space and control characters only) counts as empty. */
+  required: (maxLength = 2000, title?: string) =>
+    Type.String({ minLength: 1, maxLength, pattern: NO_NUL, not: { pattern: BLANK }, ...titled(title) }),
   /** A whole number written as digits (an optional leading minus). */
   int: (title?: string) => Type.String({ pattern: '^-?[0-9]{1,9}$', ...titled(title) }),
   /** The device name every caller sends. */
-  device: () => Type.Optional(Type.String({ maxLength: 20 })),
+  device: () => Type.Optional(Type.String({ maxLength: 20, pattern: NO_NUL })),
   optional: <T extends ReturnType<typeof Type.String>>(t: T) => Type.Optional(t),
 };
 

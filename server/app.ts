@@ -8,10 +8,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DB } from './db/schema';
+import { clientErrorHandler, frameworkErrors } from './envelope';
 import { installGuard } from './guard';
+import { installLimits } from './limits';
 import { registerAll } from './ops/index';
 import { BUSY_MSG, Registrar } from './ops/registrar';
 import { registerSandboxPages } from './sandbox/pages';
+import { bindSms, Outbox, smsKeyOf } from './sandbox/sms';
+import { configureHashing } from './secrets';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -57,6 +61,7 @@ export function buildApp({
   logger = false,
   register,
 }: BuildOptions): FastifyInstance {
+  configureHashing(config.hashing);
   const app = Fastify({
     logger: logger
       ? {
@@ -76,6 +81,9 @@ export function buildApp({
     trustProxy: config.trustProxy,
     // Form fields are text: no coercion, no defaults filled in, nothing removed.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    // Failures before a route runs answer in the envelope too.
+    clientErrorHandler,
+    frameworkErrors,
   });
 
   installGuard(app, config);
@@ -108,7 +116,12 @@ export function buildApp({
       .send({ flag: '404', msg: '没有这个操作' }),
   );
 
-  const registrar = new Registrar(app, db, config, pepper);
+  bindSms(app, db, {
+    key: smsKeyOf(pepper),
+    limits: config.limits,
+    outbox: config.sandbox ? new Outbox() : null,
+  });
+  const registrar = new Registrar(app, db, config, pepper, installLimits(app, config));
   registerAll(registrar);
   register?.(registrar);
   if (config.sandbox) registerSandboxPages(app, db, config);

@@ -25,7 +25,12 @@ describe('loadConfig', () => {
       ALLOWED_ORIGINS: 'capacitor://localhost, HTTPS://App.Example:443/',
       COOKIE_SAMESITE: 'none',
       SCRYPT_N: '1024',
+      LIMIT_CODE_PER_NUMBER_DAY: '5/3600',
+      HASH_THREADS: '2',
     });
+    expect(c.limits.codePerNumberDay).toEqual({ max: 5, windowMs: 3600_000 });
+    expect(c.limits.codePerNumberShort).toEqual({ max: 1, windowMs: 60_000 });
+    expect(c.hashing).toMatchObject({ threads: 2, queue: 16, memoryMiB: 128 });
     expect(c.port).toBe(0);
     expect(c.sandbox).toBe(false);
     expect(c.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.example']);
@@ -41,6 +46,9 @@ describe('loadConfig', () => {
     { COOKIE_SAMESITE: 'strict' },
     { SANDBOX: 'maybe' },
     { ALLOWED_ORIGINS: 'not an origin' },
+    { LIMIT_LOGIN_PER_ADDRESS: '30' },
+    { LIMIT_LOGIN_PER_ADDRESS: '30/0' },
+    { HASH_THREADS: '-1' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

@@ -7,6 +7,34 @@ export interface ScryptCost {
   p: number;
 }
 
+/** The password-hashing pool (see `hashPool.ts`). */
+export interface HashingSettings {
+  /** Worker threads at most; 0: the cores less one. */
+  threads: number;
+  queue: number;
+  /** Memory the hashes running at once may take together, in MiB; one hash always runs (one at N = 2^17 takes 128). */
+  memoryMiB: number;
+}
+
+/** At most `max` requests in each window of `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/** Rate limits on what costs the server or the user; each a setting `LIMIT_<NAME>` written "max/seconds". */
+export interface LimitSettings {
+  /** Logins for one number, and from one client address. */
+  loginPerNumber: Limit;
+  loginPerAddress: Limit;
+  /** SMS codes sent to one number: a short and a daily limit; and codes asked for from one address. */
+  codePerNumberShort: Limit;
+  codePerNumberDay: Limit;
+  codePerAddress: Limit;
+  /** Pay-password and recovery tries from one address (the lockout of a user's secret comes on top). */
+  triesPerAddress: Limit;
+}
+
 export interface CookieSettings {
   sameSite: 'lax' | 'none';
   /** 'auto': Secure whenever the request came over HTTPS. */
@@ -23,6 +51,8 @@ export interface Config {
   allowedOrigins: string[];
   cookie: CookieSettings;
   scrypt: ScryptCost;
+  hashing: HashingSettings;
+  limits: LimitSettings;
   sessionIdleMs: number;
   sessionMaxMs: number;
   distDir: string;
@@ -61,6 +91,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`setting ${name} must be 1 or 0, not "${raw}"`);
+}
+
+function limit(env: Env, name: string, max: number, seconds: number): Limit {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return { max, windowMs: seconds * 1000 };
+  const m = /^([0-9]{1,9})\/([0-9]{1,9})$/.exec(raw);
+  if (!m || Number(m[2]) < 1) throw new Error(`setting ${name} must be "max/seconds", not "${raw}"`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
 }
 
 /**
@@ -108,6 +146,19 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins,
     cookie: { sameSite, secure },
     scrypt: { N, r: int(env, 'SCRYPT_R', 8, 1), p: int(env, 'SCRYPT_P', 1, 1) },
+    hashing: {
+      threads: int(env, 'HASH_THREADS', 0, 0),
+      queue: int(env, 'HASH_QUEUE', 16, 0),
+      memoryMiB: int(env, 'HASH_MEMORY_MB', 128, 1),
+    },
+    limits: {
+      loginPerNumber: limit(env, 'LIMIT_LOGIN_PER_NUMBER', 20, 600),
+      loginPerAddress: limit(env, 'LIMIT_LOGIN_PER_ADDRESS', 30, 60),
+      codePerNumberShort: limit(env, 'LIMIT_CODE_PER_NUMBER_SHORT', 1, 60),
+      codePerNumberDay: limit(env, 'LIMIT_CODE_PER_NUMBER_DAY', 10, 24 * 3600),
+      codePerAddress: limit(env, 'LIMIT_CODE_PER_ADDRESS', 20, 3600),
+      triesPerAddress: limit(env, 'LIMIT_TRIES_PER_ADDRESS', 30, 600),
+    },
     sessionIdleMs: int(env, 'SESSION_IDLE_MS', 30 * 60_000, 1),
     sessionMaxMs: int(env, 'SESSION_MAX_MS', 7 * 24 * 3600_000, 1),
     distDir: env.DIST_DIR?.trim() || 'dist',

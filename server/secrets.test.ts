@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { hashSecret, loadPepper, verifySecret } from './secrets';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+import { configureHashing, HashBusyError, hashPool, hashSecret, loadPepper, verifySecret } from './secrets';
 
 const cost = { N: 2 ** 10, r: 8, p: 1 };
 
@@ -41,5 +43,39 @@ describe('secrets', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the hashing pool', () => {
+  afterEach(() => configureHashing(loadConfig({}).hashing));
+
+  it('leaves the I/O thread pool free while as many hashes run as it has threads', async () => {
+    // libuv's pool has 4 threads by default: four hashes on it would hold a file read until one ends.
+    configureHashing({ threads: 4, queue: 4, memoryMiB: 1024 });
+    const order: string[] = [];
+    const hashes = [1, 2, 3, 4].map((i) =>
+      hashSecret(`secret ${i}`, null, { N: 2 ** 16, r: 8, p: 1 }).then(() => order.push('hash')),
+    );
+    await readFile(import.meta.filename).then(() => order.push('file'));
+    await Promise.all(hashes);
+    expect(order[0]).toBe('file');
+  });
+
+  it('refuses at once when its queue is full, and serves the queue after', async () => {
+    configureHashing({ threads: 1, queue: 1, memoryMiB: 1024 });
+    const slow = { N: 2 ** 14, r: 8, p: 1 };
+    const results = await Promise.allSettled([1, 2, 3].map((i) => hashSecret(`s${i}`, null, slow)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((results[2] as PromiseRejectedResult).reason).toBeInstanceOf(HashBusyError);
+    expect(hashPool().load()).toEqual({ running: 0, queued: 0 });
+    expect(await verifySecret('s1', (results[0] as PromiseFulfilledResult<string>).value)).toBe(true);
+  });
+
+  it('runs no two hashes at once beyond its memory budget', async () => {
+    configureHashing({ threads: 8, queue: 8, memoryMiB: 20 });
+    const cost = { N: 2 ** 14, r: 8, p: 1 }; // 16 MiB each
+    const all = Promise.all([1, 2, 3].map((i) => hashSecret(`m${i}`, null, cost)));
+    expect(hashPool().load()).toEqual({ running: 1, queued: 2 });
+    await all;
   });
 });

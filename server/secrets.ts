@@ -1,7 +1,10 @@
-import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadConfig, type ScryptCost } from './config';
+import { type HashingSettings, loadConfig, type ScryptCost } from './config';
+import { HashPool } from './hashPool';
+
+export { HashBusyError } from './hashPool';
 
 const PEPPER_FILE = 'pepper.key';
 const PEPPER_BYTES = 32;
@@ -25,17 +28,32 @@ export function loadPepper(dataDir: string): Buffer {
   return pepper;
 }
 
+let pool: HashPool | undefined;
+
+function poolSettings(h: HashingSettings) {
+  return { threads: h.threads, queue: h.queue, memoryBytes: h.memoryMiB * 1024 * 1024 };
+}
+
+/**
+ * Sets how many hashes run at once and how many may wait (`buildApp` passes the server's settings).
+ * Without it the pool takes the settings of the environment.
+ */
+export function configureHashing(h: HashingSettings): void {
+  if (pool) pool.configure(poolSettings(h));
+  else pool = new HashPool(poolSettings(h));
+}
+
+export function hashPool(): HashPool {
+  pool ??= new HashPool(poolSettings(loadConfig().hashing));
+  return pool;
+}
+
+/** Rejects with `HashBusyError` when the pool's queue is full. */
 function derive(secret: string, salt: Buffer, cost: ScryptCost, pepper?: Uint8Array | null): Promise<Buffer> {
   const input = pepper
     ? createHmac('sha256', pepper).update(secret, 'utf8').digest()
     : Buffer.from(secret, 'utf8');
-  // scrypt needs 128·N·r bytes; Node's default cap (32 MiB) is below that for N = 2^17.
-  const maxmem = 256 * cost.N * cost.r + 16 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(input, salt, HASH_BYTES, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashPool().run({ input, salt, keylen: HASH_BYTES, N: cost.N, r: cost.r, p: cost.p });
 }
 
 let defaultCostCache: ScryptCost | undefined;

@@ -11,6 +11,7 @@ import { migrate, openDb } from './db/index';
 import type { DB } from './db/schema';
 import type { Registrar } from './ops/registrar';
 import { seedIfEmpty } from './sandbox/seed/index';
+import { latestCode } from './sandbox/sms';
 
 export type Fields = Record<string, string | string[] | undefined>;
 export type Answer = Record<string, unknown> & { flag: string | number; msg?: string };
@@ -132,9 +133,7 @@ export async function makeTestServer(
       offset += ms;
     },
     async smsCode(mobile, purpose) {
-      let q = db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile);
-      if (purpose !== undefined) q = q.where('purpose', '=', purpose);
-      return (await q.orderBy('id', 'desc').executeTakeFirst())?.code;
+      return latestCode(db, mobile, purpose);
     },
     async close() {
       await app.close();

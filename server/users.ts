@@ -157,7 +157,15 @@ export async function checkLimited(
 ): Promise<LimitedResult> {
   const admitted = await db.transaction().execute((trx) => countTry(trx, userId, kind, now));
   if (!admitted) return 'locked';
-  if (!(await check())) return 'wrong';
+  let right: boolean;
+  try {
+    right = await check();
+  } catch (e) {
+    // A try that was never checked (the hashing pool was full) gives its count back.
+    await refundTry(db, userId, kind);
+    throw e;
+  }
+  if (!right) return 'wrong';
   await clearFailures(db, userId, kind);
   return 'ok';
 }

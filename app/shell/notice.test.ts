@@ -142,6 +142,8 @@ describe('notice page', () => {
     g.param = { noticeId: '2', jpushId: 'web-1' };
     await p.open('notice');
     await vi.waitFor(() => expect(calls(p, 'noticeInfo')).toHaveLength(1));
+    // Answered before the test ends: a late answer would alert into the next test's page.
+    await vi.waitFor(() => expect(g.progress).toBe(false));
     expect(calls(p, 'noticeInfo')[0].form).toMatchObject({
       'readed.username': reader,
       'readed.jpushId': 'web-1',

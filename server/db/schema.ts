@@ -6,6 +6,7 @@ import type { CouponTables } from './tables/coupons';
 import type { HomeTables } from './tables/home';
 import type { InfoTables } from './tables/info';
 import type { MoneyTables } from './tables/money';
+import type { SmsTables } from './tables/sms';
 
 // Each feature declares its tables as an `XxxTables` interface in `server/db/tables/<feature>.ts` and
 // adds it to the `extends` list here, so that every query in the server sees every table.
@@ -16,5 +17,6 @@ export interface DB
     HomeTables,
     MoneyTables,
     BillsTables,
-    CouponTables {}
-export interface DB extends CableTvTables {}
+    CouponTables,
+    SmsTables,
+    CableTvTables {}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { sendSmsCode } from '../sandbox/sms';
 import { makeTestServer, type TestServer } from '../testing';
@@ -16,6 +17,7 @@ afterEach(async () => t.close());
 const login = (username: string, password: string) =>
   t.call('tolapp/login!login.action', { username, password, device: 'android' });
 
+const BAD = '账号或密码不正确';
 const SECRETS = /scrypt\$|password|pay_password|answers_hash|demo1234|12345678|过桥米线/;
 
 describe('login', () => {
@@ -73,6 +75,101 @@ describe('login', () => {
     const checked = answers.filter((a) => a.msg === '账号或密码不正确').length;
     expect(checked).toBe(5);
     expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toContain('30分钟');
+  });
+});
+
+describe('login under load', () => {
+  it('answers 系统繁忙 at once when the hashing queue is full, counting no try it did not check', async () => {
+    const busy = await makeTestServer({ hashing: { threads: 1, queue: 0, memoryMiB: 256 } });
+    try {
+      const answers = await Promise.all(
+        [1, 2, 3].map(() =>
+          busy.call('tolapp/login!login.action', { username: DEMO_USER.username, password: 'nope-nope' }),
+        ),
+      );
+      expect(answers.map((a) => a.msg).sort()).toEqual(['系统繁忙，请稍后再试', '系统繁忙，请稍后再试', BAD]);
+      const row = await busy.db
+        .selectFrom('secret_failures')
+        .select(['count', 'locked_until'])
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ count: 1, locked_until: null });
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  const post = (s: TestServer, path: string, payload: string, remoteAddress = '127.0.0.1') =>
+    s
+      .inject({
+        method: 'POST',
+        url: `/${path}`,
+        remoteAddress,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-requested-with': 'XMLHttpRequest',
+        },
+        payload,
+      })
+      .then((r) => r.json() as { flag: string; msg: string });
+  const small = { max: 3, windowMs: 60_000 };
+
+  it.each([
+    [
+      'logins for one number',
+      'loginPerNumber',
+      'tolapp/login!login.action',
+      (i: number) => `username=13911112222&password=x${i}`,
+      'username=13911113333&password=x',
+      '登录过于频繁，请稍后再试',
+    ],
+    [
+      'logins from one address',
+      'loginPerAddress',
+      'tolapp/login!login.action',
+      (i: number) => `username=1391111222${i}&password=x`,
+      null,
+      '登录过于频繁，请稍后再试',
+    ],
+    [
+      'recovery tries from one address',
+      'triesPerAddress',
+      'tolapp/login!forgetPwdEdit',
+      () =>
+        `cname=a&zjhm=b&username=${DEMO_USER.username}&sms=123456&answer1=a&answer2=b&answer3=c&pwd=abcdef`,
+      null,
+      '尝试次数过多，请稍后再试',
+    ],
+  ] as const)(
+    'refuses %s past the limit, until the window has passed',
+    async (_case, name, path, body, otherBody, msg) => {
+      const s = await makeTestServer({ limits: { ...loadConfig({}).limits, [name]: small } });
+      try {
+        for (let i = 0; i < 3; i++) expect((await post(s, path, body(i))).msg).not.toBe(msg);
+        expect(await post(s, path, body(3))).toEqual({ flag: '1', msg });
+        // Another number, or another address, is not affected.
+        if (otherBody) expect((await post(s, path, otherBody)).msg).not.toBe(msg);
+        else expect((await post(s, path, body(4), '10.0.0.9')).msg).not.toBe(msg);
+        s.advance(60_000);
+        expect((await post(s, path, body(5))).msg).not.toBe(msg);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  it('counts a refused login as no try of the password', async () => {
+    const s = await makeTestServer({ limits: { ...loadConfig({}).limits, loginPerNumber: small } });
+    try {
+      for (let i = 0; i < 6; i++)
+        await post(s, 'tolapp/login!login.action', `username=${DEMO_USER.username}&password=nope`);
+      expect(await s.db.selectFrom('secret_failures').select('count').executeTakeFirst()).toEqual({
+        count: 3,
+      });
+    } finally {
+      await s.close();
+    }
   });
 });
 
@@ -199,6 +296,8 @@ describe('password recovery', () => {
     ...over,
   });
   const freshCode = async () => {
+    // Past the one-a-minute limit of codes to a number.
+    t.advance(61_000);
     expect((await t.call('tolapp/login!sendForgetpwdSMS', { username: u.username })).flag).toBe('0');
     return (await t.smsCode(u.username, 'forgetpwd'))!;
   };

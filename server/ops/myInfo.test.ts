@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
-import { isJpeg, MAX_AVATAR_BYTES } from './myInfo';
+import { AVATAR_DIR, isJpeg, MAX_AVATAR_BYTES, sweepAvatars } from './myInfo';
 
 /** A 16 × 16 JPEG as a browser's canvas writes it at quality 0.2. */
 const JPEG_B64 =
@@ -254,6 +254,33 @@ describe('avatar upload', () => {
     expect(second.imgpath).not.toBe(first.imgpath);
     expect((await t.inject(`/${first.imgpath}`)).statusCode).toBe(404);
     expect(readdirSync(join(dataDir, 'upload/head'))).toEqual([String(second.imgpath).split('/').pop()]);
+  });
+
+  it('leaves exactly the named file after concurrent uploads by one user', async () => {
+    await loginAs(DEMO_USER);
+    const answers = await Promise.all(Array.from({ length: 32 }, () => upload(JPEG_B64)));
+    expect(answers.every((a) => a.flag === '0')).toBe(true);
+    const named = (await t.call('tolappl/myInfo!getMyInfo', {})).myHead as string;
+    expect(readdirSync(join(dataDir, AVATAR_DIR))).toEqual([named.split('/').pop()]);
+    expect((await t.inject(`/${named}`)).statusCode).toBe(200);
+  });
+
+  it('sweeps files that no row names at start, and keeps the named one', async () => {
+    await loginAs(DEMO_USER);
+    const named = String((await upload(JPEG_B64)).imgpath)
+      .split('/')
+      .pop() as string;
+    const dir = join(dataDir, AVATAR_DIR);
+    const strays = ['0123456789abcdef0123456789abcdef.jpg', `${named}.part`, 'notes.txt'];
+    for (const f of strays) writeFileSync(join(dir, f), 'x');
+    expect((await sweepAvatars(t.db, dir)).sort()).toEqual([...strays].sort());
+    expect(readdirSync(dir)).toEqual([named]);
+
+    // A server starting on the folder sweeps it before it serves (its fresh database names nothing).
+    writeFileSync(join(dir, strays[0]), 'x');
+    const next = await makeTestServer({ dataDir });
+    await next.close();
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { accountOps } from '../../protocol/ops/account';
+import type { DB } from '../db/schema';
 import { noPicture } from '../sandbox/pictures';
 import { hashSecret, verifySecret } from '../secrets';
 import { endUserSessions } from '../sessions';
@@ -78,8 +80,40 @@ export function decodeBase64(text: string): Buffer | null {
 
 const SEX = new Set(['男', '女']);
 
+/** The file name of an avatar path this server wrote, or null for any other text. */
+function avatarName(path: string | null | undefined): string | null {
+  if (!path?.startsWith(`${AVATAR_DIR}/`)) return null;
+  const name = path.slice(AVATAR_DIR.length + 1);
+  return AVATAR_NAME_RE.test(name) ? name : null;
+}
+
+/**
+ * Removes the files of the avatar folder that no row names: left by a crash between writing a file
+ * and naming it, or by earlier versions. Run at start, before requests are served.
+ */
+export async function sweepAvatars(db: Kysely<DB>, dir: string): Promise<string[]> {
+  let files: string[];
+  try {
+    files = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const named = new Set(
+    (await db.selectFrom('users').select('my_head').where('my_head', 'is not', null).execute()).map((r) =>
+      avatarName(r.my_head),
+    ),
+  );
+  const removed = files.filter((f) => !named.has(f));
+  for (const f of removed) await rm(join(dir, f), { force: true });
+  return removed;
+}
+
 export function register(r: Registrar): void {
   const avatarDir = join(r.config.dataDir, AVATAR_DIR);
+  r.app.addHook('onReady', async () => {
+    await sweepAvatars(r.db, avatarDir);
+  });
 
   const current = async (userId: number): Promise<UserRow> => {
     const user = await userById(r.db, userId);
@@ -93,29 +127,35 @@ export function register(r: Registrar): void {
     return user.answers_hash ? { flag: '0', msg: '安全问题已设置' } : { flag: '1', msg: '尚未设置安全问题' };
   });
 
-  r.handle(accountOps['tolappl/myInfo!saveAccoutnSetSafe'], async (ctx) => {
-    const f = ctx.fields;
-    const user = await current(ctx.userId());
-    const questions = [f['kuser.ques1'], f['kuser.ques2'], f['kuser.ques3']].map((q) => (q ?? '').trim());
-    const answers = [f['kuser.answer1'], f['kuser.answer2'], f['kuser.answer3']].map((a) => (a ?? '').trim());
-    if (questions.some((q) => !(SECURITY_QUESTIONS as readonly string[]).includes(q))) {
-      throw refuse('请选择预留问题');
-    }
-    ['第一个答案不能为空', '第二个答案不能为空', '第三个答案不能为空'].forEach((msg, i) => {
-      if (answers[i] === '') throw refuse(msg);
-    });
-    const hash = await hashSecret(
-      answersSecret([answers[0], answers[1], answers[2]]),
-      null,
-      ctx.config.scrypt,
-    );
-    await ctx.db
-      .updateTable('users')
-      .set({ ques1: questions[0], ques2: questions[1], ques3: questions[2], answers_hash: hash })
-      .where('id', '=', user.id)
-      .execute();
-    return { flag: '0', msg: '保存成功' };
-  });
+  r.handle(
+    accountOps['tolappl/myInfo!saveAccoutnSetSafe'],
+    async (ctx) => {
+      const f = ctx.fields;
+      const user = await current(ctx.userId());
+      const questions = [f['kuser.ques1'], f['kuser.ques2'], f['kuser.ques3']].map((q) => (q ?? '').trim());
+      const answers = [f['kuser.answer1'], f['kuser.answer2'], f['kuser.answer3']].map((a) =>
+        (a ?? '').trim(),
+      );
+      if (questions.some((q) => !(SECURITY_QUESTIONS as readonly string[]).includes(q))) {
+        throw refuse('请选择预留问题');
+      }
+      ['第一个答案不能为空', '第二个答案不能为空', '第三个答案不能为空'].forEach((msg, i) => {
+        if (answers[i] === '') throw refuse(msg);
+      });
+      const hash = await hashSecret(
+        answersSecret([answers[0], answers[1], answers[2]]),
+        null,
+        ctx.config.scrypt,
+      );
+      await ctx.db
+        .updateTable('users')
+        .set({ ques1: questions[0], ques2: questions[1], ques3: questions[2], answers_hash: hash })
+        .where('id', '=', user.id)
+        .execute();
+      return { flag: '0', msg: '保存成功' };
+    },
+    { hashes: true },
+  );
 
   r.handle(accountOps['tolappl/myInfo!getMyInfo'], async (ctx) => {
     const user = await current(ctx.userId());
@@ -181,56 +221,62 @@ export function register(r: Registrar): void {
     return { flag: '0', msg, ...sessionRecord(fresh) };
   });
 
-  r.handle(accountOps['tolappl/myInfo!changepass'], async (ctx) => {
-    const { passtype } = ctx.fields;
-    const oldpwd = ctx.fields.oldpwd ?? '';
-    const newpwd = ctx.fields.newpwd ?? '';
-    const user = await current(ctx.userId());
-    if (passtype === 'login') {
-      if (oldpwd === '') throw refuse('原密码不能空');
-      if (newpwd === '') throw refuse('新密码不能空');
-      if (newpwd.length < 6) throw refuse('新密码的长度必须大于6位');
-      const result = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
-        verifySecret(oldpwd, user.password_hash),
-      );
-      if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
-      if (result === 'wrong') throw refuse('原密码不正确');
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: await hashSecret(newpwd, null, ctx.config.scrypt) })
-        .where('id', '=', user.id)
-        .execute();
-      // Sessions opened with the old password end; this one continues under a new id.
-      await endUserSessions(ctx.db, user.id);
-      await ctx.login(user.id);
-      return { flag: '0', msg: '修改成功' };
-    }
-    if (passtype === 'pay') {
-      if (newpwd === '') throw refuse('新密码不能空');
-      if (!PAY_PASSWORD_RE.test(newpwd)) throw refuse('新密码必须是8位的数字');
-      const stored = user.pay_password_hash;
-      // Once a pay password exists, only someone who knows it may change it.
-      if (stored) {
+  r.handle(
+    accountOps['tolappl/myInfo!changepass'],
+    async (ctx) => {
+      const { passtype } = ctx.fields;
+      const oldpwd = ctx.fields.oldpwd ?? '';
+      const newpwd = ctx.fields.newpwd ?? '';
+      const user = await current(ctx.userId());
+      if (passtype === 'login') {
         if (oldpwd === '') throw refuse('原密码不能空');
-        const result = await checkLimited(ctx.db, user.id, 'pay', ctx.now(), () =>
-          verifySecret(oldpwd, stored, ctx.pepper),
+        if (newpwd === '') throw refuse('新密码不能空');
+        if (newpwd.length < 6) throw refuse('新密码的长度必须大于6位');
+        const result = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
+          verifySecret(oldpwd, user.password_hash),
         );
-        if (result === 'locked') throw refuse(`支付密码${LOCKED_MSG}`);
-        if (result === 'wrong') throw refuse('原支付密码不正确');
+        if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
+        if (result === 'wrong') throw refuse('原密码不正确');
+        await ctx.db
+          .updateTable('users')
+          .set({ password_hash: await hashSecret(newpwd, null, ctx.config.scrypt) })
+          .where('id', '=', user.id)
+          .execute();
+        // Sessions opened with the old password end; this one continues under a new id.
+        await endUserSessions(ctx.db, user.id);
+        await ctx.login(user.id);
+        return { flag: '0', msg: '修改成功' };
       }
-      const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.scrypt);
-      // Conditional on the old hash: two concurrent first settings cannot both win.
-      const updated = await ctx.db
-        .updateTable('users')
-        .set({ pay_password_hash: hash })
-        .where('id', '=', user.id)
-        .where((eb) => (stored ? eb('pay_password_hash', '=', stored) : eb('pay_password_hash', 'is', null)))
-        .executeTakeFirst();
-      if (updated.numUpdatedRows !== 1n) throw refuse('支付密码已被修改，请重试');
-      return { flag: '0', msg: '修改成功' };
-    }
-    throw refuse('密码类型不正确');
-  });
+      if (passtype === 'pay') {
+        if (newpwd === '') throw refuse('新密码不能空');
+        if (!PAY_PASSWORD_RE.test(newpwd)) throw refuse('新密码必须是8位的数字');
+        const stored = user.pay_password_hash;
+        // Once a pay password exists, only someone who knows it may change it.
+        if (stored) {
+          if (oldpwd === '') throw refuse('原密码不能空');
+          const result = await checkLimited(ctx.db, user.id, 'pay', ctx.now(), () =>
+            verifySecret(oldpwd, stored, ctx.pepper),
+          );
+          if (result === 'locked') throw refuse(`支付密码${LOCKED_MSG}`);
+          if (result === 'wrong') throw refuse('原支付密码不正确');
+        }
+        const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.scrypt);
+        // Conditional on the old hash: two concurrent first settings cannot both win.
+        const updated = await ctx.db
+          .updateTable('users')
+          .set({ pay_password_hash: hash })
+          .where('id', '=', user.id)
+          .where((eb) =>
+            stored ? eb('pay_password_hash', '=', stored) : eb('pay_password_hash', 'is', null),
+          )
+          .executeTakeFirst();
+        if (updated.numUpdatedRows !== 1n) throw refuse('支付密码已被修改，请重试');
+        return { flag: '0', msg: '修改成功' };
+      }
+      throw refuse('密码类型不正确');
+    },
+    { limits: ['triesPerAddress'], hashes: true },
+  );
 
   r.handle(accountOps['tolappl/myInfo!uploadImg'], async (ctx) => {
     const user = await current(ctx.userId());
@@ -245,11 +291,25 @@ export function register(r: Registrar): void {
     await writeFile(`${file}.part`, bytes, { mode: 0o600 });
     await rename(`${file}.part`, file);
     const imgpath = `${AVATAR_DIR}/${name}`;
-    await ctx.db.updateTable('users').set({ my_head: imgpath }).where('id', '=', user.id).execute();
-    const old = user.my_head;
-    if (old?.startsWith(`${AVATAR_DIR}/`) && AVATAR_NAME_RE.test(old.slice(AVATAR_DIR.length + 1))) {
-      await rm(join(avatarDir, old.slice(AVATAR_DIR.length + 1)), { force: true });
+    let replaced: string | null;
+    try {
+      // Read and replace in one transaction: of concurrent uploads, each removes exactly the file its
+      // new row replaced, so no file is left that no row names, and none that a row names is removed.
+      replaced = await ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('users')
+          .select('my_head')
+          .where('id', '=', user.id)
+          .executeTakeFirst();
+        await trx.updateTable('users').set({ my_head: imgpath }).where('id', '=', user.id).execute();
+        return row?.my_head ?? null;
+      });
+    } catch (e) {
+      await rm(file, { force: true });
+      throw e;
     }
+    const old = avatarName(replaced);
+    if (old) await rm(join(avatarDir, old), { force: true });
     return { flag: '0', msg: '上传成功', imgpath };
   });
 

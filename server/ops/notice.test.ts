@@ -40,9 +40,10 @@ describe('push binding', () => {
   it.each([
     ['without a session', false, DEMO_USER.username, '请先登录'],
     ['for someone else’s number', true, TEST_USER.username, '用户不匹配'],
-  ])('refuses a binding %s', async (_case, loggedIn, username, msg) => {
+    ['of a blank registration id', true, DEMO_USER.username, '推送注册号不能为空', '  '],
+  ])('refuses a binding %s', async (_case, loggedIn, username, msg, jpushId = 'web-abc') => {
     if (loggedIn) await loginAs(DEMO_USER);
-    expect(await bind('web-abc', username)).toMatchObject({ flag: '1', msg });
+    expect(await bind(jpushId, username)).toMatchObject({ flag: '1', msg });
     expect(await t.db.selectFrom('push_bindings').selectAll().execute()).toEqual([]);
   });
 });

@@ -21,6 +21,14 @@ describe('feedback', () => {
 
   it.each([
     ['empty', '', '意见反馈内容不能为空'],
+    ['only spaces', '   ', '意见反馈内容不能为空'],
+    ['only a NUL', '\u0000', '意见反馈内容'],
+    ['text with a NUL', '好\u0000', '意见反馈内容格式不正确'],
+    [
+      'only full-width spaces, line breaks, control and format characters',
+      '\u3000\r\n\t\u0001\u007f\u200b',
+      '意见反馈内容不能为空',
+    ],
     ['too long', 'x'.repeat(FEEDBACK_MAX + 1), '意见反馈内容不能超过'],
   ])('refuses %s text and stores nothing', async (_name, feedback, msg) => {
     const before = (await stored()).length;

@@ -54,6 +54,12 @@ describe('registrar', () => {
     expect((await t.call('tolapp/area1!queryAreaList', { 'area.parentID': 'x'.repeat(33) })).msg).toContain(
       '不能超过32个字符',
     );
+    // Text fields never take a NUL, whatever the operation.
+    expect((await t.call('tolapp/test!get', { q: 'a\u0000' }, { method: 'GET' })).msg).toBe(
+      '参数“q”格式不正确',
+    );
+    expect((await t.call('tolapp/test!get', { q: ' \t' }, { method: 'GET' })).msg).toBe('参数“q”不能为空');
+    expect((await t.call('tolappl/test!me', { tag: '\u0000' })).flag).toBe('101');
     // A repeated field arrives as a list, which is not one text.
     expect((await t.call('tolapp/area1!queryAreaList', { 'area.parentID': ['1', '2'] })).flag).toBe('1');
     expect(await t.call('tolapp/test!titled', { tel: '12' })).toEqual({

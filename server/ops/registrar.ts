@@ -4,6 +4,9 @@ import type { Kysely } from 'kysely';
 import type { AnswerOf, OpDef, RequestOf } from '../../protocol';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
+import { HashBusyError } from '../hashPool';
+import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
+import { hashPool } from '../secrets';
 import { endSession, readSession, type Session, startSession } from '../sessions';
 
 /** A failure answer chosen by an operation: `throw refuse('余额不足', '99', { buyMoney: '3.00' })`. */
@@ -88,6 +91,9 @@ export function validationMessage(
   switch (err.keyword) {
     case 'required':
       return `缺少${label}`;
+    case 'not':
+      // The only `not` of the field builders: blank text where a field must not be empty.
+      return `${label}不能为空`;
     case 'minLength':
       return limit === 1 ? `${label}不能为空` : `${label}至少要有${limit}个字符`;
     case 'maxLength':
@@ -115,6 +121,7 @@ export class Registrar {
     readonly db: Kysely<DB>,
     readonly config: Config,
     readonly pepper: Buffer,
+    readonly limits: Limits,
   ) {}
 
   /** Paths of the operations registered so far. */
@@ -122,10 +129,35 @@ export class Registrar {
     return [...this.registered];
   }
 
-  handle<D extends OpDef<TObject, unknown>>(def: D, handler: OpHandler<D>): void {
-    const { db, config, pepper } = this;
+  /**
+   * Registers an operation. `limits` refuse a request past them, and the handler does not run: limits by
+   * address as the request arrives, before its body is read; limits by number after the session and
+   * field checks. `hashes`: the operation hashes a password, so while the hashing queue is full it is
+   * refused as it arrives, at the cost of no work at all.
+   */
+  handle<D extends OpDef<TObject, unknown>>(
+    def: D,
+    handler: OpHandler<D>,
+    opts: { limits?: RouteLimit[]; hashes?: boolean } = {},
+  ): void {
+    const { db, config, pepper, limits } = this;
     const isGet = def.method === 'GET';
+    const early = (opts.limits ?? []).filter((l) => BY_ADDRESS.has(l));
+    const late = (opts.limits ?? []).filter((l) => !BY_ADDRESS.has(l));
+    const refuseNow = (reply: FastifyReply, msg: string) =>
+      reply.code(200).header('Cache-Control', 'no-store').send({ flag: '1', msg });
     this.app.route({
+      ...(early.length > 0 || opts.hashes
+        ? {
+            onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+              for (const name of early) {
+                const refused = await limits.take(req, name);
+                if (refused) return refuseNow(reply, refused);
+              }
+              if (opts.hashes && hashPool().full()) return refuseNow(reply, BUSY_MSG);
+            },
+          }
+        : {}),
       method: def.method,
       // Paths hold "!" and "." and are matched as written.
       url: `/${def.path}`,
@@ -150,6 +182,10 @@ export class Registrar {
               (req.validationError as { validation?: FastifySchemaValidationError[] }).validation ?? [];
             return { flag: '1', msg: validationMessage(def, errors) };
           }
+          for (const name of late) {
+            const refused = await limits.take(req, name);
+            if (refused) return { flag: '1', msg: refused };
+          }
           const ctx: OpContext<D> = {
             fields: (isGet ? req.query : req.body) as RequestOf<D>,
             db,
@@ -173,12 +209,14 @@ export class Registrar {
             reply,
             now,
           };
-          const answer = await handler(ctx);
+          const answer = await withRequest(req, () => handler(ctx));
           if (reply.sent) return reply;
           // Every answer carries a message, empty on success, so a caller can always show `msg`.
           return isPlainRecord(answer) && !('msg' in answer) ? { ...answer, msg: '' } : answer;
         } catch (e) {
           if (e instanceof Refusal) return { ...e.extra, flag: e.flag, msg: e.message };
+          // Expected under load, and answered at once: the phone shows the message and the user retries.
+          if (e instanceof HashBusyError) return { flag: '1', msg: BUSY_MSG };
           // The error only: request bodies and field values may hold passwords and codes.
           req.log.error({ err: e, op: def.path }, 'operation failed');
           return { flag: '1', msg: BUSY_MSG };

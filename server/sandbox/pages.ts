@@ -17,23 +17,17 @@ function status(e: OutboxEntry, now: number): string {
 export function registerSandboxPages(app: FastifyInstance, db: Kysely<DB>, config: Config): void {
   app.get('/sandbox/sms', async (_req, reply) => {
     const now = nowOf(config);
-    const seen = new Set<string>();
-    const latest = (await listOutbox(db)).filter((e) => {
-      const key = `${e.mobile}\u0000${e.purpose}`;
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    });
-    const rows = latest
+    const sent = await listOutbox(db, undefined, 100);
+    const rows = sent
       .map((e) => {
         const st = status(e, now);
         return `<tr class="${st === '有效' ? '' : 'dead'}"><td>${escapeHtml(e.mobile)}</td><td>${escapeHtml(e.purpose)}</td>
-<td class="code">${escapeHtml(e.code)}</td><td>${serverDateText(e.createdAt)}</td><td>${st}</td></tr>`;
+<td class="code">${escapeHtml(e.code)}</td><td>${escapeHtml(e.text)}</td><td>${serverDateText(e.createdAt)}</td><td>${st}</td></tr>`;
       })
       .join('\n');
-    const body = latest.length
-      ? `<p>沙盒不发送短信：验证码在这里显示（每个号码、每种用途只列最新的一条，页面每 5 秒刷新）。</p>
-<table><thead><tr><th>手机号码</th><th>用途</th><th>验证码</th><th>发送时间</th><th>状态</th></tr></thead>
+    const body = sent.length
+      ? `<p>沙盒不发送短信：短信在这里显示，最新的在前（页面每 5 秒刷新）。同一号码、同一用途的有效验证码都可以使用，用过一个后其余作废。</p>
+<table><thead><tr><th>手机号码</th><th>用途</th><th>验证码</th><th>短信内容</th><th>发送时间</th><th>状态</th></tr></thead>
 <tbody>${rows}</tbody></table>`
       : '<p>还没有发出的验证码。</p>';
     const texts = (await listSmsTexts(db))

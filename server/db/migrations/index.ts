@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import * as core from './000-core';
 import * as account from './010-account';
+import * as sms from './015-sms';
 import * as home from './020-home';
 import * as info from './030-info';
 import * as money from './050-money';
@@ -25,4 +26,5 @@ export const migrations: MigrationStep[] = [
   { name: '060-bills', up: bills.up },
   { name: '090-cabletv', up: cabletv.up },
   { name: '050-money', up: money.up },
+  { name: '015-sms', up: sms.up },
 ];

@@ -1,0 +1,185 @@
+// Flood benchmark: the server at the production scrypt cost, in a process of its own, while 32 clients
+// send logins with unknown numbers. Measures index.html and a read (p50/p99) and the server's memory,
+// idle and under the flood. Run with `npx tsx bench/flood.ts` after `npm run build`; `bench/run.ts`
+// runs it with `await (await import('./flood')).floodBench();`.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const FLOODERS = 32;
+const PROBES = 400;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+/** Resident memory of a process in MiB (Linux). */
+function rssMiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : Number.NaN;
+}
+
+/** Clients that send logins with unknown numbers as fast as the answers come, until told to stop. */
+const FLOOD_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+let stop = false;
+let seq = 0;
+const answers = {};
+parentPort.on('message', () => { stop = true; });
+const headers = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' };
+async function client() {
+  while (!stop) {
+    const n = seq++;
+    const username = '139' + String(10000000 + (n % 89999999));
+    let msg;
+    try {
+      const res = await fetch(workerData.base + 'tolapp/login!login.action', {
+        method: 'POST', headers, body: 'username=' + username + '&password=guess-' + n + '&device=android',
+      });
+      msg = (await res.json()).msg ?? '(no msg)';
+    } catch {
+      msg = '(transport error)';
+    }
+    answers[msg] = (answers[msg] ?? 0) + 1;
+  }
+}
+Promise.all(Array.from({ length: workerData.clients }, client)).then(() => parentPort.postMessage(answers));
+`;
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' };
+
+async function startServer(
+  env: Record<string, string>,
+): Promise<{ base: string; child: ChildProcess; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvel-flood-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}/`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(base)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 600) throw new Error('server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    base,
+    child,
+    async stop() {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function timed(fn: () => Promise<Response>): Promise<number> {
+  const s = performance.now();
+  const res = await fn();
+  await res.arrayBuffer();
+  return performance.now() - s;
+}
+
+/** index.html and the area list, one after the other, PROBES times each, with a pause between pairs. */
+async function probe(base: string) {
+  const page: number[] = [];
+  const read: number[] = [];
+  for (let i = 0; i < PROBES; i++) {
+    page.push(await timed(() => fetch(base)));
+    read.push(
+      await timed(() =>
+        fetch(`${base}tolapp/area1!queryAreaList`, {
+          method: 'POST',
+          headers: FORM,
+          body: 'area.parentID=530000&device=android',
+        }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  page.sort((a, b) => a - b);
+  read.sort((a, b) => a - b);
+  return {
+    'index.html p50 (ms)': percentile(page, 50).toFixed(1),
+    'index.html p99 (ms)': percentile(page, 99).toFixed(1),
+    'read p50 (ms)': percentile(read, 50).toFixed(1),
+    'read p99 (ms)': percentile(read, 99).toFixed(1),
+  };
+}
+
+async function run(label: string, env: Record<string, string>) {
+  const server = await startServer(env);
+  const pid = server.child.pid as number;
+  try {
+    const idle = await probe(server.base);
+    const idleRss = rssMiB(pid);
+    let peak = idleRss;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMiB(pid));
+    }, 5);
+    const t0 = performance.now();
+    // The flooding clients run on a thread of their own, so that their work does not delay the probes.
+    const flood = new Worker(FLOOD_SOURCE, {
+      eval: true,
+      workerData: { base: server.base, clients: FLOODERS },
+    });
+    const done = new Promise<Record<string, number>>((resolve, reject) => {
+      flood.once('message', resolve);
+      flood.once('error', reject);
+    });
+    // Let the queue fill before measuring.
+    await new Promise((r) => setTimeout(r, 1000));
+    const loaded = await probe(server.base);
+    flood.postMessage('stop');
+    const answers = new Map(Object.entries(await done));
+    await flood.terminate();
+    const seconds = (performance.now() - t0) / 1000;
+    clearInterval(sampler);
+    const total = [...answers.values()].reduce((a, b) => a + b, 0);
+    console.log(`\n${label}`);
+    console.table([
+      { state: 'idle', ...idle, 'server RSS (MiB)': idleRss.toFixed(0) },
+      {
+        state: `${FLOODERS} clients flooding logins`,
+        ...loaded,
+        'server RSS (MiB)': `${peak.toFixed(0)} peak`,
+      },
+    ]);
+    console.log(`flood: ${total} logins in ${seconds.toFixed(1)} s; answers:`);
+    console.table(Object.fromEntries([...answers].map(([msg, n]) => [msg, { count: n }])));
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Both runs: rate limits as shipped, then with the per-address login limit lifted, so that the hashing
+ * pool alone has to hold the flood (as a flood from many addresses would). */
+export async function floodBench(): Promise<void> {
+  await run('Logins flooded, default settings (production scrypt cost):', {});
+  await run('Logins flooded, per-address login limit lifted (the hashing pool alone holds the flood):', {
+    LIMIT_LOGIN_PER_ADDRESS: '1000000/60',
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await floodBench();

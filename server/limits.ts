@@ -1,0 +1,118 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Config, type Limit, type LimitSettings, nowOf } from './config';
+
+/** Limits kept in memory by client address or number (the code limits are counted in the database). */
+export type RouteLimit = 'loginPerAddress' | 'loginPerNumber' | 'triesPerAddress';
+
+/** Limits by address alone, counted as a request arrives, before its body is read. */
+export const BY_ADDRESS: ReadonlySet<RouteLimit> = new Set(['loginPerAddress', 'triesPerAddress']);
+
+export const LIMIT_MSG: Record<RouteLimit, string> = {
+  loginPerAddress: '登录过于频繁，请稍后再试',
+  loginPerNumber: '登录过于频繁，请稍后再试',
+  triesPerAddress: '尝试次数过多，请稍后再试',
+};
+
+/** Keys of a limiter beyond this many are dropped oldest first, so a flood of keys cannot fill memory. */
+const MAX_KEYS = 100_000;
+
+/**
+ * The plugin's fixed-window counting on the server's clock (tests move it), in a bounded map: an
+ * entry whose window has passed counts as new, and the oldest entries go when the map is full.
+ */
+function clockStore(clock: () => number) {
+  return class ClockStore implements FastifyRateLimitStore {
+    private readonly windows = new Map<string, { count: number; start: number }>();
+
+    incr(
+      key: string,
+      cb: (e: Error | null, r?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ) {
+      const now = clock();
+      let w = this.windows.get(key);
+      if (!w || w.start + timeWindow <= now) {
+        w = { count: 0, start: now };
+        this.windows.delete(key);
+        if (this.windows.size >= MAX_KEYS) this.windows.delete(this.windows.keys().next().value as string);
+        this.windows.set(key, w);
+      }
+      w.count++;
+      cb(null, { current: w.count, ttl: w.start + timeWindow - now });
+    }
+
+    child(): FastifyRateLimitStore {
+      return new ClockStore();
+    }
+  };
+}
+
+type Check = ReturnType<FastifyInstance['createRateLimit']>;
+
+const KEY_OF: Record<RouteLimit, (req: FastifyRequest) => string> = {
+  loginPerAddress: () => '',
+  triesPerAddress: () => '',
+  // The number as typed, trimmed: refusing it costs nothing, so no normalisation beyond that is needed.
+  loginPerNumber: (req) => {
+    const body = req.body as Record<string, unknown> | undefined;
+    const name = body?.username;
+    return typeof name === 'string' ? name.trim() : '';
+  },
+};
+
+/**
+ * The in-memory limits of `@fastify/rate-limit`, each a fixed window by client address (IPv6 by /64, as
+ * the plugin normalises it) or by number. `take` counts one request and refuses past the limit.
+ */
+export class Limits {
+  private readonly checks: Partial<Record<RouteLimit, Check>> = {};
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly settings: LimitSettings,
+  ) {}
+
+  private check(name: RouteLimit): Check {
+    const found = this.checks[name];
+    if (found) return found;
+    const limit: Limit = this.settings[name];
+    const byAddress = BY_ADDRESS.has(name);
+    const check = this.app.createRateLimit({
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      ...(byAddress ? {} : { keyGenerator: KEY_OF[name] }),
+    });
+    this.checks[name] = check;
+    return check;
+  }
+
+  /** Counts the request against the limit; the refusal message when it is past it, otherwise null. */
+  async take(req: FastifyRequest, name: RouteLimit): Promise<string | null> {
+    if (name === 'loginPerNumber' && KEY_OF[name](req) === '') return null;
+    const result = await this.check(name)(req);
+    return !result.isAllowed && result.isExceeded ? LIMIT_MSG[name] : null;
+  }
+}
+
+/** Registers the plugin; the limits are made at the first request, once the plugin has loaded. */
+export function installLimits(app: FastifyInstance, config: Config): Limits {
+  app.register(fastifyRateLimit, {
+    global: false,
+    store: clockStore(() => nowOf(config)),
+  });
+  return new Limits(app, config.limits);
+}
+
+const scope = new AsyncLocalStorage<FastifyRequest>();
+
+/** Runs an operation with its request reachable by `currentRequest()` (the code limits count by address). */
+export function withRequest<T>(req: FastifyRequest, fn: () => T): T {
+  return scope.run(req, fn);
+}
+
+/** The request whose operation is running, if any. */
+export function currentRequest(): FastifyRequest | undefined {
+  return scope.getStore();
+}

@@ -1,7 +1,7 @@
 import { accountOps } from './ops/account';
+import { activityOps } from './ops/activities';
 import { billsOps } from './ops/bills';
 import { cabletvOps } from './ops/cabletv';
-import { activityOps } from './ops/activities';
 import { coreOps } from './ops/core';
 import { couponOps } from './ops/coupons';
 import { homeOps } from './ops/home';

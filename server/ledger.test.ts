@@ -183,7 +183,6 @@ describe('pay', () => {
   });
 
   it('refuses a card the bank declines, and changes nothing', async () => {
-    const before = (await counts()).orders;
     const user = await userByUsername(t.db, DEMO_USER.username);
     const before = (await counts()).orders;
     await t.db

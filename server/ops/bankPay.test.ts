@@ -74,7 +74,7 @@ describe('card-network top-up', () => {
     expect(page.body).toContain('10.50');
     expect(page.body).toContain('Morvel生活');
     // Not a bill until it is settled.
-    expect((await bills()).filter((v) => v[1] === 'topup')).toHaveLength(3);
+    expect(await bills()).toHaveLength(seeded);
 
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => settle(tn ?? '', i % 3 ? 'pay' : 'cancel')),

@@ -14,8 +14,8 @@ import * as other from './other';
 import * as qrcode from './qrcode';
 import type { Registrar } from './registrar';
 import * as repair from './repair';
-import * as tv from './tv';
 import * as sign from './sign';
+import * as tv from './tv';
 import * as zhjk from './zhjk';
 
 /** Every operation module; each feature adds its line. */

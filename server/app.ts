@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DB } from './db/schema';
 import { installGuard } from './guard';
+import type { InFlight } from './inflight';
 import { registerAll } from './ops/index';
 import { BUSY_MSG, Registrar } from './ops/registrar';
 import { registerSandboxPages } from './sandbox/pages';
@@ -24,6 +25,8 @@ export interface BuildOptions {
   logger?: boolean | { write(line: string): void };
   /** Registers further operations after the application's own (tests of the registrar use it). */
   register?: (r: Registrar) => void;
+  /** Counts the requests being handled, so that a shutdown waits for them before closing the database. */
+  inFlight?: InFlight;
 }
 
 /** Scripts only from this server; pictures from anywhere (adverts and logos may sit elsewhere). */
@@ -49,6 +52,25 @@ function looksLikeOperation(req: FastifyRequest): boolean {
   return (req.method !== 'GET' && req.method !== 'HEAD') || /^\/tolappl?\//.test(path) || path.includes('!');
 }
 
+/**
+ * A request counts from its arrival until its answer is ready to go (onSend), so that work whose client has
+ * gone away (a closed tab) still counts until the handler is done with the database. A reply the handler
+ * took over (an event stream) counts until its connection closes.
+ */
+function trackRequests(app: FastifyInstance, inFlight: InFlight): void {
+  const ends = new WeakMap<FastifyRequest, () => void>();
+  app.addHook('onRequest', (req, reply, done) => {
+    const end = inFlight.begin(`${req.method} ${pathOf(req.url)}`);
+    ends.set(req, end);
+    reply.raw.once('close', end);
+    done();
+  });
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    ends.get(req)?.();
+    done(null, payload);
+  });
+}
+
 /** Builds the server (not listening): operations, sandbox pages and the built application. */
 export function buildApp({
   db,
@@ -56,6 +78,7 @@ export function buildApp({
   pepper = randomBytes(32),
   logger = false,
   register,
+  inFlight,
 }: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: logger
@@ -78,6 +101,7 @@ export function buildApp({
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
 
+  if (inFlight) trackRequests(app, inFlight);
   installGuard(app, config);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -71,6 +71,16 @@ function trackRequests(app: FastifyInstance, inFlight: InFlight): void {
   });
 }
 
+/**
+ * Hashed build assets never change under their name: cached for a year. Everything else, the index document
+ * above all, is checked again on each use, so a new version shows at the next start.
+ */
+export function cacheControlOf(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.(?:br|gz))?$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 /** Builds the server (not listening): operations, sandbox pages and the built application. */
 export function buildApp({
   db,
@@ -139,7 +149,15 @@ export function buildApp({
 
   const dist = resolve(config.distDir);
   if (existsSync(join(dist, 'index.html'))) {
-    app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: ['index.html'],
+      // The build wrote Brotli and gzip copies beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(path)),
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('run npm run build first\n'),

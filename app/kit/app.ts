@@ -50,6 +50,7 @@ export class App {
     afterAnimation: new Set(),
   };
   private readonly unbind: (() => void)[] = [];
+  private readonly backOutHandlers = new Set<() => void>();
 
   constructor(opts: AppOptions) {
     this.title = opts.title;
@@ -64,6 +65,16 @@ export class App {
         for (const fn of Array.from(this.handlers[type])) {
           try {
             fn(page);
+          } catch (e) {
+            reportLater(e);
+          }
+        }
+      },
+      backOut: (router) => {
+        if (this.backOutHandlers.size === 0) router.leave();
+        for (const fn of Array.from(this.backOutHandlers)) {
+          try {
+            fn();
           } catch (e) {
             reportLater(e);
           }
@@ -103,6 +114,14 @@ export class App {
   }
   onPageAfterAnimation(fn: PageHandler): () => void {
     return this.subscribe('afterAnimation', fn);
+  }
+  /**
+   * The browser's back button on the root page of the main view: the view stays unless a handler calls
+   * `mainView.router.leave()`. Without a handler the browser leaves the application.
+   */
+  onBrowserBackOut(fn: () => void): () => void {
+    this.backOutHandlers.add(fn);
+    return () => this.backOutHandlers.delete(fn);
   }
 
   // ---- overlays ----

@@ -75,7 +75,16 @@ function call(module: string, op: string, ...args: unknown[]): void {
   }
 }
 
-/** Marks the tapped tab; the tab's own link loads its page. */
+const TAB_OF_ROOT: Record<string, string> = {
+  'view-wallet': 'idx-tab1',
+  'view-store': 'idx-tab2',
+  'view-treasure': 'idx-tab3',
+};
+
+/**
+ * Marks the tapped tab (the tab's own link loads its page), and after every page change the tab of the root
+ * page at the bottom of the stack, so that the browser's back and forward buttons keep the mark right.
+ */
 function bindTabMarking(): void {
   const tabs = [...document.querySelectorAll<HTMLElement>('.taba')];
   for (const tab of tabs) {
@@ -84,6 +93,10 @@ function bindTabMarking(): void {
       tab.classList.add('active');
     });
   }
+  g.myApp.onPageAfterAnimation(() => {
+    const tab = TAB_OF_ROOT[g.myApp.mainView.pages[0]?.name ?? ''];
+    if (tab) markTab(tab);
+  });
 }
 
 export function markTab(id: string): void {
@@ -187,6 +200,7 @@ function pickHost(app: () => App): Host {
           onOpen: () => input.focus(),
         });
       }),
+    leave: () => app().mainView.router.leave(),
     offerUpdate: (url, version, desp) =>
       void import('./updateOffer').then((m) => m.offerUpdate(url, version, desp)),
   });
@@ -205,6 +219,8 @@ export function start(): void {
 
   host().onReady(() => {
     host().onBackButton(clickMeBack);
+    // In a browser its back button is the back key on a root page; on other pages it goes back as now.
+    if (host().kind === 'browser') g.myApp.onBrowserBackOut(clickMeBack);
     void modulesLoaded.then(() => call('notice', 'initiateJPush'));
   });
   host().push.onOpenNotification((event) => {

@@ -4,7 +4,12 @@ import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DB } from './db/schema';
@@ -23,6 +28,11 @@ export interface BuildOptions {
   pepper?: Buffer;
   /** Request and error log: true for stdout, or a stream (tests read what is logged); off by default. */
   logger?: boolean | { write(line: string): void };
+  /**
+   * Also log one line per request (method, path, status, time). Off for the server's own log: two lines
+   * for every request cost more than the read they describe. Failures are logged either way.
+   */
+  logRequests?: boolean;
   /** Registers further operations after the application's own (tests of the registrar use it). */
   register?: (r: Registrar) => void;
   /** Counts the requests being handled, so that a shutdown waits for them before closing the database. */
@@ -87,6 +97,7 @@ export function buildApp({
   config,
   pepper = randomBytes(32),
   logger = false,
+  logRequests = false,
   register,
   inFlight,
 }: BuildOptions): FastifyInstance {
@@ -105,6 +116,7 @@ export function buildApp({
           },
         }
       : false,
+    logController: new LogController({ disableRequestLogging: !logRequests }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Form fields are text: no coercion, no defaults filled in, nothing removed.
@@ -113,13 +125,13 @@ export function buildApp({
 
   if (inFlight) trackRequests(app, inFlight);
   installGuard(app, config);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', CSP);
     }
-    return payload;
+    done(null, payload);
   });
 
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

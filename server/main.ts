@@ -19,7 +19,15 @@ export async function main(): Promise<void> {
   await migrate(db);
   await seedIfEmpty(db, { config, pepper });
   const inFlight = new InFlight();
-  const app = buildApp({ db, config, pepper, logger: true, inFlight });
+  // LOG_REQUESTS=1 adds a line per request, for looking into a problem.
+  const app = buildApp({
+    db,
+    config,
+    pepper,
+    logger: true,
+    logRequests: process.env.LOG_REQUESTS === '1',
+    inFlight,
+  });
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -90,7 +90,15 @@ export async function makeTestServer(
   await migrate(db);
   await seedIfEmpty(db, { config, pepper });
   const inFlight = new InFlight();
-  const app = buildApp({ db, config, pepper, register: opts.register, logger: opts.log ?? false, inFlight });
+  const app = buildApp({
+    db,
+    config,
+    pepper,
+    register: opts.register,
+    logger: opts.log ?? false,
+    logRequests: opts.log !== undefined,
+    inFlight,
+  });
   await app.ready();
   const jar = new Map<string, string>();
 

@@ -1,0 +1,1 @@
+import type { Section } from "./section"; export const startupSection: Section = { name: "startup", run: async () => [] };

@@ -59,10 +59,15 @@ async function load(port: number): Promise<{ rps: number; p50: number; p99: numb
     connections: CONNECTIONS,
     duration: SECONDS,
   });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bad: r.non2xx + r.errors + r.timeouts,
+  };
 }
 
-export const serverSection: Section = {
+export const section: Section = {
   name: 'server',
   async run(): Promise<Table[]> {
     const dataDir = mkdtempSync(join(tmpdir(), 'morvel-bench-'));

@@ -1,1 +1,2 @@
-import type { Section } from "./section"; export const startupSection: Section = { name: "startup", run: async () => [] };
+import type { Section } from './section';
+export const startupSection: Section = { name: 'startup', run: async () => [] };

@@ -91,6 +91,19 @@ export function cacheControlOf(path: string): string {
     : 'no-cache';
 }
 
+/** Serves a built folder at "/": the prepared Brotli or gzip copy when the browser takes it, cached by name. */
+export function serveBuilt(app: FastifyInstance, root: string): void {
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    // The build wrote Brotli and gzip copies beside each text file.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(path)),
+  });
+}
+
 /** Builds the server (not listening): operations, sandbox pages and the built application. */
 export function buildApp({
   db,
@@ -161,15 +174,7 @@ export function buildApp({
 
   const dist = resolve(config.distDir);
   if (existsSync(join(dist, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      index: ['index.html'],
-      // The build wrote Brotli and gzip copies beside each text file.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(path)),
-    });
+    serveBuilt(app, dist);
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('run npm run build first\n'),

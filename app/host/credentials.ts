@@ -36,8 +36,14 @@ export class WebCryptoCredentialStore implements CredentialStore {
     if (!this.available) return;
     try {
       const db = await openDb();
-      const tx = db.transaction(STORE, 'readonly').objectStore(STORE);
-      this.key = (await request(tx.get(KEY_ID))) as CryptoKey | undefined;
+      // One transaction for the key and every record: each round trip to the database delays the start.
+      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+      const [key, ids, sealed] = await Promise.all([
+        request(store.get(KEY_ID)) as Promise<CryptoKey | undefined>,
+        request(store.getAllKeys()) as Promise<string[]>,
+        request(store.getAll()) as Promise<Sealed[]>,
+      ]);
+      this.key = key;
       if (!this.key) {
         this.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
@@ -45,22 +51,28 @@ export class WebCryptoCredentialStore implements CredentialStore {
         ]);
         await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(this.key, KEY_ID));
       }
-      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
-      const keys = (await request(store.getAllKeys())) as string[];
-      for (const k of keys) {
-        if (k === KEY_ID) continue;
-        const sealed = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(k))) as Sealed;
-        try {
-          const plain = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: sealed.iv },
-            this.key,
-            sealed.data,
-          );
-          this.records.set(k, JSON.parse(new TextDecoder().decode(plain)));
-        } catch {
-          // A record that no longer decrypts (key lost) is worthless: forget it.
-          await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(k));
-        }
+      const cryptoKey = this.key;
+      const lost: string[] = [];
+      await Promise.all(
+        ids.map(async (id, i) => {
+          const record = sealed[i];
+          if (id === KEY_ID || !record) return;
+          try {
+            const plain = await crypto.subtle.decrypt(
+              { name: 'AES-GCM', iv: record.iv },
+              cryptoKey,
+              record.data,
+            );
+            this.records.set(id, JSON.parse(new TextDecoder().decode(plain)));
+          } catch {
+            lost.push(id);
+          }
+        }),
+      );
+      // A record that no longer decrypts (key lost) is worthless: forget it.
+      if (lost.length > 0) {
+        const clean = db.transaction(STORE, 'readwrite').objectStore(STORE);
+        await Promise.all(lost.map((id) => request(clean.delete(id))));
       }
       db.close();
     } catch {

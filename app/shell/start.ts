@@ -167,7 +167,11 @@ function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown
     'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
   const next = () => {
     const address = addresses.shift();
-    if (address === undefined) return;
+    if (address === undefined) {
+      // For the benchmark, which times a tap on a page fetched here.
+      document.documentElement.dataset.prefetched = 'true';
+      return;
+    }
     loaders[address]().then(
       () => idle(next),
       () => idle(next),
@@ -212,10 +216,11 @@ function pickHost(app: () => App): Host {
  */
 export function start(): void {
   const modulesLoaded = loadModules(START_MODULES);
-  const loaders = pageLoaders();
-  g.myApp = new App({ title: g.appName, root: document.body, pages: loaders });
+  // The host's credential store loads (from the browser's database) while the framework is built.
   setHost(pickHost(() => g.myApp));
   const credentialsLoaded = host().credentials.load();
+  const loaders = pageLoaders();
+  g.myApp = new App({ title: g.appName, root: document.body, pages: loaders });
 
   host().onReady(() => {
     host().onBackButton(clickMeBack);

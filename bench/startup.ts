@@ -181,8 +181,9 @@ async function heapAfterOpens(browser: Browser, url: string): Promise<Row> {
         },
         { addresses: OPENED, times },
       );
-    // Once round first, so that the modules and pages themselves are not counted as growth.
-    await openAndBack(OPENED.length);
+    // A warm-up of as many opens first, so that loaded modules, compiled code and the engine's caches (which
+    // level off after a few hundred opens) do not count as growth: what is left is what the pages leave.
+    await openAndBack(OPENS);
     await page.waitForFunction(
       () => !(window as unknown as { __morvel: { g: { progress: boolean } } }).__morvel.g.progress,
     );
@@ -280,7 +281,7 @@ export const section: Section = {
           note: 'goal: under 100 ms from the tap to the frame that shows the page',
         },
         {
-          title: 'Heap after page opens and backs (garbage collected before each figure)',
+          title: `Heap after ${OPENS} page opens and backs, after a warm-up of as many (garbage collected before each figure)`,
           rows: [memory],
           note: 'goal: within 10 %',
         },

@@ -49,7 +49,12 @@ export class WebCryptoCredentialStore implements CredentialStore {
           'encrypt',
           'decrypt',
         ]);
-        await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(this.key, KEY_ID));
+        // Stored in the background: the first write of a record waits for it (writes queue on `pending`).
+        const put = request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(this.key, KEY_ID));
+        this.pending = put.then(
+          () => {},
+          () => {},
+        );
       }
       const cryptoKey = this.key;
       const lost: string[] = [];

@@ -51,6 +51,7 @@ export class App {
   };
   private readonly unbind: (() => void)[] = [];
   private readonly backOutHandlers = new Set<() => void>();
+  private isDestroyed = false;
 
   constructor(opts: AppOptions) {
     this.title = opts.title;
@@ -176,8 +177,14 @@ export class App {
     return this.overlays.busyShown;
   }
 
+  /** True once `destroy` ran. */
+  get destroyed(): boolean {
+    return this.isDestroyed;
+  }
+
   /** Unbinds everything the instance bound (tests create several). */
   destroy(): void {
+    this.isDestroyed = true;
     for (const fn of this.unbind.splice(0)) fn();
     for (const v of this.views.splice(0)) v.router.destroy();
     this.overlays.destroy();

@@ -351,7 +351,11 @@ export class Router {
   }
 
   private onPopState = (e: PopStateEvent): void => {
-    if (this.leaving) return;
+    // Still in this document while leaving: entries of an earlier run (before a reload) lie below; go on.
+    if (this.leaving) {
+      this.win?.history.back();
+      return;
+    }
     if (this.traversing) {
       this.settleTraversal();
       return;

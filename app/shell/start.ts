@@ -163,9 +163,16 @@ function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown
   const addresses = [...new Set(links.map((a) => addressOfHash(a.getAttribute('href') ?? '')))].filter((a) =>
     Object.hasOwn(loaders, a),
   );
-  const idle = (fn: () => void) =>
-    'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
+  // Stops with the application (a new run in the same document, or a test that is over).
+  const app = g.myApp;
+  const live = () => g.myApp === app && !app.destroyed;
+  const idle = (fn: () => void) => {
+    if (!live()) return;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+    else setTimeout(fn, 50);
+  };
   const next = () => {
+    if (!live()) return;
     const address = addresses.shift();
     if (address === undefined) {
       // For the benchmark, which times a tap on a page fetched here.

@@ -22,6 +22,32 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+interface Stored {
+  db: IDBDatabase;
+  key: CryptoKey | undefined;
+  ids: string[];
+  sealed: Sealed[];
+}
+
+const canStore = () => typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+
+/** The key and every record, in one transaction: each round trip to the database delays the start. */
+async function readStored(): Promise<Stored> {
+  const db = await openDb();
+  const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+  const [key, ids, sealed] = await Promise.all([
+    request(store.get(KEY_ID)) as Promise<CryptoKey | undefined>,
+    request(store.getAllKeys()) as Promise<string[]>,
+    request(store.getAll()) as Promise<Sealed[]>,
+  ]);
+  return { db, key, ids, sealed };
+}
+
+// Started when this module is evaluated, at the very beginning of the start-up script, so that the
+// browser's database works while the rest of the script is evaluated. The first load takes it.
+let early: Promise<Stored> | undefined = canStore() ? readStored() : undefined;
+early?.catch(() => {});
+
 /**
  * Credential records encrypted with AES-GCM under a key that cannot be exported: the key object lives in
  * IndexedDB, so script can use it but nobody can read its bytes, and the records at rest are ciphertext.
@@ -30,19 +56,14 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private records = new Map<string, unknown>();
   private key: CryptoKey | undefined;
   private pending: Promise<void> = Promise.resolve();
-  private available = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+  private available = canStore();
 
   async load(): Promise<void> {
     if (!this.available) return;
     try {
-      const db = await openDb();
-      // One transaction for the key and every record: each round trip to the database delays the start.
-      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
-      const [key, ids, sealed] = await Promise.all([
-        request(store.get(KEY_ID)) as Promise<CryptoKey | undefined>,
-        request(store.getAllKeys()) as Promise<string[]>,
-        request(store.getAll()) as Promise<Sealed[]>,
-      ]);
+      const read = early ?? readStored();
+      early = undefined;
+      const { db, key, ids, sealed } = await read;
       this.key = key;
       if (!this.key) {
         this.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

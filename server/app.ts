@@ -14,6 +14,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DB } from './db/schema';
 import { installGuard } from './guard';
+import { serializeAnswer } from './lasting';
 import type { InFlight } from './inflight';
 import { registerAll } from './ops/index';
 import { BUSY_MSG, Registrar } from './ops/registrar';
@@ -137,6 +138,7 @@ export function buildApp({
   });
 
   if (inFlight) trackRequests(app, inFlight);
+  app.setReplySerializer(serializeAnswer);
   installGuard(app, config);
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

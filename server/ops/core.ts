@@ -1,4 +1,5 @@
 import { coreOps, type UpdateDescriptor } from '../../protocol/ops/core';
+import { lasting } from '../lasting';
 import { banksCatalogue, banksText } from '../sandbox/banks';
 import type { Registrar } from './registrar';
 
@@ -6,7 +7,7 @@ export const APP_VERSION = '4.0.1';
 
 export function register(r: Registrar): void {
   // The area tree is reference data that only the seed writes: each list is read from the database once
-  // per server, and its answer kept. Only lists that exist are kept, so unknown ids cannot grow the map.
+  // per server, and its answer kept (and its JSON). Only lists that exist are kept, so unknown ids cannot grow the map.
   const areaAnswers = new Map<
     string,
     { flag: '0'; areaList: Array<{ id: string; name: string }>; msg: '' }
@@ -23,7 +24,7 @@ export function register(r: Registrar): void {
       .orderBy('id')
       .execute();
     const answer = { flag: '0', areaList: rows, msg: '' } as const;
-    if (rows.length > 0) areaAnswers.set(parent, answer);
+    if (rows.length > 0) areaAnswers.set(parent, lasting(answer));
     return answer;
   });
 

@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     globalSetup: ['e2e/global-setup.ts'],
+    // Conditions, not times: a bound that a loaded machine does not reach by accident.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,8 +1,9 @@
 // Component-test setup: a real screen framework in happy-dom, a host whose services are recorded, and the
 // sandbox server in-process behind the application's HTTP layer (or scripted answers where a fault is the
 // point). Test files that use it start with `// @vitest-environment happy-dom`.
+import { InFlight } from '../server/inflight';
 import type { TestServer } from '../server/testing';
-import { makeTestServer } from '../server/testing';
+import { IDLE_BOUND_MS, makeTestServer } from '../server/testing';
 import type { Host, NotificationEvent, PictureOptions, ScanResult } from './host';
 import { setHost } from './host';
 import { MemoryCredentialStore } from './host/credentials';
@@ -177,10 +178,13 @@ export async function setupPhone(opts: PhoneOptions = {}): Promise<Phone> {
         if (!opts.answer) throw new Error('no answer scripted');
         return opts.answer(req);
       };
-  setTransport(async (req) => {
+  let closed = false;
+  setTransport((req) => {
     requests.push(req);
-    return inner(req);
+    if (closed) return Promise.reject(new Error('the test phone is closed'));
+    return calls.track(`${req.method} ${new URL(req.url).pathname}`, inner(req));
   });
+  current = server;
   return {
     app,
     host,
@@ -195,15 +199,73 @@ export async function setupPhone(opts: PhoneOptions = {}): Promise<Phone> {
       if (String(a.flag) !== '0') throw new Error(`login failed: ${a.msg ?? ''}`);
     },
     async close() {
-      setTransport(undefined);
-      resetQueue();
-      app.destroy();
-      await server?.close();
+      // Calls in flight finish first: the server must not meet a destroyed database.
+      try {
+        await settle();
+      } finally {
+        closed = true;
+        resetQueue();
+        app.destroy();
+        if (current === server) current = undefined;
+        await server?.close();
+        setTransport(undefined);
+      }
     },
   };
 }
 
-/** Lets pending answers, microtasks and zero-delay timers run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+// Calls of the phone under test that wait for an answer, and its in-process server.
+const calls = new InFlight();
+let current: TestServer | undefined;
+
+// Taken at load, before a test may fake the clock.
+const realSetTimeout = globalThis.setTimeout;
+const clock = process.hrtime.bigint;
+const turn = () => new Promise<void>((r) => realSetTimeout(r, 0));
+
+/** Requests of the phone under test that have not been answered yet (method and path). */
+export function pendingCalls(): string[] {
+  return [...calls.pending, ...(current?.pending ?? [])];
+}
+
+/**
+ * Waits until no call of the phone is in flight, through its HTTP layer or in its server, and the
+ * zero-delay timers the answers queued have run (no call starts in one more turn of the event loop).
+ * Fails after `boundMs`, naming the calls still pending.
+ */
+export async function settle(boundMs = IDLE_BOUND_MS): Promise<void> {
+  const deadline = clock() + BigInt(boundMs) * 1_000_000n;
+  const left = () => Number((deadline - clock()) / 1_000_000n);
+  let quiet = 0;
+  while (quiet < 2) {
+    await turn();
+    if (pendingCalls().length === 0) {
+      quiet++;
+      continue;
+    }
+    quiet = 0;
+    if (left() <= 0)
+      throw new Error(`settle: still in flight after ${boundMs} ms: ${pendingCalls().join(', ')}`);
+    try {
+      await calls.idle(Math.max(1, left()));
+      await current?.idle(Math.max(1, left()));
+    } catch {
+      throw new Error(`settle: still in flight after ${boundMs} ms: ${pendingCalls().join(', ')}`);
+    }
+  }
+}
+
+/**
+ * Waits until `cond` holds, letting calls and timers run between looks; fails after `boundMs` saying what
+ * never happened and what was still in flight.
+ */
+export async function until(cond: () => boolean, what: string, boundMs = IDLE_BOUND_MS): Promise<void> {
+  const deadline = clock() + BigInt(boundMs) * 1_000_000n;
+  while (!cond()) {
+    if (clock() > deadline)
+      throw new Error(
+        `never happened within ${boundMs} ms: ${what} (in flight: ${pendingCalls().join(', ') || 'none'})`,
+      );
+    await turn();
+  }
 }

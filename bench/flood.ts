@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { Section } from './section';
 
 const FLOODERS = 32;
 const PROBES = 400;
@@ -181,5 +182,14 @@ export async function floodBench(): Promise<void> {
     LIMIT_LOGIN_PER_ADDRESS: '1000000/60',
   });
 }
+
+/** For `bench/run.ts`: the flood section prints its own tables. */
+export const section: Section = {
+  name: 'flood',
+  run: async () => {
+    await floodBench();
+    return [];
+  },
+};
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await floodBench();

@@ -1,7 +1,7 @@
 // Benchmarks of the money path: payments per second at 64 concurrent HTTP clients with the production
 // pay-password cost, beside the rate of that hash alone (the limit a payment cannot beat); and ledger
 // movements per second, beside the bare commit rate of SQLite with synchronous=FULL on the same disk.
-// Run on its own with `tsx bench/money.ts`, or from bench/run.ts with `await runMoneyBench()`.
+// Run on its own with `tsx bench/money.ts`, or as the section `money` of bench/run.ts.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { migrate, openDb } from '../server/db/index';
 import { checkBooks, credit, pay } from '../server/ledger';
 import { seedIfEmpty } from '../server/sandbox/seed/index';
 import { hashSecret, loadPepper, verifySecret } from '../server/secrets';
+import type { Section } from './section';
 
 const CLIENTS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -252,6 +253,15 @@ export function runMoneyBench(): void {
   });
   if (r.status !== 0) throw new Error(`money benchmark failed (${r.status ?? r.signal})`);
 }
+
+/** For `bench/run.ts`: the money section prints its own tables from its own process. */
+export const section: Section = {
+  name: 'money',
+  run: async () => {
+    runMoneyBench();
+    return [];
+  },
+};
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   if (process.env.UV_THREADPOOL_SIZE) await main();

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { migrate, openDb } from '../server/db';
+import { InFlight } from '../server/inflight';
 import { seedIfEmpty } from '../server/sandbox/seed';
 import { loadPepper } from '../server/secrets';
 import { checkAccessibilityNow, watchAccessibility } from './axe';
@@ -30,7 +31,8 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   const db = openDb(join(dataDir, 'morvel.db'));
   await migrate(db);
   await seedIfEmpty(db, { config, pepper });
-  const app = await buildApp({ db, config, pepper });
+  const inFlight = new InFlight();
+  const app = buildApp({ db, config, pepper, inFlight });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -40,9 +42,14 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
     db,
     dataDir,
     async close() {
-      await app.close();
-      await db.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A request whose browser has gone may still be in its handler: it finishes before the database goes.
+      try {
+        await app.close();
+        await inFlight.idle(10_000);
+      } finally {
+        await db.destroy();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -119,8 +119,51 @@ describe('back key', () => {
     // More than 2000 ms later: the toast again, no exit.
     expect(await page.evaluate(() => document.documentElement.dataset.exited)).toBeUndefined();
     await page.clock.runFor(2000);
-    await pressBack(page);
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.exited)).toBe('true');
+    // The press leaves the page, so the call raising it may not come back.
+    await pressBack(page).catch(() => {});
+    // In a browser, exiting leaves the application for the page before it.
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it("the browser's back button on a tab page is the back key: it stays with a toast, a second press leaves", async () => {
+    phone = await j.open({ init: stoppedClock });
+    const { page } = phone;
+    await page.clock.runFor(2100); // the welcome cover goes
+    await page.locator('#idx-tab2').click();
+    await page.locator('.page[data-page="view-store"]').waitFor();
+    await page.goBack();
+    await page.getByText('再按一次退出').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/store');
+    expect(await page.locator('#idx-tab2').getAttribute('class')).toContain('active');
+    await page.clock.runFor(1500);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it("the browser's back and forward buttons between pages keep the tab of the root page marked", async () => {
+    phone = await j.open();
+    const { page } = phone;
+    const active = () => page.locator('.taba.active').getAttribute('id');
+    await page.locator('#idx-tab3').click();
+    await page.locator('#treasure-yue').waitFor();
+    await page.locator('.page[data-page="view-treasure"] .list-row').first().click();
+    await expect
+      .poll(() => page.locator('.page:not([hidden])').getAttribute('data-page'))
+      .not.toBe('view-treasure');
+    await page.goBack();
+    await page.locator('.page[data-page="view-treasure"]').waitFor({ state: 'visible' });
+    expect(await active()).toBe('idx-tab3');
+    await page.goForward();
+    await expect
+      .poll(() => page.locator('.page:not([hidden])').getAttribute('data-page'))
+      .not.toBe('view-treasure');
+    expect(await active()).toBe('idx-tab3');
+    // An address typed in opens its root page and moves the mark.
+    await page.evaluate(() => {
+      location.hash = '#/store';
+    });
+    await page.locator('.page[data-page="view-store"]').waitFor();
+    expect(await active()).toBe('idx-tab2');
   });
 
   it('on another page it goes back, like the back link', async () => {

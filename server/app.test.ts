@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { makeTestServer } from './testing';
 
@@ -21,6 +22,47 @@ describe('built application', () => {
       const js = await t.inject('/main.js');
       expect([js.statusCode, js.headers['content-security-policy']]).toEqual([200, undefined]);
       expect((await t.inject('/missing.js')).statusCode).toBe(404);
+    } finally {
+      await t.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the prepared Brotli or gzip copy the browser takes, long-cached for hashed assets only', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    mkdirSync(join(dist, 'assets'));
+    const page = `<!doctype html><title>x</title>${' '.repeat(2000)}`;
+    const script = `console.log("${'a'.repeat(2000)}")`;
+    for (const [file, text] of [
+      ['index.html', page],
+      ['assets/main-B7-IBZIO.js', script],
+    ]) {
+      writeFileSync(join(dist, file), text);
+      writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist, `${file}.gz`), gzipSync(text));
+    }
+    writeFileSync(join(dist, 'plain.txt'), 'plain');
+    const t = await makeTestServer({ distDir: dist });
+    const get = (url: string, encoding: string) =>
+      t.inject({ url, headers: { 'accept-encoding': encoding } }).then((r) => ({
+        encoding: r.headers['content-encoding'],
+        cache: r.headers['cache-control'],
+        type: String(r.headers['content-type']).split(';')[0],
+        csp: r.headers['content-security-policy'] !== undefined,
+        raw: r.rawPayload,
+      }));
+    try {
+      const index = await get('/', 'gzip, deflate, br');
+      expect(index).toMatchObject({ encoding: 'br', cache: 'no-cache', type: 'text/html', csp: true });
+      expect(brotliDecompressSync(index.raw).toString()).toBe(page);
+      expect(await get('/assets/main-B7-IBZIO.js', 'gzip')).toMatchObject({
+        encoding: 'gzip',
+        cache: 'public, max-age=31536000, immutable',
+        type: 'application/javascript',
+      });
+      const identity = await get('/assets/main-B7-IBZIO.js', 'identity');
+      expect([identity.encoding, identity.raw.toString()]).toEqual([undefined, script]);
+      expect(await get('/plain.txt', 'br')).toMatchObject({ encoding: undefined, cache: 'no-cache' });
     } finally {
       await t.close();
       rmSync(dist, { recursive: true, force: true });

@@ -4,12 +4,19 @@ import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DB } from './db/schema';
 import { clientErrorHandler, frameworkErrors } from './envelope';
 import { installGuard } from './guard';
+import type { InFlight } from './inflight';
+import { serializeAnswer } from './lasting';
 import { installLimits } from './limits';
 import { registerAll } from './ops/index';
 import { BUSY_MSG, Registrar } from './ops/registrar';
@@ -26,8 +33,15 @@ export interface BuildOptions {
   pepper?: Buffer;
   /** Request and error log: true for stdout, or a stream (tests read what is logged); off by default. */
   logger?: boolean | { write(line: string): void };
+  /**
+   * Also log one line per request (method, path, status, time). Off for the server's own log: two lines
+   * for every request cost more than the read they describe. Failures are logged either way.
+   */
+  logRequests?: boolean;
   /** Registers further operations after the application's own (tests of the registrar use it). */
   register?: (r: Registrar) => void;
+  /** Counts the requests being handled, so that a shutdown waits for them before closing the database. */
+  inFlight?: InFlight;
 }
 
 /** Scripts only from this server; pictures from anywhere (adverts and logos may sit elsewhere). */
@@ -53,13 +67,57 @@ function looksLikeOperation(req: FastifyRequest): boolean {
   return (req.method !== 'GET' && req.method !== 'HEAD') || /^\/tolappl?\//.test(path) || path.includes('!');
 }
 
+/**
+ * A request counts from its arrival until its answer is ready to go (onSend), so that work whose client has
+ * gone away (a closed tab) still counts until the handler is done with the database. A reply the handler
+ * took over (an event stream) counts until its connection closes.
+ */
+function trackRequests(app: FastifyInstance, inFlight: InFlight): void {
+  const ends = new WeakMap<FastifyRequest, () => void>();
+  app.addHook('onRequest', (req, reply, done) => {
+    const end = inFlight.begin(`${req.method} ${pathOf(req.url)}`);
+    ends.set(req, end);
+    reply.raw.once('close', end);
+    done();
+  });
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    ends.get(req)?.();
+    done(null, payload);
+  });
+}
+
+/**
+ * Hashed build assets never change under their name: cached for a year. Everything else, the index document
+ * above all, is checked again on each use, so a new version shows at the next start.
+ */
+export function cacheControlOf(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.(?:br|gz))?$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/** Serves a built folder at "/": the prepared Brotli or gzip copy when the browser takes it, cached by name. */
+export function serveBuilt(app: FastifyInstance, root: string): void {
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    // The build wrote Brotli and gzip copies beside each text file.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(path)),
+  });
+}
+
 /** Builds the server (not listening): operations, sandbox pages and the built application. */
 export function buildApp({
   db,
   config,
   pepper = randomBytes(32),
   logger = false,
+  logRequests = false,
   register,
+  inFlight,
 }: BuildOptions): FastifyInstance {
   configureHashing(config.hashing);
   const app = Fastify({
@@ -77,6 +135,7 @@ export function buildApp({
           },
         }
       : false,
+    logController: new LogController({ disableRequestLogging: !logRequests }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Form fields are text: no coercion, no defaults filled in, nothing removed.
@@ -86,14 +145,16 @@ export function buildApp({
     frameworkErrors,
   });
 
+  if (inFlight) trackRequests(app, inFlight);
+  app.setReplySerializer(serializeAnswer);
   installGuard(app, config);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', CSP);
     }
-    return payload;
+    done(null, payload);
   });
 
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
@@ -128,7 +189,7 @@ export function buildApp({
 
   const dist = resolve(config.distDir);
   if (existsSync(join(dist, 'index.html'))) {
-    app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+    serveBuilt(app, dist);
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('run npm run build first\n'),

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { migrate, openDb } from './db/index';
+import { InFlight } from './inflight';
 import { seedIfEmpty } from './sandbox/seed/index';
 import { loadPepper } from './secrets';
 
@@ -17,7 +18,16 @@ export async function main(): Promise<void> {
   const db = openDb(join(config.dataDir, DB_FILE));
   await migrate(db);
   await seedIfEmpty(db, { config, pepper });
-  const app = buildApp({ db, config, pepper, logger: true });
+  const inFlight = new InFlight();
+  // LOG_REQUESTS=1 adds a line per request, for looking into a problem.
+  const app = buildApp({
+    db,
+    config,
+    pepper,
+    logger: true,
+    logRequests: process.env.LOG_REQUESTS === '1',
+    inFlight,
+  });
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -26,6 +36,8 @@ export async function main(): Promise<void> {
     app.log.info(`${signal}: shutting down`);
     try {
       await app.close();
+      // Handlers whose client has gone may still be writing: they finish first.
+      await inFlight.idle(10_000).catch((err: unknown) => app.log.error({ err }, 'shutdown'));
     } finally {
       await db.destroy();
     }

@@ -9,6 +9,7 @@ import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
 import { migrate, openDb } from './db/index';
 import type { DB } from './db/schema';
+import { InFlight } from './inflight';
 import type { Registrar } from './ops/registrar';
 import { seedIfEmpty } from './sandbox/seed/index';
 import { latestCode } from './sandbox/sms';
@@ -41,8 +42,16 @@ export interface TestServer {
   advance(ms: number): void;
   /** The newest code in the SMS outbox for the number (and purpose). */
   smsCode(mobile: string, purpose?: string): Promise<string | undefined>;
+  /** Requests the server is handling now (method and path). */
+  readonly pending: string[];
+  /** Resolves once the server handles no request; fails after `boundMs` naming the ones still in flight. */
+  idle(boundMs?: number): Promise<void>;
+  /** Waits for the requests in flight, then closes the server and its database. */
   close(): Promise<void>;
 }
+
+/** How long a test waits for work in flight before it fails naming that work. */
+export const IDLE_BOUND_MS = 10_000;
 
 function formBody(fields: Fields): string {
   const body = new URLSearchParams();
@@ -81,7 +90,16 @@ export async function makeTestServer(
   const db = openDb(':memory:');
   await migrate(db);
   await seedIfEmpty(db, { config, pepper });
-  const app = buildApp({ db, config, pepper, register: opts.register, logger: opts.log ?? false });
+  const inFlight = new InFlight();
+  const app = buildApp({
+    db,
+    config,
+    pepper,
+    register: opts.register,
+    logger: opts.log ?? false,
+    logRequests: opts.log !== undefined,
+    inFlight,
+  });
   await app.ready();
   const jar = new Map<string, string>();
 
@@ -101,15 +119,18 @@ export async function makeTestServer(
     if (opts.xhr !== false) headers['x-requested-with'] = 'XMLHttpRequest';
     if (jar.size) headers.cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
     const body = formBody(fields);
-    const res = await app.inject(
-      method === 'GET'
-        ? { method, url: `/${path}${body ? `?${body}` : ''}`, headers }
-        : {
-            method,
-            url: `/${path}`,
-            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-            payload: body,
-          },
+    const res = await inFlight.track(
+      `${method} /${path}`,
+      app.inject(
+        method === 'GET'
+          ? { method, url: `/${path}${body ? `?${body}` : ''}`, headers }
+          : {
+              method,
+              url: `/${path}`,
+              headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+              payload: body,
+            },
+      ),
     );
     keepCookies(res);
     try {
@@ -128,7 +149,15 @@ export async function makeTestServer(
     pepper,
     jar,
     call: call as TestServer['call'],
-    inject: (opts) => app.inject(opts),
+    inject: (opts) =>
+      inFlight.track(
+        typeof opts === 'string' ? `GET ${opts}` : `${opts.method ?? 'GET'} ${opts.url ?? opts.path}`,
+        app.inject(opts),
+      ),
+    get pending() {
+      return inFlight.pending;
+    },
+    idle: (boundMs = IDLE_BOUND_MS) => inFlight.idle(boundMs),
     advance: (ms) => {
       offset += ms;
     },
@@ -136,9 +165,15 @@ export async function makeTestServer(
       return latestCode(db, mobile, purpose);
     },
     async close() {
-      await app.close();
-      await db.destroy();
-      if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
+      // Closing ends the event streams; a handler still hashing on the thread pool must then finish
+      // before the database goes.
+      try {
+        await app.close();
+        await inFlight.idle(IDLE_BOUND_MS);
+      } finally {
+        await db.destroy();
+        if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
+      }
     },
   };
 }

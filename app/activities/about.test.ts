@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { type Phone, setupPhone } from '../testing';
+import { type Phone, settle, setupPhone, until } from '../testing';
 import * as about from './about';
 
 let phone: Phone;
@@ -19,14 +19,6 @@ async function start(opts: Parameters<typeof setupPhone>[0] = {}): Promise<void>
   vi.spyOn(phone.app, 'alert').mockImplementation(async (text, title) => {
     alerts.push([text, title]);
   });
-}
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (cond()) return;
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  throw new Error(`never happened: ${what}`);
 }
 
 afterEach(async () => {
@@ -104,7 +96,7 @@ describe('referral page', () => {
     await start({ server: false, answer });
     const p = await phone.open('memberTuijian');
     await until(() => phone.requests.length === 1, 'request');
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(p.$('tjqrcode-img').getAttribute('src')).toBeNull();
     expect(alerts).toEqual([]);
   });

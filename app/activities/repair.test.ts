@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { type Phone, setupPhone } from '../testing';
+import { type Phone, setupPhone, until } from '../testing';
 import * as repair from './repair';
 
 const OPS: Record<string, (p: Page) => void> = {
@@ -17,14 +17,6 @@ let phone: Phone;
 async function start(opts: Parameters<typeof setupPhone>[0] = {}): Promise<void> {
   phone = await setupPhone(opts);
   phone.app.onPageInit((p) => OPS[p.name]?.(p));
-}
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (cond()) return;
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  throw new Error(`never happened: ${what}`);
 }
 
 const top = () => phone.app.mainView.activePage!;

@@ -15,6 +15,8 @@ export interface BrowserHostDeps {
   toast: (text: string) => void;
   /** Asks the user for a text (the scanner's fallback); resolves null when cancelled. */
   prompt: (title: string) => Promise<string | null>;
+  /** Leaves the application through the browser's history (the main view's guard entry and below). */
+  leave: () => void;
   /** Offers an update (only called when the served version differs from ours). */
   offerUpdate: (url: string, version: string, desp: string) => void;
 }
@@ -248,6 +250,9 @@ export function createBrowserHost(deps: BrowserHostDeps): Host {
     exitApp() {
       document.documentElement.dataset.exited = 'true';
       document.body.replaceChildren();
+      // Shown again from the browser's page cache (forward after leaving): start afresh.
+      window.addEventListener('pageshow', (e) => e.persisted && location.reload(), { once: true });
+      deps.leave();
       window.close();
     },
     toast: (text) => deps.toast(text),

@@ -22,6 +22,32 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+interface Stored {
+  db: IDBDatabase;
+  key: CryptoKey | undefined;
+  ids: string[];
+  sealed: Sealed[];
+}
+
+const canStore = () => typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+
+/** The key and every record, in one transaction: each round trip to the database delays the start. */
+async function readStored(): Promise<Stored> {
+  const db = await openDb();
+  const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+  const [key, ids, sealed] = await Promise.all([
+    request(store.get(KEY_ID)) as Promise<CryptoKey | undefined>,
+    request(store.getAllKeys()) as Promise<string[]>,
+    request(store.getAll()) as Promise<Sealed[]>,
+  ]);
+  return { db, key, ids, sealed };
+}
+
+// Started when this module is evaluated, at the very beginning of the start-up script, so that the
+// browser's database works while the rest of the script is evaluated. The first load takes it.
+let early: Promise<Stored> | undefined = canStore() ? readStored() : undefined;
+early?.catch(() => {});
+
 /**
  * Credential records encrypted with AES-GCM under a key that cannot be exported: the key object lives in
  * IndexedDB, so script can use it but nobody can read its bytes, and the records at rest are ciphertext.
@@ -30,37 +56,49 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private records = new Map<string, unknown>();
   private key: CryptoKey | undefined;
   private pending: Promise<void> = Promise.resolve();
-  private available = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+  private available = canStore();
 
   async load(): Promise<void> {
     if (!this.available) return;
     try {
-      const db = await openDb();
-      const tx = db.transaction(STORE, 'readonly').objectStore(STORE);
-      this.key = (await request(tx.get(KEY_ID))) as CryptoKey | undefined;
+      const read = early ?? readStored();
+      early = undefined;
+      const { db, key, ids, sealed } = await read;
+      this.key = key;
       if (!this.key) {
         this.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ]);
-        await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(this.key, KEY_ID));
+        // Stored in the background: the first write of a record waits for it (writes queue on `pending`).
+        const put = request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(this.key, KEY_ID));
+        this.pending = put.then(
+          () => {},
+          () => {},
+        );
       }
-      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
-      const keys = (await request(store.getAllKeys())) as string[];
-      for (const k of keys) {
-        if (k === KEY_ID) continue;
-        const sealed = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(k))) as Sealed;
-        try {
-          const plain = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: sealed.iv },
-            this.key,
-            sealed.data,
-          );
-          this.records.set(k, JSON.parse(new TextDecoder().decode(plain)));
-        } catch {
-          // A record that no longer decrypts (key lost) is worthless: forget it.
-          await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(k));
-        }
+      const cryptoKey = this.key;
+      const lost: string[] = [];
+      await Promise.all(
+        ids.map(async (id, i) => {
+          const record = sealed[i];
+          if (id === KEY_ID || !record) return;
+          try {
+            const plain = await crypto.subtle.decrypt(
+              { name: 'AES-GCM', iv: record.iv },
+              cryptoKey,
+              record.data,
+            );
+            this.records.set(id, JSON.parse(new TextDecoder().decode(plain)));
+          } catch {
+            lost.push(id);
+          }
+        }),
+      );
+      // A record that no longer decrypts (key lost) is worthless: forget it.
+      if (lost.length > 0) {
+        const clean = db.transaction(STORE, 'readwrite').objectStore(STORE);
+        await Promise.all(lost.map((id) => request(clean.delete(id))));
       }
       db.close();
     } catch {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { type Phone, setupPhone } from '../testing';
+import { type Phone, setupPhone, until } from '../testing';
 import * as article from './article';
 import * as develop from './develop';
 import * as developDetail from './developDetail';
@@ -18,14 +18,6 @@ const OPS: Record<string, (p: Page) => void> = {
 
 let phone: Phone;
 let alerts: string[];
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (cond()) return;
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  throw new Error(`never happened: ${what}`);
-}
 
 async function start(opts: Parameters<typeof setupPhone>[0] = {}): Promise<void> {
   phone = await setupPhone(opts);

@@ -51,6 +51,8 @@ export class App {
     afterAnimation: new Set(),
   };
   private readonly unbind: (() => void)[] = [];
+  private readonly backOutHandlers = new Set<() => void>();
+  private isDestroyed = false;
 
   constructor(opts: AppOptions) {
     this.title = opts.title;
@@ -65,6 +67,16 @@ export class App {
         for (const fn of Array.from(this.handlers[type])) {
           try {
             fn(page);
+          } catch (e) {
+            reportLater(e);
+          }
+        }
+      },
+      backOut: (router) => {
+        if (this.backOutHandlers.size === 0) router.leave();
+        for (const fn of Array.from(this.backOutHandlers)) {
+          try {
+            fn();
           } catch (e) {
             reportLater(e);
           }
@@ -106,6 +118,14 @@ export class App {
   }
   onPageAfterAnimation(fn: PageHandler): () => void {
     return this.subscribe('afterAnimation', fn);
+  }
+  /**
+   * The browser's back button on the root page of the main view: the view stays unless a handler calls
+   * `mainView.router.leave()`. Without a handler the browser leaves the application.
+   */
+  onBrowserBackOut(fn: () => void): () => void {
+    this.backOutHandlers.add(fn);
+    return () => this.backOutHandlers.delete(fn);
   }
 
   // ---- overlays ----
@@ -160,8 +180,14 @@ export class App {
     return this.overlays.busyShown;
   }
 
+  /** True once `destroy` ran. */
+  get destroyed(): boolean {
+    return this.isDestroyed;
+  }
+
   /** Unbinds everything the instance bound (tests create several). */
   destroy(): void {
+    this.isDestroyed = true;
     for (const fn of this.unbind.splice(0)) fn();
     for (const v of this.views.splice(0)) v.router.destroy();
     this.overlays.destroy();

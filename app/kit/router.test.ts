@@ -501,6 +501,37 @@ describe('location', () => {
     expect(history.length).toBe(start + 1);
   });
 
+  it('browser back on the root page asks the application and stays, or leaves when it says so', async () => {
+    const asked: string[] = [];
+    let leave = false;
+    app.onBrowserBackOut(() => {
+      asked.push(view.url);
+      if (leave) view.router.leave();
+    });
+    await view.router.load('store');
+    const store = view.activePage;
+    log = [];
+    history.back();
+    await vi.waitFor(() => expect(asked).toEqual(['store']));
+    expect(view.activePage).toBe(store);
+    expect([location.hash, history.state]).toEqual(['#/store', { kitDepth: 0 }]);
+    expect(log).toEqual([]);
+
+    // Several entries at once, down below the root: the root page is shown again, then the rule asked.
+    await view.router.load('a');
+    await view.router.load('b');
+    history.go(-3);
+    await vi.waitFor(() => expect(asked).toEqual(['store', 'store']));
+    expect(addresses()).toEqual(['store']);
+    expect(history.state).toEqual({ kitDepth: 0 });
+
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+    leave = true;
+    history.back();
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith(-2));
+    go.mockRestore();
+  });
+
   it('browser back pops to that depth and forward loads the address again', async () => {
     const a = await view.router.load('a');
     const b = await view.router.load('b');

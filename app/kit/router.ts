@@ -11,6 +11,11 @@ export interface ViewHost {
   /** Page names that are always the only page of the stack. */
   rootPages: ReadonlySet<string>;
   emit(type: PageEventType, page: Page): void;
+  /**
+   * The browser's back button was pressed on the root page (the history stepped below it). The view stays
+   * unless the handler calls `router.leave()`; without a handler the browser leaves.
+   */
+  backOut?: (router: Router) => void;
 }
 
 export interface ViewOptions {
@@ -38,7 +43,12 @@ export interface BackOptions {
 }
 
 const STATE_KEY = 'kitDepth';
+const GUARD_KEY = 'kitGuard';
 const mark = (depth: number) => ({ [STATE_KEY]: depth });
+/** The entry under the root page, so that the browser's back button on it stays in the application. */
+const GUARD = { [GUARD_KEY]: true };
+const isGuard = (state: unknown) =>
+  !!state && typeof state === 'object' && (state as Record<string, unknown>)[GUARD_KEY] === true;
 const hashOf = (address: string) => '#/' + address;
 
 function readDepth(state: unknown): number | null {
@@ -107,9 +117,11 @@ export class Router {
   private defs = new Map<string, PageDef>();
   private readonly view: View;
   private readonly host: ViewHost;
-  // Location tracking: `depth` is the stack index that the browser's current history entry stands for.
+  // Location tracking: `depth` is the stack index that the browser's current history entry stands for;
+  // -1 is the guard entry under the root page, null before the first entry was written.
   private readonly win: Window | null;
-  private depth = -1;
+  private depth: number | null = null;
+  private leaving = false;
   private traversing = false;
   private traverseTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -182,6 +194,16 @@ export class Router {
       this.replaceAt(i, fresh);
       this.host.emit('init', fresh);
     });
+  }
+
+  /**
+   * Leaves the application through the browser's history: back past the guard entry, to the page that was
+   * there before the application.
+   */
+  leave(): void {
+    if (!this.win || this.depth === null) return;
+    this.leaving = true;
+    this.win.history.go(-(this.depth + 2));
   }
 
   /** @internal Stops following the location. */
@@ -285,16 +307,16 @@ export class Router {
     const top = this.stack.length - 1;
     if (!win || this.traversing || top < 0) return;
     const h = win.history;
+    if (this.depth === null) {
+      h.replaceState(GUARD, '', hashOf(this.stack[0].address));
+      this.depth = -1;
+    }
     if (this.depth > top) {
       // Step the browser back to the entry of the new top; its popstate is ours, not the user's.
       this.traversing = true;
       this.traverseTimer = setTimeout(() => this.settleTraversal(), 1000);
       h.go(top - this.depth);
       return;
-    }
-    if (this.depth < 0) {
-      h.replaceState(mark(0), '', hashOf(this.stack[0].address));
-      this.depth = 0;
     }
     while (this.depth < top) {
       this.depth++;
@@ -315,7 +337,8 @@ export class Router {
     if (!this.win || !this.traversing) return;
     clearTimeout(this.traverseTimer);
     this.traversing = false;
-    this.depth = readDepth(this.win.history.state) ?? this.depth;
+    const state = this.win.history.state;
+    this.depth = isGuard(state) ? -1 : (readDepth(state) ?? this.depth);
     this.syncHistory();
   }
 
@@ -328,15 +351,37 @@ export class Router {
   }
 
   private onPopState = (e: PopStateEvent): void => {
+    // Still in this document while leaving: entries of an earlier run (before a reload) lie below; go on.
+    if (this.leaving) {
+      this.win?.history.back();
+      return;
+    }
     if (this.traversing) {
       this.settleTraversal();
       return;
     }
+    if (isGuard(e.state)) {
+      this.depth = -1;
+      this.queue(() => this.backOut()).catch(reportLater);
+      return;
+    }
     const d = readDepth(e.state);
-    this.depth = d ?? this.depth + 1;
+    this.depth = d ?? (this.depth ?? -1) + 1;
     const address = addressOfHash(this.win?.location.hash ?? '');
     this.queue(() => this.follow(address, d)).catch(reportLater);
   };
+
+  /** Back below the root page: the application's back rule decides; staying puts the root page back on top. */
+  private async backOut(): Promise<void> {
+    if (this.depth !== -1) return;
+    if (!this.host.backOut) {
+      this.leave();
+      return;
+    }
+    if (this.stack.length > 1) await this.popTo(0, null, false);
+    else this.syncHistory();
+    this.host.backOut(this);
+  }
 
   /** The user moved through the history (back, forward, or an address typed in). */
   private async follow(address: string, d: number | null): Promise<void> {

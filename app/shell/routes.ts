@@ -75,7 +75,7 @@ export const GUARDED: readonly string[] = [
   'addressMyList',
 ];
 
-/** The feature modules, loaded at start in this order. */
+/** The feature modules by name. Start-up loads only START_MODULES (modules.ts); each other one comes with its first page. */
 export const MODULES: readonly string[] = [
   'welcome',
   'index',

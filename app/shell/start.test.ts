@@ -81,6 +81,19 @@ describe('page handlers', () => {
     expect(g.myApp.mainView.pages.map((p) => p.name)).toEqual(['view-wallet', 'accountLogin']);
   });
 
+  it('the tab of the root page shown is marked after any page change, not only after a tab tap', async () => {
+    const active = () => [...document.querySelectorAll('.taba.active')].map((t) => t.id);
+    await g.myApp.mainView.router.load('treasure');
+    expect(active()).toEqual(['idx-tab3']);
+    await g.myApp.mainView.router.load('treasureCheckCard');
+    expect(active()).toEqual(['idx-tab3']);
+    // An address typed in (or reached by the browser's forward button) opens its root page.
+    history.pushState(null, '', '#/store');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await vi.waitFor(() => expect(top()?.name).toBe('view-store'));
+    expect(active()).toEqual(['idx-tab2']);
+  });
+
   it('a store link opens the store tab and marks it', async () => {
     document.querySelector<HTMLElement>('.page[data-page="view-wallet"] .link-to-store')?.click();
     await vi.waitFor(() => expect(top()?.name).toBe('view-store'));

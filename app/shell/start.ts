@@ -1,10 +1,10 @@
 import { createBrowserHost, createNativeHost, type Host, hasNativeBridge, host, setHost } from '../host';
-import { App, type Page, type PageDef } from '../kit';
+import { App, addressOfHash, type Page, type PageDef } from '../kit';
 import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
 import { clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
-import { loadModules, moduleOf, operation } from './modules';
+import { loadModule, loadModules, moduleOf, operation, START_MODULES } from './modules';
 import { GUARDED, ROUTES } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
 import { gologin } from './session';
@@ -15,18 +15,27 @@ const pageFiles = import.meta.glob<{ page: PageDef }>([
   '!../pages/index*.ts',
 ]);
 
-/** Page address → loader of its description (the address is the file name). */
+/**
+ * Page address → loader of its description. A page's module is fetched together with its description, so
+ * the page's operation finds it at the page's initialisation.
+ */
 export function pageLoaders(): Record<string, () => Promise<{ page: PageDef }>> {
   // The home page is part of the start-up chunk, so it shows without another fetch.
   const home = () => Promise.resolve({ page: homePage });
-  const out: Record<string, () => Promise<{ page: PageDef }>> = { index: home, indexMain: home };
-  for (const [path, load] of Object.entries(pageFiles)) out[path.slice(path.lastIndexOf('/') + 1, -3)] = load;
+  const files: Record<string, () => Promise<{ page: PageDef }>> = { index: home, indexMain: home };
+  for (const [path, load] of Object.entries(pageFiles))
+    files[path.slice(path.lastIndexOf('/') + 1, -3)] = load;
   // A page of a feature that has not landed yet shows the "not open yet" page instead of failing.
-  const wait = out.wait;
+  const wait = files.wait;
   if (wait) {
     for (const address of [...Object.keys(ROUTES), ...GUARDED, 'couponMyDetail']) {
-      if (!(address in out) && !ADDRESS_OF_NAME[address]) out[address] = wait;
+      if (!(address in files) && !ADDRESS_OF_NAME[address]) files[address] = wait;
     }
+  }
+  const out: Record<string, () => Promise<{ page: PageDef }>> = {};
+  for (const [address, load] of Object.entries(files)) {
+    const module = moduleOfAddress(address);
+    out[address] = module ? () => Promise.all([load(), loadModule(module)]).then(([p]) => p) : load;
   }
   return out;
 }
@@ -42,6 +51,19 @@ const ADDRESS_OF_NAME: Record<string, string> = {
   addCar: 'carAdd',
 };
 
+/** The page name of an address (they are the same except for the pages above, indexMain and couponMyDetail). */
+export function pageNameOf(address: string): string {
+  if (address === 'indexMain') return 'view-wallet';
+  if (address === 'couponMyDetail') return 'couponDetail';
+  for (const [name, at] of Object.entries(ADDRESS_OF_NAME)) if (at === address) return name;
+  return address;
+}
+
+/** The module whose operation fills the page at this address (the router table's), if any. */
+export function moduleOfAddress(address: string): string | undefined {
+  return ROUTES[pageNameOf(address)]?.[0];
+}
+
 /** Calls an operation of a loaded module. A failing one is reported and the start-up goes on without it. */
 function call(module: string, op: string, ...args: unknown[]): void {
   const fn = moduleOf(module)?.[op];
@@ -53,7 +75,16 @@ function call(module: string, op: string, ...args: unknown[]): void {
   }
 }
 
-/** Marks the tapped tab; the tab's own link loads its page. */
+const TAB_OF_ROOT: Record<string, string> = {
+  'view-wallet': 'idx-tab1',
+  'view-store': 'idx-tab2',
+  'view-treasure': 'idx-tab3',
+};
+
+/**
+ * Marks the tapped tab (the tab's own link loads its page), and after every page change the tab of the root
+ * page at the bottom of the stack, so that the browser's back and forward buttons keep the mark right.
+ */
 function bindTabMarking(): void {
   const tabs = [...document.querySelectorAll<HTMLElement>('.taba')];
   for (const tab of tabs) {
@@ -62,6 +93,10 @@ function bindTabMarking(): void {
       tab.classList.add('active');
     });
   }
+  g.myApp.onPageAfterAnimation(() => {
+    const tab = TAB_OF_ROOT[g.myApp.mainView.pages[0]?.name ?? ''];
+    if (tab) markTab(tab);
+  });
 }
 
 export function markTab(id: string): void {
@@ -85,7 +120,16 @@ function onPageInit(page: Page): void {
   g.pageName = page.name;
   if (isRootPage(page.name)) g.param = {};
   const route = ROUTES[page.name];
-  if (route) operation(route[0], route[1])?.(page);
+  if (route) {
+    const op = operation(route[0], route[1]);
+    if (op) op(page);
+    else if (!moduleOf(route[0])) {
+      // Only a page whose name differs from its address's comes here: its module is fetched now.
+      void loadModule(route[0]).then(() => {
+        if (page.alive) operation(route[0], route[1])?.(page);
+      }, reportLater);
+    }
+  }
   if (page.name === 'view-wallet') bindStoreLinks(page.el);
   for (const el of page.$$<HTMLElement>('.clickMeBack')) page.on(el, 'click', clickMeBack);
 }
@@ -103,6 +147,44 @@ function onPageAfterAnimation(page: Page): void {
       page.onDispose(attachScriptScroller(content));
     }
   }
+}
+
+/**
+ * Once the home page has painted and the main thread is idle, fetches the pages (and their modules) that a
+ * tap on the home grid or the tab bar opens, one per idle period, so that the tap does not wait for the
+ * network. A failed fetch is left for the tap to retry.
+ */
+function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown>>>): void {
+  const home = g.myApp.mainView.activePage?.el;
+  const links = [
+    ...(home ? home.querySelectorAll('a[href^="#/"]') : []),
+    ...document.querySelectorAll('.taba'),
+  ];
+  const addresses = [...new Set(links.map((a) => addressOfHash(a.getAttribute('href') ?? '')))].filter((a) =>
+    Object.hasOwn(loaders, a),
+  );
+  // Stops with the application (a new run in the same document, or a test that is over).
+  const app = g.myApp;
+  const live = () => g.myApp === app && !app.destroyed;
+  const idle = (fn: () => void) => {
+    if (!live()) return;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+    else setTimeout(fn, 50);
+  };
+  const next = () => {
+    if (!live()) return;
+    const address = addresses.shift();
+    if (address === undefined) {
+      // For the benchmark, which times a tap on a page fetched here.
+      document.documentElement.dataset.prefetched = 'true';
+      return;
+    }
+    loaders[address]().then(
+      () => idle(next),
+      () => idle(next),
+    );
+  };
+  requestAnimationFrame(() => idle(next));
 }
 
 function pickHost(app: () => App): Host {
@@ -129,6 +211,7 @@ function pickHost(app: () => App): Host {
           onOpen: () => input.focus(),
         });
       }),
+    leave: () => app().mainView.router.leave(),
     offerUpdate: (url, version, desp) =>
       void import('./updateOffer').then((m) => m.offerUpdate(url, version, desp)),
   });
@@ -139,13 +222,17 @@ function pickHost(app: () => App): Host {
  * cover, home page, update check, page handlers) and the host's readiness (back key, push client).
  */
 export function start(): void {
-  const modulesLoaded = loadModules();
-  g.myApp = new App({ title: g.appName, root: document.body, pages: pageLoaders() });
+  const modulesLoaded = loadModules(START_MODULES);
+  // The host's credential store loads (from the browser's database) while the framework is built.
   setHost(pickHost(() => g.myApp));
   const credentialsLoaded = host().credentials.load();
+  const loaders = pageLoaders();
+  g.myApp = new App({ title: g.appName, root: document.body, pages: loaders });
 
   host().onReady(() => {
     host().onBackButton(clickMeBack);
+    // In a browser its back button is the back key on a root page; on other pages it goes back as now.
+    if (host().kind === 'browser') g.myApp.onBrowserBackOut(clickMeBack);
     void modulesLoaded.then(() => call('notice', 'initiateJPush'));
   });
   host().push.onOpenNotification((event) => {
@@ -176,5 +263,6 @@ export function start(): void {
     });
     g.myApp.onPageAfterAnimation(onPageAfterAnimation);
     document.documentElement.dataset.started = 'true';
+    prefetchWhenIdle(loaders);
   });
 }

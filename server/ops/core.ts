@@ -1,19 +1,31 @@
 import { coreOps, type UpdateDescriptor } from '../../protocol/ops/core';
+import { lasting } from '../lasting';
 import { banksCatalogue, banksText } from '../sandbox/banks';
 import type { Registrar } from './registrar';
 
 export const APP_VERSION = '4.0.1';
 
 export function register(r: Registrar): void {
+  // The area tree is reference data that only the seed writes: each list is read from the database once
+  // per server, and its answer kept (and its JSON). Only lists that exist are kept, so unknown ids cannot grow the map.
+  const areaAnswers = new Map<
+    string,
+    { flag: '0'; areaList: Array<{ id: string; name: string }>; msg: '' }
+  >();
   r.handle(coreOps['tolapp/area1!queryAreaList'], async ({ db, fields }) => {
+    const parent = fields['area.parentID'];
+    const kept = areaAnswers.get(parent);
+    if (kept) return kept;
     const rows = await db
       .selectFrom('areas')
       .select(['id', 'name'])
-      .where('parent_id', '=', fields['area.parentID'])
+      .where('parent_id', '=', parent)
       .orderBy('sort')
       .orderBy('id')
       .execute();
-    return { flag: '0', areaList: rows };
+    const answer = { flag: '0', areaList: rows, msg: '' } as const;
+    if (rows.length > 0) areaAnswers.set(parent, lasting(answer));
+    return answer;
   });
 
   // The application reads the catalogue through its request envelope (a POST); a GET gives the same text.

@@ -15,7 +15,7 @@ describe('chained area selects', () => {
     phone = await setupPhone();
     const province = document.createElement('select');
     loadArea(0, province, '选择省');
-    await settle(10);
+    await settle();
     expect(options(province)[0]).toEqual([NONE, '选择省']);
     expect(province.options).toHaveLength(35);
     province.value = '530000';
@@ -23,12 +23,12 @@ describe('chained area selects', () => {
 
     const city = document.createElement('select');
     loadArea(province.value, city, '选择市');
-    await settle(10);
+    await settle();
     expect(options(city)).toContainEqual(['530100', '昆明市']);
 
     const county = document.createElement('select');
     loadArea('530100', county);
-    await settle(10);
+    await settle();
     expect(county.selectedIndex).toBe(0);
     expect(county.value).not.toBe(NONE);
     // Outside the envelope: no common fields.

@@ -1,0 +1,108 @@
+// The sandbox server's read path beside a bare Fastify route answering the same text: each server in its
+// own process, the load generator in this one, 64 connections for 8 s, two rounds each, alternating.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { ratio, type Section, type Table } from './section';
+
+const CONNECTIONS = 64;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const ROUNDS = 2;
+const PATH = '/tolapp/area1!queryAreaList';
+const BODY = 'area.parentID=0&device=android';
+const HEADERS = {
+  'content-type': 'application/x-www-form-urlencoded',
+  'x-requested-with': 'XMLHttpRequest',
+};
+
+interface Running {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a server script and resolves with the port it prints (`...:PORT/` or `listening on PORT`). */
+export function startProcess(script: string, env: Record<string, string>): Promise<Running> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code} before listening`)));
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /(?::(\d+)\/|listening on (\d+))/.exec(out);
+      if (!m) return;
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
+      resolve({
+        port: Number(m[1] ?? m[2]),
+        stop: () =>
+          new Promise((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+async function load(port: number): Promise<{ rps: number; p50: number; p99: number; bad: number }> {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}${PATH}`,
+    method: 'POST',
+    headers: HEADERS,
+    body: BODY,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bad: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+export const section: Section = {
+  name: 'server',
+  async run(): Promise<Table[]> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'morvel-bench-'));
+    const app = await startProcess('server/main.ts', { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' });
+    let bare: Running | undefined;
+    try {
+      const text = await (
+        await fetch(`http://127.0.0.1:${app.port}${PATH}`, { method: 'POST', headers: HEADERS, body: BODY })
+      ).text();
+      bare = await startProcess('bench/bare.ts', { BARE_TEXT: text });
+      const rows = [];
+      for (let round = 1; round <= ROUNDS; round++) {
+        const a = await load(app.port);
+        const b = await load(bare.port);
+        rows.push({
+          round,
+          'app req/s': Math.round(a.rps),
+          'app p50/p99 (ms)': `${a.p50} / ${a.p99}`,
+          'bare req/s': Math.round(b.rps),
+          'bare p50/p99 (ms)': `${b.p50} / ${b.p99}`,
+          'app / bare': ratio(a.rps, b.rps),
+          'non-2xx or errors': a.bad + b.bad,
+        });
+      }
+      return [
+        {
+          title: `Server reads: province list (${text.length} bytes of JSON), ${CONNECTIONS} connections, ${SECONDS} s`,
+          rows,
+          note: 'goal: app at least 0.5× the bare Fastify route',
+        },
+      ];
+    } finally {
+      await bare?.stop();
+      await app.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+};

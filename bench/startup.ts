@@ -1,0 +1,296 @@
+// Start-up of the phone application beside a blank page served the same way (precompressed, by
+// @fastify/static, from another local server in the same run): a fresh browser context each run, a phone
+// viewport, the CPU slowed 6×, median of 7. Then the start-up script's weight, a tap on a home-grid page
+// fetched in the background, and the heap after 200 page opens and backs.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
+import { type Browser, chromium, type Page } from 'playwright-core';
+// @ts-expect-error plain JavaScript helper shared with the install script
+import { findChromium } from '../e2e/chromium.mjs';
+import { startSandbox } from '../e2e/harness';
+import { serveBuilt } from '../server/app';
+import { median, type Row, ratio, type Section, type Table } from './section';
+
+const CPU_SLOWDOWN = 6;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const TAPS = 5;
+const OPENS = 200;
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 12; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+/** The home-grid entry whose page the tap opens (fetched in the background after the start). */
+const TAP_ADDRESS = 'walletRepair';
+/** Pages opened and closed again for the heap figure: with and without server calls. */
+const OPENED = ['walletRepair', 'develop', 'about', 'version', 'memberSet', 'wait'];
+
+interface StartFigures {
+  firstPaint: number;
+  started: number;
+  scripts: number;
+  scriptKB: number;
+  transferKB: number;
+  longTaskMs: number;
+  longestTaskMs: number;
+  files: string[];
+}
+
+/** A blank page: one module script that marks the start as the application does. */
+function blankSite(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'morvel-blank-'));
+  mkdirSync(join(dir, 'assets'));
+  const files: Record<string, string> = {
+    'index.html':
+      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title>' +
+      '<script type="module" crossorigin src="./assets/blank-Bq3x9k2a.js"></script></head>' +
+      '<body><p>blank</p></body></html>',
+    'assets/blank-Bq3x9k2a.js': "document.documentElement.dataset.started = 'true';\n",
+  };
+  for (const [name, text] of Object.entries(files)) {
+    const raw = Buffer.from(text);
+    writeFileSync(join(dir, name), raw);
+    writeFileSync(
+      join(dir, `${name}.br`),
+      brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(raw, { level: 9 }));
+  }
+  return dir;
+}
+
+async function phoneContext(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 760 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE_UA,
+  });
+  // The functions handed to the page are compiled with their names kept, through this helper.
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
+
+/** Records the long tasks and the moment `data-started` is set, from the first script on. */
+function recordStart(): void {
+  const w = window as unknown as { __bench: { longTasks: Array<[number, number]>; started: number } };
+  w.__bench = { longTasks: [], started: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    if (!w.__bench.started && document.documentElement.dataset.started === 'true')
+      w.__bench.started = performance.now();
+    // The document element does not exist yet when this runs: watch the document.
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-started'] });
+}
+
+async function startOnce(browser: Browser, url: string): Promise<StartFigures> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(recordStart);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
+    return await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { longTasks: Array<[number, number]>; started: number } })
+        .__bench;
+      const paint =
+        performance.getEntriesByName('first-paint')[0] ??
+        performance.getEntriesByName('first-contentful-paint')[0];
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => e.name.endsWith('.js') && e.startTime < b.started,
+      );
+      const before = b.longTasks.filter(([start]) => start < b.started);
+      return {
+        firstPaint: paint?.startTime ?? Number.NaN,
+        started: b.started,
+        scripts: scripts.length,
+        scriptKB: scripts.reduce((s, e) => s + e.decodedBodySize, 0) / 1024,
+        transferKB: scripts.reduce((s, e) => s + e.transferSize, 0) / 1024,
+        longTaskMs: before.reduce((s, [, d]) => s + d, 0),
+        longestTaskMs: before.reduce((m, [, d]) => Math.max(m, d), 0),
+        files: scripts.map((e) => new URL(e.name).pathname),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits for the background fetch after the start, then times a tap on a home-grid entry until its page shows. */
+async function tapOnce(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => document.documentElement.dataset.prefetched === 'true');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return await page.evaluate(
+      (address) =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          const pages = document.querySelector('#view-wallet .pages') as HTMLElement;
+          const shown = () => {
+            const p = pages.querySelector<HTMLElement>(`.page[data-address="${address}"]`);
+            return p !== null && !p.hidden;
+          };
+          const watch = new MutationObserver(() => {
+            if (!shown()) return;
+            watch.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - t0));
+          });
+          watch.observe(pages, { childList: true, subtree: true, attributes: true });
+          document.querySelector<HTMLElement>(`.grid-cell[href="#/${address}"]`)?.click();
+        }),
+      TAP_ADDRESS,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function heapAfterOpens(browser: Browser, url: string): Promise<Row> {
+  const context = await phoneContext(browser);
+  try {
+    const page: Page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => document.documentElement.dataset.prefetched === 'true');
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    };
+    const openAndBack = (times: number) =>
+      page.evaluate(
+        async ({ addresses, times }) => {
+          type G = {
+            myApp: { mainView: { router: { load(a: string): Promise<unknown>; back(): Promise<void> } } };
+          };
+          const { router } = (window as unknown as { __morvel: { g: G } }).__morvel.g.myApp.mainView;
+          for (let i = 0; i < times; i++) {
+            await router.load(addresses[i % addresses.length] as string);
+            await router.back();
+          }
+        },
+        { addresses: OPENED, times },
+      );
+    // A warm-up of as many opens first, so that loaded modules, compiled code and the engine's caches (which
+    // level off after a few hundred opens) do not count as growth: what is left is what the pages leave.
+    await openAndBack(OPENS);
+    await page.waitForFunction(
+      () => !(window as unknown as { __morvel: { g: { progress: boolean } } }).__morvel.g.progress,
+    );
+    const before = await heap();
+    await openAndBack(OPENS);
+    // Answers of the last pages may still arrive; give them a moment before counting.
+    await page.waitForTimeout(1000);
+    const after = await heap();
+    return {
+      'page opens and backs': OPENS,
+      'heap before (KB)': Math.round(before / 1024),
+      'heap after (KB)': Math.round(after / 1024),
+      growth: `${(((after - before) / before) * 100).toFixed(1)} %`,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function scriptWeight(files: string[]): Row[] {
+  const rows: Row[] = files.map((f) => {
+    const text = readFileSync(join('dist', f.replace(/^\//, '')));
+    return {
+      file: f,
+      'raw (KB)': +(text.length / 1024).toFixed(1),
+      'gzip (KB)': +(gzipSync(text, { level: 9 }).length / 1024).toFixed(1),
+    };
+  });
+  const sum = (k: string) => +rows.reduce((s, r) => s + Number(r[k]), 0).toFixed(1);
+  rows.push({ file: 'total', 'raw (KB)': sum('raw (KB)'), 'gzip (KB)': sum('gzip (KB)') });
+  return rows;
+}
+
+export const section: Section = {
+  name: 'startup',
+  async run(): Promise<Table[]> {
+    const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], {
+      stdio: 'ignore',
+    });
+    if (build.status !== 0) throw new Error('the build failed: run npm run build to see why');
+    const sandbox = await startSandbox();
+    const blankDir = blankSite();
+    const blank = Fastify();
+    serveBuilt(blank, blankDir);
+    await blank.listen({ host: '127.0.0.1', port: 0 });
+    const address = blank.server.address();
+    const blankUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    try {
+      const app: StartFigures[] = [];
+      const bare: StartFigures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await startOnce(browser, sandbox.baseUrl));
+        bare.push(await startOnce(browser, blankUrl));
+      }
+      const m = (list: StartFigures[], k: keyof Omit<StartFigures, 'files'>) => median(list.map((f) => f[k]));
+      const line = (what: string, k: keyof Omit<StartFigures, 'files'>, goal: string, digits = 0): Row => ({
+        figure: what,
+        app: +m(app, k).toFixed(digits),
+        'blank page': +m(bare, k).toFixed(digits),
+        'app / blank': ratio(m(app, k), m(bare, k)),
+        goal,
+      });
+      const taps: number[] = [];
+      for (let i = 0; i < TAPS; i++) taps.push(await tapOnce(browser, sandbox.baseUrl));
+      const memory = await heapAfterOpens(browser, sandbox.baseUrl);
+      return [
+        {
+          title: `Start-up, CPU slowed ${CPU_SLOWDOWN}×, phone viewport, fresh context each run, median of ${RUNS}`,
+          rows: [
+            line('first paint (ms)', 'firstPaint', 'at most 1.5× blank'),
+            line('data-started (ms)', 'started', 'at most 2× blank'),
+            line('script files before the start', 'scripts', ''),
+            line('script before the start (KB, decoded)', 'scriptKB', '', 1),
+            line('script before the start (KB, transferred)', 'transferKB', '', 1),
+            line('long tasks before the start (ms, total)', 'longTaskMs', ''),
+            line('longest task before the start (ms)', 'longestTaskMs', 'none over 50'),
+          ],
+        },
+        {
+          title: 'Start-up script (the files loaded before the start), as built',
+          rows: scriptWeight(app[0]?.files ?? []),
+          note: 'goal: at most 30 KB gzip, whatever the number of features',
+        },
+        {
+          title: `Tap on a home-grid entry fetched in the background (${TAP_ADDRESS}), CPU slowed ${CPU_SLOWDOWN}×`,
+          rows: [
+            {
+              'median (ms)': +median(taps).toFixed(1),
+              'fastest (ms)': +Math.min(...taps).toFixed(1),
+              'slowest (ms)': +Math.max(...taps).toFixed(1),
+              runs: TAPS,
+            },
+          ],
+          note: 'goal: under 100 ms from the tap to the frame that shows the page',
+        },
+        {
+          title: `Heap after ${OPENS} page opens and backs, after a warm-up of as many (garbage collected before each figure)`,
+          rows: [memory],
+          note: 'goal: within 10 %',
+        },
+      ];
+    } finally {
+      await browser.close();
+      await blank.close();
+      rmSync(blankDir, { recursive: true, force: true });
+      await sandbox.close();
+    }
+  },
+};

@@ -1,0 +1,54 @@
+// Work in flight (requests being handled, calls not yet answered), so that a shutdown or a test waits for
+// it before it destroys what that work still uses (the database above all).
+
+// Taken at load, before a test may fake the clock: the bound must run on real time.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
+export class InFlight {
+  private readonly items = new Map<number, string>();
+  private next = 0;
+  private drained: Array<() => void> = [];
+
+  /** Starts one piece of work described by `what`; the returned function ends it (once). */
+  begin(what: string): () => void {
+    const id = this.next++;
+    this.items.set(id, what);
+    return () => {
+      if (!this.items.delete(id) || this.items.size > 0) return;
+      const waiters = this.drained;
+      this.drained = [];
+      for (const w of waiters) w();
+    };
+  }
+
+  /** Tracks a promise from now until it settles. */
+  track<T>(what: string, work: Promise<T>): Promise<T> {
+    const end = this.begin(what);
+    return work.finally(end);
+  }
+
+  /** What is in flight now. */
+  get pending(): string[] {
+    return [...this.items.values()];
+  }
+
+  /**
+   * Resolves once nothing is in flight. Rejects when work is still in flight after `boundMs`, naming it,
+   * so that a hang says what it waits for.
+   */
+  idle(boundMs: number): Promise<void> {
+    if (this.items.size === 0) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const timer = realSetTimeout(() => {
+        this.drained = this.drained.filter((w) => w !== done);
+        reject(new Error(`still in flight after ${boundMs} ms: ${this.pending.join(', ')}`));
+      }, boundMs);
+      const done = () => {
+        realClearTimeout(timer);
+        resolve();
+      };
+      this.drained.push(done);
+    });
+  }
+}

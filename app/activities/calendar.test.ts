@@ -148,7 +148,7 @@ describe('stamps and the button', () => {
     await settle();
     expect(stamped(page)).toEqual([]);
     page.$('calendar-btn1').click();
-    await settle(10);
+    await settle();
     expect(alerts()).toEqual(['签到成功']);
     expect(page.$('calendar-btn1').textContent).toBe('今天已签到');
     // The server's day is the city's, which may differ from the test machine's zone.

@@ -38,7 +38,7 @@ const choose = async (page: Page, id: string, value: string) => {
   const s = page.$<HTMLSelectElement>(id);
   s.value = value;
   s.dispatchEvent(new Event('change'));
-  await settle(10);
+  await settle();
 };
 const type = (page: Page, id: string, v: string) => {
   page.$<HTMLInputElement>(id).value = v;
@@ -141,7 +141,7 @@ describe('adding an address against the sandbox', () => {
     const p = await addrPhone();
     await p.loginAs('13800000000', 'demo1234');
     const page = await p.open('addressMyList');
-    await settle(10);
+    await settle();
     const v = {
       lxr: '赵六',
       tel: '13911112222',
@@ -167,7 +167,7 @@ describe('adding an address against the sandbox', () => {
     const p = await addrPhone();
     await p.loginAs('13800000000', 'demo1234');
     let page = await p.open('addressMyList');
-    await settle(10);
+    await settle();
     expect(items(page).map((i) => i.checked)).toEqual([false, true]);
     type(page, 'kunGuangNetOrder-lxr', '赵六');
     type(page, 'kunGuangNetOrder-tel', '13911112222');
@@ -176,7 +176,7 @@ describe('adding an address against the sandbox', () => {
     await choose(page, 'kunGuangNetOrder-area3', '530102');
     type(page, 'kunGuangNetOrder-addr', '翠湖北路 2 号');
     page.$('addr-save-btn1').click();
-    await settle(10);
+    await settle();
     expect(calls(p, 'saveMyAddr').at(-1)?.form).toMatchObject({
       lxr: '赵六',
       tel: '13911112222',
@@ -184,7 +184,7 @@ describe('adding an address against the sandbox', () => {
     });
     expect(alerts()).toEqual(['地址保存成功']);
     page = top();
-    await settle(10);
+    await settle();
     expect(items(page).at(-1)).toEqual({
       text: '赵六,13911112222 云南省昆明市五华区翠湖北路 2 号',
       checked: true,
@@ -196,7 +196,7 @@ describe('adding an address against the sandbox', () => {
     const p = await addrPhone();
     await p.loginAs('13800000000', 'demo1234');
     const page = await p.open('addressMyList');
-    await settle(10);
+    await settle();
     type(page, 'kunGuangNetOrder-lxr', '赵六');
     type(page, 'kunGuangNetOrder-tel', 'not a phone');
     await choose(page, 'kunGuangNetOrder-area1', '530000');
@@ -204,7 +204,7 @@ describe('adding an address against the sandbox', () => {
     await choose(page, 'kunGuangNetOrder-area3', '530102');
     type(page, 'kunGuangNetOrder-addr', '翠湖北路 2 号');
     page.$('addr-save-btn1').click();
-    await settle(10);
+    await settle();
     expect(alerts()).toEqual(['联系电话格式不正确']);
     expect(page.$<HTMLInputElement>('kunGuangNetOrder-lxr').value).toBe('赵六');
     expect(page.$<HTMLSelectElement>('kunGuangNetOrder-area3').value).toBe('530102');
@@ -214,7 +214,7 @@ describe('adding an address against the sandbox', () => {
     const p = await addrPhone();
     await p.loginAs('13800000000', 'demo1234');
     const page = await p.open('addressMyList');
-    await settle(10);
+    await settle();
     await choose(page, 'kunGuangNetOrder-area1', '530000');
     await choose(page, 'kunGuangNetOrder-area2', '530100');
     await choose(page, 'kunGuangNetOrder-area3', '530102');

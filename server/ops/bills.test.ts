@@ -124,8 +124,12 @@ describe('bill queries', () => {
 
 describe('bill payments', () => {
   let t: TestServer;
+  // Other seeds pay for the demo user too: only the orders a test makes are its own.
+  let seededUpTo = 0;
   beforeEach(async () => {
     t = await makeTestServer();
+    const last = await t.db.selectFrom('orders').select((e) => e.fn.max('id').as('id')).executeTakeFirst();
+    seededUpTo = Number(last?.id ?? 0);
     await t.call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
   });
   afterEach(async () => {
@@ -140,6 +144,7 @@ describe('bill payments', () => {
       .selectFrom('orders')
       .select(['kind', 'account', 'amount_fen', 'method'])
       .where('flow', '=', 'out')
+      .where('id', '>', seededUpTo)
       .execute();
   const texts = () => t.db.selectFrom('sms_texts').select(['mobile', 'text']).execute();
   const payCall = (path: string, fields: Record<string, string>) =>

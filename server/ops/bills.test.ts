@@ -128,7 +128,10 @@ describe('bill payments', () => {
   let seededUpTo = 0;
   beforeEach(async () => {
     t = await makeTestServer();
-    const last = await t.db.selectFrom('orders').select((e) => e.fn.max('id').as('id')).executeTakeFirst();
+    const last = await t.db
+      .selectFrom('orders')
+      .select((e) => e.fn.max('id').as('id'))
+      .executeTakeFirst();
     seededUpTo = Number(last?.id ?? 0);
     await t.call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
   });

@@ -69,6 +69,9 @@ function watcher(tags: string[], quietMs: number): void {
     const result = await w.axe.run(document, {
       runOnly: { type: 'tag', values: tags },
       resultTypes: ['violations'],
+      // The card network's payment page shows in a frame of its own: it is not the app's, and it may go
+      // while a check runs.
+      iframes: false,
     });
     const fresh: Finding[] = [];
     for (const v of result.violations) {

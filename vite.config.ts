@@ -41,12 +41,73 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Puts the start-up stylesheet into the index document: the first frame (the welcome cover over the shell)
+ * then needs no second request, and no stylesheet holds the first paint back. The styles that features
+ * bring with their own chunks stay separate files, loaded with those chunks.
+ */
+function inlineStartCss(): Plugin {
+  const inlined = new Set<string>();
+  return {
+    name: 'inline-start-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"[^>]*>/g,
+          (tag, name: string) => {
+            const asset = bundle[name];
+            if (asset?.type !== 'asset') return tag;
+            inlined.add(name);
+            delete bundle[name];
+            // A "</style" inside the text would end the element early; CSS never needs it.
+            return `<style>${String(asset.source).replaceAll('</style', '<\\/style')}</style>`;
+          },
+        );
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        // A chunk that imports from the start-up chunk lists the start-up stylesheet among the files to load
+        // first (`__vite__mapDeps`): it is in the document now, so it leaves that list, and the indices that
+        // point into the list are renumbered.
+        const names = [...inlined].map((n) => `"./${n.slice(n.lastIndexOf('/') + 1)}"`);
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !names.some((n) => chunk.code.includes(n))) continue;
+          const list = /m\.f=\[([^\]]*)\]/.exec(chunk.code);
+          if (list) {
+            const renumber = new Map<string, number>();
+            const kept: string[] = [];
+            list[1]?.split(',').forEach((f, i) => {
+              if (names.includes(f)) return;
+              renumber.set(String(i), kept.length);
+              kept.push(f);
+            });
+            chunk.code = chunk.code
+              .replace(list[0], `m.f=[${kept.join(',')}]`)
+              .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, indices: string) => {
+                const mapped = indices.split(',').flatMap((i) => renumber.get(i) ?? []);
+                return `__vite__mapDeps([${mapped.join(',')}])`;
+              });
+          }
+          if (names.some((n) => chunk.code.includes(n)))
+            this.error(`${chunk.fileName} still asks for the inlined stylesheet`);
+        }
+      },
+    },
+  };
+}
+
 // The application is served by the sandbox server at "/", so the build uses relative asset paths
 // and works equally from a native host's local files.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [precompress()],
+  plugins: [inlineStartCss(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

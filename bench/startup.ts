@@ -74,35 +74,57 @@ async function phoneContext(browser: Browser) {
   return context;
 }
 
-/** Records the long tasks and the moment `data-started` is set, from the first script on. */
+/**
+ * Records the long tasks and the moment `data-started` is set, from the first script on, and then tells the
+ * bench through a binding: nothing is evaluated in the page while it starts, which would take its main
+ * thread (the blank page is done before its load event, the application later).
+ */
 function recordStart(): void {
-  const w = window as unknown as { __bench: { longTasks: Array<[number, number]>; started: number } };
+  const w = window as unknown as {
+    __bench: { longTasks: Array<[number, number]>; started: number };
+    __benchStarted?: () => void;
+  };
   w.__bench = { longTasks: [], started: 0 };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver(() => {
-    if (!w.__bench.started && document.documentElement.dataset.started === 'true')
-      w.__bench.started = performance.now();
-    // The document element does not exist yet when this runs: watch the document.
-  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-started'] });
+  const watch = new MutationObserver(() => {
+    if (w.__bench.started || document.documentElement.dataset.started !== 'true') return;
+    w.__bench.started = performance.now();
+    watch.disconnect();
+    w.__benchStarted?.();
+  });
+  // The document element does not exist yet when this runs: watch the document.
+  watch.observe(document, { attributes: true, subtree: true, attributeFilter: ['data-started'] });
 }
 
 async function startOnce(browser: Browser, url: string): Promise<StartFigures> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    let started = () => {};
+    const startedSeen = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    await page.exposeBinding('__benchStarted', () => started());
     await page.addInitScript(recordStart);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
-    return await page.evaluate(() => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await startedSeen;
+    return await page.evaluate(async () => {
       const b = (window as unknown as { __bench: { longTasks: Array<[number, number]>; started: number } })
         .__bench;
-      const paint =
-        performance.getEntriesByName('first-paint')[0] ??
-        performance.getEntriesByName('first-contentful-paint')[0];
+      // The blank page may mark its start before its first frame: wait for that frame.
+      const paint = await new Promise<PerformanceEntry | undefined>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const first =
+            list.getEntriesByName('first-paint')[0] ?? list.getEntriesByName('first-contentful-paint')[0];
+          if (!first) return;
+          observer.disconnect();
+          resolve(first);
+        }).observe({ type: 'paint', buffered: true });
+      });
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (e) => e.name.endsWith('.js') && e.startTime < b.started,
       );

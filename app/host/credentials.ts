@@ -11,10 +11,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
+/** Opens the database; `created` when it did not exist before (then it holds nothing yet). */
+async function openDb(): Promise<{ db: IDBDatabase; created: boolean }> {
   const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  return request(open);
+  let created = false;
+  open.onupgradeneeded = () => {
+    created = true;
+    open.result.createObjectStore(STORE);
+  };
+  const db = await request(open);
+  return { db, created };
 }
 
 interface Sealed {
@@ -31,9 +37,13 @@ interface Stored {
 
 const canStore = () => typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
 
-/** The key and every record, in one transaction: each round trip to the database delays the start. */
+/**
+ * The key and every record, in one transaction: each round trip to the database delays the start. A database
+ * created just now holds nothing, so it is not read at all.
+ */
 async function readStored(): Promise<Stored> {
-  const db = await openDb();
+  const { db, created } = await openDb();
+  if (created) return { db, key: undefined, ids: [], sealed: [] };
   const store = db.transaction(STORE, 'readonly').objectStore(STORE);
   const [key, ids, sealed] = await Promise.all([
     request(store.get(KEY_ID)) as Promise<CryptoKey | undefined>,
@@ -54,7 +64,8 @@ early?.catch(() => {});
  */
 export class WebCryptoCredentialStore implements CredentialStore {
   private records = new Map<string, unknown>();
-  private key: CryptoKey | undefined;
+  /** The key, once load has found or made it; writes wait for it. */
+  private key: Promise<CryptoKey> | undefined;
   private pending: Promise<void> = Promise.resolve();
   private available = canStore();
 
@@ -64,31 +75,31 @@ export class WebCryptoCredentialStore implements CredentialStore {
       const read = early ?? readStored();
       early = undefined;
       const { db, key, ids, sealed } = await read;
-      this.key = key;
-      if (!this.key) {
-        this.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      if (!key) {
+        // Nothing can be decrypted without the key, so the store starts empty: a new key is made and stored in
+        // the background, and the first write waits for it. Records left from a lost key are worthless.
+        const made = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ]);
-        // Stored in the background: the first write of a record waits for it (writes queue on `pending`).
-        const put = request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(this.key, KEY_ID));
-        this.pending = put.then(
-          () => {},
-          () => {},
-        );
+        this.key = made;
+        this.pending = made
+          .then(async (k) => {
+            const store = db.transaction(STORE, 'readwrite').objectStore(STORE);
+            await Promise.all([request(store.put(k, KEY_ID)), ...ids.map((id) => request(store.delete(id)))]);
+          })
+          .catch(() => {})
+          .finally(() => db.close());
+        return;
       }
-      const cryptoKey = this.key;
+      this.key = Promise.resolve(key);
       const lost: string[] = [];
       await Promise.all(
         ids.map(async (id, i) => {
           const record = sealed[i];
           if (id === KEY_ID || !record) return;
           try {
-            const plain = await crypto.subtle.decrypt(
-              { name: 'AES-GCM', iv: record.iv },
-              cryptoKey,
-              record.data,
-            );
+            const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: record.iv }, key, record.data);
             this.records.set(id, JSON.parse(new TextDecoder().decode(plain)));
           } catch {
             lost.push(id);
@@ -127,10 +138,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   private persist(key: string): void {
     if (!this.available || !this.key) return;
-    const cryptoKey = this.key;
+    const keyMade = this.key;
     this.pending = this.pending
       .then(async () => {
-        const db = await openDb();
+        const cryptoKey = await keyMade;
+        const { db } = await openDb();
         const store = () => db.transaction(STORE, 'readwrite').objectStore(STORE);
         if (!this.records.has(key)) {
           await request(store().delete(key));

@@ -59,57 +59,104 @@ let early: Promise<Stored> | undefined = canStore() ? readStored() : undefined;
 early?.catch(() => {});
 
 /**
+ * A plain mark in local storage that this store has kept records on this device (it says nothing about
+ * them). Without it, start-up does not wait for the database, which costs a first start a good part of its
+ * time: there is nothing to wait for.
+ */
+const MARK = 'morvel-credentials-kept';
+
+function marked(): boolean {
+  try {
+    return localStorage.getItem(MARK) === '1';
+  } catch {
+    return true;
+  }
+}
+
+function mark(on: boolean): void {
+  try {
+    if (on) localStorage.setItem(MARK, '1');
+    else localStorage.removeItem(MARK);
+  } catch {
+    // Without local storage every start waits for the database, as it may hold records.
+  }
+}
+
+/**
  * Credential records encrypted with AES-GCM under a key that cannot be exported: the key object lives in
  * IndexedDB, so script can use it but nobody can read its bytes, and the records at rest are ciphertext.
  */
 export class WebCryptoCredentialStore implements CredentialStore {
   private records = new Map<string, unknown>();
+  /** Keys written or removed since load began: what the database brings later does not overwrite them. */
+  private touched = new Set<string>();
   /** The key, once load has found or made it; writes wait for it. */
   private key: Promise<CryptoKey> | undefined;
   private pending: Promise<void> = Promise.resolve();
   private available = canStore();
 
+  /**
+   * Loads the records. On a device where nothing was ever kept (no mark) it returns at once and the
+   * database is read in the background, for the writes to come; records it still holds (kept before the
+   * mark existed) come in for the reads after that and set the mark, so the next start waits for them.
+   */
   async load(): Promise<void> {
     if (!this.available) return;
+    const read = early ?? readStored();
+    early = undefined;
+    const key = read.then(
+      ({ key }) =>
+        key ?? crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    );
+    key.catch(() => {});
+    this.key = key;
+    const filled = this.fill(read, key);
+    if (marked()) await filled;
+  }
+
+  private async fill(read: Promise<Stored>, key: Promise<CryptoKey>): Promise<void> {
     try {
-      const read = early ?? readStored();
-      early = undefined;
-      const { db, key, ids, sealed } = await read;
-      if (!key) {
-        // Nothing can be decrypted without the key, so the store starts empty: a new key is made and stored in
-        // the background, and the first write waits for it. Records left from a lost key are worthless.
-        const made = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        this.key = made;
-        this.pending = made
-          .then(async (k) => {
+      const { db, key: stored, ids, sealed } = await read;
+      const cryptoKey = await key;
+      // Nothing can be decrypted without the stored key: the new one is stored in the background (the first
+      // write waits for it), and records left from a lost key are worthless.
+      if (!stored) {
+        const stale = ids.filter((id) => !this.touched.has(id));
+        this.pending = this.pending
+          .then(async () => {
             const store = db.transaction(STORE, 'readwrite').objectStore(STORE);
-            await Promise.all([request(store.put(k, KEY_ID)), ...ids.map((id) => request(store.delete(id)))]);
+            await Promise.all([
+              request(store.put(cryptoKey, KEY_ID)),
+              ...stale.map((id) => request(store.delete(id))),
+            ]);
           })
           .catch(() => {})
           .finally(() => db.close());
         return;
       }
-      this.key = Promise.resolve(key);
       const lost: string[] = [];
       await Promise.all(
         ids.map(async (id, i) => {
           const record = sealed[i];
           if (id === KEY_ID || !record) return;
           try {
-            const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: record.iv }, key, record.data);
-            this.records.set(id, JSON.parse(new TextDecoder().decode(plain)));
+            const plain = await crypto.subtle.decrypt(
+              { name: 'AES-GCM', iv: record.iv },
+              cryptoKey,
+              record.data,
+            );
+            if (!this.touched.has(id)) this.records.set(id, JSON.parse(new TextDecoder().decode(plain)));
           } catch {
             lost.push(id);
           }
         }),
       );
+      if (this.records.size > 0) mark(true);
       // A record that no longer decrypts (key lost) is worthless: forget it.
-      if (lost.length > 0) {
+      const forget = lost.filter((id) => !this.touched.has(id));
+      if (forget.length > 0) {
         const clean = db.transaction(STORE, 'readwrite').objectStore(STORE);
-        await Promise.all(lost.map((id) => request(clean.delete(id))));
+        await Promise.all(forget.map((id) => request(clean.delete(id))));
       }
       db.close();
     } catch {
@@ -124,11 +171,15 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   set(key: string, record: unknown): void {
     this.records.set(key, record);
+    this.touched.add(key);
+    // Marked before the record is written: a mark without records only makes a start wait for nothing.
+    mark(true);
     this.persist(key);
   }
 
   remove(key: string): void {
     this.records.delete(key);
+    this.touched.add(key);
     this.persist(key);
   }
 
@@ -146,6 +197,8 @@ export class WebCryptoCredentialStore implements CredentialStore {
         const store = () => db.transaction(STORE, 'readwrite').objectStore(STORE);
         if (!this.records.has(key)) {
           await request(store().delete(key));
+          // Unmarked only once the last record is gone from the database too.
+          if (this.records.size === 0) mark(false);
         } else {
           const iv = crypto.getRandomValues(new Uint8Array(12));
           const text = new TextEncoder().encode(JSON.stringify(this.records.get(key)));

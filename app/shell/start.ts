@@ -242,27 +242,44 @@ export function start(): void {
   // A handle for the browser journeys and for debugging in the browser's console.
   (window as unknown as { __morvel: object }).__morvel = { g };
 
-  // The home page comes with the index document and is filled by the shell, not by page initialisation.
-  const view = g.myApp.addView(document.getElementById('view-wallet') as HTMLElement, {
-    dynamicNavbar: true,
-    initialPage: { address: 'index', def: homePage },
-  });
+  // The home page's markup and step 4 come in a task after this one: two shorter tasks, not one long one.
+  void nextTask()
+    .then(() => {
+      // The home page comes with the index document and is filled by the shell, not by page initialisation.
+      const view = g.myApp.addView(document.getElementById('view-wallet') as HTMLElement, {
+        dynamicNavbar: true,
+        initialPage: { address: 'index', def: homePage },
+      });
+      return Promise.all([modulesLoaded, credentialsLoaded]).then(() => view);
+    })
+    .then((view) => {
+      call('accountLogin', 'auto');
+      call('welcome', 'welcome');
+      const home = view.activePage;
+      if (home) call('index', 'init', home);
+      call('notice', 'version');
+      bindStoreLinks();
+      g.useJsScroll = needsJsScroll(g.myApp.device.os, g.myApp.device.osVersion);
+      g.myApp.onPageInit(onPageInit);
+      bindTabMarking();
+      g.myApp.onPageBeforeAnimation((page) => {
+        if (page.name === 'view-wallet') call('index', 'init1', page);
+      });
+      g.myApp.onPageAfterAnimation(onPageAfterAnimation);
+      document.documentElement.dataset.started = 'true';
+      prefetchWhenIdle(loaders);
+    })
+    .catch(reportLater);
+}
 
-  void Promise.all([modulesLoaded, credentialsLoaded]).then(() => {
-    call('accountLogin', 'auto');
-    call('welcome', 'welcome');
-    const home = view.activePage;
-    if (home) call('index', 'init', home);
-    call('notice', 'version');
-    bindStoreLinks();
-    g.useJsScroll = needsJsScroll(g.myApp.device.os, g.myApp.device.osVersion);
-    g.myApp.onPageInit(onPageInit);
-    bindTabMarking();
-    g.myApp.onPageBeforeAnimation((page) => {
-      if (page.name === 'view-wallet') call('index', 'init1', page);
-    });
-    g.myApp.onPageAfterAnimation(onPageAfterAnimation);
-    document.documentElement.dataset.started = 'true';
-    prefetchWhenIdle(loaders);
+/** Resolves in a task of its own (a message, not a timer: a paused clock cannot hold it). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
   });
 }

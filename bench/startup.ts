@@ -13,6 +13,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
 import { startSandbox } from '../e2e/harness';
 import { serveBuilt } from '../server/app';
+import { TEST_USER } from '../server/sandbox/seed/account';
 import { median, type Row, ratio, type Section, type Table } from './section';
 
 const CPU_SLOWDOWN = 6;
@@ -98,9 +99,24 @@ function recordStart(): void {
   watch.observe(document, { attributes: true, subtree: true, attributeFilter: ['data-started'] });
 }
 
-async function startOnce(browser: Browser, url: string): Promise<StartFigures> {
+/**
+ * One start in a fresh context; with `before`, a second start: the first one (not measured) runs, then
+ * `before` in its page (which may leave records on the device), and the start of a new page is measured.
+ */
+async function startOnce(
+  browser: Browser,
+  url: string,
+  before?: (page: Page) => Promise<void>,
+): Promise<StartFigures> {
   const context = await phoneContext(browser);
   try {
+    if (before) {
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.waitForFunction(() => document.documentElement.dataset.started === 'true');
+      await before(first);
+      await first.close();
+    }
     const page = await context.newPage();
     let started = () => {};
     const startedSeen = new Promise<void>((resolve) => {
@@ -143,6 +159,22 @@ async function startOnce(browser: Browser, url: string): Promise<StartFigures> {
   } finally {
     await context.close();
   }
+}
+
+/** Leaves a remembered login in the application's protected credential store, as a login with the switch on does. */
+async function rememberLogin(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ user, pass }) => {
+      const host = (
+        window as unknown as {
+          morvelHost: { credentials: { set(k: string, r: unknown): void; flush(): Promise<void> } };
+        }
+      ).morvelHost;
+      host.credentials.set('acount-login-formId', { user, pass, saveBtn: true });
+      return host.credentials.flush();
+    },
+    { user: TEST_USER.username, pass: TEST_USER.password },
+  );
 }
 
 /** Waits for the background fetch after the start, then times a tap on a home-grid entry until its page shows. */
@@ -257,9 +289,13 @@ export const section: Section = {
     try {
       const app: StartFigures[] = [];
       const bare: StartFigures[] = [];
+      const appAgain: StartFigures[] = [];
+      const bareAgain: StartFigures[] = [];
       for (let i = 0; i < RUNS; i++) {
         app.push(await startOnce(browser, sandbox.baseUrl));
         bare.push(await startOnce(browser, blankUrl));
+        appAgain.push(await startOnce(browser, sandbox.baseUrl, rememberLogin));
+        bareAgain.push(await startOnce(browser, blankUrl, async () => {}));
       }
       const m = (list: StartFigures[], k: keyof Omit<StartFigures, 'files'>) => median(list.map((f) => f[k]));
       const line = (what: string, k: keyof Omit<StartFigures, 'files'>, goal: string, digits = 0): Row => ({
@@ -283,6 +319,23 @@ export const section: Section = {
             line('script before the start (KB, transferred)', 'transferKB', '', 1),
             line('long tasks before the start (ms, total)', 'longTaskMs', ''),
             line('longest task before the start (ms)', 'longestTaskMs', 'none over 50'),
+          ],
+        },
+        {
+          title: `Second start in the same context, a login remembered (the start waits for the credential store), CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS}`,
+          rows: [
+            {
+              figure: 'data-started (ms)',
+              app: +m(appAgain, 'started').toFixed(0),
+              'blank page': +m(bareAgain, 'started').toFixed(0),
+              'app / blank': ratio(m(appAgain, 'started'), m(bareAgain, 'started')),
+            },
+            {
+              figure: 'longest task before the start (ms)',
+              app: +m(appAgain, 'longestTaskMs').toFixed(0),
+              'blank page': +m(bareAgain, 'longestTaskMs').toFixed(0),
+              'app / blank': '-',
+            },
           ],
         },
         {

@@ -146,10 +146,10 @@ describe('back key', () => {
     const active = () => page.locator('.taba.active').getAttribute('id');
     await page.locator('#idx-tab3').click();
     await page.locator('#treasure-yue').waitFor();
-    await page.locator('.page[data-page="view-treasure"] .list-row').first().click();
-    await expect
-      .poll(() => page.locator('.page:not([hidden])').getAttribute('data-page'))
-      .not.toBe('view-treasure');
+    // 我的银行卡 asks the server for the cards; logged out, its "101" puts the login page in its place. Wait
+    // for that, so that the back button does not race the answer.
+    await page.locator('.page[data-page="view-treasure"] .list-row', { hasText: '我的银行卡' }).click();
+    await page.locator('.page[data-page="accountLogin"]').waitFor({ state: 'visible' });
     await page.goBack();
     await page.locator('.page[data-page="view-treasure"]').waitFor({ state: 'visible' });
     expect(await active()).toBe('idx-tab3');

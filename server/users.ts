@@ -154,19 +154,21 @@ export async function checkLimited(
   kind: SecretKind,
   now: number,
   check: () => Promise<boolean>,
+  // The ledger counts pay-password tries in its own transactions, which join a seeding one.
+  inTx: <T>(fn: (trx: Kysely<DB>) => Promise<T>) => Promise<T> = (fn) => db.transaction().execute(fn),
 ): Promise<LimitedResult> {
-  const admitted = await db.transaction().execute((trx) => countTry(trx, userId, kind, now));
+  const admitted = await inTx((trx) => countTry(trx, userId, kind, now));
   if (!admitted) return 'locked';
   let right: boolean;
   try {
     right = await check();
   } catch (e) {
     // A try that was never checked (the hashing pool was full) gives its count back.
-    await refundTry(db, userId, kind);
+    await inTx((trx) => refundTry(trx, userId, kind));
     throw e;
   }
   if (!right) return 'wrong';
-  await clearFailures(db, userId, kind);
+  await inTx((trx) => clearFailures(trx, userId, kind));
   return 'ok';
 }
 
@@ -223,21 +225,4 @@ export async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind
 
 export async function clearFailures(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
   await db.deleteFrom('secret_failures').where('user_id', '=', userId).where('kind', '=', kind).execute();
-}
-
-/**
- * The pay-password check for payments: 'ok', 'wrong', 'locked', or 'unset' when the user has none.
- * Counted with the same limit as the login password.
- */
-export async function checkPayPassword(
-  db: Kysely<DB>,
-  pepper: Uint8Array,
-  userId: number,
-  zfmm: string,
-  now: number,
-): Promise<LimitedResult | 'unset'> {
-  const user = await userById(db, userId);
-  const stored = user?.pay_password_hash;
-  if (!stored) return 'unset';
-  return checkLimited(db, userId, 'pay', now, () => verifySecret(zfmm, stored, pepper));
 }

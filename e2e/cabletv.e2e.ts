@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
 import { journeys, type PhoneSession } from './harness';
+import { closeAlert, logIn, onTop } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -18,25 +19,6 @@ const WAIT = { timeout: 10_000 };
 interface Win {
   __morvel: { g: { myApp: { mainView: { router: { load(a: string): void } } } } };
   __pwned?: string;
-}
-
-/** The page shown on top of the main view. */
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
-
-async function closeAlert(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.modal', { hasText: text });
-  await modal.waitFor();
-  await modal.getByText('确定').click();
-  await modal.waitFor({ state: 'detached' });
-}
-
-/** Logs the demo user in from the login page and waits for the page it returns to. */
-async function logIn(page: Page, back: string): Promise<void> {
-  await onTop(page, 'accountLogin').waitFor();
-  await page.locator('#tel').fill('13800000000');
-  await page.locator('#pass').fill('demo1234');
-  await page.locator('#loginSubmitBtn').click();
-  await onTop(page, back).waitFor();
 }
 
 /** The payment choice's row, then the pay password and "确定". */

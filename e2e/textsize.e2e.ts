@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys } from './harness';
 import { screenshot } from './shots';
+import { onTop } from './steps';
 
 const j = journeys();
 
@@ -67,8 +68,6 @@ const layoutFaults = (page: Page) =>
     }
     return faults;
   });
-
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
 
 describe('text size', () => {
   it('follows the browser at 200 % on a 320 px screen: no sideways scrolling, nothing cut off or overlapping', async () => {

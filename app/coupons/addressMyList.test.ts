@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as addressMyList from './addressMyList';
 
 let phone: Phone | undefined;
@@ -21,11 +21,6 @@ async function addrPhone(opts: PhoneOptions = {}): Promise<Phone> {
   return phone;
 }
 
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
-const closeAlerts = async () => {
-  for (const b of document.querySelectorAll<HTMLElement>('.modal .modal-button')) b.click();
-  await settle();
-};
 const top = () => g.myApp.mainView.activePage as Page;
 const items = (page: Page) =>
   page.$$<HTMLLIElement>('#waaddress-ul li').map((li) => ({

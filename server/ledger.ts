@@ -3,6 +3,7 @@
 // it makes (balance, duplicate payment, a settled transaction number) still hold when it writes.
 import { randomBytes } from 'node:crypto';
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { yuanText } from '../protocol/yuan';
 import { parseYuan } from './amount';
 import type { Config } from './config';
 import type { DB } from './db/schema';
@@ -10,7 +11,7 @@ import type { Flow, PayMethod } from './db/tables/money';
 import { refuse } from './ops/registrar';
 import { debitRefusal } from './sandbox/bank';
 import { verifySecret } from './secrets';
-import { checkLimited, LOCKED_MSG, PAY_PASSWORD_RE, userById, yuanText } from './users';
+import { checkLimited, LOCKED_MSG, PAY_PASSWORD_RE, userById } from './users';
 
 export type OrderRow = Selectable<DB['orders']>;
 export type CardRow = Selectable<DB['bank_cards']>;
@@ -690,5 +691,3 @@ export async function checkBooks(db: Kysely<DB>): Promise<BooksReport> {
   }
   return { ok: problems.length === 0, problems };
 }
-
-export { parseYuan };

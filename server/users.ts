@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { SessionRecord } from '../protocol';
+import { yuanText } from '../protocol/yuan';
 import type { ScryptCost } from './config';
 import type { DB } from './db/schema';
 import type { SecretKind } from './db/tables/account';
@@ -16,13 +17,6 @@ export const LOCKED_MSG = '错误次数过多，请30分钟后再试';
 /** Mobile numbers the server accepts as user names: eleven digits starting with 1. */
 export const MOBILE_RE = /^1[0-9]{10}$/;
 export const PAY_PASSWORD_RE = /^[0-9]{8}$/;
-
-/** Yuan text with two decimals from whole fen ("0.29", "12.50"). */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 /**
  * The session record the phone keeps, built from a user row: what the login answer and every profile

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { BillRow, BoundCard } from '../../protocol/ops/money';
 import { moneyOps } from '../../protocol/ops/money';
+import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import { serverDateText } from '../db/time';
 import {
@@ -17,7 +18,7 @@ import { bankName } from '../sandbox/banks';
 import { picturePath } from '../sandbox/pictures';
 import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { registerUnionPayPage } from '../sandbox/unionpay';
-import { isUniqueViolation, MOBILE_RE, userById, yuanText } from '../users';
+import { isUniqueViolation, MOBILE_RE, userById } from '../users';
 import { type Registrar, refuse } from './registrar';
 
 /** The SMS purpose of card-binding codes. */

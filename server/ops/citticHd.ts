@@ -1,10 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
 import { activityOps } from '../../protocol/ops/activities';
+import { yuanText } from '../../protocol/yuan';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
 import { credit, MERCHANT, moneyTx } from '../ledger';
-import { yuanText } from '../users';
 import { type Registrar, refuse } from './registrar';
 
 type DepositRow = Selectable<CouponTables['bank_deposits']>;

@@ -2,12 +2,12 @@ import type { Kysely, Selectable } from 'kysely';
 import type { CouponDetail } from '../../protocol/ops/coupons';
 import { couponOps } from '../../protocol/ops/coupons';
 import { type CouponItem, type CouponShop, homeOps } from '../../protocol/ops/home';
+import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import type { HomeTables } from '../db/tables/home';
 import { serverDate } from '../db/time';
 import { type PageOf, paged, pageRequest } from '../paging';
 import { completeAddress, requestBase } from '../sandbox/pictures';
-import { yuanText } from '../users';
 import { addressRecords } from './address';
 import { type Registrar, refuse } from './registrar';
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { type CouponPurchase, couponOps, type PurchasedCoupon } from '../../protocol/ops/coupons';
+import { yuanText } from '../../protocol/yuan';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
@@ -8,7 +9,6 @@ import { serverDate } from '../db/time';
 import { checkPayPassword, credit, type LedgerContext, moneyTx, pay } from '../ledger';
 import { paged, pageRequest } from '../paging';
 import { registerCouponDesk } from '../sandbox/couponDesk';
-import { yuanText } from '../users';
 import { checkTel, ownAddress } from './address';
 import { type Registrar, refuse } from './registrar';
 

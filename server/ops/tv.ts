@@ -1,11 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
 import { cabletvOps, MAX_ORDER_DAYS, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
 import { dayTotalFen, orderTerm, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
+import { yuanText } from '../../protocol/yuan';
+import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
 import type { CableTvTables } from '../db/tables/cabletv';
 import { type LedgerContext, pay } from '../ledger';
 import { paged, pageRequest } from '../paging';
-import { yuanText } from '../users';
 import { addressRecords, checkTel, ownAddress } from './address';
 import { UNKNOWN_TV } from './bills';
 import { type Registrar, refuse } from './registrar';
@@ -90,13 +91,6 @@ export const UNKNOWN_PACKAGE = '没有找到这个业务';
 export const DAYS_MSG = `订购天数应为1到${MAX_ORDER_DAYS}之间的整数天`;
 export const NOT_FOR_SALE = '该业务暂不能订购';
 export const PRICE_CHANGED = '订购金额与当前价格不符，请返回刷新后重试';
-
-/** Whole fen of a yuan text ("225", "12.50"); null when it is not an amount. */
-function fenOfText(text: string): number | null {
-  const m = /^\s*([0-9]{1,9})(?:\.([0-9]{0,2}))?\s*$/.exec(text);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2));
-}
 
 /** A day count: whole digits only, 1 to the maximum. */
 function dayCount(text: string | undefined): number {
@@ -261,7 +255,7 @@ export function register(r: Registrar): void {
     const pkg = await onSalePackage(ctx.db, Number(f['pkg.id']));
     if (!pkg) throw refuse(UNKNOWN_PACKAGE);
     const priced = priceOrder(pkg, f['my.validTermDay']);
-    if (f.money !== undefined && f.money.trim() !== '' && fenOfText(f.money) !== priced.fen) {
+    if (f.money !== undefined && f.money.trim() !== '' && parseYuan(f.money.trim()) !== priced.fen) {
       throw refuse(PRICE_CHANGED);
     }
     const card = (f['my.jfNumber'] ?? '').trim();

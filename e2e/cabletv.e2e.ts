@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
+import { BARE_PACKAGE } from '../server/sandbox/seed/cabletv';
 import { journeys, type PhoneSession } from './harness';
 import { closeAlert, logIn, onTop } from './steps';
 
@@ -122,26 +123,15 @@ describe('cable-TV ordering', () => {
     await j.sandbox.db
       .insertInto('tv_packages')
       .values({
+        ...BARE_PACKAGE,
         tv_type: 4,
         title: '<img src=x onerror="window.__pwned=\'title\'">测试包',
         thumb: 'pic/tv/pkg-jishi.svg',
         zengsong: hostile,
         fuwufanwei: hostile,
         desp: hostile,
-        price_day: 0,
         price_month: 1000,
-        price_year: 0,
-        valid_term_day: 0,
         valid_term_month: 1,
-        valid_term_year: 0,
-        price_other: 0,
-        num_other: 0,
-        danwei_other: '',
-        has_xjdhh: 1,
-        has_jjddh: 1,
-        has_net: 1,
-        zhutui: 1,
-        on_sale: 1,
         sort: 99,
       })
       .execute();

@@ -11,8 +11,8 @@ import { seedLedger } from './ledger';
 type PackageRow = Insertable<CableTvTables['tv_packages']>;
 type PackageSeed = Partial<Omit<PackageRow, 'tv_type' | 'sort'>> & { title: string; channels?: string[] };
 
-/** A package offers nothing it does not name. */
-const NONE: Omit<PackageRow, 'tv_type' | 'sort' | 'title'> = {
+/** A package offers nothing it does not name (journeys add packages of their own from it too). */
+export const BARE_PACKAGE: Omit<PackageRow, 'tv_type' | 'sort' | 'title'> = {
   thumb: '',
   zengsong: '',
   fuwufanwei: '',
@@ -253,7 +253,7 @@ async function insertCatalogue(db: Kysely<DB>): Promise<void> {
     for (const [i, { channels, ...pkg }] of seeds.entries()) {
       const { id } = await db
         .insertInto('tv_packages')
-        .values({ ...NONE, ...pkg, tv_type: kind, sort: i })
+        .values({ ...BARE_PACKAGE, ...pkg, tv_type: kind, sort: i })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (channels?.length) {

@@ -170,12 +170,7 @@ export async function checkLimited(
  * Counts one try of a secret before it is checked: false when the secret is locked (the try is then not
  * counted). Run it inside a transaction that holds the write lock, so concurrent tries cannot pass the limit.
  */
-export async function countTry(
-  trx: Kysely<DB>,
-  userId: number,
-  kind: SecretKind,
-  now: number,
-): Promise<boolean> {
+async function countTry(trx: Kysely<DB>, userId: number, kind: SecretKind, now: number): Promise<boolean> {
   const row = await trx
     .selectFrom('secret_failures')
     .select(['count', 'locked_until'])
@@ -198,7 +193,7 @@ export async function countTry(
 }
 
 /** Gives back the count of a try that was never checked (the hash could not run). */
-export async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
+async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
   await db
     .updateTable('secret_failures')
     .set((eb) => ({

@@ -26,9 +26,9 @@ export const BIND_PURPOSE = 'bindBank';
 export const BILL_PAGE_MAX = 100;
 
 /** Logo path of a bank, relative to the server base address. */
-export const bankLogo = (type: string): string => picturePath('bank', `${type}.svg`);
+const bankLogo = (type: string): string => picturePath('bank', `${type}.svg`);
 
-export async function boundCards(db: Kysely<DB>, userId: number): Promise<BoundCard[]> {
+async function boundCards(db: Kysely<DB>, userId: number): Promise<BoundCard[]> {
   const rows = await db
     .selectFrom('bank_cards')
     .select(['type', 'masked'])

@@ -40,7 +40,7 @@ function newCode(): string {
   return Array.from({ length: 12 }, (_, i) => String(randomInt(i === 0 ? 1 : 0, 10))).join('');
 }
 
-export function purchaseRecord(b: BuyRow): CouponPurchase {
+function purchaseRecord(b: BuyRow): CouponPurchase {
   return {
     id: b.id,
     money: yuanText(b.money),

@@ -20,7 +20,7 @@ const BROADBAND = 5;
 
 const yuan = (fen: number) => fen / 100;
 
-export function packageRecord(p: PackageRow): TvPackage {
+function packageRecord(p: PackageRow): TvPackage {
   return {
     id: p.id,
     tvType: p.tv_type,
@@ -45,7 +45,7 @@ export function packageRecord(p: PackageRow): TvPackage {
   };
 }
 
-export const packageTerms = (p: PackageRow): Term[] =>
+const packageTerms = (p: PackageRow): Term[] =>
   termsOf({
     day: [p.price_day, p.valid_term_day],
     month: [p.price_month, p.valid_term_month],
@@ -135,7 +135,7 @@ export interface InstallAddress {
 }
 
 /** Where hardware is installed: the user's own saved address, or a complete new one. */
-export async function installAddress(
+async function installAddress(
   db: Kysely<DB>,
   userId: number,
   f: { 'my.lxr'?: string; 'my.tel'?: string; 'my.addr'?: string; addrId?: string },

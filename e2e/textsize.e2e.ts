@@ -69,6 +69,17 @@ const layoutFaults = (page: Page) =>
     return faults;
   });
 
+/**
+ * Waits until the views end where the tab bar begins: the kit measures the bar after it has grown (the elder
+ * view's larger tabs), so for a moment the page still reaches under it.
+ */
+const viewsAboveTabBar = (page: Page) =>
+  page.waitForFunction(() => {
+    const views = document.querySelector('.views')?.getBoundingClientRect();
+    const bar = document.querySelector('body > .toolbar')?.getBoundingClientRect();
+    return !views || !bar || Math.abs(views.bottom - bar.top) <= 1;
+  });
+
 describe('text size', () => {
   it('follows the browser at 200 % on a 320 px screen: no sideways scrolling, nothing cut off or overlapping', async () => {
     const phone = await j.open();
@@ -103,6 +114,7 @@ describe('text size', () => {
       ).__morvel.g.myApp.mainView.router.load('memberSet'),
     );
     await onTop(page, 'memberSet').getByRole('switch', { name: '长辈版' }).click();
+    await viewsAboveTabBar(page);
     expect(await layoutFaults(page), 'memberSet').toEqual([]);
     await page.locator('#idx-tab1').click();
     await home.locator('.elder-grid').waitFor();

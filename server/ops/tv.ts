@@ -293,25 +293,23 @@ export function register(r: Registrar): void {
   r.handle(cabletvOps['tolappl/tv!queryMy'], async ({ db, fields, userId }) => {
     const query = db
       .selectFrom('tv_services')
-      .innerJoin('tv_packages', 'tv_packages.id', 'tv_services.package_id')
-      .selectAll('tv_services')
-      .select('tv_packages.tv_type as kind')
-      .where('tv_services.user_id', '=', userId())
-      .orderBy('tv_services.id', 'desc');
+      .selectAll()
+      .where('user_id', '=', userId())
+      .orderBy('id', 'desc');
     const page = await paged(db, query, pageRequest(fields, 20));
     const ids = [...new Set(page.list.map((s) => s.package_id))];
     const pkgs = ids.length
       ? await db.selectFrom('tv_packages').selectAll().where('id', 'in', ids).execute()
       : [];
-    const byId = new Map(pkgs.map((p) => [p.id, packageRecord(p)]));
+    const byId = new Map(pkgs.map((p) => [p.id, p]));
     return {
       flag: '0',
       page: {
         ...page,
-        list: page.list.map(
-          (s) =>
-            [serviceOrder(s, s.kind), byId.get(s.package_id) as TvPackage] as [TvServiceOrder, TvPackage],
-        ),
+        list: page.list.map((s) => {
+          const p = byId.get(s.package_id) as PackageRow;
+          return [serviceOrder(s, p.tv_type), packageRecord(p)] as [TvServiceOrder, TvPackage];
+        }),
       },
     };
   });

@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TEST_USER } from '../server/sandbox/seed/account';
 import { journeys, type PhoneSession, pressBack, pressBackWhenIdle } from './harness';
+import { onTop } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -150,6 +151,9 @@ describe('back key', () => {
     await expect
       .poll(() => page.locator('.page:not([hidden])').getAttribute('data-page'))
       .not.toBe('view-treasure');
+    // The card list asks the server first; without a login its answer puts the login page in its place. Going
+    // back before that answer would race it.
+    await onTop(page, 'accountLogin').waitFor();
     await page.goBack();
     await page.locator('.page[data-page="view-treasure"]').waitFor({ state: 'visible' });
     expect(await active()).toBe('idx-tab3');

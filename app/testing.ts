@@ -269,3 +269,13 @@ export async function until(cond: () => boolean, what: string, boundMs = IDLE_BO
     await turn();
   }
 }
+
+/** The texts of the alerts open now, oldest first. */
+export const alerts = (): (string | null)[] =>
+  Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
+
+/** Presses the buttons of every open alert, then waits for what they started. */
+export async function closeAlerts(): Promise<void> {
+  for (const b of document.querySelectorAll<HTMLElement>('.modal .modal-button')) b.click();
+  await settle();
+}

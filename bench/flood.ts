@@ -1,13 +1,12 @@
 // Flood benchmark: the server at the production scrypt cost, in a process of its own, while 32 clients
 // send logins with unknown numbers. Measures index.html and a read (p50/p99) and the server's memory,
-// idle and under the flood. Run with `npx tsx bench/flood.ts` after `npm run build`; `bench/run.ts`
-// runs it with `await (await import('./flood')).floodBench();`.
+// idle and under the flood. The section `flood` of bench/run.ts: `npm run bench -- flood` (after
+// `npm run build`, which a full `npm run bench` does first).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Section } from './section';
 
@@ -176,7 +175,7 @@ async function run(label: string, env: Record<string, string>) {
 
 /** Both runs: rate limits as shipped, then with the per-address login limit lifted, so that the hashing
  * pool alone has to hold the flood (as a flood from many addresses would). */
-export async function floodBench(): Promise<void> {
+async function floodBench(): Promise<void> {
   await run('Logins flooded, default settings (production scrypt cost):', {});
   await run('Logins flooded, per-address login limit lifted (the hashing pool alone holds the flood):', {
     LIMIT_LOGIN_PER_ADDRESS: '1000000/60',
@@ -191,5 +190,3 @@ export const section: Section = {
     return [];
   },
 };
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await floodBench();

@@ -1,7 +1,8 @@
 // Benchmarks of the money path: payments per second at 64 concurrent HTTP clients with the production
 // pay-password cost, beside the rate of that hash alone (the limit a payment cannot beat); and ledger
 // movements per second, beside the bare commit rate of SQLite with synchronous=FULL on the same disk.
-// Run on its own with `tsx bench/money.ts`, or as the section `money` of bench/run.ts.
+// The section `money` of bench/run.ts (`npm run bench -- money`); it runs this file again in a process of
+// its own (the end of the file), whose thread pool is sized for the hash.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -242,7 +243,7 @@ async function main(): Promise<void> {
  * Runs the money benchmark in a process of its own, with a thread pool as large as the machine's cores
  * (the pool size is fixed when a process first uses it, and the hash runs there).
  */
-export function runMoneyBench(): void {
+function runMoneyBench(): void {
   const script = new URL(import.meta.url).pathname;
   const r = spawnSync(process.execPath, ['--import', 'tsx', script], {
     stdio: 'inherit',

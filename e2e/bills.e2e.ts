@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
 import { DEMO_USER } from '../server/sandbox/seed/account';
 import { journeys, type PhoneSession, startSandbox } from './harness';
+import { closeAlert, logIn, onTop } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -11,25 +12,10 @@ afterEach(async () => {
   expect(await checkBooks(j.sandbox.db)).toEqual({ ok: true, problems: [] });
 });
 
-/** The page shown on top of the main view. */
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
-
-/** Waits for the alert with this text and closes it. */
-async function closeAlert(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.modal', { hasText: text });
-  await modal.waitFor();
-  await modal.getByText('确定').click();
-  await modal.waitFor({ state: 'detached' });
-}
-
 /** Taps a home cell; the login guard asks for the demo user's login, after which the page is on top. */
 async function openLoggedIn(page: Page, cell: string, name: string): Promise<Locator> {
   await page.locator('.grid-cell', { hasText: cell }).click();
-  await onTop(page, 'accountLogin').waitFor();
-  await page.locator('#tel').fill(DEMO_USER.username);
-  await page.locator('#pass').fill(DEMO_USER.password);
-  await page.locator('#loginSubmitBtn').click();
-  await onTop(page, name).waitFor();
+  await logIn(page, name);
   return onTop(page, name);
 }
 

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
+import { BARE_PACKAGE } from '../server/sandbox/seed/cabletv';
 import { journeys, type PhoneSession } from './harness';
+import { closeAlert, logIn, onTop } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -18,25 +20,6 @@ const WAIT = { timeout: 10_000 };
 interface Win {
   __morvel: { g: { myApp: { mainView: { router: { load(a: string): void } } } } };
   __pwned?: string;
-}
-
-/** The page shown on top of the main view. */
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
-
-async function closeAlert(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.modal', { hasText: text });
-  await modal.waitFor();
-  await modal.getByText('确定').click();
-  await modal.waitFor({ state: 'detached' });
-}
-
-/** Logs the demo user in from the login page and waits for the page it returns to. */
-async function logIn(page: Page, back: string): Promise<void> {
-  await onTop(page, 'accountLogin').waitFor();
-  await page.locator('#tel').fill('13800000000');
-  await page.locator('#pass').fill('demo1234');
-  await page.locator('#loginSubmitBtn').click();
-  await onTop(page, back).waitFor();
 }
 
 /** The payment choice's row, then the pay password and "确定". */
@@ -140,26 +123,15 @@ describe('cable-TV ordering', () => {
     await j.sandbox.db
       .insertInto('tv_packages')
       .values({
+        ...BARE_PACKAGE,
         tv_type: 4,
         title: '<img src=x onerror="window.__pwned=\'title\'">测试包',
         thumb: 'pic/tv/pkg-jishi.svg',
         zengsong: hostile,
         fuwufanwei: hostile,
         desp: hostile,
-        price_day: 0,
         price_month: 1000,
-        price_year: 0,
-        valid_term_day: 0,
         valid_term_month: 1,
-        valid_term_year: 0,
-        price_other: 0,
-        num_other: 0,
-        danwei_other: '',
-        has_xjdhh: 1,
-        has_jjddh: 1,
-        has_net: 1,
-        zhutui: 1,
-        on_sale: 1,
         sort: 99,
       })
       .execute();

@@ -1,29 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, type PhoneSession } from './harness';
+import { closeAlert, logIn, onTop } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
-
-/** The page shown on top of the main view. */
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
-
-/** Waits for the alert with this text and closes it. */
-async function closeAlert(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.modal', { hasText: text });
-  await modal.waitFor();
-  await modal.getByText('确定').click();
-  await modal.waitFor({ state: 'detached' });
-}
-
-/** Logs in on the login page the guard opened, and waits for the page it returns to. */
-async function logIn(page: Page, back: string, user = '13800000000', password = 'demo1234'): Promise<void> {
-  await onTop(page, 'accountLogin').waitFor();
-  await page.locator('#tel').fill(user);
-  await page.locator('#pass').fill(password);
-  await page.locator('#loginSubmitBtn').click();
-  await onTop(page, back).waitFor();
-}
 
 /** Picks an option of a select once the sandbox has filled it. */
 async function pick(page: Page, id: string, label: string): Promise<void> {

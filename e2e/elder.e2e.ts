@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, pressBackWhenIdle } from './harness';
 import { screenshot } from './shots';
+import { onTop } from './steps';
 
 const j = journeys();
 
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
 const shown = (page: Page) =>
   page.evaluate(() => {
     const pages = document.querySelectorAll('#view-wallet .page:not([hidden])');

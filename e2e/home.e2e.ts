@@ -1,15 +1,13 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journeys, type PhoneSession, type Sandbox, startSandbox } from './harness';
+import { onTop } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
 
 /** Answers through the cached loader's queue come a few 500 ms steps apart. */
 const WAIT = { timeout: 10_000 };
-
-/** The page shown on top of the main view. */
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
 
 const srcs = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, type PhoneSession, pressBack } from './harness';
+import { onTop } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -18,9 +19,6 @@ interface Win {
     };
   };
 }
-
-/** The page shown on top of the main view. */
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
 
 /** Opens a page the way a link elsewhere in the application would. */
 const load = (page: Page, address: string) =>

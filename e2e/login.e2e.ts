@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, type PhoneSession } from './harness';
+import { outboxCode } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -42,20 +43,6 @@ const alertText = (page: Page) => page.locator('.modal .modal-text').last();
 async function closeAlert(page: Page, text: string): Promise<void> {
   await expect.poll(() => alertText(page).textContent()).toBe(text);
   await page.locator('.modal .modal-button', { hasText: '确定' }).last().click();
-}
-
-/** The newest code the sandbox "sent" to a number for a purpose. */
-async function outboxCode(mobile: string, purpose: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${j.sandbox.baseUrl}sandbox/sms.json?mobile=${mobile}`);
-      const { list } = (await res.json()) as { list: { purpose: string; code: string }[] };
-      code = list.find((e) => e.purpose === purpose)?.code;
-      return code;
-    })
-    .toMatch(/^[0-9]{6}$/);
-  return code as string;
 }
 
 /** Waits until the credential store has written its records (they are encrypted in the background). */
@@ -109,7 +96,7 @@ describe('accounts', () => {
     await page.locator('#reg_tel').fill('13512345678');
     await page.locator('#reg_btn1').click();
     await expect.poll(() => page.locator('#reg_btn1').textContent()).toMatch(/^重新获取\(\d+\)$/);
-    const code = await outboxCode('13512345678', 'reg');
+    const code = await outboxCode(j.sandbox, '13512345678', 'reg');
     await page.locator('#reg_pass').fill('newuser1');
     await page.locator('#reg_pass2').fill('newuser1');
     await page.locator('#reg_smspass').fill(code);
@@ -135,7 +122,9 @@ describe('accounts', () => {
     await page.locator('#accountFindPassword-tel').fill('13900000000');
     await form.locator('#reg_btn1').click();
     await expect.poll(() => form.locator('#reg_btn1').textContent()).toMatch(/^等待\(\d+\)$/);
-    await page.locator('#accountFindPassword-sms').fill(await outboxCode('13900000000', 'forgetpwd'));
+    await page
+      .locator('#accountFindPassword-sms')
+      .fill(await outboxCode(j.sandbox, '13900000000', 'forgetpwd'));
     await page.locator('#accountSetSafe-ques1').selectOption('你的小学名称是？');
     await page.locator('#accountSetSafe-ques2').selectOption('你最喜爱的食物是？');
     await page.locator('#accountSetSafe-ques3').selectOption('你初中班主任是？');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, type PhoneSession } from './harness';
+import { closeAlert, onTop, outboxCode } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -16,28 +17,6 @@ const globals = (page: Page) =>
     const g = (window as unknown as { __morvel: { g: Globals } }).__morvel.g;
     return { userLoggedIn: g.userLoggedIn, userInfo: g.userInfo, redirectUrl: g.redirectUrl };
   });
-
-/** The page shown on top of the main view. */
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
-
-/** Waits for the alert with this text and closes it. */
-async function closeAlert(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.modal', { hasText: text });
-  await modal.waitFor();
-  await modal.getByText('确定').click();
-  await modal.waitFor({ state: 'detached' });
-}
-
-/** The newest code the sandbox "sent" to the number, read from its outbox. */
-async function smsCode(mobile: string): Promise<string> {
-  const newest = async () => {
-    const res = await fetch(`${j.sandbox.baseUrl}sandbox/sms.json?mobile=${mobile}`);
-    const body = (await res.json()) as { list?: Array<{ code: string }> };
-    return body.list?.[0]?.code ?? '';
-  };
-  await expect.poll(newest).toMatch(/^\d{6}$/);
-  return newest();
-}
 
 /** A JPEG drawn by the browser itself, wider than high, so the host has to crop it square. */
 async function jpegFixture(page: Page): Promise<Buffer> {
@@ -74,7 +53,7 @@ describe('a new member', () => {
     await page.locator('#reg_btn1', { hasText: '重新获取' }).waitFor();
     await page.locator('#reg_pass').fill('first123');
     await page.locator('#reg_pass2').fill('first123');
-    await page.locator('#reg_smspass').fill(await smsCode(mobile));
+    await page.locator('#reg_smspass').fill(await outboxCode(j.sandbox, mobile));
     await page.locator('#regSubmitBtn').click();
     await page.locator('.modal').waitFor();
     await page.locator('.modal').getByText('确定').click();

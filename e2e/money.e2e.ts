@@ -1,37 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys } from './harness';
+import { closeAlert, logIn, onTop, outboxCode } from './steps';
 
 const j = journeys();
 
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
-
-async function closeAlert(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.modal', { hasText: text });
-  await modal.waitFor();
-  await modal.getByText('确定').click();
-  await modal.waitFor({ state: 'detached' });
-}
-
 async function login(page: Page): Promise<void> {
   await page.locator('#idx-member-1').click();
-  await onTop(page, 'accountLogin').waitFor();
-  await page.locator('#tel').fill('13800000000');
-  await page.locator('#pass').fill('demo1234');
-  await page.locator('#loginSubmitBtn').click();
-  await onTop(page, 'memberMyInfo').waitFor();
+  await logIn(page, 'memberMyInfo');
   await page.locator('#idx-tab3').click();
   await onTop(page, 'view-treasure').waitFor();
-}
-
-async function outboxCode(mobile: string): Promise<string> {
-  const newest = async () => {
-    const res = await fetch(`${j.sandbox.baseUrl}sandbox/sms.json?mobile=${mobile}`);
-    const body = (await res.json()) as { list?: Array<{ code: string; purpose: string }> };
-    return body.list?.find((e) => e.purpose === 'bindBank')?.code ?? '';
-  };
-  await expect.poll(newest).toMatch(/^\d{6}$/);
-  return newest();
 }
 
 /** Opens the top-up page from the wealth tab. */
@@ -59,7 +37,7 @@ describe('money', () => {
     await page.locator('#addCardTel').fill('13712345678');
     await page.locator('#bindCardSmsBtn1').click();
     await page.locator('#bindCardSmsBtn1', { hasText: '重新获取' }).waitFor();
-    await page.locator('#addCardYzm').fill(await outboxCode('13712345678'));
+    await page.locator('#addCardYzm').fill(await outboxCode(j.sandbox, '13712345678', 'bindBank'));
     await page.locator('#bindCardSubmitBtn1').click();
     await closeAlert(page, '绑定成功');
     await onTop(page, 'treasureMyCard').waitFor();

@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TEST_USER } from '../server/sandbox/seed/account';
 import { journeys, type PhoneSession, pressBack, pressBackWhenIdle } from './harness';
+import { onTop } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -149,7 +150,7 @@ describe('back key', () => {
     // 我的银行卡 asks the server for the cards; logged out, its "101" puts the login page in its place. Wait
     // for that, so that the back button does not race the answer.
     await page.locator('.page[data-page="view-treasure"] .list-row', { hasText: '我的银行卡' }).click();
-    await page.locator('.page[data-page="accountLogin"]').waitFor({ state: 'visible' });
+    await onTop(page, 'accountLogin').waitFor();
     await page.goBack();
     await page.locator('.page[data-page="view-treasure"]').waitFor({ state: 'visible' });
     expect(await active()).toBe('idx-tab3');

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys } from './harness';
 import { screenshot } from './shots';
+import { onTop } from './steps';
 
 const j = journeys();
 
@@ -68,7 +69,16 @@ const layoutFaults = (page: Page) =>
     return faults;
   });
 
-const onTop = (page: Page, name: string) => page.locator(`.page[data-page="${name}"]:not([hidden])`);
+/**
+ * Waits until the views end where the tab bar begins: the kit measures the bar after it has grown (the elder
+ * view's larger tabs), so for a moment the page still reaches under it.
+ */
+const viewsAboveTabBar = (page: Page) =>
+  page.waitForFunction(() => {
+    const views = document.querySelector('.views')?.getBoundingClientRect();
+    const bar = document.querySelector('body > .toolbar')?.getBoundingClientRect();
+    return !views || !bar || Math.abs(views.bottom - bar.top) <= 1;
+  });
 
 describe('text size', () => {
   it('follows the browser at 200 % on a 320 px screen: no sideways scrolling, nothing cut off or overlapping', async () => {
@@ -104,6 +114,7 @@ describe('text size', () => {
       ).__morvel.g.myApp.mainView.router.load('memberSet'),
     );
     await onTop(page, 'memberSet').getByRole('switch', { name: '长辈版' }).click();
+    await viewsAboveTabBar(page);
     expect(await layoutFaults(page), 'memberSet').toEqual([]);
     await page.locator('#idx-tab1').click();
     await home.locator('.elder-grid').waitFor();

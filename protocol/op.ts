@@ -64,6 +64,12 @@ export const F = {
   optional: <T extends ReturnType<typeof Type.String>>(t: T) => Type.Optional(t),
 };
 
+/** The field table of an operation that takes nothing but the device name. */
+export const noFields = { device: F.device() };
+
+/** The answer of an operation that carries nothing but its flag and message. */
+export type Empty = Record<never, never>;
+
 /** The paging fields of every list operation; missing ones take the operation's defaults. */
 export const pagingFields = {
   maxPage: F.optional(F.int('每页条数')),

@@ -90,7 +90,7 @@ function trackRequests(app: FastifyInstance, inFlight: InFlight): void {
  * Hashed build assets never change under their name: cached for a year. Everything else, the index document
  * above all, is checked again on each use, so a new version shows at the next start.
  */
-export function cacheControlOf(path: string): string {
+function cacheControlOf(path: string): string {
   return /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.(?:br|gz))?$/.test(path)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { TEL_FEE_AMOUNTS, TEL_FEE_RE, TV_FEE_AMOUNTS } from '../protocol/limits';
+import { yuanText } from '../protocol/yuan';
 import { parseYuan } from './amount';
 import type { DB } from './db/schema';
 import { refuse } from './ops/registrar';
-import { MOBILE_RE, yuanText } from './users';
+import { MOBILE_RE } from './users';
 
 // The sandbox's billers as the payment operations see them: each check finds the bill a payment is for and
 // refuses what the biller would refuse, before the pay password is asked for; the change the biller makes

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that name an operation: below `tolapp/` or `tolappl/`, or with the "!" of `module!action`. */
-export function isOperationPath(path: string): boolean {
+function isOperationPath(path: string): boolean {
   return /^\/tolappl?\//.test(path) || path.includes('!');
 }
 

@@ -6,7 +6,7 @@ import { DEMO_USER } from './sandbox/seed/account';
 import type { TestServer } from './testing';
 
 /** Small, fast, seeded: the same seed gives the same requests. */
-export function mulberry32(seed: number): () => number {
+function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -116,7 +116,7 @@ export interface FuzzRequest {
 }
 
 /** One request for an operation: fields missing, odd or repeated, in one of several body forms. */
-export function makeRequest(rng: Rng, def: OpDef, session: boolean): FuzzRequest {
+function makeRequest(rng: Rng, def: OpDef, session: boolean): FuzzRequest {
   const props = (def.request as { properties?: Record<string, { maxLength?: number }> }).properties ?? {};
   const fields: [string, string][] = [];
   for (const [name, schema] of Object.entries(props)) {

@@ -28,7 +28,7 @@ export interface ScryptJob {
 }
 
 /** Bytes scrypt needs for these parameters (its V array and scratch blocks). */
-export function scryptMemory(job: { N: number; r: number; p: number }): number {
+function scryptMemory(job: { N: number; r: number; p: number }): number {
   return 128 * job.r * (job.N + job.p + 2);
 }
 
@@ -151,6 +151,6 @@ export class HashPool {
 }
 
 /** Threads by default: the cores, less one for the event loop. */
-export function defaultHashThreads(): number {
+function defaultHashThreads(): number {
   return Math.max(1, availableParallelism() - 1);
 }

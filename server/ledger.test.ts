@@ -172,8 +172,7 @@ describe('pay', () => {
 
   it('shows a payment in the bill history, paid out, with its method', async () => {
     const paid = await payCall({ amount: '12.50', account: '0871-001' });
-    const list = await t.call('tolappl/myInfo!getOrderList', { pageNumber: '0', pageSize: '20' });
-    const row = list.data?.[0]?.v;
+    const row = (await t.bills())[0];
     expect(row?.[6]).toBe('12.50');
     expect(row?.[10]).toBe('测试缴费');
     expect(row?.[14]).toBe('测试商户');

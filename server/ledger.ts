@@ -3,6 +3,7 @@
 // it makes (balance, duplicate payment, a settled transaction number) still hold when it writes.
 import { randomBytes } from 'node:crypto';
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { yuanText } from '../protocol/yuan';
 import { parseYuan } from './amount';
 import type { Config } from './config';
 import type { DB } from './db/schema';
@@ -10,7 +11,7 @@ import type { Flow, PayMethod } from './db/tables/money';
 import { refuse } from './ops/registrar';
 import { debitRefusal } from './sandbox/bank';
 import { verifySecret } from './secrets';
-import { clearFailures, countTry, LOCKED_MSG, PAY_PASSWORD_RE, refundTry, userById, yuanText } from './users';
+import { checkLimited, LOCKED_MSG, PAY_PASSWORD_RE, userById } from './users';
 
 export type OrderRow = Selectable<DB['orders']>;
 export type CardRow = Selectable<DB['bank_cards']>;
@@ -37,6 +38,11 @@ export interface LedgerContext {
   pepper: Uint8Array;
   now(): number;
   userId(): number;
+  /**
+   * Set by the seed steps alone (`seedLedger` of the seeds), whose purchases are the demo user's own with
+   * its known pay password: they skip the check, a full-cost hash each. No operation's context has it.
+   */
+  seeding?: true;
 }
 
 // Connections of money transactions in progress, so that a ledger call made inside one joins it.
@@ -207,25 +213,24 @@ function oneAtATime<T>(userId: number, fn: () => Promise<T>): Promise<T> {
  * The pay-password check of a payment: the try is counted under the write lock first (so concurrent
  * tries cannot pass the five-try limit), then the slow hash runs outside any transaction, so that
  * payments of other users go on meanwhile and the hashes use every core. A right one clears the run of
- * wrong tries.
+ * wrong tries. Every refusal is thrown.
  */
-async function checkPayPasswordOf(ctx: LedgerContext, userId: number, zfmm: string, now: number) {
+export async function checkPayPassword(ctx: LedgerContext, zfmm: string, now = ctx.now()): Promise<void> {
+  if (ctx.seeding) return;
+  const userId = ctx.userId();
   const user = await userById(ctx.db, userId);
   const stored = user?.pay_password_hash;
   if (!stored) throw refuse(NO_PAY_PASSWORD_MSG);
-  const admitted = await moneyTx(ctx.db, (trx) => countTry(trx, userId, 'pay', now));
-  if (!admitted) throw refuse(LOCKED_MSG);
-  let right: boolean;
-  try {
-    right = PAY_PASSWORD_RE.test(zfmm) && (await verifySecret(zfmm, stored, ctx.pepper));
-  } catch (e) {
-    // A try that was never checked (the hash could not run) does not count.
-    await moneyTx(ctx.db, (trx) => refundTry(trx, userId, 'pay'));
-    throw e;
-  }
-  if (!right) throw refuse(WRONG_PAY_PASSWORD_MSG);
-  // A right password ends the run of wrong ones, even when the payment is refused after it.
-  await moneyTx(ctx.db, (trx) => clearFailures(trx, userId, 'pay'));
+  const result = await checkLimited(
+    ctx.db,
+    userId,
+    'pay',
+    now,
+    async () => PAY_PASSWORD_RE.test(zfmm) && (await verifySecret(zfmm, stored, ctx.pepper)),
+    (fn) => moneyTx(ctx.db, fn),
+  );
+  if (result === 'locked') throw refuse(LOCKED_MSG);
+  if (result === 'wrong') throw refuse(WRONG_PAY_PASSWORD_MSG);
 }
 
 async function refuseDuplicate(
@@ -347,7 +352,7 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
     throw new Error('pay: amount must be whole fen above zero');
   const method = methodOf(req.bank);
   return oneAtATime(userId, async () => {
-    await checkPayPasswordOf(ctx, userId, req.zfmm, now);
+    await checkPayPassword(ctx, req.zfmm, now);
     return moneyTx(ctx.db, async (trx) => {
       await refuseDuplicate(trx, userId, req.op, req.account, req.amountFen, now);
       const card =
@@ -601,7 +606,7 @@ export async function topUpFromCard(
   const now = ctx.now();
   if (req.bank === '' || req.bank === '0' || req.bank === '1') throw refuse(NO_CARD_MSG);
   return oneAtATime(userId, async () => {
-    await checkPayPasswordOf(ctx, userId, req.zfmm, now);
+    await checkPayPassword(ctx, req.zfmm, now);
     return moneyTx(ctx.db, async (trx) => {
       const card = await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen);
       const account = String(card.id);
@@ -686,5 +691,3 @@ export async function checkBooks(db: Kysely<DB>): Promise<BooksReport> {
   }
   return { ok: problems.length === 0, problems };
 }
-
-export { parseYuan };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type AnswerOf, type OpPath, type Ops, ops } from '../protocol';
+import type { BillRow } from '../protocol/ops/money';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
 import { migrate, openDb } from './db/index';
@@ -36,6 +37,10 @@ export interface TestServer {
   /** Calls an operation the way the application does and parses the JSON answer. */
   call<P extends OpPath>(path: P, fields?: Fields, opts?: CallOptions): Promise<AnswerOf<Ops[P]>>;
   call(path: string, fields?: Fields, opts?: CallOptions): Promise<Answer>;
+  /** Logs the user in (its session cookie goes into the jar); throws when the server refuses. */
+  loginAs(user: { username: string; password: string }): Promise<void>;
+  /** A page of the logged-in user's bill history, the rows as the phone reads them. */
+  bills(pageNumber?: number, pageSize?: number): Promise<BillRow[]>;
   /** Fastify's inject, without the cookie jar or any added header. */
   inject(opts: InjectOptions | string): Promise<LightMyRequestResponse>;
   /** Moves the server's clock forward. */
@@ -149,6 +154,17 @@ export async function makeTestServer(
     pepper,
     jar,
     call: call as TestServer['call'],
+    async loginAs(user) {
+      const a = await call('tolapp/login!login.action', { username: user.username, password: user.password });
+      if (a.flag !== '0') throw new Error(`login of ${user.username} refused: ${a.msg}`);
+    },
+    async bills(pageNumber = 0, pageSize = 20) {
+      const a = (await call('tolappl/myInfo!getOrderList', {
+        pageNumber: String(pageNumber),
+        pageSize: String(pageSize),
+      })) as AnswerOf<Ops['tolappl/myInfo!getOrderList']>;
+      return a.data?.map((d) => d.v) ?? [];
+    },
     inject: (opts) =>
       inFlight.track(
         typeof opts === 'string' ? `GET ${opts}` : `${opts.method ?? 'GET'} ${opts.url ?? opts.path}`,

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { SessionRecord } from '../protocol';
+import { yuanText } from '../protocol/yuan';
 import type { ScryptCost } from './config';
 import type { DB } from './db/schema';
 import type { SecretKind } from './db/tables/account';
@@ -16,13 +17,6 @@ export const LOCKED_MSG = '错误次数过多，请30分钟后再试';
 /** Mobile numbers the server accepts as user names: eleven digits starting with 1. */
 export const MOBILE_RE = /^1[0-9]{10}$/;
 export const PAY_PASSWORD_RE = /^[0-9]{8}$/;
-
-/** Yuan text with two decimals from whole fen ("0.29", "12.50"). */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 /**
  * The session record the phone keeps, built from a user row: what the login answer and every profile
@@ -154,19 +148,21 @@ export async function checkLimited(
   kind: SecretKind,
   now: number,
   check: () => Promise<boolean>,
+  // The ledger counts pay-password tries in its own transactions, which join a seeding one.
+  inTx: <T>(fn: (trx: Kysely<DB>) => Promise<T>) => Promise<T> = (fn) => db.transaction().execute(fn),
 ): Promise<LimitedResult> {
-  const admitted = await db.transaction().execute((trx) => countTry(trx, userId, kind, now));
+  const admitted = await inTx((trx) => countTry(trx, userId, kind, now));
   if (!admitted) return 'locked';
   let right: boolean;
   try {
     right = await check();
   } catch (e) {
     // A try that was never checked (the hashing pool was full) gives its count back.
-    await refundTry(db, userId, kind);
+    await inTx((trx) => refundTry(trx, userId, kind));
     throw e;
   }
   if (!right) return 'wrong';
-  await clearFailures(db, userId, kind);
+  await inTx((trx) => clearFailures(trx, userId, kind));
   return 'ok';
 }
 
@@ -174,12 +170,7 @@ export async function checkLimited(
  * Counts one try of a secret before it is checked: false when the secret is locked (the try is then not
  * counted). Run it inside a transaction that holds the write lock, so concurrent tries cannot pass the limit.
  */
-export async function countTry(
-  trx: Kysely<DB>,
-  userId: number,
-  kind: SecretKind,
-  now: number,
-): Promise<boolean> {
+async function countTry(trx: Kysely<DB>, userId: number, kind: SecretKind, now: number): Promise<boolean> {
   const row = await trx
     .selectFrom('secret_failures')
     .select(['count', 'locked_until'])
@@ -202,7 +193,7 @@ export async function countTry(
 }
 
 /** Gives back the count of a try that was never checked (the hash could not run). */
-export async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
+async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
   await db
     .updateTable('secret_failures')
     .set((eb) => ({
@@ -223,21 +214,4 @@ export async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind
 
 export async function clearFailures(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
   await db.deleteFrom('secret_failures').where('user_id', '=', userId).where('kind', '=', kind).execute();
-}
-
-/**
- * The pay-password check for payments: 'ok', 'wrong', 'locked', or 'unset' when the user has none.
- * Counted with the same limit as the login password.
- */
-export async function checkPayPassword(
-  db: Kysely<DB>,
-  pepper: Uint8Array,
-  userId: number,
-  zfmm: string,
-  now: number,
-): Promise<LimitedResult | 'unset'> {
-  const user = await userById(db, userId);
-  const stored = user?.pay_password_hash;
-  if (!stored) return 'unset';
-  return checkLimited(db, userId, 'pay', now, () => verifySecret(zfmm, stored, pepper));
 }

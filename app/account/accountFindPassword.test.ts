@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as find from './accountFindPassword';
 import { questionChoices } from './questions';
 
@@ -23,7 +23,6 @@ async function findPhone(opts: PhoneOptions = {}): Promise<Phone> {
 }
 const scripted = (answer: object): PhoneOptions => ({ server: false, answer: () => JSON.stringify(answer) });
 
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
 const modalTitles = () => Array.from(document.querySelectorAll('.modal-title'), (el) => el.textContent);
 const pressModal = (text: string) =>
   Array.from(document.querySelectorAll<HTMLElement>('.modal-button'))

@@ -5,7 +5,7 @@ import { saveLocalData } from '../service/libs/tools';
 import { g } from '../shell/globals';
 import { ROUTES } from '../shell/routes';
 import { gologin } from '../shell/session';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as accountFindPassword from './accountFindPassword';
 import * as accountLogin from './accountLogin';
 
@@ -33,7 +33,6 @@ async function accountPhone(opts: PhoneOptions = {}): Promise<Phone> {
   return phone;
 }
 
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
 const top = () => g.myApp.mainView.activePage as Page;
 const names = () => g.myApp.mainView.pages.map((p) => p.name);
 const fill = (page: Page, id: string, v: string) => {

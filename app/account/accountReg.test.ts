@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as accountReg from './accountReg';
 
 let phone: Phone | undefined;
@@ -24,7 +24,6 @@ const ok = (answer: object = { flag: '0', msg: 'ok' }): PhoneOptions => ({
   answer: () => JSON.stringify(answer),
 });
 
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
 const top = () => g.myApp.mainView.activePage as Page;
 const calls = (p: Phone, path: string) => p.requests.filter((r) => r.url.includes(path));
 function fill(

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cityDay } from '../../server/ops/sign';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import { addMonths, init, monthTitle, setShown, shown } from './calendar';
 
 let phone: Phone | undefined;
@@ -40,7 +40,6 @@ const numbered = (page: Page) =>
   Array.from({ length: 42 }, (_, i) => page.$(`td${i + 1}`).textContent?.replace('\u00a0', '') ?? '');
 const stamped = (page: Page) =>
   Array.from({ length: 42 }, (_, i) => i + 1).filter((n) => page.$(`td${n}`).querySelector('img'));
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
 
 describe('drawing a month', () => {
   it.each([

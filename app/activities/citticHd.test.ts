@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import { giftText, init } from './citticHd';
 
 let phone: Phone | undefined;
@@ -20,11 +20,6 @@ async function hdPhone(opts: PhoneOptions = {}): Promise<Phone> {
   g.userLoggedIn = true;
   return phone;
 }
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
-const closeAlerts = async () => {
-  for (const b of document.querySelectorAll<HTMLElement>('.modal .modal-button')) b.click();
-  await settle();
-};
 const shown = (page: Page) => ({
   tel: page.$('citticHd-tel').textContent,
   jine: page.$('tcitticHd-jine').textContent,

@@ -1,4 +1,4 @@
-import { toFen } from '../coupons/couponDetail';
+import { fenOf, yuanText } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import { post } from '../service/ajax';
 import { isFlag } from '../service/codes';
@@ -10,16 +10,11 @@ import './activities.css';
 /** The id of the deposit record found last; empty when none. */
 let foundId = '';
 
-/** "0.00" yuan text of whole fen. */
-function yuan(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
-
 /** The gift, 1 % of the deposit, in whole fen rounded half up: 12345.67 gives "123.46". */
 export function giftText(amount: unknown): string {
-  const fen = toFen(amount);
+  const fen = fenOf(amount);
   if (fen === null || fen < 0) return '0.00';
-  return yuan(Math.floor((fen + 50) / 100));
+  return yuanText(Math.floor((fen + 50) / 100));
 }
 
 function canClaim(page: Page, yes: boolean): void {

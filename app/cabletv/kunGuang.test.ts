@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { ROUTES } from '../shell/routes';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as kunGuang from './kunGuang';
 
 let phone: Phone | undefined;
@@ -24,11 +24,6 @@ async function tvPhone(opts: PhoneOptions = {}): Promise<Phone> {
 }
 
 const top = () => g.myApp.mainView.activePage as Page;
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
-const closeAlerts = async () => {
-  for (const b of document.querySelectorAll<HTMLElement>('.modal .modal-button')) b.click();
-  await settle();
-};
 const calls = (p: Phone, path: string) => p.requests.filter((r) => new URL(r.url).pathname === `/${path}`);
 const type = (page: Page, id: string, v: string) => {
   page.$<HTMLInputElement>(id).value = v;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as addressMyList from './addressMyList';
 
 let phone: Phone | undefined;
@@ -21,11 +21,6 @@ async function addrPhone(opts: PhoneOptions = {}): Promise<Phone> {
   return phone;
 }
 
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
-const closeAlerts = async () => {
-  for (const b of document.querySelectorAll<HTMLElement>('.modal .modal-button')) b.click();
-  await settle();
-};
 const top = () => g.myApp.mainView.activePage as Page;
 const items = (page: Page) =>
   page.$$<HTMLLIElement>('#waaddress-ul li').map((li) => ({
@@ -59,6 +54,16 @@ const script = (answers: Record<string, object>): PhoneOptions => ({
     return JSON.stringify(a);
   },
 });
+
+/** Fills the new-address form: 赵六, the phone given, 云南省昆明市五华区 and the street 翠湖北路 2 号. */
+async function fillNewAddress(page: Page, tel: string): Promise<void> {
+  type(page, 'kunGuangNetOrder-lxr', '赵六');
+  type(page, 'kunGuangNetOrder-tel', tel);
+  await choose(page, 'kunGuangNetOrder-area1', '530000');
+  await choose(page, 'kunGuangNetOrder-area2', '530100');
+  await choose(page, 'kunGuangNetOrder-area3', '530102');
+  type(page, 'kunGuangNetOrder-addr', '翠湖北路 2 号');
+}
 
 describe('address page', () => {
   it('marks the last of three and asks at once to delete it; a second delete has nothing selected', async () => {
@@ -169,12 +174,7 @@ describe('adding an address against the sandbox', () => {
     let page = await p.open('addressMyList');
     await settle();
     expect(items(page).map((i) => i.checked)).toEqual([false, true]);
-    type(page, 'kunGuangNetOrder-lxr', '赵六');
-    type(page, 'kunGuangNetOrder-tel', '13911112222');
-    await choose(page, 'kunGuangNetOrder-area1', '530000');
-    await choose(page, 'kunGuangNetOrder-area2', '530100');
-    await choose(page, 'kunGuangNetOrder-area3', '530102');
-    type(page, 'kunGuangNetOrder-addr', '翠湖北路 2 号');
+    await fillNewAddress(page, '13911112222');
     page.$('addr-save-btn1').click();
     await settle();
     expect(calls(p, 'saveMyAddr').at(-1)?.form).toMatchObject({
@@ -197,12 +197,7 @@ describe('adding an address against the sandbox', () => {
     await p.loginAs('13800000000', 'demo1234');
     const page = await p.open('addressMyList');
     await settle();
-    type(page, 'kunGuangNetOrder-lxr', '赵六');
-    type(page, 'kunGuangNetOrder-tel', 'not a phone');
-    await choose(page, 'kunGuangNetOrder-area1', '530000');
-    await choose(page, 'kunGuangNetOrder-area2', '530100');
-    await choose(page, 'kunGuangNetOrder-area3', '530102');
-    type(page, 'kunGuangNetOrder-addr', '翠湖北路 2 号');
+    await fillNewAddress(page, 'not a phone');
     page.$('addr-save-btn1').click();
     await settle();
     expect(alerts()).toEqual(['联系电话格式不正确']);

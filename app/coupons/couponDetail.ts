@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { CouponDetail, CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons';
 import type { CouponItem, CouponShop } from '../../protocol/ops/home';
+import { fenOf, yuanText } from '../../protocol/yuan';
 import { pairs } from '../home/index';
 import type { Page } from '../kit';
 import { type BankType, gochongzhi, loadBank4Buy, openZfmmWindow } from '../payment/payment';
@@ -104,19 +105,10 @@ export function shopList(page: Page): void {
 
 // ---- coupons of a shop ----
 
-/** Whole fen of a decimal text (or number); null when it is not an amount. */
-export function toFen(v: unknown): number | null {
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(t);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
-  const fen = Number(m[2] || '0') * 100 + Number(((m[3] ?? '') + '00').slice(0, 2));
-  return m[1] ? -fen : fen;
-}
-
 /** The struck-through face value: empty when it is below 0.01 or equals the price, otherwise the value and "元". */
 export function dealYouhui(buyMoney: unknown, money: unknown): string {
-  const face = toFen(money);
-  if (face === null || face < 1 || face === toFen(buyMoney)) return '';
+  const face = fenOf(money);
+  if (face === null || face < 1 || face === fenOf(buyMoney)) return '';
   return `${money}元`;
 }
 
@@ -183,10 +175,8 @@ let purchase: Purchase = { ...emptyChoice(), buyMoney: undefined };
 
 /** "25.00" from a price text or number, in whole fen; the text as sent when it is no amount. */
 export function priceText(v: unknown): string {
-  const fen = toFen(v);
-  if (fen === null) return String(v ?? '');
-  const abs = Math.abs(fen);
-  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  const fen = fenOf(v);
+  return fen === null ? String(v ?? '') : yuanText(fen);
 }
 
 /** The detail screen's selection: a saved address, or position "-1" for the new-address form. */

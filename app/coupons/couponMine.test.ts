@@ -4,7 +4,7 @@ import type { CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import { couponDetail, couponMyList1, priceText } from './couponDetail';
 
 let phone: Phone | undefined;
@@ -31,11 +31,6 @@ const script = (answers: Record<string, Answer>): PhoneOptions => ({
     return JSON.stringify(typeof a === 'function' ? a(req) : a);
   },
 });
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
-const closeAlerts = async () => {
-  for (const b of document.querySelectorAll<HTMLElement>('.modal .modal-button')) b.click();
-  await settle();
-};
 const calls = (p: Phone, path: string) => p.requests.filter((r) => r.url.endsWith(path));
 const day = { year: 126, month: 11, date: 1, hours: 0, minutes: 0 };
 const buyRec = (id: number, more: Partial<CouponPurchase> = {}): CouponPurchase => ({

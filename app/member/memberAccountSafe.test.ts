@@ -4,7 +4,7 @@ import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
 import { ROUTES } from '../shell/routes';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as safe from './memberAccountSafe';
 
 let phone: Phone | undefined;
@@ -33,7 +33,6 @@ const scripted = (answer: object | Error): PhoneOptions => ({
   },
 });
 
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
 const alertTitle = () => document.querySelector('.modal-title')?.textContent;
 const top = () => g.myApp.mainView.activePage as Page;
 const fill = (page: Page, id: string, v: string) => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { type Phone, settle, setupPhone } from '../testing';
+import { alerts, type Phone, settle, setupPhone } from '../testing';
 import * as safe from './memberAccountSafe';
 import { init } from './memberMyHead';
 
@@ -29,7 +29,6 @@ async function avatarPhone(answer: (req: HttpRequest) => string): Promise<{ p: P
   return { p, head: await p.open('memberMyHead') };
 }
 
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
 const uploads = (p: Phone) => p.requests.filter((r) => r.url.endsWith('tolappl/myInfo!uploadImg'));
 const pick = async (head: Page, id: 'camera-btn2' | 'camera-btn4') => {
   head.$(id).click();

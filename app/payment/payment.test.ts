@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Spassword } from '../service/libs/spassword';
 import { g } from '../shell/globals';
 import { setMarkup } from '../testDom';
-import { type Phone, type PhoneOptions, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, setupPhone } from '../testing';
 import { gochongzhi, loadBank4Buy, openZfmmWindow, payWithPassword } from './payment';
 
 let phone: Phone | undefined;
@@ -29,7 +29,6 @@ const tapRow = (text: string) => {
   if (!row) throw new Error(`no row ${text}`);
   row.click();
 };
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
 const modalButton = (text: string) => {
   const b = Array.from(document.querySelectorAll<HTMLElement>('.modal-button')).find(
     (x) => x.textContent === text,

@@ -13,10 +13,10 @@ import { hideProgress, showProgress } from '../shell/progress';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
 import './payment.css';
 
-export const NO_PAY_PASSWORD_TEXT = '您还没有设置支付密码，点击确定后自动跳转到设置支付密码！';
+const NO_PAY_PASSWORD_TEXT = '您还没有设置支付密码，点击确定后自动跳转到设置支付密码！';
 export const BAD_AMOUNT_TEXT = '请输入正确的额度';
-export const PAY_FAILED_TEXT = '支付失败！';
-export const PAY_CANCELLED_TEXT = '用户取消了支付';
+const PAY_FAILED_TEXT = '支付失败！';
+const PAY_CANCELLED_TEXT = '用户取消了支付';
 
 /** Payment type code: 1 balance, 0 card network, otherwise a bound card's `type`. */
 export type BankType = number | string;
@@ -82,7 +82,7 @@ export function cardNetworkTopUp(amount: string | number, onPaid: () => void): v
 }
 
 /** The native card-network payment for a transaction number; its failure callback ends the flow silently. */
-export function runCardNetwork(tn: string, done: (result: string) => void): void {
+function runCardNetwork(tn: string, done: (result: string) => void): void {
   try {
     host().exec(
       'UnionPay',
@@ -127,11 +127,7 @@ export function loadBank4Buy(args: readonly [string | number, ...unknown[]], cb:
 }
 
 /** The rows of the payment sheet, in order. */
-export function paymentRows(
-  cards: readonly BoundCard[],
-  amount: string | number,
-  cb: PaymentChoice,
-): ActionRow[] {
+function paymentRows(cards: readonly BoundCard[], amount: string | number, cb: PaymentChoice): ActionRow[] {
   const ye = g.userInfo.ye;
   return [
     { text: '选择付款方式', label: true },
@@ -174,10 +170,10 @@ export function gochongzhi(o: { flag?: unknown; buyMoney?: unknown } | null | un
 
 // ---- the pay-password window ----
 
-export const ZFMM_TITLE = '请输入Tolva支付密码';
-export const BAD_PAY_PASSWORD_TEXT = '请输入正确的支付密码';
+const ZFMM_TITLE = '请输入Tolva支付密码';
+const BAD_PAY_PASSWORD_TEXT = '请输入正确的支付密码';
 /** The input gets the focus this long after the window opens (the keypad comes up with it). */
-export const ZFMM_FOCUS_MS = 200;
+const ZFMM_FOCUS_MS = 200;
 
 export interface ZfmmWindowOptions {
   /** The id of the pay-password input on this screen (`zfpwdId`, `zfpwdId1`, ...). */

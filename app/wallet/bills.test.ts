@@ -5,7 +5,7 @@ import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
 import { ROUTES } from '../shell/routes';
-import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as alimony from './walletAlimony';
 import * as phoneFee from './walletPhoneFee';
 import * as tv from './walletTV';
@@ -38,7 +38,6 @@ async function billPhone(opts: PhoneOptions = {}): Promise<Phone> {
 
 const scripted = (answer: object): PhoneOptions => ({ server: false, answer: () => JSON.stringify(answer) });
 
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
 const closeAlerts = () => {
   for (const b of Array.from(document.querySelectorAll<HTMLElement>('.modal-button'))) b.click();
 };

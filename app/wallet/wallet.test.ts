@@ -6,7 +6,7 @@ import { DEMO_USER, TEST_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { ROUTES } from '../shell/routes';
-import { type Phone, type PhoneOptions, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, setupPhone } from '../testing';
 import * as myCard from './myCard';
 import * as walletBill from './walletBill';
 import * as walletBillDetail from './walletBillDetail';
@@ -47,7 +47,6 @@ async function walletPhone(
 }
 
 const top = () => g.myApp.mainView.activePage as Page;
-const alerts = () => Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent);
 const closeAlerts = () => {
   for (const b of Array.from(document.querySelectorAll<HTMLElement>('.modal-button'))) b.click();
 };

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { F, op, type ServerDate } from '../op';
+import { type Empty, F, noFields, op, type ServerDate } from '../op';
 
 /**
  * The session record as the server sends it in the login answer and in every profile answer. Members
@@ -60,7 +60,6 @@ const loginFields = {
   password: required('密码', 128),
   device: F.device(),
 };
-const noFields = { device: F.device() };
 const smsFields = { username: required('手机号码', 20), device: F.device() };
 const registerFields = {
   tjrCode: optional('推荐码', 64),
@@ -130,8 +129,6 @@ const noticeInfoFields = {
   'notice.id': Type.String({ title: '通知编号', pattern: '^[0-9]{1,9}$' }),
   device: F.device(),
 };
-
-type Empty = Record<never, never>;
 
 /** Accounts and the member centre: login, registration, recovery, profile, passwords, avatar, push and notices. */
 export const accountOps = {

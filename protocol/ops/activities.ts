@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { F, op } from '../op';
+import { F, noFields, op } from '../op';
 
 /** One day the user signed in on: `qdrq` is the city's calendar day, "2026-12-23". */
 export interface SignIn {
@@ -13,7 +13,6 @@ export interface DepositRecord {
   cunkuanjine: string;
 }
 
-const plainFields = { device: F.device() };
 const signInfoFields = {
   // Milliseconds since the epoch: more digits than the whole-number field allows.
   qdrq: Type.String({ pattern: '^[0-9]{1,15}$', title: '日期' }),
@@ -29,12 +28,12 @@ const saveHdFields = {
 /** The daily sign-in and the bank deposit activity. */
 export const activityOps = {
   /** flag "0" while today is open for signing in. */
-  'tolappl/myInfo!getSign4Today': op<object, typeof plainFields>('tolappl/myInfo!getSign4Today', plainFields),
+  'tolappl/myInfo!getSign4Today': op<object, typeof noFields>('tolappl/myInfo!getSign4Today', noFields),
   'tolappl/myInfo!getSignInfo': op<{ signInList: SignIn[] }, typeof signInfoFields>(
     'tolappl/myInfo!getSignInfo',
     signInfoFields,
   ),
-  'tolappl/myInfo!sign': op<object, typeof plainFields>('tolappl/myInfo!sign', plainFields),
+  'tolappl/myInfo!sign': op<object, typeof noFields>('tolappl/myInfo!sign', noFields),
   'tolappl/citticHd!queryHdList': op<{ hdList?: DepositRecord[] }, typeof queryHdFields>(
     'tolappl/citticHd!queryHdList',
     queryHdFields,

@@ -1,4 +1,4 @@
-import { F, op } from '../op';
+import { F, noFields, op } from '../op';
 
 export interface Area {
   id: string;
@@ -21,7 +21,6 @@ export interface UpdateDescriptor {
 // The field tables are named so that they can be given as the second type argument: with only the
 // answer type given, the fields' type would fall back to the default and lose every field name.
 const areaListFields = { 'area.parentID': F.required(32), device: F.device() };
-const banksFields = { device: F.device() };
 
 /** Operations of the foundation: area lists and the static descriptors. */
 export const coreOps = {
@@ -30,5 +29,5 @@ export const coreOps = {
     areaListFields,
   ),
   /** The bank catalogue; a plain GET of the same path gives the same text. */
-  'app/banks.txt': op<{ banks?: BankChoice[] }, typeof banksFields>('app/banks.txt', banksFields),
+  'app/banks.txt': op<{ banks?: BankChoice[] }, typeof noFields>('app/banks.txt', noFields),
 };

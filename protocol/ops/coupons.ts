@@ -1,4 +1,4 @@
-import { F, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
+import { F, noFields, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
 import type { CouponItem } from './home';
 import { type PayAnswer, payFields } from './money';
 
@@ -44,7 +44,6 @@ export interface PurchasedCoupon {
 /** Longest texts an address keeps, and how many addresses one user keeps. */
 export const ADDRESS_LIMITS = { lxr: 20, tel: 20, addr: 200, perUser: 20 } as const;
 
-const listFields = { device: F.device() };
 const saveFields = {
   addr: F.required(ADDRESS_LIMITS.addr, '邮寄地址'),
   lxr: F.required(ADDRESS_LIMITS.lxr, '联系人'),
@@ -67,9 +66,9 @@ const refundFields = { 'my.id': F.int('优惠劵'), device: F.device() };
 
 /** Delivery addresses, coupon detail and purchase, my coupons and refunds. */
 export const couponOps = {
-  'tolappl/myInfo!queryMyAddr': op<{ waadList: SavedAddress[] }, typeof listFields>(
+  'tolappl/myInfo!queryMyAddr': op<{ waadList: SavedAddress[] }, typeof noFields>(
     'tolappl/myInfo!queryMyAddr',
-    listFields,
+    noFields,
   ),
   'tolappl/myInfo!saveMyAddr': op<{ id?: number }, typeof saveFields>(
     'tolappl/myInfo!saveMyAddr',

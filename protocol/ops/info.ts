@@ -1,5 +1,5 @@
 import { FEEDBACK_MAX } from '../limits';
-import { F, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
+import { F, noFields, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
 
 /** A zone-news category; `thumb` is a picture path relative to the server base URL. */
 export interface ZhjkType {
@@ -41,7 +41,6 @@ const articleFields = { dataType: F.optional(F.text(10)), 'art.id': F.text(12), 
 const repairTypeFields = { 'type.parentID': F.int('上级类别'), device: F.device() };
 const repairInfoFields = { 'info.typeId2': F.int('报修类别'), device: F.device() };
 const feedbackFields = { feedback: F.required(FEEDBACK_MAX, '意见反馈内容'), device: F.device() };
-const noFields = { device: F.device() };
 
 /** Zone news and articles, repair advice, feedback and the referral code picture. */
 export const infoOps = {

@@ -1,4 +1,4 @@
-import { F, op } from '../op';
+import { type Empty, F, noFields, op } from '../op';
 
 /** A bound card as answers carry it: `cardNo` is always the masked form (first four, "****", last four). */
 export interface BoundCard {
@@ -54,7 +54,6 @@ export interface PayAnswer {
   buyMoney?: string;
 }
 
-const noFields = { device: F.device() };
 const unpayFields = { money: F.optional(F.text(32, '金额')), device: F.device() };
 const zhilianFields = { ...payFields, money: F.optional(F.text(32, '金额')), device: F.device() };
 const checkMobileFields = { tel: F.optional(F.text(20, '手机号码')), device: F.device() };
@@ -75,8 +74,6 @@ const orderListFields = {
   pageSize: F.optional(F.int('每页条数')),
   device: F.device(),
 };
-
-type Empty = Record<never, never>;
 
 /** Balance, bound cards, top-ups and the bill history. */
 export const moneyOps = {

@@ -9,10 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const loginAs = async (u: { username: string; password: string }) => {
-  const a = await s.call('tolapp/login!login.action', { username: u.username, password: u.password });
-  expect(a.flag).toBe('0');
-};
 const add = (lxr: string, tel: string, addr: string) =>
   s.call('tolappl/myInfo!saveMyAddr', { lxr, tel, addr });
 
@@ -29,7 +25,7 @@ describe('delivery addresses', () => {
   });
 
   it('lists the seeded two, adds one at the end and deletes it again', async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const before = await s.call('tolappl/myInfo!queryMyAddr');
     expect(before.waadList.map((a) => a.shouhuoren)).toEqual(['张晓明', '王丽']);
     const saved = await add(' 赵六 ', '139 0000 1111', '云南省昆明市盘龙区北京路 1 号');
@@ -60,27 +56,27 @@ describe('delivery addresses', () => {
     ['张'.repeat(ADDRESS_LIMITS.lxr + 1), '13800000000', '某地', '联系人不能超过20个字符'],
     ['张三', '13800000000', '路'.repeat(ADDRESS_LIMITS.addr + 1), '邮寄地址不能超过200个字符'],
   ])('refuses lxr "%s", tel "%s", addr "%s" with "%s"', async (lxr, tel, addr, msg) => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const a = await add(lxr, tel, addr);
     expect(a.flag).not.toBe('0');
     expect(a.msg).toContain(msg);
   });
 
   it("never shows or deletes another user's address", async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const demoIds = (await s.call('tolappl/myInfo!queryMyAddr')).waadList.map((a) => String(a.id));
-    await loginAs(TEST_USER);
+    await s.loginAs(TEST_USER);
     expect((await s.call('tolappl/myInfo!queryMyAddr')).waadList).toEqual([]);
     expect(await s.call('tolappl/myInfo!delMyAddr', { id: demoIds[0] })).toMatchObject({
       flag: '1',
       msg: '没有找到这个地址',
     });
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     expect((await s.call('tolappl/myInfo!queryMyAddr')).waadList).toHaveLength(2);
   });
 
   it('keeps at most the limit per user, also when the saves come at once', async () => {
-    await loginAs(TEST_USER);
+    await s.loginAs(TEST_USER);
     const answers = await Promise.all(
       Array.from({ length: ADDRESS_LIMITS.perUser + 5 }, (_, i) => add('李春兰', '13900000000', `地址 ${i}`)),
     );

@@ -25,13 +25,6 @@ const settle = (tn: string, result: string) =>
       payload: new URLSearchParams({ tn, result }).toString(),
     })
     .then((r) => JSON.parse(r.body) as { flag: string; msg: string; report: string });
-const bills = async (pageNumber = 0, pageSize = 20) =>
-  (
-    await t.call('tolappl/myInfo!getOrderList', {
-      pageNumber: String(pageNumber),
-      pageSize: String(pageSize),
-    })
-  ).data?.map((d) => d.v) ?? [];
 const expectBooks = async () => expect(await checkBooks(t.db)).toEqual({ ok: true, problems: [] });
 
 async function bindCard(number: string, bank = 'CMB', tel = '13712345678') {
@@ -50,7 +43,7 @@ describe('seeded demo user', () => {
       bankList: [{ name: '中国工商银行', cardNo: '6222****0018', type: 'ICBC', logo: 'pic/bank/ICBC.svg' }],
     });
     // Its top-ups; other features' seeds add bills of their own.
-    expect((await bills()).filter((v) => v[1] === 'topup').map((v) => [v[6], v[17]])).toEqual([
+    expect((await t.bills()).filter((v) => v[1] === 'topup').map((v) => [v[6], v[17]])).toEqual([
       ['-50.00', '2'],
       ['-30.00', '0'],
       ['-150.00', '2'],
@@ -66,7 +59,7 @@ describe('card-network top-up', () => {
   });
 
   it('credits a transaction number exactly once under concurrent replays', async () => {
-    const seeded = (await bills()).length;
+    const seeded = (await t.bills()).length;
     const { tn, flag } = await t.call('tolappl/bankPay!unpayChongzhi', { money: '10.50' });
     expect(flag).toBe('0');
     expect(tn).toMatch(/^[0-9a-f]{32}$/);
@@ -74,7 +67,7 @@ describe('card-network top-up', () => {
     expect(page.body).toContain('10.50');
     expect(page.body).toContain('Morvel生活');
     // Not a bill until it is settled.
-    expect(await bills()).toHaveLength(seeded);
+    expect(await t.bills()).toHaveLength(seeded);
 
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => settle(tn ?? '', i % 3 ? 'pay' : 'cancel')),
@@ -94,8 +87,8 @@ describe('card-network top-up', () => {
     const { tn } = await t.call('tolappl/bankPay!unpayChongzhi', { money: '7' });
     expect(await settle(tn ?? '', result)).toMatchObject({ report });
     expect(await balance()).toBe('200.00');
-    expect((await bills())[0]?.slice(6, 7)).toEqual(['-7.00']);
-    expect((await bills())[0]?.[17]).toBe(status);
+    expect((await t.bills())[0]?.slice(6, 7)).toEqual(['-7.00']);
+    expect((await t.bills())[0]?.[17]).toBe(status);
     await expectBooks();
   });
 
@@ -286,7 +279,7 @@ describe('bill history', () => {
       });
     }
     await loginAs(TEST_USER);
-    const pages = [await bills(0), await bills(1), await bills(2), await bills(3)];
+    const pages = [await t.bills(0), await t.bills(1), await t.bills(2), await t.bills(3)];
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
     expect(pages[0]?.[0]?.[10]).toBe('赠送44');
     expect(pages[2]?.[4]?.[10]).toBe('赠送0');

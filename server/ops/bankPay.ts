@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { BillRow, BoundCard } from '../../protocol/ops/money';
 import { moneyOps } from '../../protocol/ops/money';
+import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import { serverDateText } from '../db/time';
 import {
@@ -17,7 +18,7 @@ import { bankName } from '../sandbox/banks';
 import { picturePath } from '../sandbox/pictures';
 import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { registerUnionPayPage } from '../sandbox/unionpay';
-import { isUniqueViolation, MOBILE_RE, userById, yuanText } from '../users';
+import { isUniqueViolation, MOBILE_RE, userById } from '../users';
 import { type Registrar, refuse } from './registrar';
 
 /** The SMS purpose of card-binding codes. */
@@ -25,9 +26,9 @@ export const BIND_PURPOSE = 'bindBank';
 export const BILL_PAGE_MAX = 100;
 
 /** Logo path of a bank, relative to the server base address. */
-export const bankLogo = (type: string): string => picturePath('bank', `${type}.svg`);
+const bankLogo = (type: string): string => picturePath('bank', `${type}.svg`);
 
-export async function boundCards(db: Kysely<DB>, userId: number): Promise<BoundCard[]> {
+async function boundCards(db: Kysely<DB>, userId: number): Promise<BoundCard[]> {
   const rows = await db
     .selectFrom('bank_cards')
     .select(['type', 'masked'])

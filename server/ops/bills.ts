@@ -1,4 +1,5 @@
 import { billsOps } from '../../protocol/ops/bills';
+import { yuanText } from '../../protocol/yuan';
 import {
   type Bill,
   checkNotice,
@@ -15,7 +16,6 @@ import {
 } from '../billers';
 import { type LedgerContext, pay } from '../ledger';
 import { sendSmsText } from '../sandbox/sms';
-import { yuanText } from '../users';
 import { type Registrar, refuse } from './registrar';
 
 // The lookups' refusals, for the other operations that look up the same accounts and cards.

@@ -13,11 +13,6 @@ afterEach(async () => {
   expect(await checkBooks(s.db)).toEqual({ ok: true, problems: [] });
 });
 
-const loginAs = async (u: { username: string; password: string }) => {
-  expect(
-    (await s.call('tolapp/login!login.action', { username: u.username, password: u.password })).flag,
-  ).toBe('0');
-};
 const look = (liushuihao: string) => s.call('tolappl/citticHd!queryHdList', { liushuihao });
 const claim = (jfNumber: string, id: unknown) =>
   s.call('tolappl/citticHd!saveHd', { jfNumber, 'hd.id': String(id) });
@@ -44,7 +39,7 @@ describe('gift', () => {
 
 describe('deposit activity', () => {
   it('looks up only the user\u2019s own deposits on the terms', async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     expect(await look('ZX2026120100017')).toMatchObject({
       flag: '0',
       hdList: [{ yhTel: '13800000000', cunkuanjine: '32345.67' }],
@@ -58,7 +53,7 @@ describe('deposit activity', () => {
   });
 
   it('a changed serial number or another record claims nothing; the named record is credited once', async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const id = (await look('ZX2026120100017')).hdList?.[0]?.id;
     const low = await s.db
       .selectFrom('bank_deposits')
@@ -87,12 +82,12 @@ describe('deposit activity', () => {
     expect(claims.find((a) => a.flag === '0')).toMatchObject({ msg: '兑换成功，请查看账单', gift: '323.46' });
     expect(await balance()).toBe(before + 32_346);
     expect(await look('ZX2026120100017')).toMatchObject({ hdList: [], msg: '这笔存款的礼品已经领取过了' });
-    const bills = await s.call('tolappl/myInfo!getOrderList', { maxPage: '10', 'pager.offset': '0' });
+    const bills = await s.bills();
     expect(JSON.stringify(bills)).toContain('存款送礼活动礼金');
   });
 
   it('the other user claims their own deposit', async () => {
-    await loginAs(TEST_USER);
+    await s.loginAs(TEST_USER);
     const found = await look('ZX2026121000031');
     expect(await claim('ZX2026121000031', found.hdList?.[0]?.id)).toMatchObject({
       flag: '0',

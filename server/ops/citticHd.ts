@@ -1,10 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
 import { activityOps } from '../../protocol/ops/activities';
+import { yuanText } from '../../protocol/yuan';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
 import { credit, MERCHANT, moneyTx } from '../ledger';
-import { yuanText } from '../users';
 import { type Registrar, refuse } from './registrar';
 
 type DepositRow = Selectable<CouponTables['bank_deposits']>;
@@ -25,7 +25,7 @@ export function giftOf(amountFen: number): number {
 }
 
 /** Why a deposit cannot take part, or null when its gift can be claimed. */
-export function depositProblem(d: DepositRow): string | null {
+function depositProblem(d: DepositRow): string | null {
   if (d.claimed_at !== null) return CLAIMED_MSG;
   if (d.term_months !== TERM_MONTHS) return WRONG_TERM_MSG;
   if (d.amount < MIN_DEPOSIT_FEN) return BELOW_MIN_MSG;
@@ -33,7 +33,7 @@ export function depositProblem(d: DepositRow): string | null {
 }
 
 /** The user's own deposit with that serial number; another user's is not found. */
-export function depositBySerial(db: Kysely<DB>, userId: number, serial: string) {
+function depositBySerial(db: Kysely<DB>, userId: number, serial: string) {
   return db
     .selectFrom('bank_deposits')
     .selectAll()
@@ -50,7 +50,7 @@ export const GIFT_KIND = 'depositGift';
  * the claim carries (so that a serial number changed after the look-up claims nothing), on the terms,
  * not yet claimed. The mark and the credit are one transaction: a deposit's gift is credited once.
  */
-export async function claimGift(
+async function claimGift(
   db: Kysely<DB>,
   config: Config,
   userId: number,

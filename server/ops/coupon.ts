@@ -2,12 +2,12 @@ import type { Kysely, Selectable } from 'kysely';
 import type { CouponDetail } from '../../protocol/ops/coupons';
 import { couponOps } from '../../protocol/ops/coupons';
 import { type CouponItem, type CouponShop, homeOps } from '../../protocol/ops/home';
+import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import type { HomeTables } from '../db/tables/home';
 import { serverDate } from '../db/time';
 import { type PageOf, paged, pageRequest } from '../paging';
 import { completeAddress, requestBase } from '../sandbox/pictures';
-import { yuanText } from '../users';
 import { addressRecords } from './address';
 import { type Registrar, refuse } from './registrar';
 
@@ -54,12 +54,12 @@ const onSale = (db: Kysely<DB>, now: number) =>
 
 export const OFF_SALE_MSG = '优惠劵已下架，试试其他优惠劵...';
 
-export function couponDetailRecord(c: CouponRow): CouponDetail {
+function couponDetailRecord(c: CouponRow): CouponDetail {
   return { ...couponRecord(c), desp: c.desp, ...(c.stock === null ? {} : { stock: c.stock }) };
 }
 
 /** The coupon if it can be sold now (on sale, its shop open, not past its last day); null otherwise. */
-export function saleableCoupon(db: Kysely<DB>, id: number, now: number) {
+function saleableCoupon(db: Kysely<DB>, id: number, now: number) {
   return onSale(db, now).where('coupons.id', '=', id).executeTakeFirst();
 }
 

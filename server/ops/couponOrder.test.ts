@@ -13,11 +13,6 @@ afterEach(async () => {
   expect(await checkBooks(s.db)).toEqual({ ok: true, problems: [] });
 });
 
-const loginAs = async (u: { username: string; password: string }) => {
-  expect(
-    (await s.call('tolapp/login!login.action', { username: u.username, password: u.password })).flag,
-  ).toBe('0');
-};
 const coupon = async (title: string) =>
   s.db.selectFrom('coupons').selectAll().where('title', '=', title).executeTakeFirstOrThrow();
 const balance = async (username: string) =>
@@ -46,7 +41,7 @@ const purchase = async (id: number) =>
 
 describe('the seeded demo coupons', () => {
   it('come in every state, newest first, paired with their coupon', async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const list = await mine();
     expect(list.map(([p, c]) => [c.title, p.used, p.money])).toEqual([
       ['汽锅鸡一份', 1, '58.00'],
@@ -71,7 +66,7 @@ describe('coupon detail', () => {
     expect(open).toMatchObject({ flag: '0', coupon: { id: c.id, goodstype: 2, buyMoney: '48.00' } });
     expect(open.coupon?.desp).toContain('<li>');
     expect(open.waddList).toBeUndefined();
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const logged = await s.call('tolapp/loadCoupon', { 'coupon.id': String(c.id) });
     expect(logged.waddList?.map((a) => a.shouhuoren)).toEqual(['张晓明', '王丽']);
   });
@@ -79,7 +74,7 @@ describe('coupon detail', () => {
 
 describe('buying a coupon', () => {
   it('charges the balance at the server price, takes one from stock and writes an order', async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const c = await coupon('50 元代金券');
     const before = await balance(DEMO_USER.username);
     const a = await buy(c.id, { 'my.addr': '不该保存', 'my.lxr': '某人' });
@@ -103,12 +98,12 @@ describe('buying a coupon', () => {
       flow: 'out',
       title: '50 元代金券',
     });
-    const bills = await s.call('tolappl/myInfo!getOrderList', { maxPage: '10', 'pager.offset': '0' });
+    const bills = await s.bills();
     expect(JSON.stringify(bills)).toContain('50 元代金券');
   });
 
   it('mailed goods take a saved address from its record, or the new one as typed', async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const c = await coupon('玫瑰花束 11 枝');
     const [first] = (await s.call('tolappl/myInfo!queryMyAddr')).waadList;
     const saved = await buy(c.id, {
@@ -137,13 +132,13 @@ describe('buying a coupon', () => {
     ['a wrong pay password', async () => ({ zfmm: '00000000' }), '支付密码不正确'],
     ['a bad phone', async () => ({ 'my.tel': 'x<script>' }), '联系电话格式不正确'],
   ])('refuses %s and charges nothing', async (_what, extra, msg) => {
-    await loginAs(TEST_USER);
+    await s.loginAs(TEST_USER);
     const other = await s.call('tolappl/myInfo!saveMyAddr', {
       lxr: '李春兰',
       tel: '13900000000',
       addr: '某地',
     });
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const fields: Record<string, string> = await extra();
     if (fields.addrId === 'other') fields.addrId = String(other.id);
     const c = await coupon('每周鲜花订阅（4 次）');
@@ -155,7 +150,7 @@ describe('buying a coupon', () => {
   });
 
   it('sold out, off sale, out of date and unknown coupons are refused', async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const sold = await coupon('IMAX 单人票');
     expect(await buy(sold.id)).toMatchObject({ flag: '1', msg: '该优惠劵已售完，试试其他优惠劵...' });
     const off = await coupon('6 寸生日蛋糕');
@@ -175,14 +170,14 @@ describe('buying a coupon', () => {
   });
 
   it('a short balance answers "99" with the missing amount', async () => {
-    await loginAs(TEST_USER);
+    await s.loginAs(TEST_USER);
     const c = await coupon('野生菌火锅四人餐');
     const a = await buy(c.id, { zfmm: TEST_USER.payPassword });
     expect(a).toMatchObject({ flag: '99', buyMoney: '368.00' });
   });
 
   it('a free coupon takes no money and one unused at a time', async () => {
-    await loginAs(TEST_USER);
+    await s.loginAs(TEST_USER);
     const c = await coupon('免费加料券（鹌鹑蛋）');
     const a = await buy(c.id, { zfmm: TEST_USER.payPassword });
     expect(a.flag).toBe('0');
@@ -213,7 +208,7 @@ describe('buying a coupon', () => {
     for (const u of [DEMO_USER, TEST_USER]) {
       // A login ends the session the request carries: start each from no cookie.
       s.jar.clear();
-      await loginAs(u);
+      await s.loginAs(u);
       cookies.push([...s.jar].map(([k, v]) => `${k}=${v}`).join('; '));
     }
     const answers = await Promise.all(
@@ -243,7 +238,7 @@ describe('buying a coupon', () => {
 
 describe('refunds', () => {
   it('asked twice at once moves to "under way" once, settles once, and gives back what was paid', async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     s.advance(61_000);
     const c = await coupon('状元过桥米线一份');
     const bought = await buy(c.id);
@@ -270,7 +265,7 @@ describe('refunds', () => {
   });
 
   it("a used, under-way or other user's coupon cannot be refunded", async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const list = await mine();
     const byState = (u: number) => String(list.find(([p]) => p.used === u)?.[0].id);
     expect(await s.call('tolappl/coupon!tuikuan', { 'my.id': byState(2) })).toMatchObject({
@@ -282,7 +277,7 @@ describe('refunds', () => {
       msg: '退款正在处理中，请耐心等待',
     });
     const unused = byState(1);
-    await loginAs(TEST_USER);
+    await s.loginAs(TEST_USER);
     expect(await s.call('tolappl/coupon!tuikuan', { 'my.id': unused })).toMatchObject({
       flag: '1',
       msg: '没有找到这张优惠劵',
@@ -294,7 +289,7 @@ describe('refunds', () => {
 
 describe('sandbox counter', () => {
   it('redeems a code once and settles a refund under way once', async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     const list = await mine();
     const unused = list.find(([p]) => p.used === 1)?.[0];
     const post = (url: string, body: string) =>

@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { type CouponPurchase, couponOps, type PurchasedCoupon } from '../../protocol/ops/coupons';
+import { yuanText } from '../../protocol/yuan';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
 import { serverDate } from '../db/time';
-import { credit, type LedgerContext, moneyTx, pay } from '../ledger';
+import { checkPayPassword, credit, type LedgerContext, moneyTx, pay } from '../ledger';
 import { paged, pageRequest } from '../paging';
 import { registerCouponDesk } from '../sandbox/couponDesk';
-import { checkPayPassword, LOCKED_MSG, yuanText } from '../users';
 import { checkTel, ownAddress } from './address';
 import { type Registrar, refuse } from './registrar';
 
@@ -40,7 +40,7 @@ function newCode(): string {
   return Array.from({ length: 12 }, (_, i) => String(randomInt(i === 0 ? 1 : 0, 10))).join('');
 }
 
-export function purchaseRecord(b: BuyRow): CouponPurchase {
+function purchaseRecord(b: BuyRow): CouponPurchase {
   return {
     id: b.id,
     money: yuanText(b.money),
@@ -134,10 +134,7 @@ export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<{ 
   };
 
   if (coupon.buy_money === 0) {
-    const check = await checkPayPassword(ctx.db, ctx.pepper, userId, req.zfmm, now);
-    if (check === 'unset') throw refuse('您还没有设置支付密码');
-    if (check === 'locked') throw refuse(LOCKED_MSG);
-    if (check !== 'ok') throw refuse('支付密码不正确');
+    await checkPayPassword(ctx, req.zfmm, now);
     return moneyTx(ctx.db, async (trx) => {
       const held = await trx
         .selectFrom('coupon_buys')

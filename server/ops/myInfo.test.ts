@@ -23,11 +23,6 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const loginAs = async (u: { username: string; password: string }) =>
-  expect(
-    (await t.call('tolapp/login!login.action', { username: u.username, password: u.password })).flag,
-  ).toBe('0');
-
 describe('operations of the member centre', () => {
   it.each([
     'tolappl/myInfo!getMyInfo',
@@ -52,7 +47,7 @@ describe('security questions', () => {
   };
 
   it('tells whether they are set, and saving overwrites the set', async () => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     expect((await t.call('tolappl/myInfo!getAccoutnSetSafe', {})).flag).toBe('0');
     expect(await t.call('tolappl/myInfo!saveAccoutnSetSafe', set)).toMatchObject({
       flag: '0',
@@ -77,7 +72,7 @@ describe('security questions', () => {
     ['kuser.answer2', '第二个答案不能为空'],
     ['kuser.answer3', '第三个答案不能为空'],
   ])('refuses an empty %s', async (field, msg) => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     expect(await t.call('tolappl/myInfo!saveAccoutnSetSafe', { ...set, [field]: ' ' })).toMatchObject({
       flag: '1',
       msg,
@@ -100,7 +95,7 @@ describe('real-name check and personal details', () => {
   };
 
   it('stores the real-name record and answers the new session record', async () => {
-    await loginAs(TEST_USER);
+    await t.loginAs(TEST_USER);
     const ans = await t.call('tolappl/myInfo!save', smrz);
     expect(ans).toMatchObject({
       flag: '0',
@@ -122,7 +117,7 @@ describe('real-name check and personal details', () => {
     ['user.zhuzhi', '', '住址不能为空'],
     ['user.sex', '未知', '性别不正确'],
   ])('refuses %s = "%s"', async (field, value, msg) => {
-    await loginAs(TEST_USER);
+    await t.loginAs(TEST_USER);
     expect(await t.call('tolappl/myInfo!save', { ...smrz, [field]: value })).toMatchObject({
       flag: '1',
       msg,
@@ -136,7 +131,7 @@ describe('real-name check and personal details', () => {
   });
 
   it('saves the details sent, clears the empty ones and leaves the rest', async () => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     const ans = await t.call('tolappl/myInfo!save', {
       'user.cname': DEMO_USER.realName,
       'user.alias': '',
@@ -160,7 +155,7 @@ describe('password changes', () => {
     t.call('tolappl/myInfo!changepass', { passtype, oldpwd, newpwd });
 
   it('changes the login password: other sessions end, this one goes on', async () => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     const other = t.jar.get('sid');
     expect(await change('login', DEMO_USER.password, 'fresh123')).toMatchObject({
       flag: '0',
@@ -191,7 +186,7 @@ describe('password changes', () => {
     ['pay', '00000000', '11112222', '原支付密码不正确'],
     ['other', 'x', 'y', '密码类型不正确'],
   ])('refuses passtype %s with old "%s" and new "%s"', async (passtype, oldpwd, newpwd, msg) => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     expect(await change(passtype, oldpwd, newpwd)).toMatchObject({ flag: '1', msg });
     const row = await t.db
       .selectFrom('users')
@@ -230,7 +225,7 @@ describe('password changes', () => {
   });
 
   it('locks pay-password changes after five wrong old ones', async () => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     for (let i = 0; i < 5; i++) await change('pay', '00000000', '11112222');
     expect((await change('pay', DEMO_USER.payPassword, '11112222')).msg).toContain('30分钟');
   });
@@ -240,7 +235,7 @@ describe('avatar upload', () => {
   const upload = (imgBase64: string) => t.call('tolappl/myInfo!uploadImg', { imgBase64 });
 
   it('stores a JPEG, serves it read-only, and replaces the previous one', async () => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     const first = await upload(JPEG_B64);
     expect(first).toMatchObject({ flag: '0' });
     expect(first.imgpath).toMatch(/^upload\/head\/[0-9a-f]{32}\.jpg$/);
@@ -257,7 +252,7 @@ describe('avatar upload', () => {
   });
 
   it('leaves exactly the named file after concurrent uploads by one user', async () => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     const answers = await Promise.all(Array.from({ length: 32 }, () => upload(JPEG_B64)));
     expect(answers.every((a) => a.flag === '0')).toBe(true);
     const named = (await t.call('tolappl/myInfo!getMyInfo', {})).myHead as string;
@@ -266,7 +261,7 @@ describe('avatar upload', () => {
   });
 
   it('sweeps files that no row names at start, and keeps the named one', async () => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     const named = String((await upload(JPEG_B64)).imgpath)
       .split('/')
       .pop() as string;
@@ -305,7 +300,7 @@ describe('avatar upload', () => {
       '图片太大，不能超过256KB',
     ],
   ])('refuses %s and keeps the old avatar', async (_case, imgBase64, msg) => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     expect(await upload(imgBase64)).toMatchObject({ flag: '1', msg });
     expect((await t.call('tolappl/myInfo!getMyInfo', {})).myHead).toBeUndefined();
   });

@@ -9,11 +9,6 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-const loginAs = async (u: { username: string; password: string }) =>
-  expect(
-    (await t.call('tolapp/login!login.action', { username: u.username, password: u.password })).flag,
-  ).toBe('0');
-
 const bind = (jpushId: string, username: string) =>
   t.call('tolapp/notice!jpush', {
     'jpush.jpushId': jpushId,
@@ -23,9 +18,9 @@ const bind = (jpushId: string, username: string) =>
 
 describe('push binding', () => {
   it('binds the device to the user of the session, and rebinds it to the next one', async () => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     expect((await bind('web-abc', DEMO_USER.username)).flag).toBe('0');
-    await loginAs(TEST_USER);
+    await t.loginAs(TEST_USER);
     expect((await bind('web-abc', TEST_USER.username)).flag).toBe('0');
     const rows = await t.db.selectFrom('push_bindings').selectAll().execute();
     expect(rows).toHaveLength(1);
@@ -42,7 +37,7 @@ describe('push binding', () => {
     ['for someone else’s number', true, TEST_USER.username, '用户不匹配'],
     ['of a blank registration id', true, DEMO_USER.username, '推送注册号不能为空', '  '],
   ])('refuses a binding %s', async (_case, loggedIn, username, msg, jpushId = 'web-abc') => {
-    if (loggedIn) await loginAs(DEMO_USER);
+    if (loggedIn) await t.loginAs(DEMO_USER);
     expect(await bind(jpushId, username)).toMatchObject({ flag: '1', msg });
     expect(await t.db.selectFrom('push_bindings').selectAll().execute()).toEqual([]);
   });
@@ -50,7 +45,7 @@ describe('push binding', () => {
 
 describe('notice', () => {
   it('answers the notice with a server date, and records the session user as reader', async () => {
-    await loginAs(DEMO_USER);
+    await t.loginAs(DEMO_USER);
     const ans = await t.call('tolapp/notice!noticeInfo', {
       'readed.jpushId': 'web-abc',
       'readed.username': TEST_USER.username,

@@ -13,9 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const loginAs = async (u: { username: string; password: string }) => {
-  expect((await s.call('tolapp/login!login.action', u)).flag).toBe('0');
-};
 const days = async (ms: number) =>
   (await s.call('tolappl/myInfo!getSignInfo', { qdrq: String(ms) })).signInList.map((x) => x.qdrq);
 
@@ -36,7 +33,7 @@ describe('daily sign-in', () => {
   });
 
   it('signs in once a day by the city clock, also across midnight there, also with taps at once', async () => {
-    await loginAs(TEST_USER);
+    await s.loginAs(TEST_USER);
     expect((await s.call('tolappl/myInfo!getSign4Today')).flag).toBe('0');
     const taps = await Promise.all([1, 2, 3, 4].map(() => s.call('tolappl/myInfo!sign')));
     expect(taps.map((a) => a.flag).sort()).toEqual(['0', '1', '1', '1']);
@@ -55,9 +52,9 @@ describe('daily sign-in', () => {
   });
 
   it("lists only the user's own sign-ins of the month asked for", async () => {
-    await loginAs(DEMO_USER);
+    await s.loginAs(DEMO_USER);
     expect(await days(LATE_EVENING)).not.toContain('2026-12-31');
-    await loginAs(TEST_USER);
+    await s.loginAs(TEST_USER);
     expect(await days(Date.UTC(2026, 10, 15))).toEqual([]);
     expect((await s.call('tolappl/myInfo!getSignInfo', { qdrq: 'abc' })).flag).toBe('1');
   });

@@ -186,7 +186,7 @@ describe('ordering', () => {
       jfNumber: '85301000011',
     });
     expect(pkg.title).toBe('春城新闻');
-    const bills = await o.call('tolappl/myInfo!getOrderList', { maxPage: '10', 'pager.offset': '0' });
+    const bills = await o.bills();
     expect(JSON.stringify(bills)).toContain('春城新闻');
     // The same order again within a minute is refused; a minute later it goes through.
     const again = await buy(fields);

@@ -1,11 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
 import { cabletvOps, MAX_ORDER_DAYS, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
 import { dayTotalFen, orderTerm, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
+import { yuanText } from '../../protocol/yuan';
+import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
 import type { CableTvTables } from '../db/tables/cabletv';
 import { type LedgerContext, pay } from '../ledger';
 import { paged, pageRequest } from '../paging';
-import { yuanText } from '../users';
 import { addressRecords, checkTel, ownAddress } from './address';
 import { UNKNOWN_TV } from './bills';
 import { type Registrar, refuse } from './registrar';
@@ -19,7 +20,7 @@ const BROADBAND = 5;
 
 const yuan = (fen: number) => fen / 100;
 
-export function packageRecord(p: PackageRow): TvPackage {
+function packageRecord(p: PackageRow): TvPackage {
   return {
     id: p.id,
     tvType: p.tv_type,
@@ -44,7 +45,7 @@ export function packageRecord(p: PackageRow): TvPackage {
   };
 }
 
-export const packageTerms = (p: PackageRow): Term[] =>
+const packageTerms = (p: PackageRow): Term[] =>
   termsOf({
     day: [p.price_day, p.valid_term_day],
     month: [p.price_month, p.valid_term_month],
@@ -91,13 +92,6 @@ export const DAYS_MSG = `订购天数应为1到${MAX_ORDER_DAYS}之间的整数�
 export const NOT_FOR_SALE = '该业务暂不能订购';
 export const PRICE_CHANGED = '订购金额与当前价格不符，请返回刷新后重试';
 
-/** Whole fen of a yuan text ("225", "12.50"); null when it is not an amount. */
-function fenOfText(text: string): number | null {
-  const m = /^\s*([0-9]{1,9})(?:\.([0-9]{0,2}))?\s*$/.exec(text);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2));
-}
-
 /** A day count: whole digits only, 1 to the maximum. */
 function dayCount(text: string | undefined): number {
   const t = (text ?? '').trim();
@@ -141,7 +135,7 @@ export interface InstallAddress {
 }
 
 /** Where hardware is installed: the user's own saved address, or a complete new one. */
-export async function installAddress(
+async function installAddress(
   db: Kysely<DB>,
   userId: number,
   f: { 'my.lxr'?: string; 'my.tel'?: string; 'my.addr'?: string; addrId?: string },
@@ -261,7 +255,7 @@ export function register(r: Registrar): void {
     const pkg = await onSalePackage(ctx.db, Number(f['pkg.id']));
     if (!pkg) throw refuse(UNKNOWN_PACKAGE);
     const priced = priceOrder(pkg, f['my.validTermDay']);
-    if (f.money !== undefined && f.money.trim() !== '' && fenOfText(f.money) !== priced.fen) {
+    if (f.money !== undefined && f.money.trim() !== '' && parseYuan(f.money.trim()) !== priced.fen) {
       throw refuse(PRICE_CHANGED);
     }
     const card = (f['my.jfNumber'] ?? '').trim();
@@ -299,25 +293,23 @@ export function register(r: Registrar): void {
   r.handle(cabletvOps['tolappl/tv!queryMy'], async ({ db, fields, userId }) => {
     const query = db
       .selectFrom('tv_services')
-      .innerJoin('tv_packages', 'tv_packages.id', 'tv_services.package_id')
-      .selectAll('tv_services')
-      .select('tv_packages.tv_type as kind')
-      .where('tv_services.user_id', '=', userId())
-      .orderBy('tv_services.id', 'desc');
+      .selectAll()
+      .where('user_id', '=', userId())
+      .orderBy('id', 'desc');
     const page = await paged(db, query, pageRequest(fields, 20));
     const ids = [...new Set(page.list.map((s) => s.package_id))];
     const pkgs = ids.length
       ? await db.selectFrom('tv_packages').selectAll().where('id', 'in', ids).execute()
       : [];
-    const byId = new Map(pkgs.map((p) => [p.id, packageRecord(p)]));
+    const byId = new Map(pkgs.map((p) => [p.id, p]));
     return {
       flag: '0',
       page: {
         ...page,
-        list: page.list.map(
-          (s) =>
-            [serviceOrder(s, s.kind), byId.get(s.package_id) as TvPackage] as [TvServiceOrder, TvPackage],
-        ),
+        list: page.list.map((s) => {
+          const p = byId.get(s.package_id) as PackageRow;
+          return [serviceOrder(s, p.tv_type), packageRecord(p)] as [TvServiceOrder, TvPackage];
+        }),
       },
     };
   });

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { yuanText } from '../users';
+import { yuanText } from '../../protocol/yuan';
 
 /**
  * The sandbox bank behind every bound card: it accepts any card number of 16 to 19 digits that passes

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { serverDateText } from '../db/time';
 import { redeemCode, settleRefund } from '../ops/couponOrder';
-import { yuanText } from '../users';
 import { escapeHtml, sandboxPage } from './html';
 
 // The page's buttons post with the application's header, which the forged-request guard asks for.

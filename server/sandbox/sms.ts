@@ -29,15 +29,8 @@ export interface OutboxEntry {
   usedAt: number | null;
 }
 
-interface Sent {
-  id: number;
-  mobile: string;
-  purpose: string;
-  text: string;
-  code: string;
-  createdAt: number;
-  expiresAt: number;
-}
+/** A message as the outbox keeps it; its tries and use are read from the code's row when listed. */
+type Sent = Omit<OutboxEntry, 'tries' | 'usedAt'> & { id: number };
 
 /**
  * The sandbox's stand-in for the SMS gateway and the user's phone: the messages as sent, in memory

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { MERCHANT, pendingTopUp, settleCardNetworkTopUp } from '../ledger';
-import { yuanText } from '../users';
 import { escapeHtml, sandboxPage } from './html';
 
 const TN_RE = /^[0-9a-f]{32}$/;

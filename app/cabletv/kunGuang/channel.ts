@@ -1,13 +1,14 @@
 import { html, render } from 'lit-html';
 import type { TvPackage } from '../../../protocol/ops/cabletv';
 import { dayTotalFen, yuanNumber } from '../../../protocol/tvTerms';
+import { fenOf } from '../../../protocol/yuan';
 import type { OverlayHandle, Page } from '../../kit';
 import { g } from '../../shell/globals';
 import { gologin } from '../../shell/session';
 import { alert, onTap, value } from '../../shell/ui';
 import { loadTvCardInfo } from './card';
 import { buy1 } from './pay';
-import { fenOf, showPrice } from './price';
+import { showPrice } from './price';
 import { pictureOf } from './state';
 
 const PICK_TEXT = '点击这里选择频道';
@@ -99,7 +100,12 @@ export function culMoneyByDay(page: Page): void {
   const days = Number(d);
   // Text or a negative count gives no usable total: the last one stays.
   if (!Number.isFinite(days) || days < 0) return;
-  const fen = dayTotalFen(days, fenOf(g.param.priceDay), fenOf(g.param.priceMonth), fenOf(g.param.priceYear));
+  const fen = dayTotalFen(
+    days,
+    fenOf(g.param.priceDay) ?? 0,
+    fenOf(g.param.priceMonth) ?? 0,
+    fenOf(g.param.priceYear) ?? 0,
+  );
   page.$<HTMLInputElement>('kunGuangChannel-money').value = yuanNumber(fen);
 }
 

@@ -1,12 +1,6 @@
 import type { TvPackage } from '../../../protocol/ops/cabletv';
 import { orderPriceFen, priceText, type Term, termsOf } from '../../../protocol/tvTerms';
-
-/** Whole fen of a yuan amount that the server sent as a number (or a numeric text); 0 when it is none. */
-export function fenOf(yuan: unknown): number {
-  const n =
-    typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() !== '' ? Number(yuan) : 0;
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-}
+import { fenOf } from '../../../protocol/yuan';
 
 const count = (v: unknown): number => {
   const n = Number(v);
@@ -15,10 +9,10 @@ const count = (v: unknown): number => {
 
 function terms(p: Partial<TvPackage>): Term[] {
   return termsOf({
-    day: [fenOf(p.priceDay1), count(p.validTermDay)],
-    month: [fenOf(p.priceMonth1), count(p.validTermMonth)],
-    year: [fenOf(p.priceYear1), count(p.validTermYear)],
-    other: [fenOf(p.priceOther), count(p.numOther), String(p.danweiOther ?? '')],
+    day: [fenOf(p.priceDay1) ?? 0, count(p.validTermDay)],
+    month: [fenOf(p.priceMonth1) ?? 0, count(p.validTermMonth)],
+    year: [fenOf(p.priceYear1) ?? 0, count(p.validTermYear)],
+    other: [fenOf(p.priceOther) ?? 0, count(p.numOther), String(p.danweiOther ?? '')],
   });
 }
 

@@ -6,12 +6,13 @@ import { userByUsername } from '../../users';
 import { picturePath } from '../pictures';
 import { DEMO_USER } from './account';
 import type { SeedContext, SeedStep } from './index';
+import { seedLedger } from './ledger';
 
 type PackageRow = Insertable<CableTvTables['tv_packages']>;
 type PackageSeed = Partial<Omit<PackageRow, 'tv_type' | 'sort'>> & { title: string; channels?: string[] };
 
-/** A package offers nothing it does not name. */
-const NONE: Omit<PackageRow, 'tv_type' | 'sort' | 'title'> = {
+/** A package offers nothing it does not name (journeys add packages of their own from it too). */
+export const BARE_PACKAGE: Omit<PackageRow, 'tv_type' | 'sort' | 'title'> = {
   thumb: '',
   zengsong: '',
   fuwufanwei: '',
@@ -252,7 +253,7 @@ async function insertCatalogue(db: Kysely<DB>): Promise<void> {
     for (const [i, { channels, ...pkg }] of seeds.entries()) {
       const { id } = await db
         .insertInto('tv_packages')
-        .values({ ...NONE, ...pkg, tv_type: kind, sort: i })
+        .values({ ...BARE_PACKAGE, ...pkg, tv_type: kind, sort: i })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (channels?.length) {
@@ -304,32 +305,23 @@ async function demoServices(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     const pkg = await onSalePackage(db, row.id);
     if (!pkg) throw new Error(`no package ${title}`);
     const byCard = method === 'card' && card;
-    const paid = await buyPackage(
-      {
-        db,
-        config: ctx.config,
-        pepper: ctx.pepper,
-        now: () => ctx.now - daysAgo * DAY,
-        userId: () => user.id,
-      },
-      {
-        pkg,
-        priced: priceOrder(pkg, days),
-        card: CABLETV_CARDS[0].card_no,
-        place:
-          pkg.tv_type === 5
-            ? {
-                lxr: DEMO_USER.realName,
-                tel: DEMO_USER.username,
-                addr: '云南省昆明市五华区示例路1号',
-                addrId: null,
-              }
-            : null,
-        zfmm: DEMO_USER.payPassword,
-        bank: byCard ? card.type : '1',
-        cardNo: byCard ? card.masked : '',
-      },
-    );
+    const paid = await buyPackage(seedLedger(db, ctx, user.id, ctx.now - daysAgo * DAY), {
+      pkg,
+      priced: priceOrder(pkg, days),
+      card: CABLETV_CARDS[0].card_no,
+      place:
+        pkg.tv_type === 5
+          ? {
+              lxr: DEMO_USER.realName,
+              tel: DEMO_USER.username,
+              addr: '云南省昆明市五华区示例路1号',
+              addrId: null,
+            }
+          : null,
+      zfmm: DEMO_USER.payPassword,
+      bank: byCard ? card.type : '1',
+      cardNo: byCard ? card.masked : '',
+    });
     if (install !== undefined) {
       await db.updateTable('tv_services').set({ install }).where('order_id', '=', paid.id).execute();
     }

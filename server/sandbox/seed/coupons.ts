@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { askRefund, buyCoupon, redeemCode, settleRefund } from '../../ops/couponOrder';
 import { cityDay } from '../../ops/sign';
-import { hashSecret } from '../../secrets';
 import { GOOD_TEST_CARD, maskCardNo } from '../bank';
 import { DEMO_USER, TEST_USER } from './account';
 import type { SeedContext, SeedStep } from './index';
+import { seedLedger } from './ledger';
 
 const DAY = 24 * 3600_000;
 
@@ -59,15 +59,6 @@ async function seedPurchases(
   demo: number,
   addressId: number,
 ): Promise<void> {
-  // Each purchase checks the pay password at full cost; for the seed's own purchases a cheap hash of the
-  // same password stands in, and the real one is put back after them (all in the seeding transaction).
-  const user = await db
-    .selectFrom('users')
-    .select('pay_password_hash')
-    .where('id', '=', demo)
-    .executeTakeFirstOrThrow();
-  const cheap = await hashSecret(DEMO_USER.payPassword, ctx.pepper, { N: 2 ** 4, r: 8, p: 1 });
-  await db.updateTable('users').set({ pay_password_hash: cheap }).where('id', '=', demo).execute();
   for (const [title, method, state, daysAgo] of DEMO_COUPONS) {
     const at = ctx.now - daysAgo * DAY;
     const coupon = await db
@@ -75,28 +66,20 @@ async function seedPurchases(
       .select('id')
       .where('title', '=', title)
       .executeTakeFirstOrThrow();
-    const bought = await buyCoupon(
-      { db, config: ctx.config, pepper: ctx.pepper, now: () => at, userId: () => demo },
-      {
-        couponId: coupon.id,
-        zfmm: DEMO_USER.payPassword,
-        bank: method === 'card' ? 'ICBC' : '1',
-        cardNo: method === 'card' ? maskCardNo(GOOD_TEST_CARD) : '',
-        addr: '',
-        lxr: '',
-        tel: '',
-        addrId: String(addressId),
-      },
-    );
+    const bought = await buyCoupon(seedLedger(db, ctx, demo, at), {
+      couponId: coupon.id,
+      zfmm: DEMO_USER.payPassword,
+      bank: method === 'card' ? 'ICBC' : '1',
+      cardNo: method === 'card' ? maskCardNo(GOOD_TEST_CARD) : '',
+      addr: '',
+      lxr: '',
+      tel: '',
+      addrId: String(addressId),
+    });
     if (state === 'used') await redeemCode(db, bought.code, at + 3600_000);
     if (state === 'refunding' || state === 'refunded') await askRefund(db, demo, bought.id, at + 3600_000);
     if (state === 'refunded') await settleRefund(db, ctx.config, bought.id, at + DAY);
   }
-  await db
-    .updateTable('users')
-    .set({ pay_password_hash: user.pay_password_hash })
-    .where('id', '=', demo)
-    .execute();
 }
 
 export const couponsSeed: SeedStep = {

@@ -1,0 +1,45 @@
+// Steps the journeys share: what a person does on the screens every feature has (the alert, the login page).
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO_USER } from '../server/sandbox/seed/account';
+import type { Sandbox } from './harness';
+
+/** The page shown on top of the main view. */
+export const onTop = (page: Page, name: string): Locator =>
+  page.locator(`.page[data-page="${name}"]:not([hidden])`);
+
+/** Waits for the alert with this text and closes it. */
+export async function closeAlert(page: Page, text: string): Promise<void> {
+  const modal = page.locator('.modal', { hasText: text });
+  await modal.waitFor();
+  await modal.getByText('确定').click();
+  await modal.waitFor({ state: 'detached' });
+}
+
+/** Logs in on the login page the guard opened (the demo user by default) and waits for the page `back`. */
+export async function logIn(
+  page: Page,
+  back: string,
+  user = DEMO_USER.username,
+  password = DEMO_USER.password,
+): Promise<void> {
+  await onTop(page, 'accountLogin').waitFor();
+  await page.locator('#tel').fill(user);
+  await page.locator('#pass').fill(password);
+  await page.locator('#loginSubmitBtn').click();
+  await onTop(page, back).waitFor();
+}
+
+/** The newest code the sandbox "sent" to a number (for a purpose, when one is named), read from its outbox. */
+export async function outboxCode(sandbox: Sandbox, mobile: string, purpose?: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${sandbox.baseUrl}sandbox/sms.json?mobile=${mobile}`);
+      const { list } = (await res.json()) as { list?: { purpose: string; code: string }[] };
+      code = purpose === undefined ? list?.[0]?.code : list?.find((e) => e.purpose === purpose)?.code;
+      return code;
+    })
+    .toMatch(/^[0-9]{6}$/);
+  return code as string;
+}

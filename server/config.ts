@@ -14,6 +14,13 @@ export interface HashingSettings {
   queue: number;
   /** Memory the hashes running at once may take together, in MiB; one hash always runs (one at N = 2^17 takes 128). */
   memoryMiB: number;
+  /**
+   * Pay passwords hash in a pool of their own, so that a flood of anonymous logins never holds up a
+   * payment: only logged-in users reach it, one payment of a user at a time. Its memory (0: one hash per
+   * thread) and queue.
+   */
+  payMemoryMiB: number;
+  payQueue: number;
 }
 
 /** At most `max` requests in each window of `windowMs`. */
@@ -150,6 +157,8 @@ export function loadConfig(env: Env = process.env): Config {
       threads: int(env, 'HASH_THREADS', 0, 0),
       queue: int(env, 'HASH_QUEUE', 16, 0),
       memoryMiB: int(env, 'HASH_MEMORY_MB', 128, 1),
+      payMemoryMiB: int(env, 'HASH_PAY_MEMORY_MB', 0, 0),
+      payQueue: int(env, 'HASH_PAY_QUEUE', 256, 0),
     },
     limits: {
       loginPerNumber: limit(env, 'LIMIT_LOGIN_PER_NUMBER', 20, 600),

@@ -51,7 +51,7 @@ describe('the hashing pool', () => {
 
   it('leaves the I/O thread pool free while as many hashes run as it has threads', async () => {
     // libuv's pool has 4 threads by default: four hashes on it would hold a file read until one ends.
-    configureHashing({ threads: 4, queue: 4, memoryMiB: 1024 });
+    configureHashing({ ...loadConfig({}).hashing, threads: 4, queue: 4, memoryMiB: 1024 });
     const order: string[] = [];
     const hashes = [1, 2, 3, 4].map((i) =>
       hashSecret(`secret ${i}`, null, { N: 2 ** 16, r: 8, p: 1 }).then(() => order.push('hash')),
@@ -62,7 +62,7 @@ describe('the hashing pool', () => {
   });
 
   it('refuses at once when its queue is full, and serves the queue after', async () => {
-    configureHashing({ threads: 1, queue: 1, memoryMiB: 1024 });
+    configureHashing({ ...loadConfig({}).hashing, threads: 1, queue: 1, memoryMiB: 1024 });
     const slow = { N: 2 ** 14, r: 8, p: 1 };
     const results = await Promise.allSettled([1, 2, 3].map((i) => hashSecret(`s${i}`, null, slow)));
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
@@ -72,10 +72,21 @@ describe('the hashing pool', () => {
   });
 
   it('runs no two hashes at once beyond its memory budget', async () => {
-    configureHashing({ threads: 8, queue: 8, memoryMiB: 20 });
+    configureHashing({ ...loadConfig({}).hashing, threads: 8, queue: 8, memoryMiB: 20 });
     const cost = { N: 2 ** 14, r: 8, p: 1 }; // 16 MiB each
     const all = Promise.all([1, 2, 3].map((i) => hashSecret(`m${i}`, null, cost)));
     expect(hashPool().load()).toEqual({ running: 1, queued: 2 });
     await all;
+  });
+
+  it('hashes pay passwords in a pool of their own, so a full login pool holds up no payment', async () => {
+    configureHashing({ ...loadConfig({}).hashing, threads: 1, queue: 0, memoryMiB: 16, payQueue: 4 });
+    const cost = { N: 2 ** 14, r: 8, p: 1 };
+    const pepper = Buffer.alloc(32, 7);
+    const login = hashSecret('login', null, cost);
+    await expect(hashSecret('another login', null, cost)).rejects.toBeInstanceOf(HashBusyError);
+    const pay = await hashSecret('12345678', pepper, cost);
+    expect(await verifySecret('12345678', pay, pepper)).toBe(true);
+    await login;
   });
 });

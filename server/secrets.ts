@@ -29,23 +29,41 @@ export function loadPepper(dataDir: string): Buffer {
 }
 
 let pool: HashPool | undefined;
+let payPool: HashPool | undefined;
 
 function poolSettings(h: HashingSettings) {
   return { threads: h.threads, queue: h.queue, memoryBytes: h.memoryMiB * 1024 * 1024 };
 }
 
+function payPoolSettings(h: HashingSettings) {
+  return {
+    threads: h.threads,
+    queue: h.payQueue,
+    memoryBytes: h.payMemoryMiB > 0 ? h.payMemoryMiB * 1024 * 1024 : Number.POSITIVE_INFINITY,
+  };
+}
+
 /**
  * Sets how many hashes run at once and how many may wait (`buildApp` passes the server's settings).
- * Without it the pool takes the settings of the environment.
+ * Without it the pools take the settings of the environment.
  */
 export function configureHashing(h: HashingSettings): void {
   if (pool) pool.configure(poolSettings(h));
   else pool = new HashPool(poolSettings(h));
+  if (payPool) payPool.configure(payPoolSettings(h));
+  else payPool = new HashPool(payPoolSettings(h));
 }
 
+/** The pool of login passwords and security answers: what anyone can make the server hash. */
 export function hashPool(): HashPool {
   pool ??= new HashPool(poolSettings(loadConfig().hashing));
   return pool;
+}
+
+/** The pool of pay passwords (the peppered secrets). */
+export function payHashPool(): HashPool {
+  payPool ??= new HashPool(payPoolSettings(loadConfig().hashing));
+  return payPool;
 }
 
 /** Rejects with `HashBusyError` when the pool's queue is full. */
@@ -53,7 +71,8 @@ function derive(secret: string, salt: Buffer, cost: ScryptCost, pepper?: Uint8Ar
   const input = pepper
     ? createHmac('sha256', pepper).update(secret, 'utf8').digest()
     : Buffer.from(secret, 'utf8');
-  return hashPool().run({ input, salt, keylen: HASH_BYTES, N: cost.N, r: cost.r, p: cost.p });
+  const job = { input, salt, keylen: HASH_BYTES, N: cost.N, r: cost.r, p: cost.p };
+  return (pepper ? payHashPool() : hashPool()).run(job);
 }
 
 let defaultCostCache: ScryptCost | undefined;

@@ -80,7 +80,9 @@ describe('login', () => {
 
 describe('login under load', () => {
   it('answers 系统繁忙 at once when the hashing queue is full, counting no try it did not check', async () => {
-    const busy = await makeTestServer({ hashing: { threads: 1, queue: 0, memoryMiB: 256 } });
+    const busy = await makeTestServer({
+      hashing: { ...loadConfig({}).hashing, threads: 1, queue: 0, memoryMiB: 256 },
+    });
     try {
       const answers = await Promise.all(
         [1, 2, 3].map(() =>

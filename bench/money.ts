@@ -45,7 +45,16 @@ async function forSeconds(seconds: number, workers: number, work: (worker: numbe
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'morvel-bench-money-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0' });
+  // The 64 clients log in at once from one address: the per-address login limit and the login pool's
+  // one-hash budget would turn most of them away before a payment is measured.
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LIMIT_LOGIN_PER_ADDRESS: '1000000/60',
+    HASH_MEMORY_MB: '16384',
+    HASH_QUEUE: '64',
+  });
   const pepper = loadPepper(dataDir);
   const db = openDb(join(dataDir, 'morvel.db'));
   try {

@@ -53,11 +53,6 @@ async function readStored(): Promise<Stored> {
   return { db, key, ids, sealed };
 }
 
-// Started when this module is evaluated, at the very beginning of the start-up script, so that the
-// browser's database works while the rest of the script is evaluated. The first load takes it.
-let early: Promise<Stored> | undefined = canStore() ? readStored() : undefined;
-early?.catch(() => {});
-
 /**
  * A plain mark in local storage that this store has kept records on this device (it says nothing about
  * them). Without it, start-up does not wait for the database, which costs a first start a good part of its
@@ -82,6 +77,21 @@ function mark(on: boolean): void {
   }
 }
 
+// On a device that kept records, started when this module is evaluated, at the very beginning of the
+// start-up script, so that the browser's database works while the rest of the script is evaluated. The
+// first load takes it. Elsewhere the start does not wait for the database, so its reading (and the making
+// of a key) waits until the start has had the main thread: see `load()`.
+let early: Promise<Stored> | undefined = canStore() && marked() ? readStored() : undefined;
+early?.catch(() => {});
+
+/** Reads the database once the main thread is idle (or after a second at the latest). */
+function readWhenIdle(): Promise<Stored> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  }).then(readStored);
+}
+
 /**
  * Credential records encrypted with AES-GCM under a key that cannot be exported: the key object lives in
  * IndexedDB, so script can use it but nobody can read its bytes, and the records at rest are ciphertext.
@@ -102,7 +112,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
    */
   async load(): Promise<void> {
     if (!this.available) return;
-    const read = early ?? readStored();
+    const read = early ?? (marked() ? readStored() : readWhenIdle());
     early = undefined;
     const key = read.then(
       ({ key }) =>

@@ -47,6 +47,8 @@ export const payFields = {
   zfmm: F.optional(F.text(64, '支付密码')),
   bank: F.optional(F.text(16, '付款方式')),
   cardNo: F.optional(F.text(32, '银行卡号')),
+  // A random id the phone keeps for one payment attempt: a retry of that attempt gets the first answer.
+  idempotencyKey: F.optional(F.text(64, '请求编号')),
 };
 
 /** What a paying operation may answer besides `flag` and `msg`: on "99", the amount missing from the balance. */

@@ -183,7 +183,8 @@ function els(page: Page): FormEls {
 /**
  * Chains the three selects: a province fills the cities (with "选择市"), a city the counties (no prompt).
  * A new province also puts the county back to "选择县", so that an address never names a county of the
- * province chosen before. Returns the loader of the provinces, which the screen calls when its Part says.
+ * province chosen before. Returns the loader of the provinces, which each screen calls at its own moment
+ * (the coupon detail once the coupon has loaded, the order forms when they open).
  */
 export function bindAreaSelects(page: Page): () => void {
   const e = els(page);

@@ -288,7 +288,7 @@ export function buy5(bank: BankType, cardNo?: string): void {
 
 // ---- my coupons and refund ----
 
-/** The state cell of a purchase, tested in the Part's order. */
+/** The state cell of a purchase: an unpaid purchase first, then by how far it is used or refunded. */
 function stateCell(p: CouponPurchase): TemplateResult | string {
   if (String(p.payed) === '1') return '未付款';
   switch (String(p.used)) {

@@ -17,6 +17,14 @@ export interface BrowserHostDeps {
   prompt: (title: string) => Promise<string | null>;
   /** Leaves the application through the browser's history (the main view's guard entry and below). */
   leave: () => void;
+  /**
+   * Shows a screen of the host over the application as one of its overlays, so that the back key reaches
+   * it first (`onBack`) and it closes with the page that opened it (`onClose`).
+   */
+  cover?: (
+    el: HTMLElement,
+    o: { label: string; onBack: () => void; onClose?: () => void },
+  ) => { close(): void };
   /** Offers an update (only called when the served version differs from ours). */
   offerUpdate: (url: string, version: string, desp: string) => void;
 }
@@ -87,9 +95,23 @@ async function detectFromPicture(): Promise<string | null> {
   }
 }
 
-/** The card-network payment page of the sandbox, shown over the application until it reports a result. */
-function runCardPayment(myUrl: string, tn: string): Promise<string> {
+/** True once the user has pressed a button of the card network's page (its buttons are then disabled). */
+function choiceMade(frame: HTMLIFrameElement): boolean {
+  try {
+    return !!frame.contentDocument?.querySelector('button[data-result]:disabled');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The card-network payment page of the sandbox, shown over the application until it reports a result. The
+ * back key cancels it, as on the native payment sheet, unless a choice is already on its way to the card
+ * network; the page that opened it going away cancels it too.
+ */
+function runCardPayment(deps: BrowserHostDeps, tn: string): Promise<string> {
   return new Promise((resolve) => {
+    const myUrl = deps.myUrl();
     const origin = new URL(myUrl).origin;
     const frame = document.createElement('iframe');
     frame.className = 'host-paysheet';
@@ -105,16 +127,30 @@ function runCardPayment(myUrl: string, tn: string): Promise<string> {
       background: '#fff',
     });
     frame.src = `${myUrl}sandbox/unionpay?tn=${encodeURIComponent(tn)}`;
+    let done = false;
+    const finish = (result: string) => {
+      if (done) return;
+      done = true;
+      window.removeEventListener('message', onMessage);
+      resolve(result);
+      layer?.close();
+      frame.remove();
+    };
     const onMessage = (e: MessageEvent) => {
       if (e.origin !== origin || e.source !== frame.contentWindow) return;
       const data = e.data as { unionpay?: unknown } | null;
       if (!data || typeof data !== 'object' || !('unionpay' in data)) return;
-      window.removeEventListener('message', onMessage);
-      frame.remove();
-      resolve(checkPayResult(data.unionpay));
+      finish(checkPayResult(data.unionpay));
     };
     window.addEventListener('message', onMessage);
-    document.body.append(frame);
+    const layer = deps.cover?.(frame, {
+      label: '中国银联',
+      onBack: () => {
+        if (!choiceMade(frame)) finish('cancel');
+      },
+      onClose: () => finish('cancel'),
+    });
+    if (!layer) document.body.append(frame);
   });
 }
 
@@ -229,7 +265,7 @@ export function createBrowserHost(deps: BrowserHostDeps): Host {
         queueMicrotask(() => fail('no tn'));
         return;
       }
-      runCardPayment(deps.myUrl(), tn).then(ok, fail);
+      runCardPayment(deps, tn).then(ok, fail);
       return;
     }
     throw new Error(`no plug-in ${service}.${action}`);

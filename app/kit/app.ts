@@ -52,6 +52,7 @@ export class App {
   };
   private readonly unbind: (() => void)[] = [];
   private readonly backOutHandlers = new Set<() => void>();
+  private readonly backHandlers = new Set<() => boolean>();
   private isDestroyed = false;
 
   constructor(opts: AppOptions) {
@@ -59,7 +60,8 @@ export class App {
     this.root = opts.root;
     this.device = detectDevice(navigator.userAgent, navigator.maxTouchPoints ?? 0);
     this.formStore = new FormStore(opts.formStorePrefix);
-    this.overlays = new Overlays(opts.root, opts.title);
+    // Sheets, pickers and windows belong to the page on top of the main view when they open.
+    this.overlays = new Overlays(opts.root, opts.title, () => this.views[0]?.activePage);
     this.host = {
       loaders: opts.pages,
       rootPages: new Set(opts.rootPages ?? ROOT_PAGES),
@@ -71,6 +73,17 @@ export class App {
             reportLater(e);
           }
         }
+      },
+      back: () => {
+        let taken = false;
+        for (const fn of Array.from(this.backHandlers)) {
+          try {
+            if (fn()) taken = true;
+          } catch (e) {
+            reportLater(e);
+          }
+        }
+        return taken;
       },
       backOut: (router) => {
         if (this.backOutHandlers.size === 0) router.leave();
@@ -127,6 +140,15 @@ export class App {
     this.backOutHandlers.add(fn);
     return () => this.backOutHandlers.delete(fn);
   }
+  /**
+   * The browser's back button on a page above the root of the main view. A handler that returns true takes
+   * the press: the history entries are put back and the handler's rule (close an overlay, go back a page,
+   * or nothing) is all that happens. Without one that does, the view follows the history.
+   */
+  onBrowserBack(fn: () => boolean): () => void {
+    this.backHandlers.add(fn);
+    return () => this.backHandlers.delete(fn);
+  }
 
   // ---- overlays ----
 
@@ -166,6 +188,10 @@ export class App {
   }
   picker(o: PickerOptions): OverlayHandle {
     return this.overlays.picker(o);
+  }
+  /** A host's own screen over the application (the card network's page); the back key runs `onBack`. */
+  cover(content: HTMLElement, o: { label: string; onBack: () => void; onClose?: () => void }): OverlayHandle {
+    return this.overlays.cover(content, o);
   }
   /** Closes the top action sheet, picker or modal unless it holds the back key; true when one closed. */
   closeTopOverlay(): boolean {

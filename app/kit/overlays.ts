@@ -59,8 +59,15 @@ interface Layer {
   returnFocus: Element | null;
 }
 
+/** Whatever an overlay belongs to: the page on top when it opened. */
+export interface OverlayOwner {
+  onDispose(fn: () => void): () => void;
+}
+
 interface LayerOptions {
   holdBack?: boolean;
+  /** The layer closes when the page on top at its opening leaves the stack (sheets, pickers, windows). */
+  owned?: boolean;
   onClose?: () => void;
   backdropCloses?: boolean;
   onBack?: (h: OverlayHandle) => void;
@@ -72,7 +79,7 @@ interface LayerOptions {
 let layerIds = 0;
 
 const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  'iframe, a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The controls of a layer that Tab can reach, in order. */
 const focusables = (el: HTMLElement): HTMLElement[] =>
@@ -94,9 +101,13 @@ export class Overlays {
   private live: HTMLElement | null = null;
   private readonly onKey = (e: KeyboardEvent) => this.keepFocusInside(e);
 
-  constructor(root: HTMLElement, title: string) {
+  private readonly ownerOf: () => OverlayOwner | undefined;
+
+  /** `ownerOf` gives the page on top: the sheets, pickers and windows opened now close when it goes. */
+  constructor(root: HTMLElement, title: string, ownerOf: () => OverlayOwner | undefined = () => undefined) {
     this.root = root;
     this.title = title;
+    this.ownerOf = ownerOf;
     document.addEventListener('keydown', this.onKey);
   }
 
@@ -178,7 +189,22 @@ export class Overlays {
 
   /** A modal window with content and buttons; opens at once (not queued with the alerts). */
   modal(o: ModalOptions): OverlayHandle {
-    return this.openModal(o);
+    return this.openModal(o, undefined, true);
+  }
+
+  /**
+   * A screen of the host over the whole application (the card network's payment page in a browser): the
+   * back key runs `onBack`, which decides whether it closes. It belongs to the page on top, like a window.
+   */
+  cover(content: HTMLElement, o: { label: string; onBack: () => void; onClose?: () => void }): OverlayHandle {
+    const h = this.layer(
+      'cover',
+      () =>
+        html`<div class="kit-cover" role="dialog" aria-modal="true" aria-label=${o.label}>${content}</div>`,
+      { owned: true, onBack: () => o.onBack(), onClose: o.onClose },
+    );
+    content.focus?.({ preventScroll: true });
+    return h;
   }
 
   /** The modal busy indicator with a text; a second call only changes the text. */
@@ -234,7 +260,7 @@ export class Overlays {
         html`<div class="actions-modal" role="dialog" aria-modal="true" aria-label=${
           list.flat().find((r) => r.label)?.text ?? '操作'
         }>${list.map((g) => html`<div class="actions-group">${g.map((r) => row(h, r))}</div>`)}</div>`,
-      { backdropCloses: true },
+      { backdropCloses: true, owned: true },
     );
   }
 
@@ -248,6 +274,7 @@ export class Overlays {
         holdBack: o.holdBack,
         onClose: o.onClose,
         backdropCloses: true,
+        owned: true,
       },
     );
     h.el.addEventListener('click', (e) => {
@@ -324,7 +351,7 @@ export class Overlays {
     }
   }
 
-  private openModal(o: ModalOptions, onBack?: (h: OverlayHandle) => void): OverlayHandle {
+  private openModal(o: ModalOptions, onBack?: (h: OverlayHandle) => void, owned = false): OverlayHandle {
     const id = `kit-dialog-${++layerIds}`;
     // An alert or confirm (no content of its own) interrupts: screen readers read it out as it opens.
     const role = o.content ? 'dialog' : 'alertdialog';
@@ -348,7 +375,7 @@ export class Overlays {
               )}</div>`
             : nothing
         }</div>`,
-      { holdBack: o.holdBack, onClose: o.onClose, onBack },
+      { holdBack: o.holdBack, onClose: o.onClose, onBack, owned },
     );
     // A field of the content without a name of its own is named by the window's title.
     for (const field of h.el.querySelectorAll<HTMLElement>(
@@ -411,11 +438,13 @@ export class Overlays {
     const el = document.createElement('div');
     el.className = `kit-layer kit-layer-${kind}`;
     let open = true;
+    let release = () => {};
     const h: OverlayHandle = {
       el,
       close: () => {
         if (!open) return;
         open = false;
+        release();
         const i = this.layers.indexOf(layer);
         if (i >= 0) this.layers.splice(i, 1);
         const hadFocus = el.contains(document.activeElement);
@@ -444,6 +473,9 @@ export class Overlays {
     }
     this.root.append(el);
     this.layers.push(layer);
+    // A sheet or window never outlives the page it was opened on: going back or away closes it.
+    const owner = o.owned ? this.ownerOf() : undefined;
+    if (owner) release = owner.onDispose(() => h.close());
     if (!el.contains(document.activeElement)) {
       const dialog = el.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
       if (dialog) {

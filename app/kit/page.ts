@@ -135,10 +135,21 @@ export class Page {
     return this.track(() => clearInterval(id));
   }
 
-  /** Runs fn when the page leaves the stack (at once when it already has). */
-  onDispose(fn: () => void): void {
-    if (this.live) this.released.push(fn);
-    else fn();
+  /**
+   * Runs fn when the page leaves the stack (at once when it already has). Returns a function that forgets
+   * fn without running it (for what ends before the page does, such as an overlay the page opened).
+   */
+  onDispose(fn: () => void): () => void {
+    if (!this.live) {
+      fn();
+      return () => {};
+    }
+    const entry = () => fn();
+    this.released.push(entry);
+    return () => {
+      const i = this.released.indexOf(entry);
+      if (i >= 0) this.released.splice(i, 1);
+    };
   }
 
   private track(undo: () => void): () => void {

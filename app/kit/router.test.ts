@@ -366,6 +366,35 @@ describe('router stack', () => {
 });
 
 describe('page disposal', () => {
+  it('closes the sheets, pickers and windows a page opened when it leaves; alerts stay', async () => {
+    const a = await view.router.load('a');
+    const closed: string[] = [];
+    app.actions([{ text: '余额' }]);
+    app.picker({ content: 'p', onClose: () => closed.push('picker') });
+    app.modal({ title: 'm', buttons: [], holdBack: true, onClose: () => closed.push('modal') });
+    void app.alert('已保存');
+    const cover = document.createElement('div');
+    app.cover(cover, { label: 'c', onBack: () => {}, onClose: () => closed.push('cover') });
+    // One closed before the page goes is not closed again.
+    const early = app.modal({ title: 'e', buttons: [], onClose: () => closed.push('early') });
+    early.close();
+    await view.router.back();
+    expect(a.alive).toBe(false);
+    expect(closed).toEqual(['early', 'cover', 'modal', 'picker']);
+    expect(document.querySelector('.actions-modal')).toBeNull();
+    expect(cover.isConnected).toBe(false);
+    expect(Array.from(document.querySelectorAll('.modal-text'), (el) => el.textContent)).toEqual(['已保存']);
+  });
+
+  it('the back key runs the own rule of a cover', async () => {
+    await view.router.load('a');
+    const onBack = vi.fn();
+    const cover = app.cover(document.createElement('div'), { label: 'c', onBack });
+    expect(app.closeTopOverlay()).toBe(true);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(cover.el.isConnected).toBe(true);
+  });
+
   it('releases listeners, timers and onDispose callbacks when the page leaves the stack', async () => {
     vi.useFakeTimers();
     const page = await view.router.load('a');
@@ -556,6 +585,35 @@ describe('location', () => {
     await settle();
     expect(addresses()).toEqual(['index']);
     expect(location.hash).toBe('#/index');
+  });
+
+  it('a browser back the application takes puts the entries back, and only its rule acts', async () => {
+    const rule = vi.fn(() => true);
+    app.onBrowserBack(rule);
+    await view.router.load('a');
+    const b = await view.router.load('b');
+    log = [];
+    history.back();
+    await vi.waitFor(() => expect(rule).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect([location.hash, history.state]).toEqual(['#/b', { kitDepth: 2 }]));
+    expect(view.activePage).toBe(b);
+    expect(log).toEqual([]);
+
+    // A rule that goes back a page itself: the stack and the location end one page down.
+    rule.mockImplementation(() => {
+      void view.router.back();
+      return true;
+    });
+    history.back();
+    await vi.waitFor(() => expect(addresses()).toEqual(['index', 'a']));
+    await vi.waitFor(() => expect([location.hash, history.state]).toEqual(['#/a', { kitDepth: 1 }]));
+    expect(b.alive).toBe(false);
+    expect(rule).toHaveBeenCalledTimes(2);
+
+    // Forward is no back press: the rule is not asked.
+    history.forward();
+    await vi.waitFor(() => expect(addresses()).toEqual(['index', 'a', 'b']));
+    expect(rule).toHaveBeenCalledTimes(2);
   });
 
   it('a hash not in the stack is loaded', async () => {

@@ -12,6 +12,11 @@ export interface ViewHost {
   rootPages: ReadonlySet<string>;
   emit(type: PageEventType, page: Page): void;
   /**
+   * The browser's back button on a page above the root: true when the application takes the press (the
+   * router puts the history entries back and changes nothing itself); false to follow the history.
+   */
+  back?: () => boolean;
+  /**
    * The browser's back button was pressed on the root page (the history stepped below it). The view stays
    * unless the handler calls `router.leave()`; without a handler the browser leaves.
    */
@@ -342,6 +347,15 @@ export class Router {
     this.syncHistory();
   }
 
+  /** Steps the browser forward again after a back that the application took; that popstate is ours. */
+  private putBack(steps: number): void {
+    if (!this.win) return;
+    this.traversing = true;
+    clearTimeout(this.traverseTimer);
+    this.traverseTimer = setTimeout(() => this.settleTraversal(), 1000);
+    this.win.history.go(steps);
+  }
+
   /** After following the browser: the current history entry now stands for the top page. */
   private relabel(): void {
     const top = this.stack.length - 1;
@@ -366,6 +380,13 @@ export class Router {
       return;
     }
     const d = readDepth(e.state);
+    const from = this.depth;
+    if (d !== null && from !== null && d < from && d < this.stack.length - 1 && this.host.back?.()) {
+      // The application's back rule has run (it queued its own navigation, if any): this entry is not
+      // followed, the browser steps forward again to the entries of the stack.
+      this.putBack(from - d);
+      return;
+    }
     this.depth = d ?? (this.depth ?? -1) + 1;
     const address = addressOfHash(this.win?.location.hash ?? '');
     this.queue(() => this.follow(address, d)).catch(reportLater);

@@ -110,6 +110,8 @@ export function loadBank4Buy(args: readonly [string | number, ...unknown[]], cb:
     called = true;
     cb(bankType, cardNo);
   };
+  // The sheet is for the page that asked: a page left meanwhile gets none.
+  const asking = g.myApp.views[0]?.activePage;
   showProgress('加载支付方式中...');
   post(
     'tolappl/bankPay!getBankList',
@@ -118,7 +120,7 @@ export function loadBank4Buy(args: readonly [string | number, ...unknown[]], cb:
       ok: (answer) => {
         hideProgress();
         if (isFlag(answer.flag2, OK)) g.userInfo.ye = answer.money;
-        if (!isFlag(answer.flag, OK)) return;
+        if (!isFlag(answer.flag, OK) || (asking && !asking.alive)) return;
         g.myApp.actions(paymentRows(answer.bankList ?? [], amount, once));
       },
       fail: () => hideProgress(),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, settle, setupPhone } from '../testing';
-import { clickMeBack } from './backKey';
+import { bindBrowserBack, clickMeBack } from './backKey';
 import { g } from './globals';
 
 let phone: Phone;
@@ -44,6 +44,43 @@ describe('back key', () => {
     clickMeBack();
     await settle();
     expect(top()).toBe('readyOpen');
+  });
+
+  it("the browser's back button follows the same rules on a page above the root", async () => {
+    phone = await setupPhone({ server: false });
+    bindBrowserBack();
+    // The press and the step forward that puts the entry back: two popstates, the page unmoved.
+    let pops = 0;
+    const count = () => pops++;
+    window.addEventListener('popstate', count);
+    const back = async (step: string) => {
+      const before = pops;
+      history.back();
+      await vi.waitFor(() => expect(pops, step).toBe(before + 2));
+      expect(location.hash, step).toBe('#/wait');
+      await settle();
+    };
+    await phone.open('walletTV');
+    await phone.open('wait');
+    const wait = phone.app.mainView.activePage;
+    const sheet = phone.app.actions([{ text: '余额支付' }]);
+    await back('a sheet closes first');
+    expect(sheet.el.isConnected).toBe(false);
+    g.zfmmWindow = true;
+    phone.app.modal({ title: '请输入Tolva支付密码', buttons: [{ text: '取消' }], holdBack: true });
+    await back('the pay-password window holds it off');
+    expect(document.querySelector('.modal')).not.toBeNull();
+    g.zfmmWindow = false;
+    document.querySelector<HTMLElement>('.modal-button')?.click();
+    g.progress = true;
+    await back('so does the busy flag');
+    g.progress = false;
+    expect(phone.app.mainView.activePage).toBe(wait);
+    history.back();
+    await vi.waitFor(() => expect(top()).toBe('walletTV'));
+    await vi.waitFor(() => expect(location.hash).toBe('#/walletTV'));
+    expect(phone.host.toasts).toEqual([]);
+    window.removeEventListener('popstate', count);
   });
 
   it('on a root page: toast, exit within 2000 ms (2000 included), a later press starts again', async () => {

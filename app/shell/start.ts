@@ -2,7 +2,7 @@ import { createBrowserHost, createNativeHost, type Host, hasNativeBridge, host, 
 import { App, addressOfHash, type Page, type PageDef } from '../kit';
 import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
-import { clickMeBack } from './backKey';
+import { bindBrowserBack, clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
 import { loadModule, loadModules, moduleOf, operation, START_MODULES } from './modules';
 import { GUARDED, ROUTES } from './routes';
@@ -212,6 +212,7 @@ function pickHost(app: () => App): Host {
         });
       }),
     leave: () => app().mainView.router.leave(),
+    cover: (el, o) => app().cover(el, o),
     offerUpdate: (url, version, desp) =>
       void import('./updateOffer').then((m) => m.offerUpdate(url, version, desp)),
   });
@@ -231,8 +232,7 @@ export function start(): void {
 
   host().onReady(() => {
     host().onBackButton(clickMeBack);
-    // In a browser its back button is the back key on a root page; on other pages it goes back as now.
-    if (host().kind === 'browser') g.myApp.onBrowserBackOut(clickMeBack);
+    bindBrowserBack();
     void modulesLoaded.then(() => call('notice', 'initiateJPush'));
   });
   host().push.onOpenNotification((event) => {

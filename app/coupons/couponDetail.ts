@@ -4,13 +4,13 @@ import type { CouponItem, CouponShop } from '../../protocol/ops/home';
 import { fenOf, yuanText } from '../../protocol/yuan';
 import { pairs } from '../home/index';
 import type { Page } from '../kit';
-import { type BankType, gochongzhi, loadBank4Buy, openZfmmWindow } from '../payment/payment';
+import { type BankType, gochongzhi, loadBank4Buy, openZfmmWindow, sendPayment } from '../payment/payment';
 import { post } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { getDate } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { gologin } from '../shell/session';
+import { gologin, refreshBalance } from '../shell/session';
 import { alert, onTap } from '../shell/ui';
 import {
   type AddressChoice,
@@ -170,8 +170,11 @@ export function couponList(page: Page): void {
 interface Purchase extends AddressChoice {
   /** The price from the loaded coupon; unset until the answer has come. */
   buyMoney: string | undefined;
+  /** The coupon's title, for the pay-password window. */
+  title: string;
 }
-let purchase: Purchase = { ...emptyChoice(), buyMoney: undefined };
+const freshPurchase = (): Purchase => ({ ...emptyChoice(), buyMoney: undefined, title: '' });
+let purchase: Purchase = freshPurchase();
 
 /** "25.00" from a price text or number, in whole fen; the text as sent when it is no amount. */
 export function priceText(v: unknown): string {
@@ -200,7 +203,7 @@ async function showDetail(page: Page, c: CouponDetail): Promise<void> {
 
 /** Page couponDetail: the coupon of `param.couponId`, its mailing block for mailed goods, and the purchase. */
 export function couponDetail(page: Page): void {
-  purchase = { ...emptyChoice(), buyMoney: undefined };
+  purchase = freshPurchase();
   const mail = page.el.querySelector<HTMLElement>('#coupon-detail-mail');
   const loadProvinces = mail ? bindAreaSelects(page) : undefined;
   onTap(page, 'couponDetailBtn', () => buy(page));
@@ -217,6 +220,7 @@ export function couponDetail(page: Page): void {
         }
         const c = answer.coupon;
         purchase.buyMoney = priceText(c.buyMoney);
+        purchase.title = String(c.title ?? '');
         void showDetail(page, c);
         if (!mail) return;
         mail.hidden = String(c.goodstype) !== '2';
@@ -253,35 +257,36 @@ function buy(page: Page): void {
 /** The pay-password window for the chosen method, then the purchase. */
 export function buy5(bank: BankType, cardNo?: string): void {
   const p = purchase;
+  const couponId = String(g.param.couponId ?? '');
+  const payee = { text: `优惠劵 ${p.title}`, account: couponId, amount: p.buyMoney ?? '' };
   openZfmmWindow({
     inputId: 'zfpwdId1',
+    payee,
     onConfirm: (zfmm) => {
-      showProgress('加载中...');
-      post(
-        'tolappl/coupon!buyCoupon',
-        {
+      sendPayment({
+        path: 'tolappl/coupon!buyCoupon',
+        fields: {
           bank: String(bank),
           cardNo: cardNo ?? '',
           zfmm,
-          'coupon.id': String(g.param.couponId ?? ''),
+          'coupon.id': couponId,
           'my.addr': p.addr,
           'my.lxr': p.lxr,
           'my.tel': p.tel,
           addrId: p.addrId,
         },
-        {
-          ok: (answer) => {
-            hideProgress();
-            if (isFlag(answer.flag, '0')) {
-              alert('购买成功，到实体店即可使用！');
-              return;
-            }
-            alert(String(answer.msg || '失败了，试试其他优惠劵...'));
-            gochongzhi(answer);
-          },
-          fail: hideProgress,
+        payee,
+        busy: 'progress',
+        answer: (answer) => {
+          if (isFlag(answer.flag, '0')) {
+            alert('购买成功，到实体店即可使用！');
+            refreshBalance();
+            return;
+          }
+          alert(String(answer.msg || '失败了，试试其他优惠劵...'));
+          gochongzhi(answer);
         },
-      );
+      });
     },
   });
 }

@@ -11,7 +11,7 @@ vi.mock('../shell/session', async (original) => ({
   ...(await original<typeof import('../shell/session')>()),
   gologin: vi.fn(),
 }));
-const { gologin } = await import('../shell/session');
+const { gologin, replaceUserInfo, setBalance } = await import('../shell/session');
 
 let phone: Phone;
 /** Answers by operation path; an Error fails the call. */
@@ -177,6 +177,28 @@ describe('home login state', () => {
     expect(home().$('idx_yue').textContent).toBe(balance);
     home().$('idx_yue').click();
     expect(gologin).not.toHaveBeenCalled();
+  });
+});
+
+describe('the true login state and balance', () => {
+  it('a login answer that comes after the home page was drawn shows at once, covered or not', async () => {
+    init(home());
+    await settle();
+    expect(home().$('idx_yue').textContent).toBe('未登录');
+    // The remembered login's answer arrives after a reload.
+    replaceUserInfo({ flag: '0', ye: '200.00', passportId: 'p', passportRandCode: 'r' });
+    expect(home().$('idx_yue').textContent).toBe('200.00');
+    expect(home().$('idx-member-3').className).toContain('logged-in');
+    // A balance reported while another page is on top is there when the user comes back.
+    const homePage = home();
+    await phone.open('wait');
+    setBalance('150.00');
+    expect(homePage.$('idx_yue').textContent).toBe('150.00');
+    const wealth = await phone.open('treasure');
+    expect(homePage.alive).toBe(false);
+    init3(wealth);
+    setBalance('120.00');
+    expect(wealth.$('treasure-yue').textContent).toBe('120');
   });
 });
 

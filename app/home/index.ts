@@ -7,7 +7,7 @@ import { isFlag, OK, parseAnswer } from '../service/codes';
 import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { gologin, replaceUserInfo } from '../shell/session';
+import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
 import { onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
 import './home.css';
@@ -118,20 +118,28 @@ export function init(page: Page): void {
   onTap(page, 'idx-elder-off', () => setElder(false));
   loadAds(page, 'idx-ad', '1', 'idx-ad-1', true);
   couponSpeicalDataUrl(page);
+  // A login answer that arrives later (the remembered login after a reload) or a new balance after a
+  // payment shows at once, also while the page is covered.
+  page.onDispose(onSessionChange(() => showSession(page)));
   init1(page);
 }
 
-export function init1(page: Page): void {
+/** The login state and the balance of the session record; true when someone is logged in. */
+function showSession(page: Page): boolean {
   const u = g.userInfo;
   balanceLeadsToLogin(page, u.isLogin !== true);
   if (u.isLogin !== true) {
     memberIcon(page, false);
     page.$('idx_yue').textContent = '未登录';
-    return;
+    return false;
   }
   if (fullyLoggedIn(u)) memberIcon(page, true);
   if (filled(u.ye)) page.$('idx_yue').textContent = String(u.ye);
-  loadInfo(page);
+  return true;
+}
+
+export function init1(page: Page): void {
+  if (showSession(page)) loadInfo(page);
 }
 
 /** Asks for the profile again; a successful answer becomes the session record and goes to `show`. */
@@ -287,18 +295,25 @@ function showWealth(page: Page, u: UserInfo, only: { ye: boolean; jifen: boolean
 }
 
 export function init3(page: Page): void {
+  // A new balance (after a payment, or the remembered login's answer) shows at once; a member the new
+  // record does not carry keeps its value.
+  page.onDispose(
+    onSessionChange((u) => {
+      if (g.userLoggedIn) showWealth(page, u, present(u));
+    }),
+  );
   if (!g.userLoggedIn) return;
   showWealth(page, g.userInfo, { ye: true, jifen: true });
   loadInfo3(page);
 }
 
+const present = (u: UserInfo) => ({
+  ye: u.ye !== undefined && u.ye !== null,
+  jifen: u.jifen !== undefined && u.jifen !== null,
+});
+
 export function loadInfo3(page: Page): void {
-  refreshUserInfo((u) =>
-    showWealth(page, u, {
-      ye: u.ye !== undefined && u.ye !== null,
-      jifen: u.jifen !== undefined && u.jifen !== null,
-    }),
-  );
+  refreshUserInfo((u) => showWealth(page, u, present(u)));
 }
 
 // ---- settings ----

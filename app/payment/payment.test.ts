@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BillRow } from '../../protocol/ops/money';
+import { DEMO_USER } from '../../server/sandbox/seed/account';
+import { setTransport } from '../service/http';
 import { Spassword } from '../service/libs/spassword';
 import { g } from '../shell/globals';
 import { setMarkup } from '../testDom';
-import { alerts, type Phone, type PhoneOptions, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, serverTransport, setupPhone } from '../testing';
 import { gochongzhi, loadBank4Buy, openZfmmWindow, payWithPassword } from './payment';
+import { cityTimeText, matchBill, PENDING_KEY, pendingPayments, resumePendingPayments } from './pending';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -227,8 +231,15 @@ describe('the pay-password window', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const sent = vi.fn();
-    openZfmmWindow({ inputId: 'zfpwdId', onConfirm: sent });
+    openZfmmWindow({
+      inputId: 'zfpwdId',
+      payee: { text: '电视费 8530010001', amount: '300' },
+      onConfirm: sent,
+    });
     expect(g.zfmmWindow).toBe(true);
+    // Under the title: what is paid and how much.
+    expect(document.querySelector('.zfmm-payee')?.textContent).toBe('电视费 8530010001');
+    expect(document.querySelector('.zfmm-amount')?.textContent).toBe('300元');
     const input = document.getElementById('zfpwdId') as HTMLInputElement;
     expect(input.getAttribute('name')).toBe('spwd');
     expect(input.getAttribute('maxlength')).toBe('8');
@@ -246,10 +257,11 @@ describe('the pay-password window', () => {
   it('"取消" sends nothing; the top-up rule refuses a short password', async () => {
     await scripted({});
     const sent = vi.fn();
-    openZfmmWindow({ inputId: 'zfpwdId', onConfirm: sent });
+    const payee = { text: '充值', amount: '5' };
+    openZfmmWindow({ inputId: 'zfpwdId', payee, onConfirm: sent });
     modalButton('取消').click();
     expect(g.zfmmWindow).toBe(false);
-    openZfmmWindow({ inputId: 'zfpwdId', exact: true, onConfirm: sent });
+    openZfmmWindow({ inputId: 'zfpwdId', exact: true, payee, onConfirm: sent });
     (document.getElementById('zfpwdId') as HTMLInputElement).value = '1234567';
     modalButton('确定').click();
     await vi.waitFor(() => expect(alerts()).toEqual(['请输入正确的支付密码']));
@@ -266,13 +278,169 @@ describe('the pay-password window', () => {
       busy: 'progress',
       path: 'tolappl/bankPay!bankchongzhi_zhilian',
       fields: { money: '5' },
+      payee: { text: '充值', account: '', amount: '5' },
       bankType: 1,
     });
     (document.getElementById('zfpwdId') as HTMLInputElement).value = '';
     modalButton('确定').click();
     await vi.waitFor(() => expect(g.myApp.mainView.url).toBe('walletRecharge'));
     expect(p.requests[0]?.form).toMatchObject({ money: '5', zfmm: '', bank: '1', cardNo: '' });
+    expect(p.requests[0]?.form?.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
     expect(alerts()).toEqual(['余额不足，请先充值']);
     expect(g.progress).toBe(false);
+    // The answer came: nothing is left remembered.
+    expect(pendingPayments()).toEqual([]);
+  });
+});
+
+describe('a payment whose answer is lost', () => {
+  const telPayment = (amount = '50') =>
+    payWithPassword({
+      inputId: 'zfpwdId',
+      busy: 'progress',
+      path: 'tolappl/bankPay!telPay',
+      fields: { jfNumber: '15866669999', money: amount, addr: '', tixingTel: '' },
+      payee: { text: '通讯费 15866669999', account: '15866669999', amount },
+      bankType: 1,
+    });
+
+  it('is remembered without secrets, found in the bill history and told as paid', async () => {
+    const p = await setupPhone();
+    phone = p;
+    const server = p.server as NonNullable<Phone['server']>;
+    await p.loginAs(DEMO_USER.username, DEMO_USER.password);
+    g.userInfo = { paypass: '1', ye: '200.00', isLogin: true };
+    g.userLoggedIn = true;
+    // The server pays, the answer never reaches the phone.
+    const real = serverTransport(server);
+    let remembered: unknown;
+    setTransport(async (req) => {
+      const text = await real(req);
+      if (req.url.endsWith('telPay')) {
+        remembered = g.myApp.formStore.get(PENDING_KEY);
+        throw new Error('answer lost');
+      }
+      return text;
+    });
+    telPayment();
+    (document.getElementById('zfpwdId') as HTMLInputElement).value = DEMO_USER.payPassword;
+    modalButton('确定').click();
+    await vi.waitFor(() => expect(alerts()[0]).toMatch(/^付款已成功：通讯费 15866669999，50元，订单号\S+/));
+    expect(remembered).toEqual([
+      {
+        id: expect.any(String),
+        op: 'tolappl/bankPay!telPay',
+        account: '15866669999',
+        amount: '50',
+        payee: '通讯费 15866669999',
+        at: expect.any(Number),
+      },
+    ]);
+    expect(JSON.stringify(remembered)).not.toContain(DEMO_USER.payPassword);
+    expect(pendingPayments()).toEqual([]);
+    expect((await server.bills()).filter((v) => v[13] === 'tolappl/bankPay!telPay')).toHaveLength(1);
+    // The balance shown afterwards is the one after the payment.
+    await vi.waitFor(() => expect(g.userInfo.ye).toBe('150.00'));
+  });
+
+  it('not in the bill history: says so and offers a retry with the same idempotency key', async () => {
+    const p = await scripted({
+      'tolappl/myInfo!getOrderList': { flag: '0', data: [] },
+    });
+    let lose = true;
+    const keys: unknown[] = [];
+    setTransport(async (req) => {
+      p.requests.push(req);
+      const path = new URL(req.url).pathname.slice(1);
+      if (path.endsWith('telPay')) {
+        keys.push(req.form?.idempotencyKey);
+        if (lose) {
+          lose = false;
+          throw new Error('timeout');
+        }
+        return JSON.stringify({ flag: '0', msg: '缴费成功' });
+      }
+      return JSON.stringify({ flag: '0', data: [] });
+    });
+    telPayment();
+    modalButton('确定').click();
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual(['付款没有完成，没有扣款：通讯费 15866669999，50元。要再试一次吗？']),
+    );
+    modalButton('确定').click();
+    await vi.waitFor(() => expect(alerts()).toEqual(['缴费成功']));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+    expect(pendingPayments()).toEqual([]);
+  });
+
+  it('remembered from an earlier run: looked up once someone is logged in, and the user told', async () => {
+    const p = await setupPhone();
+    phone = p;
+    const server = p.server as NonNullable<Phone['server']>;
+    await p.loginAs(DEMO_USER.username, DEMO_USER.password);
+    const paid = await server.call('tolappl/bankPay!telPay', {
+      jfNumber: '15866669999',
+      money: '30',
+      addr: '',
+      tixingTel: '',
+      zfmm: DEMO_USER.payPassword,
+      bank: '1',
+      cardNo: '',
+      device: 'android',
+    });
+    expect(paid.flag).toBe('0');
+    const at = Date.now() - 1000;
+    g.myApp.formStore.set(PENDING_KEY, [
+      {
+        id: 'a',
+        op: 'tolappl/bankPay!telPay',
+        account: '15866669999',
+        amount: '30',
+        payee: '通讯费 15866669999',
+        at,
+      },
+      // Same number, another amount: not this payment.
+      {
+        id: 'b',
+        op: 'tolappl/bankPay!telPay',
+        account: '15866669999',
+        amount: '20',
+        payee: '通讯费 15866669999',
+        at,
+      },
+    ]);
+    resumePendingPayments(Date.now());
+    expect(p.requests).toEqual([]);
+    g.userLoggedIn = true;
+    resumePendingPayments(Date.now());
+    // One alert at a time, in the order remembered.
+    await vi.waitFor(() => expect(alerts()[0]).toMatch(/^付款已成功：通讯费 15866669999，30元，订单号/));
+    await vi.waitFor(() => expect(pendingPayments()).toEqual([]));
+    modalButton('确定').click();
+    expect(alerts()).toEqual(['付款没有完成，没有扣款：通讯费 15866669999，20元。']);
+  });
+
+  it('an older identical payment is not taken for it', () => {
+    const at = Date.UTC(2026, 11, 25, 4, 0, 0);
+    const record = {
+      id: 'x',
+      op: 'tolappl/bankPay!tvPay',
+      account: '8530010001',
+      amount: '300',
+      payee: '',
+      at,
+    };
+    const row = (time: string, status = '2', amount = '300.00') => {
+      const v = Array(18).fill('') as string[];
+      Object.assign(v, { 2: '8530010001', 6: amount, 7: time, 13: 'tolappl/bankPay!tvPay', 17: status });
+      return v as unknown as BillRow;
+    };
+    expect(cityTimeText(at)).toBe('2026-12-25 12:00:00');
+    expect(matchBill(record, [row('2026-12-25 11:50:00')])).toBeUndefined();
+    expect(matchBill(record, [row('2026-12-25 12:00:01', '1')])).toBeUndefined();
+    expect(matchBill(record, [row('2026-12-25 12:00:01', '2', '600.00')])).toBeUndefined();
+    // A device clock a minute fast still finds it.
+    expect(matchBill(record, [row('2026-12-25 11:59:00')])).toBeDefined();
   });
 });

@@ -10,7 +10,9 @@ import { isFlag, OK, REAL_NAME_FIRST, TOP_UP_FIRST } from '../service/codes';
 import { Spassword } from '../service/libs/spassword';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
+import { refreshBalance, setBalance } from '../shell/session';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
+import { forget, lookUp, outcomeText, remember } from './pending';
 import './payment.css';
 
 const NO_PAY_PASSWORD_TEXT = '您还没有设置支付密码，点击确定后自动跳转到设置支付密码！';
@@ -119,7 +121,7 @@ export function loadBank4Buy(args: readonly [string | number, ...unknown[]], cb:
     {
       ok: (answer) => {
         hideProgress();
-        if (isFlag(answer.flag2, OK)) g.userInfo.ye = answer.money;
+        if (isFlag(answer.flag2, OK)) setBalance(answer.money);
         if (!isFlag(answer.flag, OK) || (asking && !asking.alive)) return;
         g.myApp.actions(paymentRows(answer.bankList ?? [], amount, once));
       },
@@ -177,9 +179,21 @@ const BAD_PAY_PASSWORD_TEXT = '请输入正确的支付密码';
 /** The input gets the focus this long after the window opens (the keypad comes up with it). */
 const ZFMM_FOCUS_MS = 200;
 
+/** What a payment pays: shown in the pay-password window, remembered while the payment is on its way. */
+export interface Payee {
+  /** Who or what is paid, for the user: the bill kind and account, the package, the coupon. */
+  text: string;
+  /** What the bill history names as the account of this payment ('' when it names it otherwise). */
+  account: string;
+  /** The amount in yuan, as it is sent. */
+  amount: string;
+}
+
 export interface ZfmmWindowOptions {
   /** The id of the pay-password input on this screen (`zfpwdId`, `zfpwdId1`, ...). */
   inputId: string;
+  /** Shown under the title: what is paid and how much, so that the password is typed for a known amount. */
+  payee: Pick<Payee, 'text' | 'amount'>;
   /** The top-up page's rule: exactly 8 characters, otherwise "请输入正确的支付密码" and nothing sent. */
   exact?: boolean;
   /** "确定": the window has closed; the value as typed. */
@@ -201,6 +215,8 @@ export function openZfmmWindow(o: ZfmmWindowOptions): OverlayHandle {
     // The input gets the focus (and the keypad comes up) 200 ms after the window opens, not at once.
     focusField: false,
     content: html`<div class="zfmm-window">
+      <div class="zfmm-payee" id="zfmm-payee">${o.payee.text}</div>
+      <div class="zfmm-amount" id="zfmm-amount">${o.payee.amount}<small>元</small></div>
       <input
         type="text"
         name="spwd"
@@ -212,6 +228,7 @@ export function openZfmmWindow(o: ZfmmWindowOptions): OverlayHandle {
         minlength="8"
         maxlength="8"
         aria-label="支付密码"
+        aria-describedby="zfmm-payee zfmm-amount"
       />
     </div>`,
     buttons: [
@@ -263,6 +280,66 @@ export type PayPath = {
 
 type PayFieldsOf<P extends PayPath> = Omit<RequestOf<Ops[P]>, 'device' | 'zfmm' | 'bank' | 'cardNo'>;
 
+type SentFields<P extends PayPath> = Omit<RequestOf<Ops[P]>, 'device' | 'idempotencyKey'>;
+
+export interface SendOptions<P extends PayPath> {
+  path: P;
+  /** Everything the operation takes but `device` and the idempotency key, the pay password included. */
+  fields: SentFields<P>;
+  payee: Payee;
+  busy: BusyStyle;
+  busyText?: string;
+  /** The answer, with the busy indicator down. */
+  answer: (answer: AnswerOf<Ops[P]>) => void;
+  /** The payment went through although its answer was lost (found in the bill history). */
+  found?: () => void;
+}
+
+const LOOKING_UP_TEXT = '正在查询付款结果...';
+
+/**
+ * The one place payments are sent. The payment is remembered on the device first (what, how much, when;
+ * nothing secret) and carries an idempotency key that stays the same on a retry of this attempt, so the
+ * server answers a retry with the first answer. When the answer is lost, the bill history tells what
+ * became of it: "付款已成功" with the bill, or that it did not go through, with the offer to try again.
+ */
+export function sendPayment<P extends PayPath>(o: SendOptions<P>): void {
+  const idempotencyKey = crypto.randomUUID();
+  const attempt = () => {
+    const record = remember({
+      op: o.path,
+      account: o.payee.account,
+      amount: o.payee.amount,
+      payee: o.payee.text,
+    });
+    showBusy(o.busy, o.busyText ?? '加载中...');
+    post(o.path, { ...o.fields, idempotencyKey } as unknown as Omit<RequestOf<Ops[P]>, 'device'>, {
+      ok: (answer) => {
+        hideBusy(o.busy);
+        forget(record);
+        o.answer(answer);
+      },
+      fail: () => {
+        hideBusy(o.busy);
+        showBusy(o.busy, LOOKING_UP_TEXT);
+        lookUp(record, (outcome) => {
+          hideBusy(o.busy);
+          if (outcome.found) {
+            alert(outcomeText(record, outcome));
+            o.found?.();
+            refreshBalance();
+          } else if (outcome.notPaid) {
+            void g.myApp.confirm(`${outcomeText(record, outcome)}要再试一次吗？`, attempt);
+          } else {
+            alert(TIMEOUT_TEXT);
+          }
+        });
+      },
+    });
+  };
+  attempt();
+}
+
 export interface PaymentOptions<P extends PayPath> {
   /** The screen's pay-password input id (table of the paying screens). */
   inputId: string;
@@ -279,6 +356,8 @@ export interface PaymentOptions<P extends PayPath> {
   /** From the payment choice (`loadBank4Buy`). */
   bankType: BankType;
   cardNo?: string;
+  /** What is paid, for the window and the record kept while the payment is on its way. */
+  payee: Payee;
   /** What "0" shows (default "缴费成功"). */
   okText?: string;
   /** After the success alert has been shown. */
@@ -293,26 +372,28 @@ export interface PaymentOptions<P extends PayPath> {
 export function payWithPassword<P extends PayPath>(o: PaymentOptions<P>): OverlayHandle {
   return openZfmmWindow({
     inputId: o.inputId,
+    payee: o.payee,
     onConfirm: (zfmm) => {
-      showBusy(o.busy, o.busyText ?? '加载中...');
       const own = typeof o.fields === 'function' ? o.fields() : o.fields;
       const fields = { ...own, zfmm, bank: String(o.bankType), cardNo: o.cardNo ?? '' };
-      post(o.path, fields as unknown as Omit<RequestOf<Ops[P]>, 'device'>, {
-        ok: (answer) => {
-          hideBusy(o.busy);
+      sendPayment<P>({
+        path: o.path,
+        fields: fields as unknown as SentFields<P>,
+        payee: o.payee,
+        busy: o.busy,
+        busyText: o.busyText,
+        answer: (answer) => {
           const a = answer as AnswerOf<Ops[P]> & { flag: unknown; msg?: string; buyMoney?: string };
           if (isFlag(a.flag, OK)) {
             alert(o.okText ?? '缴费成功');
             o.onOk?.(answer);
+            refreshBalance();
           } else {
             alert(a.msg ?? '');
           }
           gochongzhi(a);
         },
-        fail: () => {
-          hideBusy(o.busy);
-          alert(TIMEOUT_TEXT);
-        },
+        found: () => o.onOk?.({ flag: OK } as AnswerOf<Ops[P]>),
       });
     },
   });

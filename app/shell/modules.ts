@@ -28,6 +28,7 @@ const found = import.meta.glob<FeatureModule>([
   '../activities/*.ts',
   '!../account/accountLogin.ts',
   '!../account/common.ts',
+  '!../payment/pending.ts',
   '!../home/index.ts',
   '!../**/*.test.ts',
 ]);

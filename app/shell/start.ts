@@ -2,12 +2,13 @@ import { createBrowserHost, createNativeHost, type Host, hasNativeBridge, host, 
 import { App, addressOfHash, type Page, type PageDef } from '../kit';
 import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
+import { resumePendingPayments } from '../payment/pending';
 import { bindBrowserBack, clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
 import { loadModule, loadModules, moduleOf, operation, START_MODULES } from './modules';
 import { GUARDED, ROUTES } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
-import { gologin } from './session';
+import { gologin, onSessionChange } from './session';
 
 const pageFiles = import.meta.glob<{ page: PageDef }>([
   '../pages/*.ts',
@@ -254,6 +255,9 @@ export function start(): void {
     })
     .then((view) => {
       call('accountLogin', 'auto');
+      // A payment of an earlier run whose answer never came is looked up once someone is logged in.
+      onSessionChange(() => resumePendingPayments());
+      resumePendingPayments();
       call('welcome', 'welcome');
       const home = view.activePage;
       if (home) call('index', 'init', home);

@@ -18,6 +18,8 @@ export interface BillPayment<P extends BillPath> {
   /** The id of the notice-number input, read when the pay-password window opens. */
   noticeId: string;
   busy: BusyStyle;
+  /** The bill's kind as the pay-password window names it ("电视费"), before the account number. */
+  kind: string;
   path: P;
   /** The screen's fields as they stand at "确定", given the notice number read before the window. */
   fields: (tixingTel: string) => Fields<P>;
@@ -33,10 +35,17 @@ export function payBill<P extends BillPath>(page: Page, o: BillPayment<P>): void
   loadBank4Buy([o.amount], (bankType, cardNo) => {
     const tixingTel = value(page, o.noticeId);
     let sent: Fields<P> | undefined;
+    // The window is modal: what it shows is what "确定" sends.
+    const shown = o.fields(tixingTel) as { jfNumber: string; money?: string; jfMoney?: string };
     payWithPassword<P>({
       inputId: o.pwdId,
       busy: o.busy,
       path: o.path,
+      payee: {
+        text: `${o.kind} ${shown.jfNumber}`,
+        account: shown.jfNumber,
+        amount: shown.money ?? shown.jfMoney ?? o.amount,
+      },
       fields: () => {
         sent = o.fields(tixingTel);
         return sent;

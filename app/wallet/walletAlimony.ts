@@ -177,6 +177,7 @@ export function init(page: Page): void {
       pwdId: 'zfpwdId1',
       noticeId: 'tixingTel1',
       busy: 'direct',
+      kind: '水费',
       path: 'tolappl/bankPay!waterPay',
       fields: (tixingTel) => ({
         jfNumber: value(page, 'sh_jfNumber1'),
@@ -197,6 +198,7 @@ export function init(page: Page): void {
       pwdId: 'zfpwdId2',
       noticeId: 'tixingTel2',
       busy: 'direct',
+      kind: '电费',
       path: 'tolappl/bankPay!elecPay',
       fields: (tixingTel) => ({
         jfNumber: value(page, 'sh_jfNumber2'),
@@ -218,6 +220,7 @@ export function init(page: Page): void {
       pwdId: 'zfpwdId4',
       noticeId: 'tixingTel4',
       busy: 'direct',
+      kind: '特殊缴费',
       path: 'tolappl/bankPay!tsjfPay',
       fields: (tixingTel) => ({
         jfNumber: value(page, 'sh_jfNumber4'),

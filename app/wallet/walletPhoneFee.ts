@@ -32,6 +32,7 @@ export function init(page: Page): void {
       pwdId: 'zfpwdId',
       noticeId: 'tixingTel',
       busy: 'progress',
+      kind: '通讯费',
       path: 'tolappl/bankPay!telPay',
       fields: (tixingTel) => ({
         jfNumber: value(page, 'tel_jfNumber'),

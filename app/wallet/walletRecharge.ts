@@ -8,11 +8,12 @@ import {
   maskCardNo,
   openZfmmWindow,
   requirePayPassword,
+  sendPayment,
 } from '../payment/payment';
 import { post } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
+import { refreshBalance } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './wallet.css';
 
@@ -101,26 +102,27 @@ export function chongzhiZfmm(page: Page): void {
   if (!requirePayPassword()) return;
   const bank = String(bankType);
   const card = cardNo;
+  const chosen = bankList.find((c) => c.cardNo === card);
+  const payee = { text: `充值 ${chosen?.name ?? ''} ${maskCardNo(card)}`, account: '', amount };
   openZfmmWindow({
     inputId: 'zfpwdId',
     exact: true,
+    payee,
     onConfirm: (zfmm) => {
-      showProgress('加载中...');
-      post(
-        'tolappl/bankPay!bankchongzhi_zhilian',
-        { zfmm, cardNo: card, bank, money: amount },
-        {
-          ok: (answer) => {
-            hideProgress();
-            alert(answer.msg ?? '');
-            if (isFlag(answer.flag, OK)) returnAfterSuccess();
-          },
-          fail: () => {
-            hideProgress();
-            alert(TIMEOUT_TEXT);
-          },
+      sendPayment({
+        path: 'tolappl/bankPay!bankchongzhi_zhilian',
+        fields: { zfmm, cardNo: card, bank, money: amount },
+        payee,
+        busy: 'progress',
+        answer: (answer) => {
+          alert(answer.msg ?? '');
+          if (isFlag(answer.flag, OK)) {
+            refreshBalance();
+            returnAfterSuccess();
+          }
         },
-      );
+        found: returnAfterSuccess,
+      });
     },
   });
 }

@@ -59,6 +59,7 @@ export function init(page: Page): void {
       pwdId: 'zfpwdId',
       noticeId: 'tixingTel',
       busy: 'progress',
+      kind: '电视费',
       path: 'tolappl/bankPay!tvPay',
       // The number and amount as they stand at "确定": the user may have edited them since the lookup.
       fields: (tixingTel) => ({

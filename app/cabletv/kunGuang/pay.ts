@@ -1,11 +1,10 @@
 import type { RequestOf } from '../../../protocol';
 import type { cabletvOps } from '../../../protocol/ops/cabletv';
 import type { Page } from '../../kit';
-import { gochongzhi, loadBank4Buy, openZfmmWindow } from '../../payment/payment';
-import { post } from '../../service/ajax';
+import { gochongzhi, loadBank4Buy, openZfmmWindow, sendPayment } from '../../payment/payment';
 import { isFlag, OK } from '../../service/codes';
 import { g } from '../../shell/globals';
-import { hideProgress, showProgress } from '../../shell/progress';
+import { refreshBalance } from '../../shell/session';
 import { alert, value } from '../../shell/ui';
 
 type BuyFields = RequestOf<(typeof cabletvOps)['tolappl/tv!buyPkg']>;
@@ -17,27 +16,37 @@ export type OrderFields = Omit<BuyFields, 'bank' | 'cardNo' | 'zfmm' | 'money' |
  * then the order. `fields` reads what the form takes when the window opens (the SMS notice number);
  * `failText` is said when a refusal comes without a message.
  */
-function pay(amount: string | number, fields: () => OrderFields, failText: (msg: string) => string): void {
+function pay(
+  amount: string | number,
+  title: string,
+  fields: () => OrderFields,
+  failText: (msg: string) => string,
+): void {
   loadBank4Buy([amount], (bank, cardNo) => {
     const own = fields();
+    // The bill history names an order by package and TV card.
+    const payee = {
+      text: title,
+      account: `${own['pkg.id'] ?? ''}:${own['my.jfNumber'] ?? ''}`,
+      amount: String(amount),
+    };
     openZfmmWindow({
       inputId: 'zfpwdId1',
+      payee,
       onConfirm: (zfmm) => {
-        showProgress('加载中...');
-        post(
-          'tolappl/tv!buyPkg',
-          { ...own, bank: String(bank), cardNo: cardNo ?? '', zfmm, money: String(amount) },
-          {
-            ok: (answer) => {
-              hideProgress();
-              const msg = String(answer?.msg ?? '');
-              alert(isFlag(answer?.flag, OK) ? '购买成功' : failText(msg));
-              if (answer) gochongzhi(answer);
-            },
-            // A timeout or failed call only takes the indicator down: the bill history tells what happened.
-            fail: hideProgress,
+        sendPayment({
+          path: 'tolappl/tv!buyPkg',
+          fields: { ...own, bank: String(bank), cardNo: cardNo ?? '', zfmm, money: String(amount) },
+          payee,
+          busy: 'progress',
+          answer: (answer) => {
+            const msg = String(answer?.msg ?? '');
+            const ok = isFlag(answer?.flag, OK);
+            alert(ok ? '购买成功' : failText(msg));
+            if (ok) refreshBalance();
+            if (answer) gochongzhi(answer);
           },
-        );
+        });
       },
     });
   });
@@ -45,8 +54,13 @@ function pay(amount: string | number, fields: () => OrderFields, failText: (msg:
 
 /** Channel order: the chosen channel for the day count as typed. */
 export function buy1(_page: Page, money: string, card: string, days: string): void {
+  const list = Array.isArray(g.param.channelList)
+    ? (g.param.channelList as { id: unknown; title?: unknown }[])
+    : [];
+  const channel = list.find((c) => String(c.id) === String(g.param.channelId));
   pay(
     money,
+    `频道 ${String(channel?.title ?? '')} ${days}天`,
     () => ({ 'pkg.id': String(g.param.channelId ?? ''), 'my.jfNumber': card, 'my.validTermDay': days }),
     (msg) => msg || '购买失败，请重试！',
   );
@@ -56,6 +70,7 @@ export function buy1(_page: Page, money: string, card: string, days: string): vo
 export function buy2(page: Page, price: number, fields: OrderFields): void {
   pay(
     price,
+    String(g.param.title ?? ''),
     () => ({ ...fields, 'my.tixingTel': value(page, 'tixingTel') }),
     (msg) => msg,
   );
@@ -65,6 +80,7 @@ export function buy2(page: Page, price: number, fields: OrderFields): void {
 export function buy5(page: Page, price: number, fields: OrderFields): void {
   pay(
     price,
+    String(g.param.title ?? ''),
     () => ({ ...fields, 'my.tixingTel': value(page, 'tixingTel') }),
     (msg) => msg || '购买失败，请重试',
   );

@@ -4,6 +4,7 @@ import { yuanText } from '../protocol/yuan';
 import { parseYuan } from './amount';
 import type { DB } from './db/schema';
 import { refuse } from './ops/registrar';
+import { cityDay } from './ops/sign';
 import { MOBILE_RE } from './users';
 
 // The sandbox's billers as the payment operations see them: each check finds the bill a payment is for and
@@ -170,9 +171,5 @@ export function noticeText(bill: Bill): string {
   return `【Morvel生活】您已成功为${bill.account}缴纳${bill.title}${yuanText(bill.fen)}元，可在“账单”中查看。`;
 }
 
-/** The local date ("2026-12-23") of a time, as the billers print it. */
-function dayText(now: number): string {
-  const d = new Date(now);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+/** The city's date ("2026-12-23") of a time, as the billers print it, whatever the machine's zone. */
+const dayText = (now: number): string => cityDay(now);

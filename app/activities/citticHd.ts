@@ -4,6 +4,7 @@ import { post } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
+import { refreshBalance } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './activities.css';
 
@@ -83,7 +84,10 @@ function claim(page: Page): void {
         canClaim(page, false);
         const ok = isFlag(answer.flag, '0');
         const text = ok ? '兑换成功，请查看账单' : String(answer.msg || '兑换失败，请重试');
-        if (ok) void g.myApp.mainView.router.refreshPreviousPage();
+        if (ok) {
+          void g.myApp.mainView.router.refreshPreviousPage();
+          refreshBalance();
+        }
         alert(text);
       },
       fail: () => {

@@ -222,6 +222,12 @@ export function couponDetail(page: Page): void {
         purchase.buyMoney = priceText(c.buyMoney);
         purchase.title = String(c.title ?? '');
         void showDetail(page, c);
+        // Sold out shows before anything is asked: no payment choice, no pay password for nothing.
+        if (c.stock !== undefined && c.stock !== null && Number(c.stock) <= 0) {
+          const button = page.$<HTMLButtonElement>('couponDetailBtn');
+          button.disabled = true;
+          button.textContent = SOLD_OUT_TEXT;
+        }
         if (!mail) return;
         mail.hidden = String(c.goodstype) !== '2';
         if (Array.isArray(answer.waddList)) {
@@ -239,8 +245,11 @@ export function couponDetail(page: Page): void {
   );
 }
 
+const SOLD_OUT_TEXT = '已售完';
+
 /** The purchase tap: the address (saved, or the form's), then the payment choice for the price. */
 function buy(page: Page): void {
+  if (page.$<HTMLButtonElement>('couponDetailBtn').disabled) return;
   if (!g.userLoggedIn) {
     gologin();
     return;
@@ -298,6 +307,8 @@ function stateCell(p: CouponPurchase): TemplateResult | string {
   if (String(p.payed) === '1') return '未付款';
   switch (String(p.used)) {
     case '1':
+      // A coupon taken for free has nothing to refund.
+      if (fenOf(p.money) === 0) return '未使用';
       return html`<button type="button" class="button small refund-btn" @click=${(e: Event) => tuikuan(p.id, e.currentTarget as HTMLButtonElement)}>申请退款</button>`;
     case '2':
       return '已使用';

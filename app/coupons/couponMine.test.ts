@@ -95,6 +95,7 @@ describe('my coupons', () => {
   it.each([
     [{ payed: 1, used: 2 }, '未付款'],
     [{ used: 1 }, '申请退款'],
+    [{ used: 1, money: '0.00' }, '未使用'],
     [{ used: 2 }, '已使用'],
     [{ used: 3 }, '退款中'],
     [{ used: 4 }, '已退款'],
@@ -327,6 +328,21 @@ describe('coupon detail', () => {
     expect(page.$('coupon-detail-title').textContent).toBe('玫瑰花束 11 枝');
     expect(page.el.querySelector('#coupon-detail-mail')).toBeNull();
     expect(calls(p, 'queryAreaList')).toHaveLength(0);
+  });
+
+  it('a sold-out coupon says so at once and asks for no payment', async () => {
+    const soldOut = { ...detail(1), coupon: { ...detail(1).coupon, stock: 0 } };
+    const p = await couponPhone(script({ ...base, 'tolapp/loadCoupon': soldOut }));
+    g.param.couponId = 5;
+    g.userInfo = { paypass: '1', ye: '100.00' };
+    const page = await p.open('couponDetail');
+    await settle();
+    const button = page.$<HTMLButtonElement>('couponDetailBtn');
+    expect([button.disabled, button.textContent]).toEqual([true, '已售完']);
+    button.click();
+    await settle();
+    expect(calls(p, 'getBankList')).toHaveLength(0);
+    expect(document.getElementById('zfpwdId1')).toBeNull();
   });
 
   it('a refused coupon leaves the screen empty', async () => {

@@ -8,7 +8,7 @@ export const page: PageDef = {
   title: '通讯费',
   body: () => html`
     <div class="list">
-      ${inputRow('手机号码', 'tel_jfNumber', { placeholder: '请输入手机号码', type: 'tel', mode: 'tel', maxlength: 11 })}
+      ${inputRow('手机号码', 'tel_jfNumber', { placeholder: '请输入手机号码', type: 'tel', mode: 'tel' })}
       <label class="list-row">
         <span class="label">缴费金额</span>
         <select id="tel_jfMoney">

@@ -97,6 +97,17 @@ describe('phone fee number rule', () => {
       '500元',
     ]);
 
+    // A twelfth digit typed by mistake is kept, so that the rule refuses the number rather than a cut
+    // number becoming somebody else's.
+    const field = page.$<HTMLInputElement>('tel_jfNumber');
+    expect(field.maxLength === -1 || field.maxLength >= 12).toBe(true);
+    fill(page, 'tel_jfNumber', '138123456789');
+    page.$('tel_jfNumber').dispatchEvent(new Event('blur'));
+    await settle();
+    expect(alerts()).toEqual(['请输入正确的手机号码']);
+    expect(shown(page, 'tel_btn2')).toBe(false);
+    closeAlerts();
+
     fill(page, 'tel_jfNumber', '1701234567');
     expect([shown(page, 'tel_btn1'), shown(page, 'tel_btn2')]).toEqual([true, false]);
     page.$('tel_jfNumber').dispatchEvent(new Event('blur'));

@@ -89,7 +89,10 @@ export function init(page: Page): void {
 
 /** Top-up through the card network; back to the page that sent the user here once it reports "success". */
 export function goChongzhi(page: Page): void {
-  cardNetworkTopUp(value(page, 'chongzhiId'), returnAfterSuccess);
+  cardNetworkTopUp(value(page, 'chongzhiId'), () => {
+    refreshBalance();
+    returnAfterSuccess();
+  });
 }
 
 /** Top-up by the chosen bound card, confirmed with the pay password. */

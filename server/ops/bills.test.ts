@@ -316,3 +316,30 @@ describe('bill payments', () => {
     expect((await orders()).map((o) => o.amount_fen)).toEqual([5733]);
   });
 });
+
+describe('the date of a special payment', () => {
+  it("is the city's day, whatever the machine's time zone says", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    // 20:00 on the 23rd at UTC is already the 24th in the city (UTC+8).
+    const city = await makeTestServer({ clock: () => Date.UTC(2026, 11, 23, 20, 0, 0) });
+    try {
+      await city.loginAs(DEMO_USER);
+      const paid = await city.call('tolappl/bankPay!tsjfPay', {
+        jfNumber: 'TS2026001',
+        jfMoney: '100',
+        zfmm: DEMO_USER.payPassword,
+        bank: '1',
+        cardNo: '',
+        tixingTel: '',
+      });
+      expect(paid.flag).toBe('0');
+      const after = await city.call('tolappl/bankPay!tsjfQuery', { jfNumber: 'TS2026001' });
+      expect((after.data as { jfDate?: string }).jfDate).toBe('2026-12-24');
+    } finally {
+      process.env.TZ = zone;
+      if (zone === undefined) delete process.env.TZ;
+      await city.close();
+    }
+  });
+});

@@ -101,25 +101,15 @@ describe('phone fee number rule', () => {
     // number becoming somebody else's.
     const field = page.$<HTMLInputElement>('tel_jfNumber');
     expect(field.maxLength === -1 || field.maxLength >= 12).toBe(true);
-    fill(page, 'tel_jfNumber', '138123456789');
-    page.$('tel_jfNumber').dispatchEvent(new Event('blur'));
-    await settle();
-    expect(alerts()).toEqual(['请输入正确的手机号码']);
-    expect(shown(page, 'tel_btn2')).toBe(false);
-    closeAlerts();
-
-    fill(page, 'tel_jfNumber', '1701234567');
-    expect([shown(page, 'tel_btn1'), shown(page, 'tel_btn2')]).toEqual([true, false]);
-    page.$('tel_jfNumber').dispatchEvent(new Event('blur'));
-    await settle();
-    expect(alerts()).toEqual(['请输入正确的手机号码']);
-    closeAlerts();
-    fill(page, 'tel_jfNumber', '');
-    page.$('tel_jfNumber').dispatchEvent(new Event('blur'));
-    await settle();
-    expect(alerts()).toEqual(['请输入正确的手机号码']);
-    expect(shown(page, 'tel_btn2')).toBe(false);
-    closeAlerts();
+    for (const wrong of ['138123456789', '1701234567', '']) {
+      fill(page, 'tel_jfNumber', wrong);
+      expect([shown(page, 'tel_btn1'), shown(page, 'tel_btn2')], wrong).toEqual([true, false]);
+      page.$('tel_jfNumber').dispatchEvent(new Event('blur'));
+      await settle();
+      expect(alerts(), wrong).toEqual(['请输入正确的手机号码']);
+      expect(shown(page, 'tel_btn2'), wrong).toBe(false);
+      closeAlerts();
+    }
     fill(page, 'tel_jfNumber', '15912345***');
     page.$('tel_jfNumber').dispatchEvent(new Event('blur'));
     await settle();

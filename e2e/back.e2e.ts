@@ -134,3 +134,43 @@ describe("the browser's back inside a payment", () => {
     expect(await books()).toEqual(before);
   });
 });
+
+describe('a reload right after "确定"', () => {
+  it('tells the user at the next start that the payment went through, with the true balance', async () => {
+    const before = await books();
+    const { page } = await j.open();
+    await page.locator('.grid-cell', { hasText: '通讯费' }).click();
+    await logIn(page, 'walletPhoneFee');
+    const fee = onTop(page, 'walletPhoneFee');
+    await fee.locator('#tel_jfNumber').fill('13912340000');
+    await fee.locator('#tixingTel').focus();
+    await fee.locator('#tel_jfMoney').selectOption('50');
+    await fee.locator('#tel_btn2').click();
+    await page.locator('.actions-button', { hasText: '余额支付' }).click(WAIT);
+    const window = page.locator('.modal', { hasText: '请输入Tolva支付密码' });
+    expect(await window.locator('.zfmm-payee').textContent()).toBe('通讯费 13912340000');
+    expect(await window.locator('.zfmm-amount').textContent()).toBe('50元');
+    await page.locator('#zfpwdId').fill(DEMO_USER.payPassword);
+    // The server pays; its answer never reaches the page, which is reloaded meanwhile.
+    let paid = false;
+    await page.route('**/tolappl/bankPay!telPay', async (route) => {
+      await route.fetch();
+      paid = true;
+    });
+    await window.locator('.modal-button', { hasText: '确定' }).click();
+    await expect.poll(() => paid).toBe(true);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
+
+    const told = page.locator('.modal', { hasText: '付款已成功' });
+    await told.waitFor(WAIT);
+    expect(await told.locator('.modal-text').textContent()).toMatch(
+      /^付款已成功：通讯费 13912340000，50元，订单号\d+，可在“账单”中查看。$/,
+    );
+    await told.getByText('确定').click();
+    // The remembered login's answer came after the home page was drawn: the home page shows it.
+    await expect.poll(() => onTop(page, 'view-wallet').locator('#idx_yue').textContent()).toBe('150.00');
+    expect(await books()).toEqual({ balance: before.balance - 5000, orders: before.orders + 1 });
+  });
+});

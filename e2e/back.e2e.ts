@@ -151,15 +151,15 @@ describe('a reload right after "确定"', () => {
     expect(await window.locator('.zfmm-payee').textContent()).toBe('通讯费 13912340000');
     expect(await window.locator('.zfmm-amount').textContent()).toBe('50元');
     await page.locator('#zfpwdId').fill(DEMO_USER.payPassword);
-    // The server pays; its answer never reaches the page, which is reloaded meanwhile.
+    // The server pays; its answer never reaches the page, which is reloaded next.
     let paid = false;
     await page.route('**/tolappl/bankPay!telPay', async (route) => {
       await route.fetch();
       paid = true;
+      await route.abort('aborted');
     });
     await window.locator('.modal-button', { hasText: '确定' }).click();
     await expect.poll(() => paid).toBe(true);
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
 

@@ -337,6 +337,9 @@ describe('a payment whose answer is lost', () => {
       },
     ]);
     expect(JSON.stringify(remembered)).not.toContain(DEMO_USER.payPassword);
+    // Kept until the user has closed the message (a reload before that tells it again), then gone.
+    expect(pendingPayments()).toHaveLength(1);
+    modalButton('确定').click();
     expect(pendingPayments()).toEqual([]);
     expect((await server.bills()).filter((v) => v[13] === 'tolappl/bankPay!telPay')).toHaveLength(1);
     // The balance shown afterwards is the one after the payment.
@@ -416,9 +419,11 @@ describe('a payment whose answer is lost', () => {
     resumePendingPayments(Date.now());
     // One alert at a time, in the order remembered.
     await vi.waitFor(() => expect(alerts()[0]).toMatch(/^付款已成功：通讯费 15866669999，30元，订单号/));
-    await vi.waitFor(() => expect(pendingPayments()).toEqual([]));
     modalButton('确定').click();
-    expect(alerts()).toEqual(['付款没有完成，没有扣款：通讯费 15866669999，20元。']);
+    await vi.waitFor(() => expect(alerts()).toEqual(['付款没有完成，没有扣款：通讯费 15866669999，20元。']));
+    expect(pendingPayments().map((r) => r.id)).toEqual(['b']);
+    modalButton('确定').click();
+    expect(pendingPayments()).toEqual([]);
   });
 
   it('an older identical payment is not taken for it', () => {

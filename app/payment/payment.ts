@@ -324,12 +324,21 @@ export function sendPayment<P extends PayPath>(o: SendOptions<P>): void {
         showBusy(o.busy, LOOKING_UP_TEXT);
         lookUp(record, (outcome) => {
           hideBusy(o.busy);
+          // The record goes once the user has closed the message, not before: a reload first tells it
+          // again at the next start.
           if (outcome.found) {
-            alert(outcomeText(record, outcome));
+            void g.myApp.alert(outcomeText(record, outcome), () => forget(record));
             o.found?.();
             refreshBalance();
           } else if (outcome.notPaid) {
-            void g.myApp.confirm(`${outcomeText(record, outcome)}要再试一次吗？`, attempt);
+            void g.myApp.confirm(
+              `${outcomeText(record, outcome)}要再试一次吗？`,
+              () => {
+                forget(record);
+                attempt();
+              },
+              () => forget(record),
+            );
           } else {
             alert(TIMEOUT_TEXT);
           }

@@ -6,7 +6,6 @@ import { fenOf } from '../../protocol/yuan';
 import { post } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
-import { alert } from '../shell/ui';
 
 /** What the device keeps of a payment on its way: nothing secret (no pay password, no card number). */
 export interface PendingPayment {
@@ -89,8 +88,8 @@ export interface LookupOutcome {
 }
 
 /**
- * Looks a payment up in the newest bills and tells the user: "付款已成功" with the bill, or that it did
- * not go through. A lookup that fails itself keeps the record for the next start.
+ * Looks a payment up in the newest bills. The record stays until the user has been told (the caller
+ * forgets it when the message is closed), so a reload before that tells it again at the next start.
  */
 export function lookUp(record: PendingPayment, done: (o: LookupOutcome) => void): void {
   post(
@@ -104,7 +103,6 @@ export function lookUp(record: PendingPayment, done: (o: LookupOutcome) => void)
         }
         const rows = (answer.data ?? []).map((d) => d.v);
         const found = matchBill(record, rows);
-        forget(record);
         done(found ? { found } : { notPaid: true });
       },
       fail: () => done({}),
@@ -135,7 +133,7 @@ export function resumePendingPayments(before = runStart): void {
     if (record.at >= before || lookedUp.has(record.id)) continue;
     lookedUp.add(record.id);
     lookUp(record, (o) => {
-      if (o.found || o.notPaid) alert(outcomeText(record, o));
+      if (o.found || o.notPaid) void g.myApp.alert(outcomeText(record, o), () => forget(record));
     });
   }
 }

@@ -4,7 +4,7 @@ import { checkBooks } from '../server/ledger';
 import { DEMO_USER } from '../server/sandbox/seed/account';
 import { BARE_PACKAGE } from '../server/sandbox/seed/cabletv';
 import { journeys } from './harness';
-import { logIn, onTop } from './steps';
+import { onTop, openLoggedIn } from './steps';
 
 const j = journeys();
 const WAIT = { timeout: 10_000 };
@@ -98,9 +98,7 @@ describe("the browser's back inside a payment", () => {
     const { page } = await j.open();
 
     // A bill: the TV fee of a card.
-    await page.locator('.grid-cell', { hasText: '电视费' }).click();
-    await logIn(page, 'walletTV');
-    const tv = onTop(page, 'walletTV');
+    const tv = await openLoggedIn(page, '电视费', 'walletTV');
     await tv.locator('#tv_card_id').fill('8530010002');
     await tv.locator('#tv_info_search_id').click();
     await tv.locator('#tv_btn1').waitFor(WAIT);
@@ -139,9 +137,7 @@ describe('a reload right after "确定"', () => {
   it('tells the user at the next start that the payment went through, with the true balance', async () => {
     const before = await books();
     const { page } = await j.open();
-    await page.locator('.grid-cell', { hasText: '通讯费' }).click();
-    await logIn(page, 'walletPhoneFee');
-    const fee = onTop(page, 'walletPhoneFee');
+    const fee = await openLoggedIn(page, '通讯费', 'walletPhoneFee');
     await fee.locator('#tel_jfNumber').fill('13912340000');
     await fee.locator('#tixingTel').focus();
     await fee.locator('#tel_jfMoney').selectOption('50');

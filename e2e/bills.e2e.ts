@@ -1,9 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
 import { DEMO_USER } from '../server/sandbox/seed/account';
 import { journeys, type PhoneSession, startSandbox } from './harness';
-import { closeAlert, logIn, onTop } from './steps';
+import { closeAlert, onTop, openLoggedIn } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -11,13 +11,6 @@ let phone: PhoneSession;
 afterEach(async () => {
   expect(await checkBooks(j.sandbox.db)).toEqual({ ok: true, problems: [] });
 });
-
-/** Taps a home cell; the login guard asks for the demo user's login, after which the page is on top. */
-async function openLoggedIn(page: Page, cell: string, name: string): Promise<Locator> {
-  await page.locator('.grid-cell', { hasText: cell }).click();
-  await logIn(page, name);
-  return onTop(page, name);
-}
 
 /** The payment choice (a row of the sheet), then the pay password typed into the window's input. */
 async function payWith(page: Page, row: string, inputId: string): Promise<void> {

@@ -43,3 +43,10 @@ export async function outboxCode(sandbox: Sandbox, mobile: string, purpose?: str
     .toMatch(/^[0-9]{6}$/);
   return code as string;
 }
+
+/** Taps a cell of the home grid; the login guard asks for the demo user's login, then the page is on top. */
+export async function openLoggedIn(page: Page, cell: string, name: string): Promise<Locator> {
+  await page.locator('.grid-cell', { hasText: cell }).click();
+  await logIn(page, name);
+  return onTop(page, name);
+}

@@ -75,6 +75,9 @@ describe('back key', () => {
     g.progress = true;
     await back('so does the busy flag');
     g.progress = false;
+    phone.app.showPreloader('提交中...');
+    await back('and an indicator shown without the flag');
+    phone.app.hidePreloader();
     expect(phone.app.mainView.activePage).toBe(wait);
     history.back();
     await vi.waitFor(() => expect(top()).toBe('walletTV'));

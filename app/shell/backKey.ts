@@ -25,13 +25,14 @@ export function clickMeBack(): void {
 
 /**
  * The browser's back button is the back key, on every page: it closes the top sheet or window first, and
- * does nothing while the pay-password window or the busy indicator is up (the history entry is put back).
+ * does nothing while the pay-password window or any busy indicator is up (the history entry is put back).
  * On a root page it is the back key's toast and exit, in a browser only (a native host has its own key).
  */
 export function bindBrowserBack(): void {
   if (host().kind === 'browser') g.myApp.onBrowserBackOut(clickMeBack);
   g.myApp.onBrowserBack(() => {
-    clickMeBack();
+    // Any busy indicator holds the browser's back, flagged or not: a request in flight belongs to this page.
+    if (!g.myApp.busyShown) clickMeBack();
     return true;
   });
 }

@@ -12,7 +12,8 @@ export async function browserTextSize(page: Page, px: number): Promise<void> {
  * What is wrong with the layout of what is on top (the open sheet, picker or window, or else the page on top
  * with the tab bar), each fault naming the element: anything wider than the screen (sideways scrolling); a
  * text squeezed into a column narrower than two of its characters (one character a line); a text, hint or
- * choice cut off by its box; pieces of text that overlap; controls that overlap each other. The slides of a
+ * choice cut off by its box; pieces of text that overlap; a picture over a text; a choice's text under its
+ * radio button; controls that overlap each other. The slides of a
  * slider stand side by side on purpose.
  */
 export const layoutFaults = (page: Page): Promise<string[]> =>
@@ -194,6 +195,27 @@ export const layoutFaults = (page: Page): Promise<string[]> =>
           const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
           const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
           if (across > 2 && down > 0.4 * q.height) faults.push(`the picture ${name(img)} covers "${t.text}"`);
+        }
+      }
+
+    // A choice's text starts beside its radio button or check box, not under it.
+    for (const root of roots)
+      for (const box of Array.from(
+        root.querySelectorAll<HTMLInputElement>('input[type="radio"], input[type="checkbox"]'),
+      )) {
+        const label = box.closest('label') ?? (box.id ? root.querySelector(`label[for="${box.id}"]`) : null);
+        if (!label || !shown(box)) continue;
+        const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (!n.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          const first = Array.from(range.getClientRects()).find((r) => r.width > 0);
+          if (first && first.top >= box.getBoundingClientRect().bottom - 1)
+            faults.push(
+              `${name(label)}: the text drops below its ${box.type === 'radio' ? 'radio button' : 'check box'}`,
+            );
+          break;
         }
       }
 

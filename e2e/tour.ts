@@ -69,34 +69,27 @@ async function visits(j: Journeys): Promise<Record<string, Visit>> {
     .where('goodstype', '=', 2)
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  const repair1 = await db
-    .selectFrom('repair_types')
-    .select('id')
-    .where('parent_id', '=', 0)
-    .orderBy('sort')
-    .executeTakeFirstOrThrow();
-  const repair2 = await db
-    .selectFrom('repair_types')
-    .select('id')
-    .where('parent_id', '=', repair1.id)
-    .orderBy('sort')
-    .executeTakeFirstOrThrow();
-  const zone1 = await db
-    .selectFrom('zhjk_types')
-    .select(['id', 'title'])
-    .where('parent_id', '=', 0)
-    .orderBy('sort')
-    .executeTakeFirstOrThrow();
-  const zone2 = await db
-    .selectFrom('zhjk_types')
-    .select('id')
-    .where('parent_id', '=', zone1.id)
-    .orderBy('sort')
-    .executeTakeFirstOrThrow();
+  // The first entry of a catalogue level: the repair types and the zone-news categories are trees.
+  const firstUnder = async (table: 'repair_types' | 'zhjk_types', parent: number) =>
+    (
+      await db
+        .selectFrom(table)
+        .select('id')
+        .where('parent_id', '=', parent)
+        .orderBy('sort')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const repair1 = await firstUnder('repair_types', 0);
+  const repair2 = await firstUnder('repair_types', repair1);
+  const zone1 = await firstUnder('zhjk_types', 0);
+  const zone1Title = (
+    await db.selectFrom('zhjk_types').select('title').where('id', '=', zone1).executeTakeFirstOrThrow()
+  ).title;
+  const zone2 = await firstUnder('zhjk_types', zone1);
   const article = await db
     .selectFrom('articles')
     .select('id')
-    .where('column_id', '=', zone2.id)
+    .where('column_id', '=', zone2)
     .executeTakeFirstOrThrow();
   const notice = await db.selectFrom('notices').select('id').orderBy('id').executeTakeFirstOrThrow();
   const [tv, programme, net, basic] = await Promise.all([
@@ -121,8 +114,8 @@ async function visits(j: Journeys): Promise<Record<string, Visit>> {
     couponList: handing({ shopId: String(shop.id) }),
     couponDetail: handing({ couponId: String(mailed.id) }),
     couponMyDetail: handing({ couponId: String(mailed.id) }),
-    developType2: handing({ parentId: zone1.id, title: zone1.title }),
-    develop: handing({ column_id: zone2.id }),
+    developType2: handing({ parentId: zone1, title: zone1Title }),
+    develop: handing({ column_id: zone2 }),
     developDetail: handing({}, article.id),
     kunGuangBasicDetail: handing({ id: basic }),
     kunGuangTVDetail: handing({ id: tv }),
@@ -130,8 +123,8 @@ async function visits(j: Journeys): Promise<Record<string, Visit>> {
     kunGuangNetDetail: handing({ id: net }),
     kunGuangProgramOrder: viaDetail('kunGuangProgramDetail', programme, 'kunGuangProgramDetail-btn1'),
     kunGuangNetOrder: viaDetail('kunGuangNetDetail', net, 'kunGuangNetDetail-btn1'),
-    walletRepair2: handing({}, repair1.id),
-    walletRepair3: handing({}, repair2.id),
+    walletRepair2: handing({}, repair1),
+    walletRepair3: handing({}, repair2),
     walletBillDetail: {
       prepare: async (p) => {
         await load(p, 'walletBill');

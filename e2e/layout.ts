@@ -118,7 +118,8 @@ export const layoutFaults = (page: Page): Promise<string[]> =>
           const r = onScreen(el, line);
           if (!r) continue;
           if (r.right > width + 1 || r.left < -1) faults.push(`${name(el)}: "${text}" runs off the screen`);
-          texts.push({ el, r, text });
+          // Whole lines are compared: the visible part of a line cut by the edge of its scroll box is thin.
+          texts.push({ el, r: line, text });
           for (const c of clips) {
             const b = inner(c.el);
             if (
@@ -168,14 +169,18 @@ export const layoutFaults = (page: Page): Promise<string[]> =>
       }
 
     // Two lines of text overlap when they share more than a sliver: the glyph boxes of a line may reach
-    // a little into the line above or below without any ink touching.
+    // a little into the line above or below, and a slanted (synthesised italic) piece a little into its
+    // neighbour on the line, without any ink touching.
     for (let a = 0; a < texts.length; a++) {
       for (let b = a + 1; b < texts.length; b++) {
         const p = texts[a].r;
         const q = texts[b].r;
         const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
         const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
-        if (across > 2 && down > 0.4 * Math.min(p.height, q.height))
+        if (
+          across > Math.max(2, 0.3 * Math.min(p.height, q.height)) &&
+          down > 0.4 * Math.min(p.height, q.height)
+        )
           faults.push(`"${texts[a].text}" overlaps "${texts[b].text}"`);
       }
     }

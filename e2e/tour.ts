@@ -250,6 +250,7 @@ export function tour(setting: TourSetting, label: string): void {
         }
       }
       expect(faults).toEqual([]);
-    });
+      // About seventy pages in one journey: a bound that a loaded machine does not reach by accident.
+    }, 300_000);
   });
 }

@@ -59,7 +59,7 @@ async function logIn(page: Page): Promise<void> {
 }
 
 describe('长辈版 (the elder view)', () => {
-  it('switches on in the settings, opens every large tile and comes back, stays on after a restart, and switches off from the home page', async () => {
+  it('switches on in the settings, opens the large tile of every everyday task and comes back, stays on after a restart, and switches off from the home page', async () => {
     const phone = await j.open();
     const { page } = phone;
     const home = onTop(page, 'view-wallet');
@@ -83,10 +83,24 @@ describe('长辈版 (the elder view)', () => {
     await page.locator('#idx-tab1').click();
     await home.waitFor();
 
-    // Balance and four large tiles; no adverts, no offers, no window opened by itself.
+    // Balance and a large tile for every everyday task; no adverts, no offers, no window opened by itself.
     await expect.poll(() => home.locator('#idx_yue').textContent()).not.toBe('未登录');
     const tiles = home.locator('.elder-tile');
-    expect(await tiles.allTextContents()).toEqual(['充充值', '缴生活缴费', '视电视费', '账账单']);
+    const tasks: [string, string][] = [
+      ['充值', 'walletRecharge'],
+      ['生活缴费', 'walletAlimony'],
+      ['电视费', 'walletTV'],
+      ['通讯费', 'walletPhoneFee'],
+      ['账单', 'walletBill'],
+      ['签到', 'calendar'],
+      ['活动', 'citticHd'],
+      ['za全业务', 'kunGuang'],
+      ['报修', 'walletRepair'],
+      ['rudo', 'developType1'],
+    ];
+    expect(await home.locator('.elder-tile > span:last-child').allTextContents()).toEqual(
+      tasks.map(([t]) => t),
+    );
     for (const hidden of ['#idx-ad-1', '.grid-4', '.grid-2', '#idx-tab1-couponshop', '#idx-scan-btn1'])
       expect(await home.locator(hidden).isVisible(), hidden).toBe(false);
     expect(await page.locator('.kit-layer').count()).toBe(0);
@@ -97,10 +111,10 @@ describe('长辈版 (the elder view)', () => {
     }
     await screenshot(page, 'home-elder');
 
-    for (let i = 0; i < 4; i++) {
-      await tiles.nth(i).click();
-      await expect.poll(() => shown(page)).not.toBe('view-wallet');
-      expect(await smallestText(page)).toBeGreaterThanOrEqual(18);
+    for (const [label, name] of tasks) {
+      await tiles.filter({ hasText: label }).click();
+      await onTop(page, name).waitFor();
+      expect(await smallestText(page), label).toBeGreaterThanOrEqual(18);
       await pressBackWhenIdle(page);
       await expect.poll(() => shown(page)).toBe('view-wallet');
     }

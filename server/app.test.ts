@@ -28,6 +28,27 @@ describe('built application', () => {
     }
   });
 
+  it.each([
+    ['the application icon when the build has no favicon.ico', false, 'image/svg+xml', '<svg'],
+    ["the build's own favicon.ico when it has one", true, 'image/vnd.microsoft.icon', 'ICO'],
+  ])('answers /favicon.ico with %s', async (_n, ownIco, type, start) => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    mkdirSync(join(dist, 'img'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    writeFileSync(join(dist, 'img', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    if (ownIco) writeFileSync(join(dist, 'favicon.ico'), 'ICO');
+    const t = await makeTestServer({ distDir: dist });
+    try {
+      const icon = await t.inject('/favicon.ico');
+      expect(icon.statusCode).toBe(200);
+      expect(icon.headers['content-type']).toMatch(new RegExp(`^${type.replace('+', '\\+')}`));
+      expect(icon.body.startsWith(start)).toBe(true);
+    } finally {
+      await t.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
   it('sends the prepared Brotli or gzip copy the browser takes, long-cached for hashed assets only', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'));
     mkdirSync(join(dist, 'assets'));

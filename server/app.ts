@@ -96,6 +96,9 @@ function cacheControlOf(path: string): string {
     : 'no-cache';
 }
 
+/** The application's icon in the built folder. */
+const ICON = 'img/icon.svg';
+
 /** Serves a built folder at "/": the prepared Brotli or gzip copy when the browser takes it, cached by name. */
 export function serveBuilt(app: FastifyInstance, root: string): void {
   app.register(fastifyStatic, {
@@ -107,6 +110,9 @@ export function serveBuilt(app: FastifyInstance, root: string): void {
     cacheControl: false,
     setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(path)),
   });
+  // Browsers ask for /favicon.ico whatever a page names; the application's icon answers unless the build
+  // brought a file of that name.
+  if (!existsSync(join(root, 'favicon.ico'))) app.get('/favicon.ico', (_req, reply) => reply.sendFile(ICON));
 }
 
 /** Builds the server (not listening): operations, sandbox pages and the built application. */

@@ -21,6 +21,9 @@ async function calendarPhone(opts: PhoneOptions = {}): Promise<Phone> {
   return phone;
 }
 
+/** Noon of a day in the city (UTC+8), whatever the zone of the machine the tests run on. */
+const cityNoon = (y: number, m: number, d: number) => new Date(Date.UTC(y, m, d, 4));
+
 type Answers = Record<string, object | Error>;
 const script = (answers: Answers): PhoneOptions => ({
   server: false,
@@ -43,10 +46,10 @@ const stamped = (page: Page) =>
 
 describe('drawing a month', () => {
   it.each([
-    ['February 2015 starts on a Sunday', new Date(2015, 1, 10), '2015年02月', 7, 34],
-    ['March 2015, 31 days from a Sunday, needs six rows', new Date(2015, 2, 1), '2015年03月', 7, 37],
-    ['February of the leap year 2016', new Date(2016, 1, 29), '2016年02月', 1, 29],
-    ['January 2016 pads its month', new Date(2016, 0, 5), '2016年01月', 5, 35],
+    ['February 2015 starts on a Sunday', cityNoon(2015, 1, 10), '2015年02月', 7, 34],
+    ['March 2015, 31 days from a Sunday, needs six rows', cityNoon(2015, 2, 1), '2015年03月', 7, 37],
+    ['February of the leap year 2016', cityNoon(2016, 1, 29), '2016年02月', 1, 29],
+    ['January 2016 pads its month', cityNoon(2016, 0, 5), '2016年01月', 5, 35],
   ])('%s', async (_what, date, title, first, last) => {
     setShown(date);
     const p = await calendarPhone(script(open({})));
@@ -61,21 +64,45 @@ describe('drawing a month', () => {
   });
 });
 
+describe("the city's month", () => {
+  it("draws the month of the city's day on a phone in another zone", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      // 10:00 on 1 March 2015 in the city is still 28 February on this phone.
+      const moment = new Date(Date.UTC(2015, 2, 1, 2));
+      setShown(moment);
+      const p = await calendarPhone(
+        script(open({ 'tolappl/myInfo!getSignInfo': { flag: '0', signInList: [{ qdrq: '2015-03-01' }] } })),
+      );
+      const page = await p.open('calendar');
+      await settle();
+      expect(page.$('calendar-rqtitle1').textContent).toBe('2015年03月');
+      expect(numbered(page).indexOf('1') + 1).toBe(7);
+      expect(stamped(page)).toEqual([7]);
+      page.$('calendar-leftbtn1').click();
+      await settle();
+      expect(page.$('calendar-rqtitle1').textContent).toBe('2015年02月');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
+
 describe('month paging', () => {
   it.each([
-    [new Date(2015, 2, 31), -1, '2015-02-28'],
-    [new Date(2015, 2, 31), 1, '2015-04-30'],
-    [new Date(2016, 0, 31), 1, '2016-02-29'],
-    [new Date(2015, 11, 15), 1, '2016-01-15'],
-    [new Date(2016, 0, 15), -1, '2015-12-15'],
+    [cityNoon(2015, 2, 31), -1, '2015-02-28'],
+    [cityNoon(2015, 2, 31), 1, '2015-04-30'],
+    [cityNoon(2016, 0, 31), 1, '2016-02-29'],
+    [cityNoon(2015, 11, 15), 1, '2016-01-15'],
+    [cityNoon(2016, 0, 15), -1, '2015-12-15'],
   ])('%s moved by %i month is %s', (from, n, to) => {
-    const d = addMonths(from, n);
-    const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    expect(text).toBe(to);
+    expect(cityDay(addMonths(from, n).getTime())).toBe(to);
   });
 
   it('the controls move the shown month, which outlives the screen', async () => {
-    setShown(new Date(2015, 2, 31));
+    setShown(cityNoon(2015, 2, 31));
     const p = await calendarPhone(script(open({})));
     const page = await p.open('calendar');
     await settle();
@@ -92,7 +119,7 @@ describe('month paging', () => {
 
 describe('stamps and the button', () => {
   it('stamps each record by its day; an answer without a list keeps the stamps', async () => {
-    setShown(new Date(2015, 1, 10));
+    setShown(cityNoon(2015, 1, 10));
     let list: object | undefined = {
       flag: '0',
       signInList: [{ qdrq: '2015-02-01' }, { qdrq: '2015-02-14 09:30' }],
@@ -152,7 +179,7 @@ describe('stamps and the button', () => {
     expect(page.$('calendar-btn1').textContent).toBe('今天已签到');
     // The server's day is the city's, which may differ from the test machine's zone.
     const [y, m, d] = cityDay(Date.now()).split('-').map(Number);
-    const first = new Date(y, m - 1, 1).getDay() || 7;
-    if (new Date().getMonth() === m - 1) expect(stamped(page)).toEqual([d + first - 1]);
+    const first = new Date(Date.UTC(y, m - 1, 1)).getUTCDay() || 7;
+    expect(stamped(page)).toEqual([d + first - 1]);
   });
 });

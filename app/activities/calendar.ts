@@ -9,31 +9,53 @@ import './activities.css';
 const CELLS = 42;
 const STAMP_CLASS = 'calendar-stamp';
 
-/** The date whose month is shown; it outlives the screen, so a new visit shows the month shown last. */
+/**
+ * The month drawn is the city's: sign-ins are counted by the city's day (China Standard Time, UTC+8, no
+ * daylight saving), so a phone in another zone, or near midnight, still stamps the right cells.
+ */
+const CITY_UTC_OFFSET_MS = 8 * 3600_000;
+/** A moment on the city's wall clock, read with the UTC getters. */
+const cityClock = (d: Date): Date => new Date(d.getTime() + CITY_UTC_OFFSET_MS);
+
+/** The moment whose month is shown; it outlives the screen, so a new visit shows the month shown last. */
 let date = new Date();
 /** The column of the shown month's first day: 1 Monday … 7 Sunday. */
 let startDay = 1;
 
-/** Days of the month of `d` (28 to 31). */
+/** Days of the city's month of `d` (28 to 31). */
 export function getCountDays(d: Date): number {
-  return new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+  const c = cityClock(d);
+  return new Date(Date.UTC(c.getUTCFullYear(), c.getUTCMonth() + 1, 0)).getUTCDate();
 }
 
-/** Monday 1 … Sunday 7 of the first day of the month of `d`. */
+/** Monday 1 … Sunday 7 of the first day of the city's month of `d`. */
 export function firstColumn(d: Date): number {
-  return new Date(d.getFullYear(), d.getMonth(), 1).getDay() || 7;
+  const c = cityClock(d);
+  return new Date(Date.UTC(c.getUTCFullYear(), c.getUTCMonth(), 1)).getUTCDay() || 7;
 }
 
 /** `d` moved by whole months, keeping the day of the month where the new month has it, else its last day. */
 export function addMonths(d: Date, n: number): Date {
-  const target = new Date(d.getFullYear(), d.getMonth() + n, 1, d.getHours(), d.getMinutes(), d.getSeconds());
-  target.setDate(Math.min(d.getDate(), getCountDays(target)));
-  return target;
+  const c = cityClock(d);
+  const first = new Date(
+    Date.UTC(
+      c.getUTCFullYear(),
+      c.getUTCMonth() + n,
+      1,
+      c.getUTCHours(),
+      c.getUTCMinutes(),
+      c.getUTCSeconds(),
+    ),
+  );
+  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
+  first.setUTCDate(Math.min(c.getUTCDate(), last));
+  return new Date(first.getTime() - CITY_UTC_OFFSET_MS);
 }
 
-/** "2015年10月". */
+/** "2015年10月", the city's month of `d`. */
 export function monthTitle(d: Date): string {
-  return `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月`;
+  const c = cityClock(d);
+  return `${c.getUTCFullYear()}年${String(c.getUTCMonth() + 1).padStart(2, '0')}月`;
 }
 
 /** The date shown (for tests and the shell); `setShown` moves it. */

@@ -74,7 +74,7 @@ export function info(page: Page): void {
             (r) => html`<div class="repair-block">
               <div class="repair-title">${r.title}</div>
               <div class="repair-tip">提示：${r.content}</div>
-              <button class="button repair-call" @click=${dial(String(r.repairTel ?? ''))}>咨询:${r.repairTel}</button>
+              <button class="button repair-call" @click=${dial(String(r.repairTel ?? ''))}><span>咨询:</span><span>${r.repairTel}</span></button>
             </div>`,
           )}`,
           page.$('repair3-div1'),

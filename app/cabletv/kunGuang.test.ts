@@ -127,12 +127,21 @@ describe('lists', () => {
     expect(tv.$$('#kunGuangTV-div .kg-block')).toHaveLength(3);
   });
 
-  it('shows nothing for a kind outside 1 to 5', async () => {
-    const p = await tvPhone(script({ 'tolapp/tvPkgList': paged([pkg({})]) }));
-    g.param.tvType = 9;
+  it.each([
+    ['a programme kind left by the featured list', 4],
+    ['a kind outside 1 to 5', 9],
+  ])('shows its own kind whatever an earlier tap left in tvType: %s', async (_n, stale) => {
+    const p = await tvPhone();
+    g.param.tvType = stale;
     const page = await p.open('kunGuangNet');
     await settle();
-    expect(page.$('kunGuangNet-div').children).toHaveLength(0);
+    expect(texts(page.$$('#kunGuangNet-div .kg-cell-title'))).toEqual([
+      '光宽带100M新装',
+      '光宽带300M新装',
+      '千兆宽带新装',
+      '宽带续费包年',
+    ]);
+    expect(alerts()).toEqual([]);
   });
 });
 
@@ -279,7 +288,13 @@ describe('details', () => {
       script({
         'tolapp/tvPkgInfo': {
           flag: '0',
-          pkg: pkg({ tvType: 3, title: '<b>互动</b>', priceMonth1: 20, validTermMonth: 12 }),
+          pkg: pkg({
+            tvType: 3,
+            title: '<b>互动</b>',
+            priceMonth1: 20,
+            validTermMonth: 12,
+            zengsong: '<p>赠送：点播券 5 张</p>',
+          }),
           waddList: addresses,
         },
       }),
@@ -289,6 +304,8 @@ describe('details', () => {
     await settle();
     expect(page.$('kunGuangTVDetail-title').textContent).toBe('<b>互动</b>');
     expect(page.$('kunGuangTVDetail-remark').textContent).toBe('资费：240元/12月');
+    // The gift takes the placeholder's place, not a place below it.
+    expect(page.$('kunGuangTVDetail-zengsong').textContent?.trim()).toBe('赠送：点播券 5 张');
     expect(g.param).toMatchObject({
       title: '<b>互动</b>',
       price: '240元/12月',

@@ -332,7 +332,7 @@ function myCouponItem([p, c]: [CouponPurchase, PurchasedCoupon]): TemplateResult
     <div class="my-coupon-row note">有效期：${getDate(p.validDate1)} 至 ${getDate(p.validDate2)}</div>
     ${
       String(c?.goodstype) === '2'
-        ? html`<div class="my-coupon-row note"><span>${p.addr}</span><span class="my-coupon-who">${p.lxr}　　${p.tel}</span></div>`
+        ? html`<div class="my-coupon-row note"><span class="my-coupon-addr">${p.addr}</span><span class="my-coupon-who">${p.lxr}　　${p.tel}</span></div>`
         : ''
     }
   </li>`;

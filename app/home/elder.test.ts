@@ -57,4 +57,26 @@ describe('display settings', () => {
     home.$('idx-elder-on').click();
     expect(elderOn()).toBe(true);
   });
+
+  it('puts a large tile for every everyday task on the home page while the view is on, and none while it is off', async () => {
+    const home = phone.app.mainView.pages[0];
+    init(home);
+    const links = () => home.$$<HTMLAnchorElement>('.elder-grid a').map((a) => a.getAttribute('href'));
+    expect(links()).toEqual([]);
+    home.$('idx-elder-on').click();
+    expect(links()).toEqual([
+      '#/walletRecharge',
+      '#/walletAlimony',
+      '#/walletTV',
+      '#/walletPhoneFee',
+      '#/walletBill',
+      '#/calendar',
+      '#/citticHd',
+      '#/kunGuang',
+      '#/walletRepair',
+      '#/developType1',
+    ]);
+    home.$('idx-elder-off').click();
+    expect(links()).toEqual([]);
+  });
 });

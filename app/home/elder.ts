@@ -1,4 +1,5 @@
 // Display settings of this device: the elder view (长辈版) and the phone's text size.
+import { html, nothing, render } from 'lit-html';
 import { host } from '../host';
 import type { Page } from '../kit';
 import { readRecord, writeRecord } from '../service/libs/records';
@@ -18,8 +19,31 @@ export function setElder(on: boolean): void {
   showElder(on);
 }
 
+/** The elder home's large tiles: every everyday task of the grid and the top row, each a finger wide. */
+export const ELDER_TASKS: readonly [label: string, glyph: string, address: string][] = [
+  ['充值', '充', 'walletRecharge'],
+  ['生活缴费', '缴', 'walletAlimony'],
+  ['电视费', '视', 'walletTV'],
+  ['通讯费', '讯', 'walletPhoneFee'],
+  ['账单', '账', 'walletBill'],
+  ['签到', '签', 'calendar'],
+  ['活动', '活', 'citticHd'],
+  ['za全业务', 'za', 'kunGuang'],
+  ['报修', '修', 'walletRepair'],
+  ['rudo', 'ru', 'developType1'],
+];
+
+const tiles = () =>
+  html`${ELDER_TASKS.map(
+    ([label, glyph, address]) =>
+      html`<a class="elder-tile" href=${`#/${address}`}><span class="elder-icon" aria-hidden="true">${glyph}</span><span>${label}</span></a>`,
+  )}`;
+
 function showElder(on: boolean): void {
   document.documentElement.classList.toggle('elder', on);
+  // Only while the view is on: the standard home then holds one link to each page, not two.
+  for (const grid of document.querySelectorAll<HTMLElement>('.elder-grid'))
+    render(on ? tiles() : nothing, grid);
   for (const sw of document.querySelectorAll<HTMLElement>('.elder-switch')) {
     sw.setAttribute('aria-checked', String(on));
     sw.querySelector('.account-switch')?.classList.toggle('on', on);

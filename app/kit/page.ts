@@ -78,7 +78,8 @@ export class Page {
           this,
           def.navRight,
         )}</div></div></div>`;
-    render(html`${navbar}<div class="page-content">${def.body(this)}</div>`, this.el);
+    // The content scrolls; a keyboard user reaches it to scroll a page that has nothing else to focus.
+    render(html`${navbar}<div class="page-content" tabindex="0">${def.body(this)}</div>`, this.el);
   }
 
   /** False once the page has left the stack. */

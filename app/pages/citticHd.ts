@@ -7,7 +7,7 @@ export const page: PageDef = {
   title: 'Morvel生活与zi存款活动',
   body: () => html`
     <div class="list">
-      <div class="list-row">
+      <div class="list-row hd-num">
         <label class="label" for="citticHd-num">存款流水号</label>
         <input id="citticHd-num" type="text" placeholder="这里输入zi存款流水号" autocomplete="off" />
         <button type="button" class="button small" id="tv_info_search_id" aria-label="查询">查询</button>

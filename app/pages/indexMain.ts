@@ -1,16 +1,13 @@
 import { html } from 'lit-html';
 import type { PageDef } from '../kit';
 
-/** A large tile of the elder view (长辈版): the everyday tasks only. */
-const tile = (label: string, glyph: string, href: string) =>
-  html`<a class="elder-tile" href=${href}><span class="elder-icon" aria-hidden="true">${glyph}</span><span>${label}</span></a>`;
-
 const cell = (label: string, glyph: string, href: string, extra = '') =>
   html`<a class="grid-cell ${extra}" href=${href}><span class="grid-icon" aria-hidden="true">${glyph}</span><span>${label}</span></a>`;
 
 /**
  * The home page: balance, scan and sign-in, the function grid, adverts and special offers. In the elder
- * view (class `elder` on the document) only the balance and four large tiles show, with no adverts.
+ * view (class `elder` on the document) only the balance and the large tiles (rendered by `app/home/elder.ts`
+ * while the view is on) show, with no adverts.
  */
 export const page: PageDef = {
   name: 'view-wallet',
@@ -27,10 +24,7 @@ export const page: PageDef = {
       <a id="idx-scan-btn1" class="link normal-only" href="#">扫一扫</a>
       <a class="link normal-only" href="#/calendar">签到</a>
     </div>
-    <div class="elder-grid elder-only">
-      ${tile('充值', '充', '#/walletRecharge')} ${tile('生活缴费', '缴', '#/walletAlimony')}
-      ${tile('电视费', '视', '#/walletTV')} ${tile('账单', '账', '#/walletBill')}
-    </div>
+    <div class="elder-grid elder-only"></div>
     <a id="idx-elder-off" class="elder-entry elder-only" href="#" role="button">返回标准版</a>
     <div class="grid grid-4 normal-only">
       ${cell('充值', '充', '#/walletRecharge')} ${cell('电视费', '视', '#/walletTV')}

@@ -11,7 +11,7 @@ export const page: PageDef = {
       <div class="kg-markup" id="kunGuangTVDetail-fuwufanwei"></div>
       <div class="block-title">内容：</div>
       <div class="kg-markup" id="kunGuangTVDetail-desp"></div>
-      <div class="kg-markup" id="kunGuangTVDetail-zengsong">赠送：无</div>
+      <div class="kg-markup" id="kunGuangTVDetail-zengsong"></div>
     </div>
     <div class="content-block"><a id="kunGuangTVDetail-btn1" class="button" href="#">立即订购</a></div>
   `,

@@ -35,6 +35,13 @@ describe('package lists', () => {
     const kinds = new Set(a.page.list.map((p) => p.tvType));
     expect(a.page.list.every((p) => p.zhutui === 2)).toBe(true);
     expect([...kinds].sort()).toEqual([2, 3, 4, 5]);
+    // Each shows its picture in the featured grid: a path the sandbox serves.
+    for (const p of a.page.list) {
+      expect(p.thumb, p.title).toMatch(/^pic\/tv\/.+\.svg$/);
+      const res = await s.app.inject({ method: 'GET', url: `/${p.thumb}` });
+      expect(res.statusCode, p.thumb).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    }
   });
 
   it.each([['6'], ['-1'], ['x']])('refuses the kind %s with a message', async (kind) => {

@@ -95,6 +95,8 @@ export function showDetail5(page: Page, p: TvPackage, addresses: SavedAddress[] 
 
 /** The four detail pages: the package of the navigation value `id`, shown by its own kind. */
 export function tvDetail(page: Page): void {
+  // The placeholder is rendered into the gift's element, so that the answer's gift replaces it there.
+  if (page.name === 'kunGuangTVDetail') render(html`赠送：无`, page.$('kunGuangTVDetail-zengsong'));
   showProgress('加载中...');
   post(
     'tolapp/tvPkgInfo',

@@ -81,12 +81,16 @@ const RENDERERS: Record<number, (page: Page, list: TvPackage[]) => void> = {
   5: showList5,
 };
 
-/** The kind a list page shows: the one the hub handed over, else the page's own (an address opened directly). */
+/**
+ * The kind a list page shows: its own. Each of the five list pages shows one kind, the one the hub hands
+ * over on the way; a `tvType` left in the navigation values by an earlier tap (the featured list sets it
+ * too) must not turn the page into a list of another kind.
+ */
 function kindOf(page: Page): number {
-  const handed = Number(g.param.tvType);
-  if (g.param.tvType !== undefined && g.param.tvType !== '' && Number.isFinite(handed)) return handed;
   const own = Object.entries(LIST_PAGE).find(([, name]) => name === page.name);
-  return own ? Number(own[0]) : Number.NaN;
+  if (own) return Number(own[0]);
+  const handed = Number(g.param.tvType);
+  return g.param.tvType !== undefined && g.param.tvType !== '' ? handed : Number.NaN;
 }
 
 /** The five list pages: one request of at most 100 packages of the kind, rendered in the server's order. */

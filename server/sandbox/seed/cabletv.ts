@@ -66,6 +66,7 @@ const BASIC_CHANNELS = [
 
 const BASIC: PackageSeed[] = [
   {
+    thumb: picturePath('tv', 'basic-nianbao.svg'),
     title: '基础收视包年',
     price_year: 30000,
     valid_term_year: 1,
@@ -92,6 +93,7 @@ const BASIC: PackageSeed[] = [
 
 const INTERACTIVE: PackageSeed[] = [
   {
+    thumb: picturePath('tv', 'tv-dianbo.svg'),
     title: '高清互动点播包',
     price_month: 2000,
     valid_term_month: 12,

@@ -1,0 +1,3 @@
+import { tour } from './tour';
+
+tour({ textPx: 16, width: 390, elder: true }, 'elder view, 100 % text, 390 px');

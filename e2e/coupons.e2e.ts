@@ -144,8 +144,10 @@ describe('daily sign-in and the deposit activity', () => {
     const marked = page.waitForResponse((r) => r.url().includes('myInfo!getSignInfo'));
     await logIn(page, 'calendar');
     const button = page.locator('#calendar-btn1');
-    await marked;
-    const before = await page.locator('.calendar-stamp').count();
+    // The marks are drawn once the answer is read: count them from the answer, then wait for the drawing.
+    const { signInList } = (await (await marked).json()) as { signInList: unknown[] };
+    const before = signInList.length;
+    await expect.poll(() => page.locator('.calendar-stamp').count()).toBe(before);
     await button.click();
     await closeAlert(page, '签到成功');
     expect(await button.textContent()).toBe('今天已签到');

@@ -143,14 +143,18 @@ function sweepAbandoned(binDir: string): void {
       continue; // still being made, or not ours
     }
     if (ownerPid > 0 && alive(ownerPid)) continue;
-    if (postmasterPid(dir)) {
-      spawnSync(join(binDir, 'pg_ctl'), ['stop', '-D', join(dir, 'data'), '-m', 'immediate', '-w'], {
-        cwd: dir,
-        stdio: 'ignore',
-        ...owner(),
-      });
+    try {
+      if (postmasterPid(dir)) {
+        spawnSync(join(binDir, 'pg_ctl'), ['stop', '-D', join(dir, 'data'), '-m', 'immediate', '-w'], {
+          cwd: dir,
+          stdio: 'ignore',
+          ...owner(),
+        });
+      }
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // another user's folder: theirs to clear
     }
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -2,7 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
@@ -10,5 +9,13 @@ export default defineConfig({
     setupFiles: ['vitest.setup.ts'],
     // Conditions, not times: a bound that a loaded machine does not reach by accident.
     expect: { poll: { timeout: 10_000 } },
+    // The server suite gets a private PostgreSQL; a run of only phone tests starts none.
+    projects: [
+      { extends: true, test: { name: 'app', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/**/*.test.ts'], globalSetup: ['vitest.postgres.ts'] },
+      },
+    ],
   },
 });

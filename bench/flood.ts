@@ -1,9 +1,10 @@
 // Flood benchmark: the server at the production scrypt cost, in a process of its own, while 32 clients
 // send logins with unknown numbers. Measures index.html and a read (p50/p99) and the server's memory,
-// idle and under the flood. The section `flood` of bench/run.ts: `npm run bench -- flood` (after
+// idle and under the flood: the compiled server as `npm start` runs it, and beside it the same sources
+// through the TypeScript loader. The section `flood` of bench/run.ts: `npm run bench -- flood` (after
 // `npm run build`, which a full `npm run bench` does first).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,14 +62,19 @@ async function client() {
 Promise.all(Array.from({ length: workerData.clients }, client)).then(() => parentPort.postMessage(answers));
 `;
 
+/** How the server is started: as `npm start` does, or through the loader it used before it was compiled. */
+const COMPILED = ['--enable-source-maps', 'dist-server/main.js'];
+const LOADER = ['--import', 'tsx', 'server/main.ts'];
+
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' };
 
 async function startServer(
+  args: string[],
   env: Record<string, string>,
 ): Promise<{ base: string; child: ChildProcess; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvel-flood-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -128,8 +134,13 @@ async function probe(base: string) {
   };
 }
 
-async function run(label: string, env: Record<string, string>) {
-  const server = await startServer(env);
+interface Memory {
+  idle: number;
+  peak: number;
+}
+
+async function run(label: string, args: string[], env: Record<string, string>): Promise<Memory> {
+  const server = await startServer(args, env);
   const pid = server.child.pid as number;
   try {
     const idle = await probe(server.base);
@@ -168,18 +179,48 @@ async function run(label: string, env: Record<string, string>) {
     ]);
     console.log(`flood: ${total} logins in ${seconds.toFixed(1)} s; answers:`);
     console.table(Object.fromEntries([...answers].map(([msg, n]) => [msg, { count: n }])));
+    return { idle: idleRss, peak };
   } finally {
     await server.stop();
   }
 }
 
-/** Both runs: rate limits as shipped, then with the per-address login limit lifted, so that the hashing
- * pool alone has to hold the flood (as a flood from many addresses would). */
+const MiB = (n: number) => n.toFixed(0);
+
+/** Both runs, for the compiled server and through the loader: rate limits as shipped, then with the
+ * per-address login limit lifted, so that the hashing pool alone has to hold the flood (as a flood from many
+ * addresses would). */
 async function floodBench(): Promise<void> {
-  await run('Logins flooded, default settings (production scrypt cost):', {});
-  await run('Logins flooded, per-address login limit lifted (the hashing pool alone holds the flood):', {
-    LIMIT_LOGIN_PER_ADDRESS: '1000000/60',
-  });
+  if (!existsSync('dist/index.html') || !existsSync('dist-server/main.js')) {
+    throw new Error('the flood section needs the build: run "npm run build" first');
+  }
+  const lifted = { LIMIT_LOGIN_PER_ADDRESS: '1000000/60' };
+  const rows = [];
+  for (const [name, args] of [
+    ['compiled (node dist-server/main.js)', COMPILED],
+    ['through the loader (tsx server/main.ts)', LOADER],
+  ] as const) {
+    const shipped = await run(
+      `${name}: logins flooded, default settings (production scrypt cost):`,
+      args,
+      {},
+    );
+    const open = await run(
+      `${name}: logins flooded, per-address login limit lifted (the hashing pool alone holds the flood):`,
+      args,
+      lifted,
+    );
+    rows.push({
+      server: name,
+      'idle RSS (MiB)': MiB(shipped.idle),
+      'flood peak, shipped limits (MiB)': MiB(shipped.peak),
+      'flood peak, limit lifted (MiB)': MiB(open.peak),
+      'peak above idle, limit lifted (MiB)': MiB(open.peak - open.idle),
+    });
+  }
+  console.log('\nServer memory, compiled beside the loader (goals: idle under 100 MiB, flood under 250 MiB;');
+  console.log('one login hash at the production cost takes 128 MiB, and the login pool runs one at a time):');
+  console.table(rows);
 }
 
 /** For `bench/run.ts`: the flood section prints its own tables. */

@@ -9,6 +9,7 @@ const SECTIONS: string[] = [
   './server',
   './money',
   './flood',
+  './pg',
 ];
 
 const wanted = process.argv.slice(2);

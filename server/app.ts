@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -157,43 +158,49 @@ export function buildApp({
     done(null, payload);
   });
 
+  // Operations ask for compression route by route (the registrar); the built files come precompressed.
+  app.register(fastifyCompress, { global: false });
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.register(fastifyCookie);
 
-  app.setErrorHandler<FastifyError>((err, req, reply) => {
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    let msg = BUSY_MSG;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求内容过大';
-    else if (status === 415) msg = '不支持的请求格式';
-    else if (status >= 400 && status < 500) msg = '请求格式不正确';
-    else req.log.error({ err }, 'request failed');
-    return reply.code(200).header('Cache-Control', 'no-store').send({ flag: '1', msg });
-  });
-  app.setNotFoundHandler((req, reply) =>
-    // Operations always answer 200 with a flag; a missing file or page is a plain 404.
-    reply
-      .code(looksLikeOperation(req) ? 200 : 404)
-      .header('Cache-Control', 'no-store')
-      .send({ flag: '404', msg: '没有这个操作' }),
-  );
-
-  bindSms(app, db, {
-    key: smsKeyOf(pepper),
-    limits: config.limits,
-    outbox: config.sandbox ? new Outbox() : null,
-  });
-  const registrar = new Registrar(app, db, config, pepper, installLimits(app, config));
-  registerAll(registrar);
-  register?.(registrar);
-  if (config.sandbox) registerSandboxPages(app, db, config);
-
-  const dist = resolve(config.distDir);
-  if (existsSync(join(dist, 'index.html'))) {
-    serveBuilt(app, dist);
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('run npm run build first\n'),
+  // The compression plugin compresses the answers of the routes declared once it has loaded.
+  app.after((err) => {
+    if (err) throw err;
+    app.setErrorHandler<FastifyError>((err, req, reply) => {
+      const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+      let msg = BUSY_MSG;
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求内容过大';
+      else if (status === 415) msg = '不支持的请求格式';
+      else if (status >= 400 && status < 500) msg = '请求格式不正确';
+      else req.log.error({ err }, 'request failed');
+      return reply.code(200).header('Cache-Control', 'no-store').send({ flag: '1', msg });
+    });
+    app.setNotFoundHandler((req, reply) =>
+      // Operations always answer 200 with a flag; a missing file or page is a plain 404.
+      reply
+        .code(looksLikeOperation(req) ? 200 : 404)
+        .header('Cache-Control', 'no-store')
+        .send({ flag: '404', msg: '没有这个操作' }),
     );
-  }
+
+    bindSms(app, db, {
+      key: smsKeyOf(pepper),
+      limits: config.limits,
+      outbox: config.sandbox ? new Outbox() : null,
+    });
+    const registrar = new Registrar(app, db, config, pepper, installLimits(app, config));
+    registerAll(registrar);
+    register?.(registrar);
+    if (config.sandbox) registerSandboxPages(app, db, config);
+
+    const dist = resolve(config.distDir);
+    if (existsSync(join(dist, 'index.html'))) {
+      serveBuilt(app, dist);
+    } else {
+      app.get('/', async (_req, reply) =>
+        reply.type('text/plain; charset=utf-8').send('run npm run build first\n'),
+      );
+    }
+  });
   return app;
 }

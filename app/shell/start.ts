@@ -167,9 +167,7 @@ function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown
   const app = g.myApp;
   const live = () => g.myApp === app && !app.destroyed;
   const idle = (fn: () => void) => {
-    if (!live()) return;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-    else setTimeout(fn, 50);
+    if (live()) whenIdle(fn);
   };
   const next = () => {
     if (!live()) return;
@@ -268,8 +266,16 @@ export function start(): void {
       g.myApp.onPageAfterAnimation(onPageAfterAnimation);
       document.documentElement.dataset.started = 'true';
       prefetchWhenIdle(loaders);
+      // A browser keeps the build on the device (a native host has it in its package).
+      if (import.meta.env.PROD && host().kind === 'browser')
+        whenIdle(() => void import('./offline').then((m) => m.registerWorker(), reportLater));
     })
     .catch(reportLater);
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 50);
 }
 
 /** Resolves in a task of its own (a message, not a timer: a paused clock cannot hold it). */

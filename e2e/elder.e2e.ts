@@ -86,7 +86,9 @@ describe('长辈版 (the elder view)', () => {
     // Balance and four large tiles; no adverts, no offers, no window opened by itself.
     await expect.poll(() => home.locator('#idx_yue').textContent()).not.toBe('未登录');
     const tiles = home.locator('.elder-tile');
-    expect(await tiles.allTextContents()).toEqual(['充充值', '缴生活缴费', '视电视费', '账账单']);
+    expect(await tiles.allTextContents()).toEqual(['充值', '生活缴费', '电视费', '账单']);
+    // Each with its pictogram.
+    expect(await tiles.locator('.elder-icon svg.icon').count()).toBe(await tiles.count());
     for (const hidden of ['#idx-ad-1', '.grid-4', '.grid-2', '#idx-tab1-couponshop', '#idx-scan-btn1'])
       expect(await home.locator(hidden).isVisible(), hidden).toBe(false);
     expect(await page.locator('.kit-layer').count()).toBe(0);

@@ -1,12 +1,13 @@
 import { html } from 'lit-html';
 import type { PageDef } from '../kit';
+import { iconOf } from '../shell/icons';
 
 /** A large tile of the elder view (长辈版): the everyday tasks only. */
 const tile = (label: string, glyph: string, href: string) =>
-  html`<a class="elder-tile" href=${href}><span class="elder-icon" aria-hidden="true">${glyph}</span><span>${label}</span></a>`;
+  html`<a class="elder-tile" href=${href}><span class="elder-icon" aria-hidden="true">${iconOf(label, glyph)}</span><span>${label}</span></a>`;
 
 const cell = (label: string, glyph: string, href: string, extra = '') =>
-  html`<a class="grid-cell ${extra}" href=${href}><span class="grid-icon" aria-hidden="true">${glyph}</span><span>${label}</span></a>`;
+  html`<a class="grid-cell ${extra}" href=${href}><span class="grid-icon" aria-hidden="true">${iconOf(label, glyph)}</span><span>${label}</span></a>`;
 
 /**
  * The home page: balance, scan and sign-in, the function grid, adverts and special offers. In the elder

@@ -4,6 +4,7 @@ import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
 import { clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
+import { drawTabIcons } from './icons';
 import { loadModule, loadModules, moduleOf, operation, START_MODULES } from './modules';
 import { GUARDED, ROUTES } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
@@ -226,6 +227,7 @@ export function start(): void {
   const credentialsLoaded = host().credentials.load();
   const loaders = pageLoaders();
   g.myApp = new App({ title: g.appName, root: document.body, pages: loaders });
+  drawTabIcons();
 
   host().onReady(() => {
     host().onBackButton(clickMeBack);

@@ -187,7 +187,7 @@ function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown
 }
 
 function pickHost(app: () => App): Host {
-  if (hasNativeBridge()) return createNativeHost();
+  if (hasNativeBridge()) return createNativeHost({ myUrl: () => g.myUrl });
   return createBrowserHost({
     myUrl: () => g.myUrl,
     ver: g.ver,

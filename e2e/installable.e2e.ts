@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript helper shared with the install script
 import { findChromium } from './chromium.mjs';
@@ -54,21 +54,27 @@ describe('installable web app', () => {
   it('a second start reads nothing from the network before its first frame', async () => {
     const { page } = await j.open();
     await workerReady(page);
-    const reads: { url: string; at: number; network: boolean }[] = [];
-    page.on('requestfinished', async (r) => {
-      const response = await r.response();
-      reads.push({ url: r.url(), at: r.timing().startTime, network: !response?.fromServiceWorker() });
-    });
+    await page.waitForFunction(() => document.documentElement.dataset.prefetched === 'true');
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
     await restart(page);
-    const firstFrame = await page.evaluate(
-      () => performance.timeOrigin + (performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity),
-    );
+    const [started, firstFrame] = await page.evaluate(() => [
+      performance.timeOrigin,
+      performance.timeOrigin + (performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity),
+    ]);
     expect(firstFrame).toBeLessThan(Infinity);
+    // Each request of the start as it was answered: by the worker, or from the network, and when it began.
+    const reads = await Promise.all(
+      requests.map(async (r) => {
+        const response = await r.response();
+        return { url: r.url(), at: r.timing().startTime, network: !response?.fromServiceWorker() };
+      }),
+    );
     // The document and its script came from the worker: the check below is not empty by accident.
-    await expect
-      .poll(() => reads.filter((r) => !r.network && /\/(?:#.*)?$|\.js$/.test(r.url)).length)
-      .toBeGreaterThanOrEqual(2);
-    expect(reads.filter((r) => r.network && r.at < firstFrame)).toEqual([]);
+    const fromWorker = reads.filter((r) => !r.network && r.at >= started).map((r) => r.url);
+    expect(fromWorker).toEqual(expect.arrayContaining([j.sandbox.baseUrl, expect.stringMatching(/\.js$/)]));
+    // (Requests of the first start that the reload cut short began before this one.)
+    expect(reads.filter((r) => r.network && r.at >= started && r.at < firstFrame)).toEqual([]);
   });
 
   it('starts with the network cut and shows the cached home; a call that needs the server says so', async () => {

@@ -250,7 +250,8 @@ export function start(): void {
         dynamicNavbar: true,
         initialPage: { address: 'index', def: homePage },
       });
-      return Promise.all([modulesLoaded, credentialsLoaded]).then(() => view);
+      // Nothing of the start reads from the network before the first frame is on the screen.
+      return Promise.all([modulesLoaded, credentialsLoaded, firstFrame()]).then(() => view);
     })
     .then((view) => {
       call('accountLogin', 'auto');
@@ -278,6 +279,23 @@ export function start(): void {
 function whenIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
   else setTimeout(fn, 50);
+}
+
+/**
+ * Resolves once the browser has painted its first frame of the document (at once where it reports no paint
+ * timing, or while the document is hidden and paints nothing).
+ */
+function firstFrame(): Promise<void> {
+  const types = globalThis.PerformanceObserver?.supportedEntryTypes ?? [];
+  if (!types.includes('paint') || document.visibilityState === 'hidden') return Promise.resolve();
+  if (performance.getEntriesByType('paint').length > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint' });
+  });
 }
 
 /** Resolves in a task of its own (a message, not a timer: a paused clock cannot hold it). */

@@ -225,6 +225,8 @@ export function start(): void {
   // The host's credential store loads (from the browser's database) while the framework is built.
   setHost(pickHost(() => g.myApp));
   const credentialsLoaded = host().credentials.load();
+  // Nothing of the start reads from the network before the first frame is on the screen.
+  const painted = firstFrame();
   const loaders = pageLoaders();
   g.myApp = new App({ title: g.appName, root: document.body, pages: loaders });
   drawTabIcons();
@@ -233,7 +235,7 @@ export function start(): void {
     host().onBackButton(clickMeBack);
     // In a browser its back button is the back key on a root page; on other pages it goes back as now.
     if (host().kind === 'browser') g.myApp.onBrowserBackOut(clickMeBack);
-    void modulesLoaded.then(() => call('notice', 'initiateJPush'));
+    void Promise.all([modulesLoaded, painted]).then(() => call('notice', 'initiateJPush'));
   });
   host().push.onOpenNotification((event) => {
     void modulesLoaded.then(() => call('notice', 'onOpenNotification', event));
@@ -250,8 +252,7 @@ export function start(): void {
         dynamicNavbar: true,
         initialPage: { address: 'index', def: homePage },
       });
-      // Nothing of the start reads from the network before the first frame is on the screen.
-      return Promise.all([modulesLoaded, credentialsLoaded, firstFrame()]).then(() => view);
+      return Promise.all([modulesLoaded, credentialsLoaded, painted]).then(() => view);
     })
     .then((view) => {
       call('accountLogin', 'auto');
@@ -288,13 +289,13 @@ function whenIdle(fn: () => void): void {
 function firstFrame(): Promise<void> {
   const types = globalThis.PerformanceObserver?.supportedEntryTypes ?? [];
   if (!types.includes('paint') || document.visibilityState === 'hidden') return Promise.resolve();
-  if (performance.getEntriesByType('paint').length > 0) return Promise.resolve();
   return new Promise((resolve) => {
+    // Buffered: a paint before this call counts too.
     const observer = new PerformanceObserver(() => {
       observer.disconnect();
       resolve();
     });
-    observer.observe({ type: 'paint' });
+    observer.observe({ type: 'paint', buffered: true });
   });
 }
 

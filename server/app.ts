@@ -163,26 +163,26 @@ export function buildApp({
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.register(fastifyCookie);
 
+  app.setErrorHandler<FastifyError>((err, req, reply) => {
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    let msg = BUSY_MSG;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求内容过大';
+    else if (status === 415) msg = '不支持的请求格式';
+    else if (status >= 400 && status < 500) msg = '请求格式不正确';
+    else req.log.error({ err }, 'request failed');
+    return reply.code(200).header('Cache-Control', 'no-store').send({ flag: '1', msg });
+  });
+  app.setNotFoundHandler((req, reply) =>
+    // Operations always answer 200 with a flag; a missing file or page is a plain 404.
+    reply
+      .code(looksLikeOperation(req) ? 200 : 404)
+      .header('Cache-Control', 'no-store')
+      .send({ flag: '404', msg: '没有这个操作' }),
+  );
+
   // The compression plugin compresses the answers of the routes declared once it has loaded.
   app.after((err) => {
     if (err) throw err;
-    app.setErrorHandler<FastifyError>((err, req, reply) => {
-      const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-      let msg = BUSY_MSG;
-      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求内容过大';
-      else if (status === 415) msg = '不支持的请求格式';
-      else if (status >= 400 && status < 500) msg = '请求格式不正确';
-      else req.log.error({ err }, 'request failed');
-      return reply.code(200).header('Cache-Control', 'no-store').send({ flag: '1', msg });
-    });
-    app.setNotFoundHandler((req, reply) =>
-      // Operations always answer 200 with a flag; a missing file or page is a plain 404.
-      reply
-        .code(looksLikeOperation(req) ? 200 : 404)
-        .header('Cache-Control', 'no-store')
-        .send({ flag: '404', msg: '没有这个操作' }),
-    );
-
     bindSms(app, db, {
       key: smsKeyOf(pepper),
       limits: config.limits,

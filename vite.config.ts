@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const COMPRESSIBLE = /\.(?:js|css|html|svg|json|txt)$/;
 
@@ -14,6 +15,8 @@ function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
+    // After the service worker's files are written, so that they are compressed too.
+    enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
@@ -102,12 +105,71 @@ function inlineStartCss(): Plugin {
   };
 }
 
+const THEME = '#bf3f1c';
+
+/**
+ * The web app manifest and the service worker: every file of the build is precached, so that a second
+ * start reads nothing from the network before its first frame and a start without network shows the home
+ * page. A new build waits until the user takes it ("有新版本") or until the next start.
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // The shell registers the worker itself, once the start is over (app/shell/offline.ts).
+    injectRegister: false,
+    includeAssets: ['img/*.{svg,png,webp}'],
+    manifest: {
+      name: 'Morvel生活',
+      short_name: 'Morvel生活',
+      description: DESCRIPTION,
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME,
+      background_color: '#ffffff',
+      icons: [
+        { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webp}'],
+      cleanupOutdatedCaches: true,
+      // Only the application's own address opens the cached index document; the sandbox's pages and
+      // every operation go to the server.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(?:index\.html)?$/],
+      navigateFallbackDenylist: [/\/sandbox\//],
+      runtimeCaching: [
+        {
+          // Pictures carry their version in the address: kept once fetched, so they show offline too.
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && /\/(?:pic|upload\/head)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
+/** The index document's description, which the manifest repeats (search results, the install prompt). */
+const DESCRIPTION =
+  /<meta name="description" content="([^"]*)"/.exec(readFileSync('app/index.html', 'utf8'))?.[1] ?? '';
+
 // The application is served by the sandbox server at "/", so the build uses relative asset paths
 // and works equally from a native host's local files.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [inlineStartCss(), precompress()],
+  plugins: [inlineStartCss(), installable(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

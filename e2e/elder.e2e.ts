@@ -101,6 +101,8 @@ describe('长辈版 (the elder view)', () => {
     expect(await home.locator('.elder-tile > span:last-child').allTextContents()).toEqual(
       tasks.map(([t]) => t),
     );
+    // Each with its pictogram.
+    expect(await tiles.locator('.elder-icon svg.icon').count()).toBe(await tiles.count());
     for (const hidden of ['#idx-ad-1', '.grid-4', '.grid-2', '#idx-tab1-couponshop', '#idx-scan-btn1'])
       expect(await home.locator(hidden).isVisible(), hidden).toBe(false);
     expect(await page.locator('.kit-layer').count()).toBe(0);

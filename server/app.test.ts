@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { COMPRESS_THRESHOLD } from './compression';
 import { makeTestServer } from './testing';
 
 describe('built application', () => {
@@ -94,5 +95,53 @@ describe('built application', () => {
     const t = await makeTestServer();
     expect((await t.inject('/')).body).toContain('run npm run build first');
     await t.close();
+  });
+});
+
+describe('answers on the wire', () => {
+  const form = (path: string, encoding: string) => ({
+    method: 'POST' as const,
+    url: `/${path}`,
+    headers: {
+      'accept-encoding': encoding,
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-requested-with': 'XMLHttpRequest',
+    },
+    payload: 'device=android',
+  });
+
+  it('compresses an answer above the threshold for a browser that takes it, and leaves small ones', async () => {
+    const t = await makeTestServer();
+    try {
+      const plain = await t.inject(form('tolapp/queryCouponBySpeicalDataUrl', 'identity'));
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.length).toBeGreaterThan(COMPRESS_THRESHOLD);
+      const br = await t.inject(form('tolapp/queryCouponBySpeicalDataUrl', 'gzip, deflate, br'));
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.rawPayload.length).toBeLessThan(plain.body.length / 2);
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+      const gz = await t.inject(form('tolapp/queryCouponBySpeicalDataUrl', 'gzip'));
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+      // A short refusal goes as it is.
+      const small = await t.inject(form('tolappl/myInfo!getMyInfo', 'gzip, br'));
+      expect([small.headers['content-encoding'], JSON.parse(small.body).flag]).toEqual([undefined, '101']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps a picture a year under its current version, and a day under any other address', async () => {
+    const t = await makeTestServer();
+    try {
+      const answer = await t.call('tolapp/queryCouponBySpeicalDataUrl', {});
+      const thumb = JSON.stringify(answer).match(/pic\/[\w-]+\/[\w.-]+\?v=\w+/)?.[0];
+      expect(thumb).toBeDefined();
+      const cache = async (url: string) => (await t.inject(url)).headers['cache-control'];
+      expect(await cache(`/${thumb}`)).toBe('public, max-age=31536000, immutable');
+      expect(await cache(`/${thumb?.replace(/\?v=.*/, '')}`)).toBe('public, max-age=86400');
+      expect(await cache(`/${thumb?.replace(/\?v=.*/, '?v=0000000000')}`)).toBe('public, max-age=86400');
+    } finally {
+      await t.close();
+    }
   });
 });

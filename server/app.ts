@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -163,6 +164,8 @@ export function buildApp({
     done(null, payload);
   });
 
+  // Operations ask for compression route by route (the registrar); the built files come precompressed.
+  app.register(fastifyCompress, { global: false });
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.register(fastifyCookie);
 
@@ -183,23 +186,27 @@ export function buildApp({
       .send({ flag: '404', msg: '没有这个操作' }),
   );
 
-  bindSms(app, db, {
-    key: smsKeyOf(pepper),
-    limits: config.limits,
-    outbox: config.sandbox ? new Outbox() : null,
-  });
-  const registrar = new Registrar(app, db, config, pepper, installLimits(app, config));
-  registerAll(registrar);
-  register?.(registrar);
-  if (config.sandbox) registerSandboxPages(app, db, config);
+  // The compression plugin compresses the answers of the routes declared once it has loaded.
+  app.after((err) => {
+    if (err) throw err;
+    bindSms(app, db, {
+      key: smsKeyOf(pepper),
+      limits: config.limits,
+      outbox: config.sandbox ? new Outbox() : null,
+    });
+    const registrar = new Registrar(app, db, config, pepper, installLimits(app, config));
+    registerAll(registrar);
+    register?.(registrar);
+    if (config.sandbox) registerSandboxPages(app, db, config);
 
-  const dist = resolve(config.distDir);
-  if (existsSync(join(dist, 'index.html'))) {
-    serveBuilt(app, dist);
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('run npm run build first\n'),
-    );
-  }
+    const dist = resolve(config.distDir);
+    if (existsSync(join(dist, 'index.html'))) {
+      serveBuilt(app, dist);
+    } else {
+      app.get('/', async (_req, reply) =>
+        reply.type('text/plain; charset=utf-8').send('run npm run build first\n'),
+      );
+    }
+  });
   return app;
 }

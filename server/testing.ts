@@ -58,6 +58,10 @@ export interface TestServer {
 /** How long a test waits for work in flight before it fails naming that work. */
 export const IDLE_BOUND_MS = 10_000;
 
+/** A picture's address with its version (`…/pic/tv/x.svg?v=…`), for `expect.stringMatching`. */
+export const versioned = (address: string): RegExp =>
+  new RegExp(`^${address.replace(/[.?*+^$()[\]{}|\\]/g, '\\$&')}\\?v=[0-9a-f]{10}$`);
+
 function formBody(fields: Fields): string {
   const body = new URLSearchParams();
   for (const [k, v] of Object.entries(fields)) {

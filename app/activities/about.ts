@@ -4,7 +4,7 @@ import { post } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { onTap, TIMEOUT_TEXT } from '../shell/ui';
+import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import '../info/info.css';
 
 export const EMPTY_TEXT = '意见反馈内容不能为空！';
@@ -35,7 +35,7 @@ export function feedback(page: Page): void {
         },
         fail: () => {
           hideProgress();
-          g.myApp.alert(TIMEOUT_TEXT);
+          alert(TIMEOUT_TEXT);
         },
       },
     );

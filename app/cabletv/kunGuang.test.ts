@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { versioned } from '../../server/testing';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { ROUTES } from '../shell/routes';
@@ -110,8 +111,8 @@ describe('lists', () => {
     expect(texts(cells)[0]).toBe('影视剧场包 订购价格 45元/3月 赠送：院线新片抢先看');
     // The package without a priced term shows the label with nothing after it.
     expect(texts(cells.map((c) => c.querySelector('.kg-cell-price') as Element))).toContain('订购价格');
-    expect(cells[0].querySelector('img')?.getAttribute('src')).toBe(
-      'http://127.0.0.1:13822/pic/tv/pkg-juchang.svg',
+    expect(cells[0].querySelector('img')?.getAttribute('src')).toEqual(
+      expect.stringMatching(versioned('http://127.0.0.1:13822/pic/tv/pkg-juchang.svg')),
     );
     await tap(cells[1]);
     await vi.waitFor(() => expect(top().name).toBe('kunGuangProgramDetail'));

@@ -3,6 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { host } from '../host';
 import type { Page } from '../kit';
 import { readRecord, writeRecord } from '../service/libs/records';
+import { iconOf } from '../shell/icons';
 
 /** The form-data record that remembers the elder view on this device. */
 export const ELDER_RECORD = 'elderView';
@@ -36,7 +37,7 @@ export const ELDER_TASKS: readonly [label: string, glyph: string, address: strin
 const tiles = () =>
   html`${ELDER_TASKS.map(
     ([label, glyph, address]) =>
-      html`<a class="elder-tile" href=${`#/${address}`}><span class="elder-icon" aria-hidden="true">${glyph}</span><span>${label}</span></a>`,
+      html`<a class="elder-tile" href=${`#/${address}`}><span class="elder-icon" aria-hidden="true">${iconOf(label, glyph)}</span><span>${label}</span></a>`,
   )}`;
 
 function showElder(on: boolean): void {

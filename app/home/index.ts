@@ -8,7 +8,7 @@ import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
 import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
-import { onTap, TIMEOUT_TEXT } from '../shell/ui';
+import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
 import './home.css';
 
@@ -222,7 +222,7 @@ async function referralScan(): Promise<void> {
       },
       fail: () => {
         hideProgress();
-        g.myApp.alert(TIMEOUT_TEXT);
+        alert(TIMEOUT_TEXT);
       },
     },
   );

@@ -1,120 +1,148 @@
 import { WebCryptoCredentialStore } from './credentials';
-import { checkPayResult, type Exec, type Host, type NotificationEvent } from './host';
+import { checkPayResult, type Exec, type Host, type NotificationEvent, type PictureOptions } from './host';
 
-/** The parts of the native host's globals this adapter uses (Cordova-compatible bridge and plug-ins). */
+/**
+ * The native package's bridge (Capacitor's, which its web view sets up before any script runs): a call
+ * names a plug-in, a method and one options record and answers with a promise; events come through
+ * listeners. Only this much of it is used, so the application carries no bridge library of its own.
+ */
+export interface CapacitorBridge {
+  isNativePlatform(): boolean;
+  /** The plug-ins the package holds, with their methods. */
+  PluginHeaders?: { name: string }[];
+  nativePromise<T = unknown>(plugin: string, method: string, options?: Record<string, unknown>): Promise<T>;
+  addListener(plugin: string, event: string, callback: (data: never) => void): unknown;
+}
+
 interface NativeWindow {
-  cordova: {
-    exec(
-      ok: (r: unknown) => void,
-      fail: (e: unknown) => void,
-      service: string,
-      action: string,
-      args: unknown[],
-    ): void;
-    InAppBrowser?: { open(url: string, target: string, options: string): void };
-    plugins?: {
-      barcodeScanner?: {
-        scan(ok: (r: { text: string; cancelled: boolean }) => void, fail: (e: unknown) => void): void;
-      };
-    };
-  };
-  plugins?: { toast?: { showShortCenter(text: string): void } };
-  /** The host's standard text-zoom plug-in: the system's text size as a factor. */
-  Capacitor?: { Plugins?: { TextZoom?: { getPreferred(): Promise<{ value: number }> } } };
-  JPush?: {
-    init(): void;
-    getRegistrationID(cb: (id: string) => void): void;
-  };
-  navigator: Navigator & {
-    app?: { exitApp(): void };
-    camera?: {
-      getPicture(
-        ok: (data: string) => void,
-        fail: (e: unknown) => void,
-        options: Record<string, unknown>,
-      ): void;
-    };
-  };
+  Capacitor?: CapacitorBridge;
 }
 
 export function hasNativeBridge(w: unknown = window): boolean {
-  return typeof (w as Partial<NativeWindow>).cordova?.exec === 'function';
+  const cap = (w as NativeWindow).Capacitor;
+  return typeof cap?.nativePromise === 'function' && cap.isNativePlatform?.() === true;
 }
 
-/** The real host: the application's plug-ins under `vexo` through the bridge, standard plug-ins for the rest. */
-export function createNativeHost(w: NativeWindow = window as unknown as NativeWindow): Host {
+export interface NativeHostDeps {
+  /** The server's address: the sandbox card network's page is found there. */
+  myUrl: () => string;
+}
+
+/** What the push plug-in hands over when the user opens a notification. */
+interface ActionPerformed {
+  notification?: { data?: Record<string, unknown> };
+}
+
+const isCancel = (e: unknown) => /cancel/i.test(String((e as { message?: unknown })?.message ?? e));
+
+/**
+ * The real host: the application's own plug-ins (`UnionPay`, `Version`) and the standard ones (app, toast,
+ * camera, barcode scanner, push, text zoom) through Capacitor's bridge, behind the one `Host` interface.
+ * Replies are checked here: a payment result other than the three known texts counts as a failure.
+ */
+export function createNativeHost(
+  deps: NativeHostDeps,
+  w: NativeWindow = window as unknown as NativeWindow,
+): Host {
+  const cap = w.Capacitor as CapacitorBridge;
+  const has = (plugin: string) => (cap.PluginHeaders ?? []).some((h) => h.name === plugin);
+  const call = <T = unknown>(plugin: string, method: string, options: Record<string, unknown> = {}) =>
+    cap.nativePromise<T>(plugin, method, options);
+
   const exec: Exec = (service, action, args, ok, fail) => {
-    // Replies are checked here: a payment result other than the three known texts counts as a failure.
-    const checked = service === 'UnionPay' ? (r: unknown) => ok(checkPayResult(r)) : ok;
-    w.cordova.exec(checked, fail, service, action, args);
+    // A plug-in the package lacks cannot be called: the caller has its own answer for that.
+    if (!has(service)) throw new Error(`no plug-in ${service}`);
+    const options: Record<string, unknown> = { args };
+    if (service === 'UnionPay') options.server = deps.myUrl();
+    call<{ value?: unknown } | undefined>(service, action, options).then((r) => {
+      const value = r?.value;
+      ok(service === 'UnionPay' ? checkPayResult(value) : value);
+    }, fail);
   };
+
+  let registrationId = '';
+  const waitingForId: ((id: string) => void)[] = [];
+  cap.addListener('PushNotifications', 'registration', (token: { value?: unknown }) => {
+    registrationId = String(token?.value ?? '');
+    for (const cb of waitingForId.splice(0)) cb(registrationId);
+  });
+
   return {
     kind: 'native',
     onReady(cb) {
-      document.addEventListener('deviceready', () => cb(), false);
+      // The bridge is there before the first script runs: the host is ready once the start has run.
+      queueMicrotask(cb);
     },
     onBackButton(cb) {
-      document.addEventListener('backbutton', () => cb(), false);
+      // A listener of its own also keeps the web view from going back by itself.
+      cap.addListener('App', 'backButton', () => cb());
     },
     exitApp() {
-      w.navigator.app?.exitApp();
+      void call('App', 'exitApp').catch(() => {});
     },
     toast(text) {
-      w.plugins?.toast?.showShortCenter(text);
+      void call('Toast', 'show', { text, duration: 'short', position: 'center' }).catch(() => {});
     },
     exec,
     push: {
-      init() {
-        w.JPush?.init();
+      /** Asks for permission, then registers; the registration id comes as an event. */
+      init(): Promise<void> {
+        if (!has('PushNotifications')) return Promise.resolve();
+        return call<{ receive?: string }>('PushNotifications', 'requestPermissions')
+          .then(async (p) => {
+            if (p?.receive === 'granted') await call('PushNotifications', 'register');
+          })
+          .catch(() => {});
       },
       getRegistrationID(cb) {
-        if (!w.JPush) throw new Error('no push client');
-        w.JPush.getRegistrationID(cb);
+        if (!has('PushNotifications')) throw new Error('no push client');
+        if (registrationId) cb(registrationId);
+        else waitingForId.push(cb);
       },
       onOpenNotification(cb) {
-        document.addEventListener(
-          'jpush.openNotification',
-          (e) => cb(e as unknown as NotificationEvent),
-          false,
-        );
+        cap.addListener('PushNotifications', 'pushNotificationActionPerformed', (e: ActionPerformed) => {
+          const extras = e?.notification?.data ?? {};
+          cb({ extras } as NotificationEvent);
+        });
       },
     },
-    getPicture(o) {
-      return new Promise((resolve, reject) => {
-        if (!w.navigator.camera) return reject(new Error('no camera'));
-        w.navigator.camera.getPicture(resolve, reject, {
-          quality: o.quality,
-          destinationType: 0, // Base64 text
-          sourceType: o.source === 'camera' ? 1 : 2, // the camera, or the saved photo album
-          encodingType: 0, // JPEG
-          targetWidth: o.width,
-          targetHeight: o.height,
-          allowEdit: true,
-          saveToPhotoAlbum: false,
-          // Where the picker opens on a tablet: at the top left, any arrow direction.
-          popoverOptions: { x: 0, y: 32, width: o.width, height: o.height, arrowDir: 15 },
-        });
+    async getPicture(o: PictureOptions) {
+      const photo = await call<{ base64String?: string }>('Camera', 'getPhoto', {
+        quality: o.quality,
+        resultType: 'base64',
+        source: o.source === 'camera' ? 'CAMERA' : 'PHOTOS',
+        width: o.width,
+        height: o.height,
+        allowEditing: true,
+        saveToGallery: false,
+        correctOrientation: true,
       });
+      if (!photo?.base64String) throw new Error('no picture');
+      return photo.base64String;
     },
-    scan() {
-      return new Promise((resolve, reject) => {
-        const scanner = w.cordova.plugins?.barcodeScanner;
-        if (!scanner) return reject(new Error('no scanner'));
-        scanner.scan((r) => resolve({ text: r.text ?? '', cancelled: !!r.cancelled }), reject);
-      });
+    async scan() {
+      try {
+        const r = await call<{ barcodes?: { rawValue?: string }[] }>('BarcodeScanner', 'scan', {
+          formats: ['QR_CODE'],
+        });
+        const text = r?.barcodes?.[0]?.rawValue ?? '';
+        return { text, cancelled: text === '' };
+      } catch (e) {
+        if (isCancel(e)) return { text: '', cancelled: true };
+        throw e;
+      }
     },
     openBrowser(url) {
-      if (w.cordova.InAppBrowser) w.cordova.InAppBrowser.open(url, '_blank', 'location=yes');
-      else window.open(url, '_blank', 'noopener');
+      // The package's web view hands a new window to the phone's browser.
+      window.open(url, '_blank', 'noopener');
     },
     dial(number) {
       window.open(`tel:${number.replace(/[^0-9+-]/g, '')}`, '_system');
     },
     credentials: new WebCryptoCredentialStore(),
     async textScale() {
-      const zoom = w.Capacitor?.Plugins?.TextZoom;
-      if (!zoom) return 1;
-      const { value } = await zoom.getPreferred();
+      if (!has('TextZoom')) return 1;
+      const { value } = await call<{ value: number }>('TextZoom', 'getPreferred');
       return value;
     },
   };

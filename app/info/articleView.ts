@@ -5,7 +5,7 @@ import { post } from '../service/ajax';
 import { getTime } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { TIMEOUT_TEXT } from '../shell/ui';
+import { alert, TIMEOUT_TEXT } from '../shell/ui';
 
 export const NOT_FOUND_TEXT = '没有找到文章';
 
@@ -44,7 +44,7 @@ export function showArticle(
       },
       fail: () => {
         hideProgress();
-        g.myApp.alert(TIMEOUT_TEXT);
+        alert(TIMEOUT_TEXT);
       },
     },
   );

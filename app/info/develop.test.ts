@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { versioned } from '../../server/testing';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
@@ -79,7 +80,9 @@ describe('category lists', () => {
     const news = p1
       .$$<HTMLAnchorElement>('#zhjk-type-ul1 a')
       .find((a) => a.textContent?.includes('园区新闻'))!;
-    expect(news.querySelector('img')?.getAttribute('src')).toBe(`${g.myUrl}pic/zhjk/xw.svg`);
+    expect(news.querySelector('img')?.getAttribute('src')).toEqual(
+      expect.stringMatching(versioned(`${g.myUrl}pic/zhjk/xw.svg`)),
+    );
     news.click();
 
     await until(() => top().name === 'developType2' && rows(top(), 'zhjk-type-ul2').length > 0, 'sub level');

@@ -5,7 +5,7 @@ import type { Page } from '../kit';
 import { post } from '../service/ajax';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { TIMEOUT_TEXT } from '../shell/ui';
+import { alert, TIMEOUT_TEXT } from '../shell/ui';
 import './info.css';
 
 const PAGE_SIZE = 10;
@@ -43,7 +43,7 @@ function pagedList<T>(page: Page, s: ListSetup<T>): void {
       },
       () => {
         hideProgress();
-        g.myApp.alert(TIMEOUT_TEXT);
+        alert(TIMEOUT_TEXT);
       },
     );
   };

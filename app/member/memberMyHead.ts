@@ -4,7 +4,7 @@ import { post } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { onTap, TIMEOUT_TEXT } from '../shell/ui';
+import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 
 /** A picture upload may take longer than an ordinary call. */
 export const UPLOAD_TIMEOUT = 60000;
@@ -46,7 +46,7 @@ function upload(imgBase64: string): void {
       },
       fail: () => {
         hideProgress();
-        g.myApp.alert(TIMEOUT_TEXT);
+        alert(TIMEOUT_TEXT);
       },
     },
     { timeout: UPLOAD_TIMEOUT },

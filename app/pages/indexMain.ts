@@ -1,8 +1,9 @@
 import { html } from 'lit-html';
 import type { PageDef } from '../kit';
+import { iconOf } from '../shell/icons';
 
 const cell = (label: string, glyph: string, href: string, extra = '') =>
-  html`<a class="grid-cell ${extra}" href=${href}><span class="grid-icon" aria-hidden="true">${glyph}</span><span>${label}</span></a>`;
+  html`<a class="grid-cell ${extra}" href=${href}><span class="grid-icon" aria-hidden="true">${iconOf(label, glyph)}</span><span>${label}</span></a>`;
 
 /**
  * The home page: balance, scan and sign-in, the function grid, adverts and special offers. In the elder

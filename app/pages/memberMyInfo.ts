@@ -1,5 +1,7 @@
 import { html } from 'lit-html';
+import { type IconNode, Info, KeyRound, QrCode, Settings, ShieldQuestionMark } from 'lucide';
 import type { PageDef } from '../kit';
+import { draw } from '../shell/icons';
 
 /** The built-in avatar shown until the user uploads one: a grey head and shoulders. */
 export const DEFAULT_HEAD =
@@ -9,7 +11,8 @@ export const DEFAULT_HEAD =
       '<circle cx="32" cy="25" r="12" fill="#fff"/><path d="M10 60c2-13 11-20 22-20s20 7 22 20z" fill="#fff"/></svg>',
   );
 
-const row = (label: string, href: string) => html`<a class="list-row link" href=${href}>${label}</a>`;
+const row = (label: string, href: string, icon: IconNode) =>
+  html`<a class="list-row link" href=${href}><span class="row-icon">${draw(icon)}</span>${label}</a>`;
 
 export const page: PageDef = {
   name: 'memberMyInfo',
@@ -28,9 +31,10 @@ export const page: PageDef = {
       </a>
     </div>
     <div class="list">
-      ${row('密码设置', '#/memberAccountSafe')} ${row('安全问题设置', '#/accountSetSafe')}
-      ${row('二维码推荐', '#/memberTuijian')} ${row('关于', '#/about')}
-      ${row('设置', '#/memberSet')}
+      ${row('密码设置', '#/memberAccountSafe', KeyRound)}
+      ${row('安全问题设置', '#/accountSetSafe', ShieldQuestionMark)}
+      ${row('二维码推荐', '#/memberTuijian', QrCode)} ${row('关于', '#/about', Info)}
+      ${row('设置', '#/memberSet', Settings)}
     </div>
     <div class="content-block">
       <a id="logout-btn" class="button button-red" href="#">退出登录</a>

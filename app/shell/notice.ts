@@ -10,7 +10,7 @@ import { getTime } from '../service/libs/dateUtil';
 import { readRecord, writeRecord } from '../service/libs/records';
 import { g } from './globals';
 import { hideProgress, showProgress } from './progress';
-import { TIMEOUT_TEXT } from './ui';
+import { alert, TIMEOUT_TEXT } from './ui';
 
 /** The update check: the descriptor of this system goes to the host's update prompt. Silent on any failure. */
 export function version(): void {
@@ -107,7 +107,7 @@ export function init(page: Page): void {
       },
       fail: () => {
         hideProgress();
-        void g.myApp.alert(TIMEOUT_TEXT);
+        alert(TIMEOUT_TEXT);
       },
     },
     { query: `?d=${Date.now()}` },

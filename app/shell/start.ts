@@ -5,6 +5,7 @@ import { page as homePage } from '../pages/indexMain';
 import { resumePendingPayments } from '../payment/pending';
 import { bindBrowserBack, clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
+import { drawTabIcons } from './icons';
 import { loadModule, loadModules, moduleOf, operation, START_MODULES } from './modules';
 import { GUARDED, ROUTES } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
@@ -168,9 +169,7 @@ function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown
   const app = g.myApp;
   const live = () => g.myApp === app && !app.destroyed;
   const idle = (fn: () => void) => {
-    if (!live()) return;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-    else setTimeout(fn, 50);
+    if (live()) whenIdle(fn);
   };
   const next = () => {
     if (!live()) return;
@@ -189,7 +188,7 @@ function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown
 }
 
 function pickHost(app: () => App): Host {
-  if (hasNativeBridge()) return createNativeHost();
+  if (hasNativeBridge()) return createNativeHost({ myUrl: () => g.myUrl });
   return createBrowserHost({
     myUrl: () => g.myUrl,
     ver: g.ver,
@@ -228,13 +227,16 @@ export function start(): void {
   // The host's credential store loads (from the browser's database) while the framework is built.
   setHost(pickHost(() => g.myApp));
   const credentialsLoaded = host().credentials.load();
+  // Nothing of the start reads from the network before the first frame is on the screen.
+  const painted = firstFrame();
   const loaders = pageLoaders();
   g.myApp = new App({ title: g.appName, root: document.body, pages: loaders });
+  drawTabIcons();
 
   host().onReady(() => {
     host().onBackButton(clickMeBack);
     bindBrowserBack();
-    void modulesLoaded.then(() => call('notice', 'initiateJPush'));
+    void Promise.all([modulesLoaded, painted]).then(() => call('notice', 'initiateJPush'));
   });
   host().push.onOpenNotification((event) => {
     void modulesLoaded.then(() => call('notice', 'onOpenNotification', event));
@@ -251,7 +253,7 @@ export function start(): void {
         dynamicNavbar: true,
         initialPage: { address: 'index', def: homePage },
       });
-      return Promise.all([modulesLoaded, credentialsLoaded]).then(() => view);
+      return Promise.all([modulesLoaded, credentialsLoaded, painted]).then(() => view);
     })
     .then((view) => {
       call('accountLogin', 'auto');
@@ -272,8 +274,33 @@ export function start(): void {
       g.myApp.onPageAfterAnimation(onPageAfterAnimation);
       document.documentElement.dataset.started = 'true';
       prefetchWhenIdle(loaders);
+      // A browser keeps the build on the device (a native host has it in its package).
+      if (import.meta.env.PROD && host().kind === 'browser')
+        whenIdle(() => void import('./offline').then((m) => m.registerWorker(), reportLater));
     })
     .catch(reportLater);
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 50);
+}
+
+/**
+ * Resolves once the browser has painted its first frame of the document (at once where it reports no paint
+ * timing, or while the document is hidden and paints nothing).
+ */
+function firstFrame(): Promise<void> {
+  const types = globalThis.PerformanceObserver?.supportedEntryTypes ?? [];
+  if (!types.includes('paint') || document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    // Buffered: a paint before this call counts too.
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
 }
 
 /** Resolves in a task of its own (a message, not a timer: a paused clock cannot hold it). */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer, versioned } from '../testing';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -19,7 +19,7 @@ describe('adverts', () => {
     expect(a.flag).toBe('0');
     expect(a.adList).toHaveLength(3);
     for (const ad of a.adList ?? [])
-      expect(ad.logoPath).toMatch(/^http:\/\/phone\.test:8080\/pic\/ad\/home-\d\.svg$/);
+      expect(ad.logoPath).toMatch(/^http:\/\/phone\.test:8080\/pic\/ad\/home-\d\.svg\?v=[0-9a-f]{10}$/);
     // Links of every kind are in the seed: an address, "#" and none.
     expect(a.adList?.map((x) => x.linksAddress.slice(0, 5))).toEqual(['https', '#', '']);
 
@@ -32,9 +32,9 @@ describe('adverts', () => {
   it('gives relative picture paths for the hub position', async () => {
     const a = await s.call('art!queryAd', { ...ads, adLocal: '2' });
     expect(a.adList?.map((x) => x.logoPath)).toEqual([
-      'pic/ad/hub-1.svg',
-      'pic/ad/hub-2.svg',
-      'pic/ad/hub-3.svg',
+      expect.stringMatching(versioned('pic/ad/hub-1.svg')),
+      expect.stringMatching(versioned('pic/ad/hub-2.svg')),
+      expect.stringMatching(versioned('pic/ad/hub-3.svg')),
     ]);
   });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkBooks, credit, DUPLICATE_MSG, NO_CARD_MSG, TN_TTL_MS, WRONG_PAY_PASSWORD_MSG } from '../ledger';
 import { DECLINED_MSG, DECLINED_TEST_CARD, GOOD_TEST_CARD } from '../sandbox/bank';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer, versioned } from '../testing';
 import { userByUsername } from '../users';
 import { BIND_PURPOSE } from './bankPay';
 
@@ -40,7 +40,14 @@ describe('seeded demo user', () => {
       flag: '0',
       flag2: '0',
       money: '200.00',
-      bankList: [{ name: '中国工商银行', cardNo: '6222****0018', type: 'ICBC', logo: 'pic/bank/ICBC.svg' }],
+      bankList: [
+        {
+          name: '中国工商银行',
+          cardNo: '6222****0018',
+          type: 'ICBC',
+          logo: expect.stringMatching(versioned('pic/bank/ICBC.svg')),
+        },
+      ],
     });
     // Its top-ups; other features' seeds add bills of their own.
     expect((await t.bills()).filter((v) => v[1] === 'topup').map((v) => [v[6], v[17]])).toEqual([

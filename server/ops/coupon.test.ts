@@ -19,7 +19,7 @@ describe('shops', () => {
     expect(p0.page).toMatchObject({ currentPageNumber: 1, totalPageCount: 2 });
     expect(p1.page).toMatchObject({ currentPageNumber: 2, totalPageCount: 2 });
     expect(p1.page.list.length).toBeGreaterThanOrEqual(2);
-    expect(p0.page.list[0].thumb).toMatch(/^pic\/shop\/\w+\.svg$/);
+    expect(p0.page.list[0].thumb).toMatch(/^pic\/shop\/\w+\.svg\?v=[0-9a-f]{10}$/);
     const ids = [...p0.page.list, ...p1.page.list].map((x) => x.id);
     expect(new Set(ids).size).toBe(ids.length);
   });

@@ -329,9 +329,10 @@ export function register(r: Registrar): void {
     } catch {
       return noPicture(reply);
     }
+    // Each upload gets a new random name, so the picture under a name never changes.
     return reply
       .type('image/jpeg')
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Security-Policy', "default-src 'none'")
       .send(body);
   });

@@ -2,6 +2,7 @@ import type { TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AnswerOf, OpDef, RequestOf } from '../../protocol';
+import { ANSWER_COMPRESSION } from '../compression';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { HashBusyError } from '../hashPool';
@@ -159,6 +160,7 @@ export class Registrar {
           }
         : {}),
       method: def.method,
+      compress: ANSWER_COMPRESSION,
       // Paths hold "!" and "." and are matched as written.
       url: `/${def.path}`,
       schema: isGet ? { querystring: def.request } : { body: def.request },

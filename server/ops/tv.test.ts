@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../ledger';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer, versioned } from '../testing';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -26,7 +26,7 @@ describe('package lists', () => {
       priceDay1: 0.5,
       priceMonth1: 12,
       priceYear1: 120,
-      thumb: 'pic/tv/ch-dianying.svg',
+      thumb: expect.stringMatching(versioned('pic/tv/ch-dianying.svg')),
     });
   });
 

@@ -83,8 +83,11 @@ export function register(r: Registrar): void {
   });
 
   // Category pictures, drawn from the category's own key; no request path reaches the file system.
-  r.app.get<{ Params: { key: string } }>('/pic/zhjk/:key', async (req, reply) => {
-    const svg = zhjkThumbSvg(req.params.key.replace(/\.svg$/, ''));
-    return svg ? sendPicture(reply, 'image/svg+xml', svg) : noPicture(reply);
-  });
+  r.app.get<{ Params: { key: string }; Querystring: { v?: unknown } }>(
+    '/pic/zhjk/:key',
+    async (req, reply) => {
+      const svg = zhjkThumbSvg(req.params.key.replace(/\.svg$/, ''));
+      return svg ? sendPicture(reply, 'image/svg+xml', svg, req.query.v) : noPicture(reply);
+    },
+  );
 }

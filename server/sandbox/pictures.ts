@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -11,8 +12,18 @@ const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
 };
 
-/** The picture path below the server base of a file in the pictures folder: `pic/shop/dianwei.svg`. */
-export const picturePath = (dir: string, file: string): string => `pic/${dir}/${file}`;
+/** The version of a picture: the start of its content's hash, so a changed picture gets a new address. */
+export const pictureVersion = (body: Buffer | string): string =>
+  createHash('sha256').update(body).digest('hex').slice(0, 10);
+
+/**
+ * The picture path below the server base of a file in the pictures folder, with its version:
+ * `pic/shop/dianwei.svg?v=…`. Caches keep an address with the current version for a year.
+ */
+export function picturePath(dir: string, file: string): string {
+  const pic = pictures().get(`${dir}/${file}`);
+  return `pic/${dir}/${file}${pic ? `?v=${pictureVersion(pic.body)}` : ''}`;
+}
 
 let cache: Map<string, { type: string; body: Buffer }> | undefined;
 
@@ -40,12 +51,23 @@ export function noPicture(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
 }
 
-/** Answers a picture, from the folder or drawn; caches may keep it a day. */
-export function sendPicture(reply: FastifyReply, type: string, body: Buffer | string): FastifyReply {
+const YEAR = 'public, max-age=31536000, immutable';
+
+/**
+ * Answers a picture, from the folder or drawn. Asked for with its current version (`?v=`), it never changes
+ * under that address and caches keep it a year; otherwise a day.
+ */
+export function sendPicture(
+  reply: FastifyReply,
+  type: string,
+  body: Buffer | string,
+  version?: unknown,
+): FastifyReply {
+  const cache = version !== undefined && version === pictureVersion(body) ? YEAR : 'public, max-age=86400';
   return (
     reply
       .type(type)
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', cache)
       // A picture opened on its own runs nothing, whatever an SVG might hold.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(body)
@@ -54,10 +76,13 @@ export function sendPicture(reply: FastifyReply, type: string, body: Buffer | st
 
 export function registerPictures(app: FastifyInstance): void {
   const table = pictures();
-  app.get<{ Params: { dir: string; file: string } }>('/pic/:dir/:file', async (req, reply) => {
-    const pic = table.get(`${req.params.dir}/${req.params.file}`);
-    return pic ? sendPicture(reply, pic.type, pic.body) : noPicture(reply);
-  });
+  app.get<{ Params: { dir: string; file: string }; Querystring: { v?: unknown } }>(
+    '/pic/:dir/:file',
+    async (req, reply) => {
+      const pic = table.get(`${req.params.dir}/${req.params.file}`);
+      return pic ? sendPicture(reply, pic.type, pic.body, req.query.v) : noPicture(reply);
+    },
+  );
 }
 
 /** The server base as the request reached it (`http://host:port/`), for answers that carry complete addresses. */

@@ -12,12 +12,15 @@ const TN_RE = /^[0-9a-f]{32}$/;
 const REPORT = { pay: 'success', fail: 'fail', cancel: 'cancel' } as const;
 
 // The page's script: settles the transaction with the chosen button, then reports the result to the
-// application that opened this page in a frame (same origin only). Opened on its own, it just shows it.
+// application that opened this page in a frame (same origin only), or to the native package's payment
+// sheet. Opened on its own, it just shows it.
 const SCRIPT = `(() => {
   const root = document.getElementById('unionpay');
   const say = (text) => { document.getElementById('unionpay-result').textContent = text; };
   const report = (result) => {
     if (window.parent !== window) window.parent.postMessage({ unionpay: result }, location.origin);
+    // The native package's payment sheet listens here.
+    else if (window.MorvelPay) window.MorvelPay.report(result);
   };
   for (const button of document.querySelectorAll('button[data-result]')) {
     button.addEventListener('click', async () => {

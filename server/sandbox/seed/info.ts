@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
+import { pictureVersion } from '../pictures';
 import type { SeedStep } from './index';
 
 // Sample content of the development zone's news, the service articles and the repair catalogue.
@@ -511,7 +512,7 @@ async function seedZone(db: Kysely<DB>, now: number): Promise<void> {
   let articleId = 100;
   let age = 0;
   for (const [i, top] of CATEGORIES.entries()) {
-    const thumb = `pic/zhjk/${top.pic}.svg`;
+    const thumb = `pic/zhjk/${top.pic}.svg?v=${pictureVersion(zhjkThumbSvg(top.pic) ?? '')}`;
     const { id: parentId } = await db
       .insertInto('zhjk_types')
       .values({ parent_id: 0, title: top.title, thumb, desp: top.desp, sort: i })

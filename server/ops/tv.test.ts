@@ -37,7 +37,7 @@ describe('package lists', () => {
     expect([...kinds].sort()).toEqual([2, 3, 4, 5]);
     // Each shows its picture in the featured grid: a path the sandbox serves.
     for (const p of a.page.list) {
-      expect(p.thumb, p.title).toMatch(/^pic\/tv\/.+\.svg$/);
+      expect(p.thumb, p.title).toMatch(/^pic\/tv\/.+\.svg\?v=\w+$/);
       const res = await s.app.inject({ method: 'GET', url: `/${p.thumb}` });
       expect(res.statusCode, p.thumb).toBe(200);
       expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);

@@ -13,10 +13,9 @@ import { F, op } from '../protocol';
 import { payFields } from '../protocol/ops/money';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
-import { migrate, openDb } from '../server/db/index';
 import { checkBooks, credit, pay } from '../server/ledger';
-import { seedIfEmpty } from '../server/sandbox/seed/index';
-import { hashSecret, loadPepper, verifySecret } from '../server/secrets';
+import { hashSecret, verifySecret } from '../server/secrets';
+import { openStore } from '../server/store';
 import type { Section } from './section';
 
 const CLIENTS = 64;
@@ -44,7 +43,8 @@ async function forSeconds(seconds: number, workers: number, work: (worker: numbe
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'morvel-bench-money-'));
+  const root = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'morvel-bench-money-'));
+  const dataDir = join(root, 'data');
   // The 64 clients log in at once from one address: the per-address login limit and the login pool's
   // one-hash budget would turn most of them away before a payment is measured.
   const config = loadConfig({
@@ -55,11 +55,10 @@ async function main(): Promise<void> {
     HASH_MEMORY_MB: '16384',
     HASH_QUEUE: '64',
   });
-  const pepper = loadPepper(dataDir);
-  const db = openDb(join(dataDir, 'morvel.db'));
+  const store = await openStore(config);
+  const { db } = store;
+  const pepper = store.keys.pepper;
   try {
-    await migrate(db);
-    await seedIfEmpty(db, { config, pepper });
     const now = Date.now();
     const loginHash = await hashSecret(LOGIN_PASSWORD, null, config.scrypt);
     const payHash = await hashSecret(PAY_PASSWORD, pepper, config.scrypt);
@@ -115,6 +114,7 @@ async function main(): Promise<void> {
       db,
       config,
       pepper,
+      bank: store.bank,
       register: (r) =>
         r.handle(benchPay, async (ctx) => {
           await pay(ctx, {
@@ -243,8 +243,8 @@ async function main(): Promise<void> {
       },
     ]);
   } finally {
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await store.close();
+    rmSync(root, { recursive: true, force: true });
   }
 }
 

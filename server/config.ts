@@ -1,4 +1,5 @@
 import { parseYuan } from './amount';
+import { defaultKeyDir } from './keys';
 
 /** Server settings, read from the environment once at start. */
 export interface ScryptCost {
@@ -52,6 +53,8 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** The folder of the server's keys, outside the data folder (default: beside it, "data" → "data-keys"). */
+  keyDir: string;
   /** Sandbox mode: the SMS outbox page and the other sandbox pages are served. */
   sandbox: boolean;
   /** Origins besides the server's own that may call operations (the native host's pages). */
@@ -145,10 +148,12 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 13822, 0);
   if (port > 65535) throw new Error('setting PORT must be at most 65535');
 
+  const dataDir = env.DATA_DIR?.trim() || './data';
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
-    dataDir: env.DATA_DIR?.trim() || './data',
+    dataDir,
+    keyDir: env.KEY_DIR?.trim() || defaultKeyDir(dataDir),
     sandbox: flag(env, 'SANDBOX', true),
     allowedOrigins,
     cookie: { sameSite, secure },

@@ -3,7 +3,7 @@ import { F, op } from '../protocol';
 import { payFields } from '../protocol/ops/money';
 import { checkBooks, DUPLICATE_MSG, NO_CARD_MSG, parseAmount, pay, WRONG_PAY_PASSWORD_MSG } from './ledger';
 import { type Registrar, refuse } from './ops/registrar';
-import { cardNumberHash, DECLINED_MSG, DECLINED_TEST_CARD, maskCardNo } from './sandbox/bank';
+import { DECLINED_MSG, DECLINED_TEST_CARD, maskCardNo } from './sandbox/bank';
 import { DEMO_USER, TEST_USER } from './sandbox/seed/account';
 import { makeTestServer, type TestServer } from './testing';
 import { LOCKED_MSG, userByUsername } from './users';
@@ -190,7 +190,7 @@ describe('pay', () => {
         user_id: user?.id ?? 0,
         type: 'CMB',
         masked: maskCardNo(DECLINED_TEST_CARD),
-        number_hash: cardNumberHash(t.pepper, DECLINED_TEST_CARD),
+        token: t.bank.enroll(DECLINED_TEST_CARD),
         tel: DEMO_USER.username,
         created_at: 0,
         unbound_at: null,

@@ -9,7 +9,7 @@ import type { Config } from './config';
 import type { DB } from './db/schema';
 import type { Flow, PayMethod } from './db/tables/money';
 import { refuse } from './ops/registrar';
-import { debitRefusal } from './sandbox/bank';
+import type { SandboxBank } from './sandbox/bank';
 import { verifySecret } from './secrets';
 import { checkLimited, LOCKED_MSG, PAY_PASSWORD_RE, userById } from './users';
 
@@ -36,6 +36,8 @@ export interface LedgerContext {
   db: Kysely<DB>;
   config: Config;
   pepper: Uint8Array;
+  /** The sandbox bank, which debits and credits the bound cards. */
+  bank: SandboxBank;
   now(): number;
   userId(): number;
   /**
@@ -281,7 +283,7 @@ async function cardToDebit(
 ): Promise<CardRow> {
   const card = await findCard(trx, userId, bank, cardNo);
   if (!card) throw refuse(NO_CARD_MSG);
-  const refusal = debitRefusal(ctx.pepper, card, amountFen, ctx.config.cardDebitLimitFen);
+  const refusal = ctx.bank.debitRefusal(card.token, amountFen, ctx.config.cardDebitLimitFen);
   if (refusal) throw refuse(refusal);
   return card;
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { configureHashing, HashBusyError, hashPool, hashSecret, loadPepper, verifySecret } from './secrets';
+import { configureHashing, HashBusyError, hashPool, hashSecret, verifySecret } from './secrets';
 
 const cost = { N: 2 ** 10, r: 8, p: 1 };
 
@@ -31,18 +31,6 @@ describe('secrets', () => {
     'scrypt$1073741824$8$1$c2FsdA$x',
   ])('refuses the malformed stored text %j', async (stored) => {
     expect(await verifySecret('x', stored)).toBe(false);
-  });
-
-  it('creates the pepper once, for the owner only, and reads the same one later', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pepper-'));
-    try {
-      const first = loadPepper(dir);
-      expect(first).toHaveLength(32);
-      expect(statSync(join(dir, 'pepper.key')).mode & 0o777).toBe(0o600);
-      expect(loadPepper(dir).equals(first)).toBe(true);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
 

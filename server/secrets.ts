@@ -1,32 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { type HashingSettings, loadConfig, type ScryptCost } from './config';
 import { HashPool } from './hashPool';
 
 export { HashBusyError } from './hashPool';
 
-const PEPPER_FILE = 'pepper.key';
-const PEPPER_BYTES = 32;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
-
-/**
- * The pay-password pepper: a secret kept outside the database, so that a copy of the database alone
- * does not let anyone try the 10^8 pay passwords. Created at first start, readable by the owner only.
- */
-export function loadPepper(dataDir: string): Buffer {
-  const file = join(dataDir, PEPPER_FILE);
-  try {
-    // 'wx' fails when the file exists, so two starts at once cannot overwrite each other's pepper.
-    writeFileSync(file, randomBytes(PEPPER_BYTES), { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  const pepper = readFileSync(file);
-  if (pepper.length !== PEPPER_BYTES) throw new Error(`${PEPPER_FILE} must hold ${PEPPER_BYTES} bytes`);
-  return pepper;
-}
 
 let pool: HashPool | undefined;
 let payPool: HashPool | undefined;

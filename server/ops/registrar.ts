@@ -6,6 +6,7 @@ import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { HashBusyError } from '../hashPool';
 import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
+import type { SandboxBank } from '../sandbox/bank';
 import { hashPool } from '../secrets';
 import { endSession, readSession, type Session, startSession } from '../sessions';
 
@@ -35,6 +36,8 @@ export interface OpContext<D extends OpDef<TObject, unknown>> {
   config: Config;
   /** The pay-password pepper (see `secrets.ts`). */
   pepper: Buffer;
+  /** The sandbox bank, which holds the bound cards' numbers. */
+  bank: SandboxBank;
   session: Session | null;
   /** The logged-in user; throws the "101" refusal when there is none. */
   userId(): number;
@@ -121,6 +124,7 @@ export class Registrar {
     readonly db: Kysely<DB>,
     readonly config: Config,
     readonly pepper: Buffer,
+    readonly bank: SandboxBank,
     readonly limits: Limits,
   ) {}
 
@@ -140,7 +144,7 @@ export class Registrar {
     handler: OpHandler<D>,
     opts: { limits?: RouteLimit[]; hashes?: boolean } = {},
   ): void {
-    const { db, config, pepper, limits } = this;
+    const { db, config, pepper, bank, limits } = this;
     const isGet = def.method === 'GET';
     const early = (opts.limits ?? []).filter((l) => BY_ADDRESS.has(l));
     const late = (opts.limits ?? []).filter((l) => !BY_ADDRESS.has(l));
@@ -191,6 +195,7 @@ export class Registrar {
             db,
             config,
             pepper,
+            bank,
             get session() {
               return session;
             },

@@ -55,8 +55,9 @@ export interface MoneyTables {
     created_at: number;
   };
   /**
-   * Bound cards. No full card number is kept: the masked form (first four, "****", last four) that
-   * answers carry and payments name, and a keyed hash of the number for finding the same card again.
+   * Bound cards. No card number is kept: the masked form (first four, "****", last four) that answers
+   * carry and payments name, and the sandbox bank's token for the card (the same number keeps one token,
+   * so a card bound twice is found again).
    */
   bank_cards: {
     id: Generated<number>;
@@ -64,11 +65,17 @@ export interface MoneyTables {
     /** Bank code from the bank catalogue. */
     type: string;
     masked: string;
-    number_hash: string;
+    /** The bank's token; null only between the migration and the start that hands old cards to the bank. */
+    token: string | null;
     /** The mobile number the bank holds for the card. */
     tel: string;
     created_at: number;
     /** When the card was unbound; null while bound. */
     unbound_at: number | null;
+  };
+  /** Keyed hashes of cards bound before tokens, until the start hands them to the bank. */
+  card_hashes_to_move: {
+    card_id: number;
+    number_hash: string;
   };
 }

@@ -184,7 +184,6 @@ async function main(): Promise<void> {
         amountFen: 1,
         op: 'bench-credit',
         order: { kind: 'gift', title: '压测入账' },
-        capped: false,
         now,
       });
     let t0 = performance.now();

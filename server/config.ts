@@ -72,6 +72,14 @@ export interface Config {
   balanceCapFen: number;
   /** Highest direct debit of a bound card in one payment, in fen (the sandbox bank's limit). */
   cardDebitLimitFen: number;
+  /** How long the phone waits for a payment (its timeout): work still queued after it is dropped. */
+  payDeadlineMs: number;
+  /** Payments of one user that may wait at once; more are answered "系统繁忙". */
+  payQueuePerUser: number;
+  /** Pending card-network top-ups one user may have open at once. */
+  pendingTopUpsPerUser: number;
+  /** Feedback posts from one address: at most this many a day. */
+  feedbackPerAddressDay: number;
   /** Clock in milliseconds; tests inject one to move time. */
   clock?: () => number;
 }
@@ -179,6 +187,10 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     balanceCapFen: yuan(env, 'BALANCE_CAP', '5000.00'),
     cardDebitLimitFen: yuan(env, 'CARD_DEBIT_LIMIT', '2000.00'),
+    payDeadlineMs: int(env, 'PAY_DEADLINE_MS', 30_000, 1),
+    payQueuePerUser: int(env, 'PAY_QUEUE_PER_USER', 8, 1),
+    pendingTopUpsPerUser: int(env, 'PENDING_TOPUPS_PER_USER', 5, 1),
+    feedbackPerAddressDay: int(env, 'FEEDBACK_PER_ADDRESS_DAY', 10, 1),
   };
 }
 

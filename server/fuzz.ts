@@ -2,6 +2,7 @@
 // `bench/fuzz.ts` a long one. New operations join by being declared in `protocol/`.
 import { sql } from 'kysely';
 import { type OpDef, ops } from '../protocol';
+import { isBlank } from '../protocol/op';
 import { DEMO_USER } from './sandbox/seed/account';
 import type { TestServer } from './testing';
 
@@ -66,6 +67,10 @@ const VALUES: readonly string[] = [
   '%00',
   '\u0001\u007f',
   '\u200b',
+  // Text that shows nothing: zero-width characters, a word joiner, a Hangul filler, a byte-order mark.
+  '\u200b\u200d\ufeff',
+  '\u2060\u00a0',
+  '\u3164',
   '\u202eevil',
   '😀𠀀',
   'é',
@@ -184,8 +189,8 @@ function makeRequest(rng: Rng, def: OpDef, session: boolean): FuzzRequest {
   return { path: def.path, method, headers, payload, url, session, label };
 }
 
-/** Tables of a user's data that a refused request may change anyway: sessions and the wrong-try counters. */
-const COUNTERS = new Set(['sessions', 'secret_failures']);
+/** Tables a refused request may change anyway: sessions, wrong-try counters, kept answers of attempts, devices. */
+const COUNTERS = new Set(['sessions', 'secret_failures', 'pay_answers', 'devices']);
 
 /** The user's row and every row of every table with a `user_id` of theirs (so new tables join). */
 async function snapshot(t: TestServer, userId: number): Promise<string> {
@@ -308,7 +313,8 @@ export async function fuzz(
     }
     if (failures.length >= 20) break;
   }
-  // NUL never reaches the database, whatever was sent.
+  // NUL never reaches the database, whatever was sent; nor does text that shows nothing (it is read as
+  // empty, so a field that must not be empty refuses it and an optional one keeps '').
   const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
     t.db,
   );
@@ -318,6 +324,13 @@ export async function fuzz(
       rows.rows.some((row) => Object.values(row).some((v) => typeof v === 'string' && v.includes('\u0000')))
     ) {
       failures.push(`table ${name} holds a NUL character (seed ${seed})`);
+    }
+    for (const row of rows.rows) {
+      for (const [column, v] of Object.entries(row)) {
+        if (typeof v === 'string' && v !== '' && isBlank(v)) {
+          failures.push(`table ${name} holds text that shows nothing in ${column} (seed ${seed})`);
+        }
+      }
     }
   }
   const alive = await t.inject({

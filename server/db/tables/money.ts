@@ -43,6 +43,17 @@ export interface MoneyTables {
     ref_order_id: number | null;
     created_at: number;
     finished_at: number | null;
+    /** The phone's key of the payment attempt that made the order; one order per attempt. */
+    attempt_key: Generated<string | null>;
+  };
+  /** The answer given to a payment attempt, by the phone's key, kept a day for its retries. */
+  pay_answers: {
+    user_id: number;
+    attempt_key: string;
+    op: string;
+    /** The answer as JSON. */
+    answer: string;
+    created_at: number;
   };
   /** One row per change of a balance, written in the same transaction as its order (one per order at most). */
   movements: {

@@ -1,11 +1,12 @@
-// Benchmarks of the money path: payments per second at 64 concurrent HTTP clients with the production
-// pay-password cost, beside the rate of that hash alone (the limit a payment cannot beat); and ledger
-// movements per second, beside the bare commit rate of SQLite with synchronous=FULL on the same disk.
+// Benchmarks of the money path: the pay-password verifier alone (one at a time, and on all hashing
+// threads); payments per second with p50 and p99 at 1 and at 64 concurrent HTTP clients, and the server's
+// own time per payment, beside that hash rate (the limit a payment cannot beat); and ledger movements per
+// second, beside the bare commit rate of SQLite with synchronous=FULL on the same disk.
 // The section `money` of bench/run.ts (`npm run bench -- money`); it runs this file again in a process of
 // its own (the end of the file), whose thread pool is sized for the hash.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
@@ -55,13 +56,14 @@ async function main(): Promise<void> {
     HASH_MEMORY_MB: '16384',
     HASH_QUEUE: '64',
   });
+  const loadBefore = loadavg()[0] ?? 0;
   const store = await openStore(config);
   const { db } = store;
   const pepper = store.keys.pepper;
   try {
     const now = Date.now();
     const loginHash = await hashSecret(LOGIN_PASSWORD, null, config.scrypt);
-    const payHash = await hashSecret(PAY_PASSWORD, pepper, config.scrypt);
+    const payHash = await hashSecret(PAY_PASSWORD, pepper, config.payScrypt);
     const users: string[] = [];
     for (let i = 0; i < CLIENTS; i++) {
       const username = `1770000${String(i).padStart(4, '0')}`;
@@ -88,28 +90,37 @@ async function main(): Promise<void> {
       users.push(username);
     }
 
-    // The pay-password hash alone, as many at once as the payments run, after a warm-up (the first hash
-    // of each thread also pays for touching its memory).
-    await forSeconds(2, CLIENTS, () =>
-      verifySecret(PAY_PASSWORD, payHash, pepper).then(
-        () => undefined,
-        () => new Promise((r) => setTimeout(r, 10)),
-      ),
-    );
-    let hashes = 0;
-    let busy = 0;
-    const hashSeconds = await forSeconds(SECONDS, CLIENTS, async () => {
-      try {
-        await verifySecret(PAY_PASSWORD, payHash, pepper);
-        hashes++;
-      } catch {
-        // A hashing queue that is full refuses at once; the payments meet the same queue.
-        busy++;
-        await new Promise((r) => setTimeout(r, 10));
-      }
+    // The verifier alone: one at a time (its time on one core), then as many at once as the payments
+    // run (its rate on all hashing threads), after a warm-up (the first hash of each thread also pays for
+    // touching its memory).
+    const verify = () => verifySecret(PAY_PASSWORD, payHash, pepper);
+    await forSeconds(2, CLIENTS, () => verify().then(() => undefined));
+    const single: number[] = [];
+    await forSeconds(Math.min(SECONDS, 3), 1, async () => {
+      const s = performance.now();
+      await verify();
+      single.push(performance.now() - s);
     });
-    const hashRate = hashes / hashSeconds;
+    single.sort((x, y) => x - y);
+    let busy = 0;
+    const hashAlone = async () => {
+      let hashes = 0;
+      const seconds = await forSeconds(SECONDS, CLIENTS, async () => {
+        try {
+          await verify();
+          hashes++;
+        } catch {
+          // A hashing queue that is full refuses at once; the payments meet the same queue.
+          busy++;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      });
+      return hashes / seconds;
+    };
+    const hashBefore = await hashAlone();
 
+    // The server's own time for each payment (arrival to answer sent), beside the client's.
+    let serverTimes: number[] = [];
     const app = buildApp({
       db,
       config,
@@ -128,6 +139,10 @@ async function main(): Promise<void> {
           });
           return { flag: '0' };
         }),
+    });
+    app.addHook('onResponse', (req, reply, done) => {
+      if (req.url === `/${benchPay.path}`) serverTimes.push(reply.elapsedTime);
+      done();
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
@@ -154,23 +169,46 @@ async function main(): Promise<void> {
       ),
     );
 
-    const times: number[] = [];
-    let paid = 0;
-    let refused = 0;
     const seq = new Array<number>(CLIENTS).fill(0);
-    const paySeconds = await forSeconds(SECONDS, CLIENTS, async (w) => {
-      const s = performance.now();
-      const { body } = await post(
-        benchPay.path,
-        { zfmm: PAY_PASSWORD, bank: '1', cardNo: '', account: `B${w}-${seq[w]++}` },
-        cookies[w],
-      );
-      times.push(performance.now() - s);
-      if (body.flag === '0') paid++;
-      else refused++;
-    });
+    const payments = async (clients: number) => {
+      const times: number[] = [];
+      serverTimes = [];
+      let paid = 0;
+      let refused = 0;
+      const seconds = await forSeconds(SECONDS, clients, async (w) => {
+        const s = performance.now();
+        const { body } = await post(
+          benchPay.path,
+          {
+            zfmm: PAY_PASSWORD,
+            bank: '1',
+            cardNo: '',
+            account: `B${w}-${seq[w]++}`,
+            idempotencyKey: `${w}-${seq[w]}`,
+          },
+          cookies[w],
+        );
+        times.push(performance.now() - s);
+        if (body.flag === '0') paid++;
+        else refused++;
+      });
+      times.sort((x, y) => x - y);
+      const server = [...serverTimes].sort((x, y) => x - y);
+      return {
+        rate: paid / seconds,
+        p50: percentile(times, 50),
+        p99: percentile(times, 99),
+        server50: percentile(server, 50),
+        server99: percentile(server, 99),
+        refused,
+      };
+    };
+    const one = await payments(1);
+    const many = await payments(CLIENTS);
     await app.close();
-    times.sort((a, b) => a - b);
+    // Measured again after the payments: on a machine that others share, the load moves meanwhile.
+    const hashAfter = await hashAlone();
+    const hashRate = (hashBefore + hashAfter) / 2;
     const books1 = await checkBooks(db);
 
     // Ledger movements without the password: one caller, then as many callers as clients (their work is
@@ -213,22 +251,38 @@ async function main(): Promise<void> {
     const bareRate = COMMITS / ((performance.now() - t0) / 1000);
     bare.close();
 
-    const cost = `N=${config.scrypt.N}, r=${config.scrypt.r}, p=${config.scrypt.p}`;
+    const cost = (c: { N: number; r: number; p: number }) => `N=${c.N}, r=${c.r}, p=${c.p}`;
     console.log(
-      `\nPayments through HTTP, ${CLIENTS} clients, pay password at ${cost}, threadpool ${process.env.UV_THREADPOOL_SIZE}:`,
+      `\nThe pay-password verifier (keyed scrypt, ${cost(config.payScrypt)}; login passwords stay at ${cost(config.scrypt)}), ${hashThreads()} hashing threads, load average ${loadBefore.toFixed(1)} before and ${(loadavg()[0] ?? 0).toFixed(1)} after on ${availableParallelism()} cores:`,
     );
     console.table([
       {
-        'pay-password hash alone (/s)': hashRate.toFixed(1),
+        'one hash, one at a time, p50 (ms)': percentile(single, 50).toFixed(1),
+        'p99 (ms)': percentile(single, 99).toFixed(1),
+        [`hash alone, ${CLIENTS} at once, before / after the payments (/s)`]: `${hashBefore.toFixed(0)} / ${hashAfter.toFixed(0)}`,
         'hash queue full': busy,
-        'payments (/s)': (paid / paySeconds).toFixed(1),
-        'of the hash rate': `${Math.round((paid / paySeconds / hashRate) * 100)} %`,
-        'p50 (ms)': percentile(times, 50).toFixed(0),
-        'p99 (ms)': percentile(times, 99).toFixed(0),
-        refused,
-        'books after': books1.ok ? 'hold' : books1.problems.join('; '),
       },
     ]);
+    console.log('\nPayments through HTTP (the verifier, the ledger, the answer), beside the hash alone:');
+    console.table(
+      [
+        ['1 client', one],
+        [`${CLIENTS} clients`, many],
+      ].map(([label, r]) => {
+        const x = r as Awaited<ReturnType<typeof payments>>;
+        return {
+          clients: label,
+          'payments (/s)': x.rate.toFixed(1),
+          'of the hash rate (mean of before and after)': `${Math.round((x.rate / hashRate) * 100)} %`,
+          'p50 (ms)': x.p50.toFixed(1),
+          'p99 (ms)': x.p99.toFixed(1),
+          'server p50 (ms)': x.server50.toFixed(1),
+          'server p99 (ms)': x.server99.toFixed(1),
+          refused: x.refused,
+        };
+      }),
+    );
+    console.log(`books after the payments: ${books1.ok ? 'hold' : books1.problems.join('; ')}`);
     console.log(
       '\nLedger movements without the password, beside bare SQLite commits (WAL, synchronous=FULL):',
     );
@@ -245,6 +299,12 @@ async function main(): Promise<void> {
     await store.close();
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+/** The hashing threads the pools use: the setting, or the cores less one. */
+function hashThreads(): number {
+  const set = Number(process.env.HASH_THREADS ?? 0);
+  return set > 0 ? set : Math.max(1, availableParallelism() - 1);
 }
 
 /**

@@ -60,7 +60,10 @@ export interface Config {
   /** Origins besides the server's own that may call operations (the native host's pages). */
   allowedOrigins: string[];
   cookie: CookieSettings;
+  /** Login passwords and security answers. */
   scrypt: ScryptCost;
+  /** The pay-password verifier: sized to a payment (tens of milliseconds), keyed with the pepper. */
+  payScrypt: ScryptCost;
   hashing: HashingSettings;
   limits: LimitSettings;
   sessionIdleMs: number;
@@ -152,6 +155,8 @@ export function loadConfig(env: Env = process.env): Config {
 
   const N = int(env, 'SCRYPT_N', 2 ** 17, 2);
   if ((N & (N - 1)) !== 0) throw new Error('setting SCRYPT_N must be a power of two');
+  const payN = int(env, 'PAY_SCRYPT_N', 2 ** 13, 2);
+  if ((payN & (payN - 1)) !== 0) throw new Error('setting PAY_SCRYPT_N must be a power of two');
 
   const port = int(env, 'PORT', 13822, 0);
   if (port > 65535) throw new Error('setting PORT must be at most 65535');
@@ -166,6 +171,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins,
     cookie: { sameSite, secure },
     scrypt: { N, r: int(env, 'SCRYPT_R', 8, 1), p: int(env, 'SCRYPT_P', 1, 1) },
+    payScrypt: { N: payN, r: int(env, 'PAY_SCRYPT_R', 8, 1), p: int(env, 'PAY_SCRYPT_P', 1, 1) },
     hashing: {
       threads: int(env, 'HASH_THREADS', 0, 0),
       queue: int(env, 'HASH_QUEUE', 16, 0),

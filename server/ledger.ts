@@ -10,7 +10,7 @@ import type { DB } from './db/schema';
 import type { Flow, PayMethod } from './db/tables/money';
 import { BUSY_MSG, refuse } from './ops/registrar';
 import type { SandboxBank } from './sandbox/bank';
-import { verifySecret } from './secrets';
+import { hashSecret, payRecordOutdated, verifySecret } from './secrets';
 import { checkLimited, LOCKED_MSG, PAY_PASSWORD_RE, userById, wrongText } from './users';
 
 export type OrderRow = Selectable<DB['orders']>;
@@ -261,6 +261,32 @@ export async function checkPayPassword(ctx: LedgerContext, zfmm: string, now = c
   );
   if (result === 'locked') throw refuse(LOCKED_MSG);
   if (result === 'wrong') throw refuse(wrongText(WRONG_PAY_PASSWORD_MSG, left));
+  if (payRecordOutdated(stored, ctx.config.payScrypt)) await replacePayRecord(ctx, userId, zfmm, stored);
+}
+
+/**
+ * A record of an older scheme or cost, just verified right, is replaced by one of the current verifier
+ * (only if nobody changed it meanwhile). A failure leaves the old one, which still verifies.
+ */
+async function replacePayRecord(
+  ctx: LedgerContext,
+  userId: number,
+  zfmm: string,
+  stored: string,
+): Promise<void> {
+  try {
+    const fresh = await hashSecret(zfmm, ctx.pepper, ctx.config.payScrypt);
+    await moneyTx(ctx.db, (trx) =>
+      trx
+        .updateTable('users')
+        .set({ pay_password_hash: fresh })
+        .where('id', '=', userId)
+        .where('pay_password_hash', '=', stored)
+        .execute(),
+    );
+  } catch {
+    // Busy hashing threads: the next right try replaces it.
+  }
 }
 
 async function refuseDuplicate(

@@ -13,13 +13,14 @@ describe('secrets', () => {
     const pepper = Buffer.alloc(32, 7);
     const a = await hashSecret('12345678', pepper, cost);
     const b = await hashSecret('12345678', pepper, cost);
-    expect(a).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(a).toMatch(/^kscrypt\$1024\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
     expect(a).not.toBe(b);
     expect(await verifySecret('12345678', a, pepper)).toBe(true);
     expect(await verifySecret('12345679', a, pepper)).toBe(false);
     expect(await verifySecret('12345678', a, Buffer.alloc(32, 8))).toBe(false);
     expect(await verifySecret('12345678', a)).toBe(false);
     const plain = await hashSecret('密码abc', null, cost);
+    expect(plain.startsWith('scrypt$')).toBe(true);
     expect(await verifySecret('密码abc', plain)).toBe(true);
   });
 

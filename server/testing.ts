@@ -89,6 +89,7 @@ export async function makeTestServer(
     ...loadConfig({}),
     dataDir: ownDataDir ?? (overrides.dataDir as string),
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    payScrypt: { N: 2 ** 9, r: 8, p: 1 },
     distDir: 'dist-missing-in-tests',
     ...overrides,
     clock: () => base() + offset,

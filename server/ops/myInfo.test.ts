@@ -202,7 +202,7 @@ describe('password changes', () => {
         })
       ).flag,
     ).toBe('0');
-    expect(row.pay_password_hash).toMatch(/^scrypt\$/);
+    expect(row.pay_password_hash).toMatch(/^kscrypt\$/);
   });
 
   it('sets a first pay password without an old one, then needs it; the hash is peppered', async () => {

@@ -260,7 +260,7 @@ export function register(r: Registrar): void {
           if (result === 'locked') throw refuse(`支付密码${LOCKED_MSG}`);
           if (result === 'wrong') throw refuse(wrongText('原支付密码不正确', left));
         }
-        const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.scrypt);
+        const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.payScrypt);
         // Conditional on the old hash: two concurrent first settings cannot both win.
         const updated = await ctx.db
           .updateTable('users')

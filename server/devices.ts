@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DB } from './db/schema';
-import { type Checked, countWrong, inTurn, LOCK_MS, MAX_WRONG_TRIES } from './users';
+import { cookieId, hashId } from './sessions';
+import { afterWrong, type Checked, countWrong, inTurn, LOCK_MS, MAX_WRONG_TRIES } from './users';
 
 /**
  * Device cookies: a device that has logged in to a number before carries a long-lived random id, and
@@ -13,13 +14,6 @@ import { type Checked, countWrong, inTurn, LOCK_MS, MAX_WRONG_TRIES } from './us
  */
 export const DEVICE_COOKIE = 'dev';
 const DEVICE_MAX_MS = 365 * 24 * 3600_000;
-
-const hashId = (id: string) => createHash('sha256').update(id, 'utf8').digest('hex');
-
-function cookieId(req: FastifyRequest): string | null {
-  const id = req.cookies[DEVICE_COOKIE];
-  return id && /^[A-Za-z0-9_-]{43}$/.test(id) ? id : null;
-}
 
 export interface KnownDevice {
   idHash: string;
@@ -33,7 +27,7 @@ export async function knownDevice(
   userId: number,
   now: number,
 ): Promise<KnownDevice | null> {
-  const id = cookieId(req);
+  const id = cookieId(req, DEVICE_COOKIE);
   if (!id) return null;
   const row = await db
     .selectFrom('devices')
@@ -80,9 +74,7 @@ export function checkOnDevice(
       .set({ failures: count, locked_until: count >= MAX_WRONG_TRIES ? now + LOCK_MS : null })
       .where('id_hash', '=', device.idHash)
       .execute();
-    return count >= MAX_WRONG_TRIES
-      ? { result: 'locked', left: 0 }
-      : { result: 'wrong', left: MAX_WRONG_TRIES - count };
+    return afterWrong(count);
   });
 }
 

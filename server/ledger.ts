@@ -169,6 +169,12 @@ export function orderNo(o: Pick<OrderRow, 'id' | 'created_at'>): string {
   return `${day}${String(o.id).padStart(8, '0')}`;
 }
 
+/** A caller's amount, which its own checks have made whole fen above zero: anything else is a bug. */
+function wholeFen(amountFen: number, what: string): void {
+  if (!Number.isSafeInteger(amountFen) || amountFen <= 0)
+    throw new Error(`${what}: amount must be whole fen above zero`);
+}
+
 /** Changes a balance by `delta` and writes its movement; refuses (never writes) a balance below zero. */
 async function move(trx: Kysely<DB>, userId: number, orderId: number, delta: number, now: number) {
   const row = await trx
@@ -404,8 +410,7 @@ function methodOf(bank: string): PayMethod {
 export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>): Promise<Paid<T>> {
   const userId = ctx.userId();
   const now = ctx.now();
-  if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0)
-    throw new Error('pay: amount must be whole fen above zero');
+  wholeFen(req.amountFen, 'pay');
   const method = methodOf(req.bank);
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
@@ -515,8 +520,7 @@ export async function credit(
   config: Config,
   req: CreditRequest,
 ): Promise<PlacedOrder & { balanceFen: number }> {
-  if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0)
-    throw new Error('credit: amount must be whole fen above zero');
+  wholeFen(req.amountFen, 'credit');
   return moneyTx(db, async (trx) => {
     refuseOverCap(config, await balanceOf(trx, req.userId), req.amountFen, req.op.includes('chongzhi'));
     if (req.refOrderId !== undefined) await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
@@ -579,8 +583,7 @@ export async function refund(
   bank: SandboxBank,
   req: RefundRequest,
 ): Promise<PlacedOrder & { toCard: boolean }> {
-  if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0)
-    throw new Error('refund: amount must be whole fen above zero');
+  wholeFen(req.amountFen, 'refund');
   return moneyTx(db, async (trx) => {
     const paid = await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
     if (paid.method !== 'card') {

@@ -200,11 +200,15 @@ export async function checkLimited(
       if (before.count > 0) await inTx((trx) => clearFailures(trx, userId, kind));
       return { result: 'ok', left: MAX_WRONG_TRIES };
     }
-    const count = await inTx((trx) => countWrong(trx, userId, kind, now));
-    return count >= MAX_WRONG_TRIES
-      ? { result: 'locked', left: 0 }
-      : { result: 'wrong', left: MAX_WRONG_TRIES - count };
+    return afterWrong(await inTx((trx) => countWrong(trx, userId, kind, now)));
   });
+}
+
+/** The outcome of a wrong try that made the run `count` long: the tries left, or the lock at the fifth. */
+export function afterWrong(count: number): Checked {
+  return count >= MAX_WRONG_TRIES
+    ? { result: 'locked', left: 0 }
+    : { result: 'wrong', left: MAX_WRONG_TRIES - count };
 }
 
 /** Counts a wrong try; the count of the run after it (a secret already locked stays locked). */

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
 /**
@@ -36,11 +45,18 @@ export function privateFile(file: string): void {
 
 function loadKey(keyDir: string, name: string): Buffer {
   const file = join(keyDir, name);
-  try {
-    // 'wx' fails when the file exists, so two starts at once cannot overwrite each other's key.
-    writeFileSync(file, randomBytes(KEY_BYTES), { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  if (!existsSync(file)) {
+    // Written aside, then linked into place: a start killed halfway leaves no short key behind, and a
+    // link fails when the name exists, so two starts at once cannot replace each other's key.
+    const aside = join(keyDir, `.${name}.${process.pid}.${randomBytes(4).toString('hex')}`);
+    writeFileSync(aside, randomBytes(KEY_BYTES), { flag: 'wx', mode: 0o600 });
+    try {
+      linkSync(aside, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    } finally {
+      rmSync(aside, { force: true });
+    }
   }
   chmodSync(file, 0o600);
   const key = readFileSync(file);

@@ -140,6 +140,8 @@ async function answerOnce(
   op: string,
   now: () => number,
   answerOf: () => Promise<unknown>,
+  /** An answer the handler sent itself (a stream): nothing to keep. */
+  sentByHandler: (answer: unknown) => boolean,
 ): Promise<unknown> {
   return inTurn(`attempt:${userId}:${key}`, async () => {
     const kept = await db
@@ -159,7 +161,8 @@ async function answerOnce(
       .executeTakeFirst();
     if (order) return { flag: '0', msg: ATTEMPT_DONE_MSG };
     const answer = await answerOf();
-    if (!isPlainRecord(answer) || answer.msg === BUSY_MSG || answer.flag === '101') return answer;
+    if (sentByHandler(answer) || !isPlainRecord(answer) || answer.msg === BUSY_MSG || answer.flag === '101')
+      return answer;
     const at = now();
     await db
       .deleteFrom('pay_answers')
@@ -302,7 +305,15 @@ export class Registrar {
             }
           };
           if (attemptKey && session)
-            return await answerOnce(db, session.userId, attemptKey, def.path, now, answerOf);
+            return await answerOnce(
+              db,
+              session.userId,
+              attemptKey,
+              def.path,
+              now,
+              answerOf,
+              (a) => a === reply,
+            );
           return await answerOf();
         } catch (e) {
           return failureOf(e);

@@ -203,10 +203,16 @@ async function snapshot(t: TestServer, userId: number): Promise<string> {
   const parts: unknown[] = [await t.db.selectFrom('users').selectAll().where('id', '=', userId).execute()];
   for (const { name } of tables.rows) {
     if (COUNTERS.has(name)) continue;
-    const rows = await sql`select * from ${sql.table(name)} where user_id = ${userId} order by 1`.execute(
-      t.db,
+    // Rows joined inside SQLite: a long round's thousands of orders are compared without JSON for each.
+    const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(t.db);
+    const row = sql.join(
+      columns.rows.map((c) => sql`quote(${sql.ref(c.name)})`),
+      sql` || ',' || `,
     );
-    parts.push([name, rows.rows]);
+    const rows = await sql<{ all: string | null }>`
+      select group_concat(r, ';') as "all" from (
+        select ${row} as r from ${sql.table(name)} where user_id = ${userId} order by 1)`.execute(t.db);
+    parts.push([name, rows.rows[0]?.all ?? '']);
   }
   return JSON.stringify(parts);
 }

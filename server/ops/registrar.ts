@@ -6,6 +6,7 @@ import { filled } from '../../protocol/op';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { HashBusyError } from '../hashPool';
+import { moneyTx } from '../ledger';
 import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
 import type { SandboxBank } from '../sandbox/bank';
 import { hashPool } from '../secrets';
@@ -127,6 +128,8 @@ export const ATTEMPT_ANSWER_MS = 24 * 3600_000;
 export const ATTEMPT_REUSED_MSG = '请求编号已用于另一笔付款，请重新付款';
 export const ATTEMPT_DONE_MSG = '付款已成功，请到“账单”中查看';
 
+let lastSweep = 0;
+
 /**
  * One answer per payment attempt: the first answer under the phone's key is kept for a day, and a
  * retry of that attempt (the phone timed out, the network dropped the answer) gets it again instead of
@@ -164,15 +167,22 @@ async function answerOnce(
     if (sentByHandler(answer) || !isPlainRecord(answer) || answer.msg === BUSY_MSG || answer.flag === '101')
       return answer;
     const at = now();
-    await db
-      .deleteFrom('pay_answers')
-      .where('created_at', '<=', at - ATTEMPT_ANSWER_MS)
-      .execute();
-    await db
-      .insertInto('pay_answers')
-      .values({ user_id: userId, attempt_key: key, op, answer: JSON.stringify(answer), created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'attempt_key']).doNothing())
-      .execute();
+    // Through the ledger's transaction helper: answers of payments at once share one commit.
+    await moneyTx(db, async (trx) => {
+      // Answers older than a day go, at most once a minute.
+      if (at - lastSweep > 60_000) {
+        lastSweep = at;
+        await trx
+          .deleteFrom('pay_answers')
+          .where('created_at', '<=', at - ATTEMPT_ANSWER_MS)
+          .execute();
+      }
+      await trx
+        .insertInto('pay_answers')
+        .values({ user_id: userId, attempt_key: key, op, answer: JSON.stringify(answer), created_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'attempt_key']).doNothing())
+        .execute();
+    });
     return answer;
   });
 }

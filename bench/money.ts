@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { F, op } from '../protocol';
 import { payFields } from '../protocol/ops/money';
@@ -24,6 +25,34 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const COMMITS = 3200;
 const PAY_PASSWORD = '24681357';
 const LOGIN_PASSWORD = 'bench-pass1';
+
+/** Payment clients, each paying as soon as its last answer came, for the given seconds. */
+const CLIENT_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, path, cookies, seconds, round, zfmm } = workerData;
+const times = [];
+let paid = 0;
+let refused = 0;
+const end = performance.now() + seconds * 1000;
+const t0 = performance.now();
+async function client(w) {
+  for (let n = 0; performance.now() < end; n++) {
+    const account = 'R' + round + '-' + w + '-' + n;
+    const s = performance.now();
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest', cookie: cookies[w] },
+      body: new URLSearchParams({ zfmm, bank: '1', cardNo: '', account, idempotencyKey: account }).toString(),
+    });
+    const body = await res.json();
+    times.push(performance.now() - s);
+    if (body.flag === '0') paid++; else refused++;
+  }
+}
+Promise.all(cookies.map((_, w) => client(w))).then(() =>
+  parentPort.postMessage({ times, paid, refused, seconds: (performance.now() - t0) / 1000 }),
+);
+`;
 
 const benchPayFields = { ...payFields, account: F.text(40) };
 const benchPay = op<Record<never, never>, typeof benchPayFields>('tolappl/bench!pay', benchPayFields);
@@ -169,29 +198,30 @@ async function main(): Promise<void> {
       ),
     );
 
-    const seq = new Array<number>(CLIENTS).fill(0);
+    let round = 0;
     const payments = async (clients: number) => {
-      const times: number[] = [];
       serverTimes = [];
-      let paid = 0;
-      let refused = 0;
-      const seconds = await forSeconds(SECONDS, clients, async (w) => {
-        const s = performance.now();
-        const { body } = await post(
-          benchPay.path,
-          {
-            zfmm: PAY_PASSWORD,
-            bank: '1',
-            cardNo: '',
-            account: `B${w}-${seq[w]++}`,
-            idempotencyKey: `${w}-${seq[w]}`,
-          },
-          cookies[w],
-        );
-        times.push(performance.now() - s);
-        if (body.flag === '0') paid++;
-        else refused++;
-      });
+      round++;
+      // The clients run on a thread of their own, as phones would elsewhere: the server's thread is the
+      // server's alone, and the client's own waiting does not count as the server's.
+      const result = await new Promise<{ times: number[]; paid: number; refused: number; seconds: number }>(
+        (resolve, reject) => {
+          const w = new Worker(CLIENT_SOURCE, {
+            eval: true,
+            workerData: {
+              base,
+              path: benchPay.path,
+              cookies: cookies.slice(0, clients),
+              seconds: SECONDS,
+              round,
+              zfmm: PAY_PASSWORD,
+            },
+          });
+          w.once('message', resolve);
+          w.once('error', reject);
+        },
+      );
+      const { times, paid, refused, seconds } = result;
       times.sort((x, y) => x - y);
       const server = [...serverTimes].sort((x, y) => x - y);
       return {

@@ -524,21 +524,30 @@ export async function credit(
   return moneyTx(db, async (trx) => {
     refuseOverCap(config, await balanceOf(trx, req.userId), req.amountFen, req.op.includes('chongzhi'));
     if (req.refOrderId !== undefined) await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
-    const placed = await insertOrder(trx, {
-      userId: req.userId,
-      op: req.op,
-      account: req.account ?? '',
-      amountFen: req.amountFen,
-      flow: 'in',
-      method: req.method ?? 'balance',
-      cardId: req.cardId ?? null,
-      text: req.order,
-      now: req.now,
-      refOrderId: req.refOrderId ?? null,
-    });
+    const placed = await insertOrder(trx, moneyIn(req, req.method ?? 'balance', req.cardId ?? null));
     const balanceFen = await move(trx, req.userId, placed.id, req.amountFen, req.now);
     return { ...placed, balanceFen };
   });
+}
+
+/** The order of money coming in (a credit to the balance, or a refund to a card). */
+function moneyIn(
+  req: Omit<CreditRequest, 'method' | 'cardId'>,
+  method: PayMethod,
+  cardId: number | null,
+): NewOrder {
+  return {
+    userId: req.userId,
+    op: req.op,
+    account: req.account ?? '',
+    amountFen: req.amountFen,
+    flow: 'in',
+    method,
+    cardId,
+    text: req.order,
+    now: req.now,
+    refOrderId: req.refOrderId ?? null,
+  };
 }
 
 async function refuseOverRefund(trx: Kysely<DB>, userId: number, refOrderId: number, amountFen: number) {
@@ -596,18 +605,7 @@ export async function refund(
       .where('id', '=', paid.card_id ?? 0)
       .executeTakeFirst();
     if (!card) throw refuse(NO_CARD_MSG);
-    const placed = await insertOrder(trx, {
-      userId: req.userId,
-      op: req.op,
-      account: req.account ?? '',
-      amountFen: req.amountFen,
-      flow: 'in',
-      method: 'card',
-      cardId: card.id,
-      text: req.order,
-      now: req.now,
-      refOrderId: req.refOrderId,
-    });
+    const placed = await insertOrder(trx, moneyIn(req, 'card', card.id));
     // The bank pays a reference once, so a retried refund cannot credit the card twice.
     const refused = bank.credit(card.token, req.amountFen, `order-${placed.id}`, req.now);
     if (refused) throw refuse(refused);

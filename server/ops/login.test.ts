@@ -103,6 +103,12 @@ describe('login', () => {
     t.jar.clear();
     await login(TEST_USER.username, TEST_USER.password);
     expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toContain('30分钟');
+    // Strangers using up the number's logins (20 in 10 minutes) do not keep the owner's device out either.
+    t.jar.clear();
+    for (let i = 0; i < 20; i++) await login(DEMO_USER.username, 'guess-guess');
+    // A minute on, the address has logins again; the number has not, for strangers.
+    t.advance(61_000);
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toBe('登录过于频繁，请稍后再试');
     t.jar.clear();
     t.jar.set('dev', ownersDevice as string);
     expect((await login(DEMO_USER.username, DEMO_USER.password)).flag).toBe('0');

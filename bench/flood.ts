@@ -72,7 +72,9 @@ async function startServer(
   args: string[],
   env: Record<string, string>,
 ): Promise<{ base: string; child: ChildProcess; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvel-flood-'));
+  // The data folder and its key folder beside it, in one folder of the run's own.
+  const root = mkdtempSync(join(tmpdir(), 'morvel-flood-'));
+  const dataDir = join(root, 'data');
   const port = await freePort();
   const child = spawn(process.execPath, args, {
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env },
@@ -95,7 +97,7 @@ async function startServer(
       const gone = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await gone;
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
     },
   };
 }

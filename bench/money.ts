@@ -1,22 +1,23 @@
-// Benchmarks of the money path: payments per second at 64 concurrent HTTP clients with the production
-// pay-password cost, beside the rate of that hash alone (the limit a payment cannot beat); and ledger
-// movements per second, beside the bare commit rate of SQLite with synchronous=FULL on the same disk.
+// Benchmarks of the money path: the pay-password verifier alone (one at a time, and on all hashing
+// threads); payments per second with p50 and p99 at 1 and at 64 concurrent HTTP clients, and the server's
+// own time per payment, beside that hash rate (the limit a payment cannot beat); and ledger movements per
+// second, beside the bare commit rate of SQLite with synchronous=FULL on the same disk.
 // The section `money` of bench/run.ts (`npm run bench -- money`); it runs this file again in a process of
 // its own (the end of the file), whose thread pool is sized for the hash.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { F, op } from '../protocol';
 import { payFields } from '../protocol/ops/money';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
-import { migrate, openDb } from '../server/db/index';
 import { checkBooks, credit, pay } from '../server/ledger';
-import { seedIfEmpty } from '../server/sandbox/seed/index';
-import { hashSecret, loadPepper, verifySecret } from '../server/secrets';
+import { hashSecret, verifySecret } from '../server/secrets';
+import { openStore } from '../server/store';
 import type { Section } from './section';
 
 const CLIENTS = 64;
@@ -24,6 +25,34 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const COMMITS = 3200;
 const PAY_PASSWORD = '24681357';
 const LOGIN_PASSWORD = 'bench-pass1';
+
+/** Payment clients, each paying as soon as its last answer came, for the given seconds. */
+const CLIENT_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, path, cookies, seconds, round, zfmm } = workerData;
+const times = [];
+let paid = 0;
+let refused = 0;
+const end = performance.now() + seconds * 1000;
+const t0 = performance.now();
+async function client(w) {
+  for (let n = 0; performance.now() < end; n++) {
+    const account = 'R' + round + '-' + w + '-' + n;
+    const s = performance.now();
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest', cookie: cookies[w] },
+      body: new URLSearchParams({ zfmm, bank: '1', cardNo: '', account, idempotencyKey: account }).toString(),
+    });
+    const body = await res.json();
+    times.push(performance.now() - s);
+    if (body.flag === '0') paid++; else refused++;
+  }
+}
+Promise.all(cookies.map((_, w) => client(w))).then(() =>
+  parentPort.postMessage({ times, paid, refused, seconds: (performance.now() - t0) / 1000 }),
+);
+`;
 
 const benchPayFields = { ...payFields, account: F.text(40) };
 const benchPay = op<Record<never, never>, typeof benchPayFields>('tolappl/bench!pay', benchPayFields);
@@ -44,7 +73,8 @@ async function forSeconds(seconds: number, workers: number, work: (worker: numbe
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'morvel-bench-money-'));
+  const root = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'morvel-bench-money-'));
+  const dataDir = join(root, 'data');
   // The 64 clients log in at once from one address: the per-address login limit and the login pool's
   // one-hash budget would turn most of them away before a payment is measured.
   const config = loadConfig({
@@ -55,14 +85,14 @@ async function main(): Promise<void> {
     HASH_MEMORY_MB: '16384',
     HASH_QUEUE: '64',
   });
-  const pepper = loadPepper(dataDir);
-  const db = openDb(join(dataDir, 'morvel.db'));
+  const loadBefore = loadavg()[0] ?? 0;
+  const store = await openStore(config);
+  const { db } = store;
+  const pepper = store.keys.pepper;
   try {
-    await migrate(db);
-    await seedIfEmpty(db, { config, pepper });
     const now = Date.now();
     const loginHash = await hashSecret(LOGIN_PASSWORD, null, config.scrypt);
-    const payHash = await hashSecret(PAY_PASSWORD, pepper, config.scrypt);
+    const payHash = await hashSecret(PAY_PASSWORD, pepper, config.payScrypt);
     const users: string[] = [];
     for (let i = 0; i < CLIENTS; i++) {
       const username = `1770000${String(i).padStart(4, '0')}`;
@@ -89,32 +119,42 @@ async function main(): Promise<void> {
       users.push(username);
     }
 
-    // The pay-password hash alone, as many at once as the payments run, after a warm-up (the first hash
-    // of each thread also pays for touching its memory).
-    await forSeconds(2, CLIENTS, () =>
-      verifySecret(PAY_PASSWORD, payHash, pepper).then(
-        () => undefined,
-        () => new Promise((r) => setTimeout(r, 10)),
-      ),
-    );
-    let hashes = 0;
-    let busy = 0;
-    const hashSeconds = await forSeconds(SECONDS, CLIENTS, async () => {
-      try {
-        await verifySecret(PAY_PASSWORD, payHash, pepper);
-        hashes++;
-      } catch {
-        // A hashing queue that is full refuses at once; the payments meet the same queue.
-        busy++;
-        await new Promise((r) => setTimeout(r, 10));
-      }
+    // The verifier alone: one at a time (its time on one core), then as many at once as the payments
+    // run (its rate on all hashing threads), after a warm-up (the first hash of each thread also pays for
+    // touching its memory).
+    const verify = () => verifySecret(PAY_PASSWORD, payHash, pepper);
+    await forSeconds(2, CLIENTS, () => verify().then(() => undefined));
+    const single: number[] = [];
+    await forSeconds(Math.min(SECONDS, 3), 1, async () => {
+      const s = performance.now();
+      await verify();
+      single.push(performance.now() - s);
     });
-    const hashRate = hashes / hashSeconds;
+    single.sort((x, y) => x - y);
+    let busy = 0;
+    const hashAlone = async () => {
+      let hashes = 0;
+      const seconds = await forSeconds(SECONDS, CLIENTS, async () => {
+        try {
+          await verify();
+          hashes++;
+        } catch {
+          // A hashing queue that is full refuses at once; the payments meet the same queue.
+          busy++;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      });
+      return hashes / seconds;
+    };
+    const hashBefore = await hashAlone();
 
+    // The server's own time for each payment (arrival to answer sent), beside the client's.
+    let serverTimes: number[] = [];
     const app = buildApp({
       db,
       config,
       pepper,
+      bank: store.bank,
       register: (r) =>
         r.handle(benchPay, async (ctx) => {
           await pay(ctx, {
@@ -128,6 +168,10 @@ async function main(): Promise<void> {
           });
           return { flag: '0' };
         }),
+    });
+    app.addHook('onResponse', (req, reply, done) => {
+      if (req.url === `/${benchPay.path}`) serverTimes.push(reply.elapsedTime);
+      done();
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
@@ -154,23 +198,47 @@ async function main(): Promise<void> {
       ),
     );
 
-    const times: number[] = [];
-    let paid = 0;
-    let refused = 0;
-    const seq = new Array<number>(CLIENTS).fill(0);
-    const paySeconds = await forSeconds(SECONDS, CLIENTS, async (w) => {
-      const s = performance.now();
-      const { body } = await post(
-        benchPay.path,
-        { zfmm: PAY_PASSWORD, bank: '1', cardNo: '', account: `B${w}-${seq[w]++}` },
-        cookies[w],
+    let round = 0;
+    const payments = async (clients: number) => {
+      serverTimes = [];
+      round++;
+      // The clients run on a thread of their own, as phones would elsewhere: the server's thread is the
+      // server's alone, and the client's own waiting does not count as the server's.
+      const result = await new Promise<{ times: number[]; paid: number; refused: number; seconds: number }>(
+        (resolve, reject) => {
+          const w = new Worker(CLIENT_SOURCE, {
+            eval: true,
+            workerData: {
+              base,
+              path: benchPay.path,
+              cookies: cookies.slice(0, clients),
+              seconds: SECONDS,
+              round,
+              zfmm: PAY_PASSWORD,
+            },
+          });
+          w.once('message', resolve);
+          w.once('error', reject);
+        },
       );
-      times.push(performance.now() - s);
-      if (body.flag === '0') paid++;
-      else refused++;
-    });
+      const { times, paid, refused, seconds } = result;
+      times.sort((x, y) => x - y);
+      const server = [...serverTimes].sort((x, y) => x - y);
+      return {
+        rate: paid / seconds,
+        p50: percentile(times, 50),
+        p99: percentile(times, 99),
+        server50: percentile(server, 50),
+        server99: percentile(server, 99),
+        refused,
+      };
+    };
+    const one = await payments(1);
+    const many = await payments(CLIENTS);
     await app.close();
-    times.sort((a, b) => a - b);
+    // Measured again after the payments: on a machine that others share, the load moves meanwhile.
+    const hashAfter = await hashAlone();
+    const hashRate = (hashBefore + hashAfter) / 2;
     const books1 = await checkBooks(db);
 
     // Ledger movements without the password: one caller, then as many callers as clients (their work is
@@ -184,7 +252,6 @@ async function main(): Promise<void> {
         amountFen: 1,
         op: 'bench-credit',
         order: { kind: 'gift', title: '压测入账' },
-        capped: false,
         now,
       });
     let t0 = performance.now();
@@ -214,22 +281,38 @@ async function main(): Promise<void> {
     const bareRate = COMMITS / ((performance.now() - t0) / 1000);
     bare.close();
 
-    const cost = `N=${config.scrypt.N}, r=${config.scrypt.r}, p=${config.scrypt.p}`;
+    const cost = (c: { N: number; r: number; p: number }) => `N=${c.N}, r=${c.r}, p=${c.p}`;
     console.log(
-      `\nPayments through HTTP, ${CLIENTS} clients, pay password at ${cost}, threadpool ${process.env.UV_THREADPOOL_SIZE}:`,
+      `\nThe pay-password verifier (keyed scrypt, ${cost(config.payScrypt)}; login passwords stay at ${cost(config.scrypt)}), ${hashThreads()} hashing threads, load average ${loadBefore.toFixed(1)} before and ${(loadavg()[0] ?? 0).toFixed(1)} after on ${availableParallelism()} cores:`,
     );
     console.table([
       {
-        'pay-password hash alone (/s)': hashRate.toFixed(1),
+        'one hash, one at a time, p50 (ms)': percentile(single, 50).toFixed(1),
+        'p99 (ms)': percentile(single, 99).toFixed(1),
+        [`hash alone, ${CLIENTS} at once, before / after the payments (/s)`]: `${hashBefore.toFixed(0)} / ${hashAfter.toFixed(0)}`,
         'hash queue full': busy,
-        'payments (/s)': (paid / paySeconds).toFixed(1),
-        'of the hash rate': `${Math.round((paid / paySeconds / hashRate) * 100)} %`,
-        'p50 (ms)': percentile(times, 50).toFixed(0),
-        'p99 (ms)': percentile(times, 99).toFixed(0),
-        refused,
-        'books after': books1.ok ? 'hold' : books1.problems.join('; '),
       },
     ]);
+    console.log('\nPayments through HTTP (the verifier, the ledger, the answer), beside the hash alone:');
+    console.table(
+      [
+        ['1 client', one],
+        [`${CLIENTS} clients`, many],
+      ].map(([label, r]) => {
+        const x = r as Awaited<ReturnType<typeof payments>>;
+        return {
+          clients: label,
+          'payments (/s)': x.rate.toFixed(1),
+          'of the hash rate (mean of before and after)': `${Math.round((x.rate / hashRate) * 100)} %`,
+          'p50 (ms)': x.p50.toFixed(1),
+          'p99 (ms)': x.p99.toFixed(1),
+          'server p50 (ms)': x.server50.toFixed(1),
+          'server p99 (ms)': x.server99.toFixed(1),
+          refused: x.refused,
+        };
+      }),
+    );
+    console.log(`books after the payments: ${books1.ok ? 'hold' : books1.problems.join('; ')}`);
     console.log(
       '\nLedger movements without the password, beside bare SQLite commits (WAL, synchronous=FULL):',
     );
@@ -243,9 +326,15 @@ async function main(): Promise<void> {
       },
     ]);
   } finally {
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await store.close();
+    rmSync(root, { recursive: true, force: true });
   }
+}
+
+/** The hashing threads the pools use: the setting, or the cores less one. */
+function hashThreads(): number {
+  const set = Number(process.env.HASH_THREADS ?? 0);
+  return set > 0 ? set : Math.max(1, availableParallelism() - 1);
 }
 
 /**

@@ -70,8 +70,13 @@ async function load(port: number): Promise<{ rps: number; p50: number; p99: numb
 export const section: Section = {
   name: 'server',
   async run(): Promise<Table[]> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'morvel-bench-'));
-    const app = await startProcess('server/main.ts', { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' });
+    // The data folder and its key folder beside it, in one folder of the run's own.
+    const root = mkdtempSync(join(tmpdir(), 'morvel-bench-'));
+    const app = await startProcess('server/main.ts', {
+      DATA_DIR: join(root, 'data'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+    });
     let bare: Running | undefined;
     try {
       const text = await (
@@ -102,7 +107,7 @@ export const section: Section = {
     } finally {
       await bare?.stop();
       await app.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
     }
   },
 };

@@ -6,10 +6,9 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
-import { migrate, openDb } from '../server/db';
+import type { openDb } from '../server/db';
 import { InFlight } from '../server/inflight';
-import { seedIfEmpty } from '../server/sandbox/seed';
-import { loadPepper } from '../server/secrets';
+import { openStore } from '../server/store';
 import { checkAccessibilityNow, watchAccessibility } from './axe';
 // @ts-expect-error plain JavaScript helper shared with the install script
 import { findChromium } from './chromium.mjs';
@@ -24,15 +23,15 @@ export interface Sandbox {
 
 /** A sandbox server of its own: fresh data folder and database, on a free port of the loopback. */
 export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvel-e2e-'));
+  // The data folder and its key folder beside it, in one folder of this sandbox's own.
+  const root = mkdtempSync(join(tmpdir(), 'morvel-e2e-'));
+  const dataDir = join(root, 'data');
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0', SCRYPT_N: '1024', ...env });
-  // One pepper and one cost for the seed and the server, as at a real start: seeded pay passwords verify.
-  const pepper = loadPepper(dataDir);
-  const db = openDb(join(dataDir, 'morvel.db'));
-  await migrate(db);
-  await seedIfEmpty(db, { config, pepper });
+  // Opened as at a real start: one pepper and one cost for the seed and the server.
+  const store = await openStore(config);
+  const { db } = store;
   const inFlight = new InFlight();
-  const app = buildApp({ db, config, pepper, inFlight });
+  const app = buildApp({ db, config, pepper: store.keys.pepper, bank: store.bank, inFlight });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -47,8 +46,8 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
         await app.close();
         await inFlight.idle(10_000);
       } finally {
-        await db.destroy();
-        rmSync(dataDir, { recursive: true, force: true });
+        await store.close();
+        rmSync(root, { recursive: true, force: true });
       }
     },
   };

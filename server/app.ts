@@ -21,6 +21,7 @@ import { serializeAnswer } from './lasting';
 import { installLimits } from './limits';
 import { registerAll } from './ops/index';
 import { BUSY_MSG, Registrar } from './ops/registrar';
+import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { registerSandboxPages } from './sandbox/pages';
 import { bindSms, Outbox, smsKeyOf } from './sandbox/sms';
 import { configureHashing } from './secrets';
@@ -30,8 +31,10 @@ export const BODY_LIMIT = 1024 * 1024;
 export interface BuildOptions {
   db: Kysely<DB>;
   config: Config;
-  /** The pay-password pepper (`loadPepper`); a random one when absent, as in tests. */
+  /** The pay-password pepper (from the key folder, `loadKeys`); a random one when absent, as in tests. */
   pepper?: Buffer;
+  /** The sandbox bank (`openStore` opens it); one in memory when absent, as in tests. */
+  bank?: SandboxBank;
   /** Request and error log: true for stdout, or a stream (tests read what is logged); off by default. */
   logger?: boolean | { write(line: string): void };
   /**
@@ -121,6 +124,7 @@ export function buildApp({
   db,
   config,
   pepper = randomBytes(32),
+  bank = memoryBank({ pepper, bank: randomBytes(32) }),
   logger = false,
   logRequests = false,
   register,
@@ -194,7 +198,7 @@ export function buildApp({
       limits: config.limits,
       outbox: config.sandbox ? new Outbox() : null,
     });
-    const registrar = new Registrar(app, db, config, pepper, installLimits(app, config));
+    const registrar = new Registrar(app, db, config, pepper, bank, installLimits(app, config));
     registerAll(registrar);
     register?.(registrar);
     if (config.sandbox) registerSandboxPages(app, db, config);

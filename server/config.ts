@@ -1,4 +1,5 @@
 import { parseYuan } from './amount';
+import { defaultKeyDir } from './keys';
 
 /** Server settings, read from the environment once at start. */
 export interface ScryptCost {
@@ -52,12 +53,17 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** The folder of the server's keys, outside the data folder (default: beside it, "data" → "data-keys"). */
+  keyDir: string;
   /** Sandbox mode: the SMS outbox page and the other sandbox pages are served. */
   sandbox: boolean;
   /** Origins besides the server's own that may call operations (the native host's pages). */
   allowedOrigins: string[];
   cookie: CookieSettings;
+  /** Login passwords and security answers. */
   scrypt: ScryptCost;
+  /** The pay-password verifier: sized to a payment (tens of milliseconds), keyed with the pepper. */
+  payScrypt: ScryptCost;
   hashing: HashingSettings;
   limits: LimitSettings;
   sessionIdleMs: number;
@@ -69,6 +75,14 @@ export interface Config {
   balanceCapFen: number;
   /** Highest direct debit of a bound card in one payment, in fen (the sandbox bank's limit). */
   cardDebitLimitFen: number;
+  /** How long the phone waits for a payment (its timeout): work still queued after it is dropped. */
+  payDeadlineMs: number;
+  /** Payments of one user that may wait at once; more are answered "系统繁忙". */
+  payQueuePerUser: number;
+  /** Pending card-network top-ups one user may have open at once. */
+  pendingTopUpsPerUser: number;
+  /** Feedback posts from one address: at most this many a day. */
+  feedbackPerAddressDay: number;
   /** Clock in milliseconds; tests inject one to move time. */
   clock?: () => number;
 }
@@ -141,18 +155,23 @@ export function loadConfig(env: Env = process.env): Config {
 
   const N = int(env, 'SCRYPT_N', 2 ** 17, 2);
   if ((N & (N - 1)) !== 0) throw new Error('setting SCRYPT_N must be a power of two');
+  const payN = int(env, 'PAY_SCRYPT_N', 2 ** 13, 2);
+  if ((payN & (payN - 1)) !== 0) throw new Error('setting PAY_SCRYPT_N must be a power of two');
 
   const port = int(env, 'PORT', 13822, 0);
   if (port > 65535) throw new Error('setting PORT must be at most 65535');
 
+  const dataDir = env.DATA_DIR?.trim() || './data';
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
-    dataDir: env.DATA_DIR?.trim() || './data',
+    dataDir,
+    keyDir: env.KEY_DIR?.trim() || defaultKeyDir(dataDir),
     sandbox: flag(env, 'SANDBOX', true),
     allowedOrigins,
     cookie: { sameSite, secure },
     scrypt: { N, r: int(env, 'SCRYPT_R', 8, 1), p: int(env, 'SCRYPT_P', 1, 1) },
+    payScrypt: { N: payN, r: int(env, 'PAY_SCRYPT_R', 8, 1), p: int(env, 'PAY_SCRYPT_P', 1, 1) },
     hashing: {
       threads: int(env, 'HASH_THREADS', 0, 0),
       queue: int(env, 'HASH_QUEUE', 16, 0),
@@ -174,6 +193,10 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     balanceCapFen: yuan(env, 'BALANCE_CAP', '5000.00'),
     cardDebitLimitFen: yuan(env, 'CARD_DEBIT_LIMIT', '2000.00'),
+    payDeadlineMs: int(env, 'PAY_DEADLINE_MS', 30_000, 1),
+    payQueuePerUser: int(env, 'PAY_QUEUE_PER_USER', 8, 1),
+    pendingTopUpsPerUser: int(env, 'PENDING_TOPUPS_PER_USER', 5, 1),
+    feedbackPerAddressDay: int(env, 'FEEDBACK_PER_ADDRESS_DAY', 10, 1),
   };
 }
 

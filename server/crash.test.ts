@@ -8,11 +8,13 @@ import { checkBooks } from './ledger';
 import { DB_FILE } from './main';
 import { DEMO_USER } from './sandbox/seed/account';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'morvel-crash-'));
+// The data folder and its key folder beside it, in one folder of the test's own.
+const root = mkdtempSync(join(tmpdir(), 'morvel-crash-'));
+const dataDir = join(root, 'data');
 let child: ChildProcess | undefined;
 afterAll(() => {
   child?.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 });
 
 /** The real server in a process of its own on the test's data folder; resolves with its address. */

@@ -21,10 +21,11 @@ afterAll(async () => t.close());
 
 describe('fuzz', () => {
   it(`answers ${REQUESTS} malformed and forged requests over every operation in the envelope, changing nothing when refused (seed ${SEED})`, async () => {
-    const result = await fuzz(t, SEED, REQUESTS);
+    const result = await fuzz(t, SEED, REQUESTS, undefined, { money: 0.05 });
     expect(result.failures).toEqual([]);
-    // The round reached the handlers, not only the field checks.
+    // The round reached the handlers, not only the field checks, and moved real money.
     expect(result.flags['0']).toBeGreaterThan(50);
+    expect(result.moneyDone).toBeGreaterThan(20);
   }, 120_000);
 
   it('catches an operation that fails with a 5xx, and one that changes data and then refuses', async () => {

@@ -2,6 +2,9 @@
 // `bench/fuzz.ts` a long one. New operations join by being declared in `protocol/`.
 import { sql } from 'kysely';
 import { type OpDef, ops } from '../protocol';
+import { TEL_FEE_AMOUNTS } from '../protocol/limits';
+import { isBlank } from '../protocol/op';
+import { checkBooks } from './ledger';
 import { DEMO_USER } from './sandbox/seed/account';
 import type { TestServer } from './testing';
 
@@ -66,6 +69,10 @@ const VALUES: readonly string[] = [
   '%00',
   '\u0001\u007f',
   '\u200b',
+  // Text that shows nothing: zero-width characters, a word joiner, a Hangul filler, a byte-order mark.
+  '\u200b\u200d\ufeff',
+  '\u2060\u00a0',
+  '\u3164',
   '\u202eevil',
   '😀𠀀',
   'é',
@@ -184,8 +191,8 @@ function makeRequest(rng: Rng, def: OpDef, session: boolean): FuzzRequest {
   return { path: def.path, method, headers, payload, url, session, label };
 }
 
-/** Tables of a user's data that a refused request may change anyway: sessions and the wrong-try counters. */
-const COUNTERS = new Set(['sessions', 'secret_failures']);
+/** Tables a refused request may change anyway: sessions, wrong-try counters, kept answers of attempts, devices. */
+const COUNTERS = new Set(['sessions', 'secret_failures', 'pay_answers', 'devices']);
 
 /** The user's row and every row of every table with a `user_id` of theirs (so new tables join). */
 async function snapshot(t: TestServer, userId: number): Promise<string> {
@@ -196,12 +203,109 @@ async function snapshot(t: TestServer, userId: number): Promise<string> {
   const parts: unknown[] = [await t.db.selectFrom('users').selectAll().where('id', '=', userId).execute()];
   for (const { name } of tables.rows) {
     if (COUNTERS.has(name)) continue;
-    const rows = await sql`select * from ${sql.table(name)} where user_id = ${userId} order by 1`.execute(
-      t.db,
+    // Rows joined inside SQLite: a long round's thousands of orders are compared without JSON for each.
+    const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(t.db);
+    const row = sql.join(
+      columns.rows.map((c) => sql`quote(${sql.ref(c.name)})`),
+      sql` || ',' || `,
     );
-    parts.push([name, rows.rows]);
+    const rows = await sql<{ all: string | null }>`
+      select group_concat(r, ';') as "all" from (
+        select ${row} as r from ${sql.table(name)} where user_id = ${userId} order by 1)`.execute(t.db);
+    parts.push([name, rows.rows[0]?.all ?? '']);
   }
   return JSON.stringify(parts);
+}
+
+/** What the real money requests of a round have made so far, for the requests that follow them up. */
+interface MoneyState {
+  coupons: number[];
+  tns: string[];
+  bought: string[];
+  refunding: string[];
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' };
+
+function formRequest(
+  path: string,
+  fields: Record<string, string>,
+  session: boolean,
+  label: string,
+): FuzzRequest {
+  return {
+    path,
+    method: 'POST',
+    headers: { ...FORM },
+    payload: new URLSearchParams(fields).toString(),
+    url: `/${path}`,
+    session,
+    label,
+  };
+}
+
+/**
+ * A well-formed money request of the demo user, as the phone sends it: phone fees, coupons bought from
+ * the balance or the card, top-ups by card and by the card network and their settling, refunds and their
+ * settling at the sandbox counter. The round's checks apply to them as to the fuzzed ones, and the books
+ * are checked at the end.
+ */
+function moneyRequest(rng: Rng, m: MoneyState): FuzzRequest {
+  const pay = {
+    zfmm: rng() < 0.95 ? DEMO_USER.payPassword : '87654321',
+    idempotencyKey: String(rng()).slice(2),
+  };
+  const method = () => (rng() < 0.7 ? { bank: '1', cardNo: '' } : { bank: 'ICBC', cardNo: '6222****0018' });
+  const r = rng();
+  if (r < 0.3) {
+    const number = `138${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`;
+    return formRequest(
+      'tolappl/bankPay!telPay',
+      { jfNumber: number, money: String(pick(rng, TEL_FEE_AMOUNTS)), ...pay, ...method() },
+      true,
+      'money: phone fee',
+    );
+  }
+  if (r < 0.5 && m.coupons.length > 0) {
+    return formRequest(
+      'tolappl/coupon!buyCoupon',
+      { 'coupon.id': String(pick(rng, m.coupons)), ...pay, ...method() },
+      true,
+      'money: coupon',
+    );
+  }
+  if (r < 0.6 && m.bought.length > 0) {
+    const id = m.bought.splice(Math.floor(rng() * m.bought.length), 1)[0] as string;
+    m.refunding.push(id);
+    return formRequest('tolappl/coupon!tuikuan', { 'my.id': id }, true, 'money: refund asked');
+  }
+  if (r < 0.7 && m.refunding.length > 0) {
+    const id = m.refunding.splice(Math.floor(rng() * m.refunding.length), 1)[0] as string;
+    return formRequest('sandbox/coupons/settle', { id }, false, 'money: refund settled');
+  }
+  if (r < 0.8) {
+    return formRequest(
+      'tolappl/bankPay!bankchongzhi_zhilian',
+      { money: String(1 + Math.floor(rng() * 300)), ...pay, bank: 'ICBC', cardNo: '6222****0018' },
+      true,
+      'money: card top-up',
+    );
+  }
+  if (r < 0.9 || m.tns.length === 0) {
+    return formRequest(
+      'tolappl/bankPay!unpayChongzhi',
+      { money: (1 + Math.floor(rng() * 30000) / 100).toFixed(2) },
+      true,
+      'money: card-network top-up',
+    );
+  }
+  const tn = m.tns.splice(Math.floor(rng() * m.tns.length), 1)[0] as string;
+  return formRequest(
+    'sandbox/settle',
+    { tn, result: pick(rng, ['pay', 'pay', 'fail', 'cancel'] as const) },
+    false,
+    'money: card-network page',
+  );
 }
 
 export interface FuzzResult {
@@ -209,6 +313,13 @@ export interface FuzzResult {
   failures: string[];
   /** Answers by flag, for the report. */
   flags: Record<string, number>;
+  /** Real money requests answered "0". */
+  moneyDone: number;
+}
+
+export interface FuzzOptions {
+  /** Share of the requests that are well-formed money requests of the demo user (0 to 1). */
+  money?: number;
 }
 
 /**
@@ -222,8 +333,24 @@ export async function fuzz(
   seed: number,
   count: number,
   defs: OpDef[] = Object.values(ops) as OpDef[],
+  opts: FuzzOptions = {},
 ): Promise<FuzzResult> {
   const rng = mulberry32(seed);
+  const moneyShare = opts.money ?? 0;
+  const m: MoneyState = {
+    coupons: (
+      await t.db
+        .selectFrom('coupons')
+        .select('id')
+        .where('buy_money', '>', 0)
+        .where('on_sale', '=', 1)
+        .execute()
+    ).map((c) => c.id),
+    tns: [],
+    bought: [],
+    refunding: [],
+  };
+  let moneyDone = 0;
   const failures: string[] = [];
   const flags: Record<string, number> = {};
   const user = await t.db
@@ -254,8 +381,12 @@ export async function fuzz(
 
   for (let i = 0; i < count; i++) {
     const def = defs[i % defs.length] as OpDef;
-    const session = rng() < 0.5;
-    const req = makeRequest(rng, def, session);
+    const real = moneyShare > 0 && rng() < moneyShare;
+    const req = real ? moneyRequest(rng, m) : makeRequest(rng, def, rng() < 0.5);
+    // The sandbox pages of a real round are the card network's and the shop's, not the user's.
+    const session = req.session;
+    // The same payment within a minute is refused as a likely repeat: real ones are a minute apart.
+    if (real) t.advance(61_000);
     const headers = { ...req.headers, ...(session ? { cookie } : {}) };
     const before = session ? await snapshot(t, user.id) : '';
     const where = `#${i} seed ${seed} ${req.method} ${req.url.slice(0, 80)} (${req.label}${session ? ', session' : ''})`;
@@ -287,7 +418,13 @@ export async function fuzz(
     if (/\bat .+\.[jt]s:\d+|SQLITE_|SqliteError|TypeError|ReferenceError/.test(res.body)) {
       failures.push(`${where}: error text in the answer: ${res.body.slice(0, 160)}`);
     }
-    if (def.needsLogin && !session && String(flag) === '0')
+    if (real && String(flag) === '0') {
+      moneyDone++;
+      const a = answer as Record<string, unknown>;
+      if (typeof a.tn === 'string') m.tns.push(a.tn);
+      if (req.path === 'tolappl/coupon!buyCoupon' && a.id !== undefined) m.bought.push(String(a.id));
+    }
+    if (!real && def.needsLogin && !session && String(flag) === '0')
       failures.push(`${where}: success without a session`);
     if (session) {
       const refused = String(flag) !== '0';
@@ -308,7 +445,8 @@ export async function fuzz(
     }
     if (failures.length >= 20) break;
   }
-  // NUL never reaches the database, whatever was sent.
+  // NUL never reaches the database, whatever was sent; nor does text that shows nothing (it is read as
+  // empty, so a field that must not be empty refuses it and an optional one keeps '').
   const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
     t.db,
   );
@@ -318,6 +456,13 @@ export async function fuzz(
       rows.rows.some((row) => Object.values(row).some((v) => typeof v === 'string' && v.includes('\u0000')))
     ) {
       failures.push(`table ${name} holds a NUL character (seed ${seed})`);
+    }
+    for (const row of rows.rows) {
+      for (const [column, v] of Object.entries(row)) {
+        if (typeof v === 'string' && v !== '' && isBlank(v)) {
+          failures.push(`table ${name} holds text that shows nothing in ${column} (seed ${seed})`);
+        }
+      }
     }
   }
   const alive = await t.inject({
@@ -329,5 +474,7 @@ export async function fuzz(
   });
   if (alive.statusCode !== 200 || JSON.parse(alive.body).flag !== '0')
     failures.push('the server stopped answering');
-  return { requests: count, failures, flags };
+  const books = await checkBooks(t.db);
+  for (const p of books.problems) failures.push(`books (seed ${seed}): ${p}`);
+  return { requests: count, failures, flags, moneyDone };
 }

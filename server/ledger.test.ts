@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { F, op } from '../protocol';
 import { payFields } from '../protocol/ops/money';
-import { checkBooks, DUPLICATE_MSG, NO_CARD_MSG, parseAmount, pay, WRONG_PAY_PASSWORD_MSG } from './ledger';
-import { type Registrar, refuse } from './ops/registrar';
-import { cardNumberHash, DECLINED_MSG, DECLINED_TEST_CARD, maskCardNo } from './sandbox/bank';
+import { nowOf } from './config';
+import {
+  checkBooks,
+  DUPLICATE_MSG,
+  NO_CARD_MSG,
+  parseAmount,
+  pay,
+  paymentsInLine,
+  WRONG_PAY_PASSWORD_MSG,
+} from './ledger';
+import { ATTEMPT_DONE_MSG, ATTEMPT_REUSED_MSG, BUSY_MSG, type Registrar, refuse } from './ops/registrar';
+import { DECLINED_MSG, DECLINED_TEST_CARD, maskCardNo } from './sandbox/bank';
 import { DEMO_USER, TEST_USER } from './sandbox/seed/account';
 import { makeTestServer, type TestServer } from './testing';
 import { LOCKED_MSG, userByUsername } from './users';
@@ -16,6 +25,17 @@ const testPayFields = {
   fail: F.optional(F.text(8)),
 };
 const testPay = op<{ orderNo?: string }, typeof testPayFields>('tolappl/test!pay', testPayFields);
+
+// A payment with fail=hold waits inside its transaction until the test lets it go.
+let held: (() => void) | null = null;
+let release: () => void = () => undefined;
+function holding(): Promise<void> {
+  return new Promise((resolve) => {
+    release = resolve;
+    held?.();
+  });
+}
+const heldNow = () => new Promise<void>((resolve) => (held = resolve));
 
 function register(r: Registrar) {
   r.handle(testPay, async (ctx) => {
@@ -38,6 +58,7 @@ function register(r: Registrar) {
           .values({ key: `paid-${order.id}`, value: ctx.fields.account })
           .execute();
         if (ctx.fields.fail === 'biller') throw refuse('账单已缴清');
+        if (ctx.fields.fail === 'hold') await holding();
         if (ctx.fields.fail === 'crash') throw new Error('disk on fire');
       },
     });
@@ -47,7 +68,7 @@ function register(r: Registrar) {
 
 let t: TestServer;
 beforeEach(async () => {
-  t = await makeTestServer({}, { register });
+  t = await makeTestServer({ payQueuePerUser: 64 }, { register });
   await t.call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
 });
 afterEach(async () => t.close());
@@ -121,11 +142,17 @@ describe('pay', () => {
     [
       'a wrong pay password',
       { amount: '1', zfmm: '00000000' },
-      { msg: WRONG_PAY_PASSWORD_MSG },
+      { msg: `${WRONG_PAY_PASSWORD_MSG}，还可以再试4次` },
       '200.00',
       {},
     ],
-    ['an empty pay password', { amount: '1', zfmm: '' }, { msg: WRONG_PAY_PASSWORD_MSG }, '200.00', {}],
+    [
+      'an empty pay password',
+      { amount: '1', zfmm: '' },
+      { msg: expect.stringMatching(/^支付密码不正确，还可以再试[1-4]次$/) },
+      '200.00',
+      {},
+    ],
     ['no method', { amount: '1', bank: '' }, { msg: '请选择付款方式' }, '200.00', {}],
     [
       'a card of another bank',
@@ -190,7 +217,7 @@ describe('pay', () => {
         user_id: user?.id ?? 0,
         type: 'CMB',
         masked: maskCardNo(DECLINED_TEST_CARD),
-        number_hash: cardNumberHash(t.pepper, DECLINED_TEST_CARD),
+        token: t.bank.enroll(DECLINED_TEST_CARD),
         tel: DEMO_USER.username,
         created_at: 0,
         unbound_at: null,
@@ -216,12 +243,19 @@ describe('pay', () => {
     await expectBooks();
   });
 
-  it('locks payments after five wrong pay passwords, counted under concurrency', async () => {
-    const wrong = await Promise.all(
-      Array.from({ length: 8 }, () => payCall({ amount: '1', zfmm: '11111111' })),
+  it('counts pay-password tries by their result: right ones at once never lock, 20 wrong ones stop at five', async () => {
+    const right = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => payCall({ amount: '1', account: `R${i}` })),
     );
-    expect(wrong.filter((a) => a.msg === WRONG_PAY_PASSWORD_MSG)).toHaveLength(5);
-    expect(wrong.filter((a) => a.msg === LOCKED_MSG)).toHaveLength(3);
+    expect(right.map((a) => a.flag)).toEqual(Array(6).fill('0'));
+    const wrong = await Promise.all(
+      Array.from({ length: 20 }, () => payCall({ amount: '1', zfmm: '11111111' })),
+    );
+    // Each wrong one says how many tries are left; the fifth and every one after it, the lock.
+    expect(wrong.map((a) => a.msg).filter((m) => m !== LOCKED_MSG)).toEqual(
+      [4, 3, 2, 1].map((n) => `${WRONG_PAY_PASSWORD_MSG}，还可以再试${n}次`),
+    );
+    expect(wrong.filter((a) => a.msg === LOCKED_MSG)).toHaveLength(16);
     expect(await payCall({ amount: '1' })).toMatchObject({ msg: LOCKED_MSG });
     t.advance(30 * 60_000 + 1);
     await t.call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
@@ -264,5 +298,118 @@ describe('checkBooks', () => {
     const report = await checkBooks(t.db);
     expect(report.ok).toBe(false);
     expect(report.problems.join('\n')).toMatch(/balance 1 ≠ movements 0/);
+  });
+});
+
+describe('payments the phone has given up on', () => {
+  // Straight into the ledger, as the operation does: a payment waits in its user's line from the call.
+  async function ledgerCall(server: TestServer) {
+    const user = await userByUsername(server.db, DEMO_USER.username);
+    const userId = user?.id ?? 0;
+    const payNow = (account: string, hold = false) =>
+      pay(
+        {
+          db: server.db,
+          config: server.config,
+          pepper: server.pepper,
+          bank: server.bank,
+          now: () => nowOf(server.config),
+          userId: () => userId,
+          deadline: nowOf(server.config) + server.config.payDeadlineMs,
+        },
+        {
+          op: testPay.path,
+          account,
+          amountFen: 100,
+          zfmm: DEMO_USER.payPassword,
+          bank: '1',
+          cardNo: '',
+          order: { kind: 'test', title: '测试缴费' },
+          apply: hold ? () => holding() : undefined,
+        },
+      );
+    return { userId, payNow };
+  }
+
+  it('are dropped before they commit once the deadline has passed, and answered 系统繁忙', async () => {
+    const { userId, payNow } = await ledgerCall(t);
+    const reached = heldNow();
+    const first = payNow('H1', true);
+    await reached;
+    // Queued behind the first: by the time its turn comes the phone has stopped waiting.
+    const late = payNow('H2').catch((e: unknown) => e);
+    expect(paymentsInLine(userId)).toBe(2);
+    t.advance(t.config.payDeadlineMs + 1);
+    release();
+    expect((await first).balanceFen).toBe(19_900);
+    expect(await late).toMatchObject({ message: BUSY_MSG });
+    expect(await balance()).toBe('199.00');
+    await expectBooks();
+  });
+
+  it('wait in a line of bounded length per user; past it they are refused at once', async () => {
+    const q = await makeTestServer({ payQueuePerUser: 3 }, { register });
+    try {
+      const { userId, payNow } = await ledgerCall(q);
+      const reached = heldNow();
+      const first = payNow('Q0', true);
+      await reached;
+      const queued = [payNow('Q1'), payNow('Q2')];
+      const refused = await Promise.allSettled([payNow('Q3'), payNow('Q4')]);
+      expect(refused.map((r) => r.status === 'rejected' && (r.reason as Error).message)).toEqual([
+        BUSY_MSG,
+        BUSY_MSG,
+      ]);
+      expect(paymentsInLine(userId)).toBe(3);
+      release();
+      await Promise.all([first, ...queued]);
+      expect(paymentsInLine(userId)).toBe(0);
+      expect(await checkBooks(q.db)).toEqual({ ok: true, problems: [] });
+    } finally {
+      await q.close();
+    }
+  });
+});
+
+describe('the attempt key', () => {
+  const attempt = (key: string, fields: Record<string, string> = {}) =>
+    payCall({ amount: '3', account: 'K1', idempotencyKey: key, ...fields });
+
+  it('gives a retry of one attempt the first answer: one order, whether retried later or at once', async () => {
+    const first = await attempt('k-1');
+    expect(first.flag).toBe('0');
+    t.advance(61_000);
+    expect(await attempt('k-1')).toEqual(first);
+    const together = await Promise.all([1, 2, 3].map(() => attempt('k-2')));
+    expect(together.map((a) => a.flag)).toEqual(['0', '0', '0']);
+    expect(new Set(together.map((a) => a.orderNo)).size).toBe(1);
+    expect(await balance()).toBe('194.00');
+    // A new attempt with a new key is a new payment (outside the duplicate window).
+    t.advance(61_000);
+    expect((await attempt('k-3')).flag).toBe('0');
+    expect(await balance()).toBe('191.00');
+    // After a day the answer is gone, but the attempt's order is still found: no second charge.
+    t.advance(24 * 3600_000 + 1);
+    await t.loginAs(DEMO_USER);
+    expect(await attempt('k-1')).toMatchObject({ flag: '0', msg: ATTEMPT_DONE_MSG });
+    expect(await balance()).toBe('191.00');
+    await expectBooks();
+  });
+
+  it('keeps a refusal too: a retried wrong password counts once; a key is not reused for another payment', async () => {
+    const wrong = await attempt('k-w', { zfmm: '00000000' });
+    expect(wrong.msg).toBe(`${WRONG_PAY_PASSWORD_MSG}，还可以再试4次`);
+    expect(await attempt('k-w', { zfmm: '00000000' })).toEqual(wrong);
+    expect((await attempt('k-x', { zfmm: '00000000' })).msg).toBe(`${WRONG_PAY_PASSWORD_MSG}，还可以再试3次`);
+    expect((await attempt('k-ok')).flag).toBe('0');
+    const other = await t.call('tolappl/bankPay!bankchongzhi_zhilian', {
+      zfmm: DEMO_USER.payPassword,
+      bank: 'ICBC',
+      cardNo: CARD,
+      money: '5',
+      idempotencyKey: 'k-ok',
+    });
+    expect(other).toMatchObject({ flag: '1', msg: ATTEMPT_REUSED_MSG });
+    expect(await balance()).toBe('197.00');
   });
 });

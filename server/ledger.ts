@@ -8,10 +8,10 @@ import { parseYuan } from './amount';
 import type { Config } from './config';
 import type { DB } from './db/schema';
 import type { Flow, PayMethod } from './db/tables/money';
-import { refuse } from './ops/registrar';
-import { debitRefusal } from './sandbox/bank';
-import { verifySecret } from './secrets';
-import { checkLimited, LOCKED_MSG, PAY_PASSWORD_RE, userById } from './users';
+import { BUSY_MSG, refuse } from './ops/registrar';
+import type { SandboxBank } from './sandbox/bank';
+import { hashSecret, payRecordOutdated, verifySecret } from './secrets';
+import { checkLimited, LOCKED_MSG, PAY_PASSWORD_RE, userById, wrongText } from './users';
 
 export type OrderRow = Selectable<DB['orders']>;
 export type CardRow = Selectable<DB['bank_cards']>;
@@ -30,14 +30,26 @@ export const NO_CARD_MSG = '没有找到这张银行卡';
 export const NO_METHOD_MSG = '请选择付款方式';
 export const SHORT_MSG = '余额不足，请先充值';
 export const REAL_NAME_MSG = '请先完成实名认证';
+export const TOO_MANY_TOPUPS_MSG = '您有多笔未完成的银联充值，请先完成或取消，或15分钟后再试';
 
 /** What the ledger needs of an operation's context (an `OpContext` has all of it). */
 export interface LedgerContext {
   db: Kysely<DB>;
   config: Config;
   pepper: Uint8Array;
+  /** The sandbox bank, which debits and credits the bound cards. */
+  bank: SandboxBank;
   now(): number;
   userId(): number;
+  /**
+   * When the phone stops waiting for this request (server clock): a payment still queued then is dropped
+   * before it commits and answered "系统繁忙". None: no deadline.
+   */
+  deadline?: number;
+  /** True once the request's client has gone: its queued payment is dropped the same way. */
+  gone?(): boolean;
+  /** The phone's key of this payment attempt: the order records it, so one attempt makes one order. */
+  attemptKey?: string;
   /**
    * Set by the seed steps alone (`seedLedger` of the seeds), whose purchases are the demo user's own with
    * its known pay password: they skip the check, a full-cost hash each. No operation's context has it.
@@ -157,6 +169,12 @@ export function orderNo(o: Pick<OrderRow, 'id' | 'created_at'>): string {
   return `${day}${String(o.id).padStart(8, '0')}`;
 }
 
+/** A caller's amount, which its own checks have made whole fen above zero: anything else is a bug. */
+function wholeFen(amountFen: number, what: string): void {
+  if (!Number.isSafeInteger(amountFen) || amountFen <= 0)
+    throw new Error(`${what}: amount must be whole fen above zero`);
+}
+
 /** Changes a balance by `delta` and writes its movement; refuses (never writes) a balance below zero. */
 async function move(trx: Kysely<DB>, userId: number, orderId: number, delta: number, now: number) {
   const row = await trx
@@ -186,27 +204,45 @@ async function balanceOf(trx: Kysely<DB>, userId: number): Promise<number> {
   return row.balance_fen;
 }
 
-function refuseOverCap(config: Config, balanceFen: number, amountFen: number): void {
+function refuseOverCap(config: Config, balanceFen: number, amountFen: number, topUp = true): void {
   if (balanceFen + amountFen > config.balanceCapFen) {
+    const cap = yuanText(config.balanceCapFen);
     throw refuse(
-      `充值后余额将超过${yuanText(config.balanceCapFen)}元的上限（当前余额${yuanText(balanceFen)}元），请减少充值金额`,
+      topUp
+        ? `充值后余额将超过${cap}元的上限（当前余额${yuanText(balanceFen)}元），请减少充值金额`
+        : `入账后余额将超过${cap}元的上限（当前余额${yuanText(balanceFen)}元），请先使用部分余额`,
     );
   }
 }
 
-// Payments of one user run one after another in this process: a try is counted before its (slow) check,
-// so concurrent right passwords of one user would otherwise add up to a lock as five wrong ones do.
-const userQueues = new Map<number, Promise<unknown>>();
+// Payments of one user run one after another in this process (the balance check, the duplicate rule and
+// the pay-password count see each other's result), in a queue of bounded length: past it a payment is
+// answered "系统繁忙" at once rather than waiting behind work the phone may long have given up on.
+const userQueues = new Map<number, { tail: Promise<unknown>; length: number }>();
 
-function oneAtATime<T>(userId: number, fn: () => Promise<T>): Promise<T> {
-  const before = userQueues.get(userId) ?? Promise.resolve();
-  const run = before.then(fn, fn);
+function oneAtATime<T>(userId: number, max: number, fn: () => Promise<T>): Promise<T> {
+  const q = userQueues.get(userId) ?? { tail: Promise.resolve(), length: 0 };
+  if (q.length >= max) return Promise.reject(refuse(BUSY_MSG));
+  q.length++;
+  userQueues.set(userId, q);
+  const run = q.tail.then(fn, fn);
   const tail = run.catch(() => undefined);
-  userQueues.set(userId, tail);
+  q.tail = tail;
   void tail.then(() => {
-    if (userQueues.get(userId) === tail) userQueues.delete(userId);
+    q.length--;
+    if (q.length === 0 && userQueues.get(userId) === q) userQueues.delete(userId);
   });
   return run;
+}
+
+/** Payments of the user running or waiting in this process. */
+export function paymentsInLine(userId: number): number {
+  return userQueues.get(userId)?.length ?? 0;
+}
+
+/** Drops work whose phone has stopped waiting (its deadline passed, or its client went away). */
+function refuseLate(ctx: LedgerContext): void {
+  if ((ctx.deadline !== undefined && ctx.now() > ctx.deadline) || ctx.gone?.()) throw refuse(BUSY_MSG);
 }
 
 /**
@@ -221,7 +257,7 @@ export async function checkPayPassword(ctx: LedgerContext, zfmm: string, now = c
   const user = await userById(ctx.db, userId);
   const stored = user?.pay_password_hash;
   if (!stored) throw refuse(NO_PAY_PASSWORD_MSG);
-  const result = await checkLimited(
+  const { result, left } = await checkLimited(
     ctx.db,
     userId,
     'pay',
@@ -230,7 +266,33 @@ export async function checkPayPassword(ctx: LedgerContext, zfmm: string, now = c
     (fn) => moneyTx(ctx.db, fn),
   );
   if (result === 'locked') throw refuse(LOCKED_MSG);
-  if (result === 'wrong') throw refuse(WRONG_PAY_PASSWORD_MSG);
+  if (result === 'wrong') throw refuse(wrongText(WRONG_PAY_PASSWORD_MSG, left));
+  if (payRecordOutdated(stored, ctx.config.payScrypt)) await replacePayRecord(ctx, userId, zfmm, stored);
+}
+
+/**
+ * A record of an older scheme or cost, just verified right, is replaced by one of the current verifier
+ * (only if nobody changed it meanwhile). A failure leaves the old one, which still verifies.
+ */
+async function replacePayRecord(
+  ctx: LedgerContext,
+  userId: number,
+  zfmm: string,
+  stored: string,
+): Promise<void> {
+  try {
+    const fresh = await hashSecret(zfmm, ctx.pepper, ctx.config.payScrypt);
+    await moneyTx(ctx.db, (trx) =>
+      trx
+        .updateTable('users')
+        .set({ pay_password_hash: fresh })
+        .where('id', '=', userId)
+        .where('pay_password_hash', '=', stored)
+        .execute(),
+    );
+  } catch {
+    // Busy hashing threads: the next right try replaces it.
+  }
 }
 
 async function refuseDuplicate(
@@ -281,7 +343,7 @@ async function cardToDebit(
 ): Promise<CardRow> {
   const card = await findCard(trx, userId, bank, cardNo);
   if (!card) throw refuse(NO_CARD_MSG);
-  const refusal = debitRefusal(ctx.pepper, card, amountFen, ctx.config.cardDebitLimitFen);
+  const refusal = ctx.bank.debitRefusal(card.token, amountFen, ctx.config.cardDebitLimitFen);
   if (refusal) throw refuse(refusal);
   return card;
 }
@@ -348,12 +410,14 @@ function methodOf(bank: string): PayMethod {
 export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>): Promise<Paid<T>> {
   const userId = ctx.userId();
   const now = ctx.now();
-  if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0)
-    throw new Error('pay: amount must be whole fen above zero');
+  wholeFen(req.amountFen, 'pay');
   const method = methodOf(req.bank);
-  return oneAtATime(userId, async () => {
+  return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
+    refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
     return moneyTx(ctx.db, async (trx) => {
+      // The last moment to drop it: nothing of it is written yet.
+      refuseLate(ctx);
       await refuseDuplicate(trx, userId, req.op, req.account, req.amountFen, now);
       const card =
         method === 'card' ? await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen) : null;
@@ -367,6 +431,7 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
         cardId: card?.id ?? null,
         text: req.order,
         now,
+        attemptKey: ctx.attemptKey,
       });
       const result = (await req.apply?.(trx, placed)) as T;
       let balanceFen: number;
@@ -398,6 +463,7 @@ interface NewOrder {
   tn?: string;
   expiresAt?: number;
   refOrderId?: number | null;
+  attemptKey?: string;
 }
 
 async function insertOrder(trx: Kysely<DB>, o: NewOrder): Promise<PlacedOrder> {
@@ -421,6 +487,7 @@ async function insertOrder(trx: Kysely<DB>, o: NewOrder): Promise<PlacedOrder> {
       tn: o.tn ?? null,
       expires_at: o.expiresAt ?? null,
       ref_order_id: o.refOrderId ?? null,
+      attempt_key: o.attemptKey ?? null,
       created_at: o.now,
       finished_at: state === 'success' ? o.now : null,
     })
@@ -440,44 +507,53 @@ export interface CreditRequest {
   cardId?: number | null;
   /** A refund names the payment it gives money back for; refunds never exceed what was paid. */
   refOrderId?: number;
-  /** Top-ups may not lift the balance above the cap; refunds of earlier payments may (default: only top-ups). */
-  capped?: boolean;
   now: number;
 }
 
-/** Money into a balance (top-ups, refunds, gifts): one order and its movement. */
+/**
+ * Money into a balance (top-ups, refunds, gifts): one order and its movement. Whatever the way in, the
+ * balance may not go above the stored-value cap: checked under the write lock, so concurrent credits
+ * cannot pass it together.
+ */
 export async function credit(
   db: Kysely<DB>,
   config: Config,
   req: CreditRequest,
 ): Promise<PlacedOrder & { balanceFen: number }> {
-  if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0)
-    throw new Error('credit: amount must be whole fen above zero');
+  wholeFen(req.amountFen, 'credit');
   return moneyTx(db, async (trx) => {
-    const capped = req.capped ?? req.refOrderId === undefined;
-    if (capped) refuseOverCap(config, await balanceOf(trx, req.userId), req.amountFen);
+    refuseOverCap(config, await balanceOf(trx, req.userId), req.amountFen, req.op.includes('chongzhi'));
     if (req.refOrderId !== undefined) await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
-    const placed = await insertOrder(trx, {
-      userId: req.userId,
-      op: req.op,
-      account: req.account ?? '',
-      amountFen: req.amountFen,
-      flow: 'in',
-      method: req.method ?? 'balance',
-      cardId: req.cardId ?? null,
-      text: req.order,
-      now: req.now,
-      refOrderId: req.refOrderId ?? null,
-    });
+    const placed = await insertOrder(trx, moneyIn(req, req.method ?? 'balance', req.cardId ?? null));
     const balanceFen = await move(trx, req.userId, placed.id, req.amountFen, req.now);
     return { ...placed, balanceFen };
   });
 }
 
+/** The order of money coming in (a credit to the balance, or a refund to a card). */
+function moneyIn(
+  req: Omit<CreditRequest, 'method' | 'cardId'>,
+  method: PayMethod,
+  cardId: number | null,
+): NewOrder {
+  return {
+    userId: req.userId,
+    op: req.op,
+    account: req.account ?? '',
+    amountFen: req.amountFen,
+    flow: 'in',
+    method,
+    cardId,
+    text: req.order,
+    now: req.now,
+    refOrderId: req.refOrderId ?? null,
+  };
+}
+
 async function refuseOverRefund(trx: Kysely<DB>, userId: number, refOrderId: number, amountFen: number) {
   const paid = await trx
     .selectFrom('orders')
-    .select(['amount_fen'])
+    .select(['amount_fen', 'method', 'card_id'])
     .where('id', '=', refOrderId)
     .where('user_id', '=', userId)
     .where('flow', '=', 'out')
@@ -491,6 +567,50 @@ async function refuseOverRefund(trx: Kysely<DB>, userId: number, refOrderId: num
     .where('state', '=', 'success')
     .executeTakeFirstOrThrow();
   if (Number(refunded.sum) + amountFen > paid.amount_fen) throw refuse('退款金额超过了付款金额');
+  return paid;
+}
+
+export interface RefundRequest {
+  userId: number;
+  /** The payment given money back for. */
+  refOrderId: number;
+  amountFen: number;
+  op: string;
+  account?: string;
+  order: OrderText;
+  now: number;
+}
+
+/**
+ * Gives money back the way it came: a payment by a bound card is credited to that card by the bank
+ * (an order in the bill history that moves no balance); a payment from the balance goes back to the
+ * balance, within the cap. Never more than was paid. Joins the caller's transaction.
+ */
+export async function refund(
+  db: Kysely<DB>,
+  config: Config,
+  bank: SandboxBank,
+  req: RefundRequest,
+): Promise<PlacedOrder & { toCard: boolean }> {
+  wholeFen(req.amountFen, 'refund');
+  return moneyTx(db, async (trx) => {
+    const paid = await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
+    if (paid.method !== 'card') {
+      const placed = await credit(trx, config, { ...req, method: 'balance' });
+      return { ...placed, toCard: false };
+    }
+    const card = await trx
+      .selectFrom('bank_cards')
+      .select(['id', 'token'])
+      .where('id', '=', paid.card_id ?? 0)
+      .executeTakeFirst();
+    if (!card) throw refuse(NO_CARD_MSG);
+    const placed = await insertOrder(trx, moneyIn(req, 'card', card.id));
+    // The bank pays a reference once, so a retried refund cannot credit the card twice.
+    const refused = bank.credit(card.token, req.amountFen, `order-${placed.id}`, req.now);
+    if (refused) throw refuse(refused);
+    return { ...placed, toCard: true };
+  });
 }
 
 // ---- top-ups ----
@@ -511,9 +631,23 @@ export async function startCardNetworkTopUp(ctx: LedgerContext, amountFen: numbe
   if (!user) throw refuse('用户不存在');
   if (user.real_name_at === null) throw refuse(REAL_NAME_MSG, '9');
   refuseOverCap(ctx.config, user.balance_fen, amountFen);
-  const tn = randomBytes(16).toString('hex');
-  await moneyTx(ctx.db, (trx) =>
-    insertOrder(trx, {
+  return moneyTx(ctx.db, async (trx) => {
+    // A top-up of the same amount still open is given again (the phone asked twice); otherwise a user
+    // has a few open at most, so that nobody fills the table with transactions never paid.
+    const open = await trx
+      .selectFrom('orders')
+      .select(['tn', 'amount_fen'])
+      .where('user_id', '=', userId)
+      .where('op', '=', UNIONPAY_OP)
+      .where('state', '=', 'pending')
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .execute();
+    const same = open.find((o) => o.amount_fen === amountFen && o.tn !== null);
+    if (same?.tn) return { tn: same.tn };
+    if (open.length >= ctx.config.pendingTopUpsPerUser) throw refuse(TOO_MANY_TOPUPS_MSG);
+    const tn = randomBytes(16).toString('hex');
+    await insertOrder(trx, {
       userId,
       op: UNIONPAY_OP,
       account: '',
@@ -526,9 +660,9 @@ export async function startCardNetworkTopUp(ctx: LedgerContext, amountFen: numbe
       state: 'pending',
       tn,
       expiresAt: now + TN_TTL_MS,
-    }),
-  );
-  return { tn };
+    });
+    return { tn };
+  });
 }
 
 export type PendingTopUp = { amountFen: number; createdAt: number; expiresAt: number };
@@ -605,9 +739,11 @@ export async function topUpFromCard(
   const userId = ctx.userId();
   const now = ctx.now();
   if (req.bank === '' || req.bank === '0' || req.bank === '1') throw refuse(NO_CARD_MSG);
-  return oneAtATime(userId, async () => {
+  return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
+    refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
     return moneyTx(ctx.db, async (trx) => {
+      refuseLate(ctx);
       const card = await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen);
       const account = String(card.id);
       await refuseDuplicate(trx, userId, CARD_TOPUP_OP, account, req.amountFen, now);
@@ -619,7 +755,6 @@ export async function topUpFromCard(
         order: { kind: TOPUP_KIND, title: '余额充值（银行卡）', counterpart: MERCHANT },
         method: 'card',
         cardId: card.id,
-        capped: true,
         now,
       });
     });
@@ -664,6 +799,8 @@ export async function checkBooks(db: Kysely<DB>): Promise<BooksReport> {
     select o.id, count(m.id) as n, sum(m.delta_fen) as delta,
       case
         when o.state <> 'success' then 0
+        -- a refund of a card payment goes back to the card, not the balance
+        when o.flow = 'in' and o.method = 'card' and o.ref_order_id is not null then 0
         when o.flow = 'in' then o.amount_fen
         when o.method = 'card' then 0
         else -o.amount_fen

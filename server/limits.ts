@@ -2,6 +2,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Config, type Limit, type LimitSettings, nowOf } from './config';
+import { DEVICE_COOKIE } from './devices';
+import { cookieId, hashId } from './sessions';
 
 /** Limits kept in memory by client address or number (the code limits are counted in the database). */
 export type RouteLimit = 'loginPerAddress' | 'loginPerNumber' | 'triesPerAddress';
@@ -55,10 +57,15 @@ const KEY_OF: Record<RouteLimit, (req: FastifyRequest) => string> = {
   loginPerAddress: () => '',
   triesPerAddress: () => '',
   // The number as typed, trimmed: refusing it costs nothing, so no normalisation beyond that is needed.
+  // A request with a device cookie counts in a window of that device's own, so that strangers using up
+  // the number's logins cannot keep out the owner's device (a forged cookie only buys stranger's tries,
+  // which the number's five-try lock holds).
   loginPerNumber: (req) => {
     const body = req.body as Record<string, unknown> | undefined;
     const name = body?.username;
-    return typeof name === 'string' ? name.trim() : '';
+    if (typeof name !== 'string') return '';
+    const device = cookieId(req, DEVICE_COOKIE);
+    return device ? `${name.trim()}\u0000${hashId(device)}` : name.trim();
   },
 };
 
@@ -90,7 +97,7 @@ export class Limits {
 
   /** Counts the request against the limit; the refusal message when it is past it, otherwise null. */
   async take(req: FastifyRequest, name: RouteLimit): Promise<string | null> {
-    if (name === 'loginPerNumber' && KEY_OF[name](req) === '') return null;
+    if (name === 'loginPerNumber' && KEY_OF[name](req).trim() === '') return null;
     const result = await this.check(name)(req);
     return !result.isAllowed && result.isExceeded ? LIMIT_MSG[name] : null;
   }

@@ -1,29 +1,24 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { migrate, openDb } from './db/index';
 import { InFlight } from './inflight';
-import { seedIfEmpty } from './sandbox/seed/index';
-import { loadPepper } from './secrets';
+import { openStore } from './store';
 
-export const DB_FILE = 'morvel.db';
+export { DB_FILE } from './store';
 
 export async function main(): Promise<void> {
   const config = loadConfig();
-  // The folder holds the database and the pepper: the owner only.
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const pepper = loadPepper(config.dataDir);
-  const db = openDb(join(config.dataDir, DB_FILE));
-  await migrate(db);
-  await seedIfEmpty(db, { config, pepper });
+  // Whatever the server writes is the owner's alone (pictures are served by the server, not the disk).
+  process.umask(0o077);
+  const store = await openStore(config);
+  const { db } = store;
   const inFlight = new InFlight();
   // LOG_REQUESTS=1 adds a line per request, for looking into a problem.
   const app = buildApp({
     db,
     config,
-    pepper,
+    pepper: store.keys.pepper,
+    bank: store.bank,
     logger: true,
     logRequests: process.env.LOG_REQUESTS === '1',
     inFlight,
@@ -39,7 +34,7 @@ export async function main(): Promise<void> {
       // Handlers whose client has gone may still be writing: they finish first.
       await inFlight.idle(10_000).catch((err: unknown) => app.log.error({ err }, 'shutdown'));
     } finally {
-      await db.destroy();
+      await store.close();
     }
     process.exit(0);
   };

@@ -1,32 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { type HashingSettings, loadConfig, type ScryptCost } from './config';
 import { HashPool } from './hashPool';
 
 export { HashBusyError } from './hashPool';
 
-const PEPPER_FILE = 'pepper.key';
-const PEPPER_BYTES = 32;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
-
-/**
- * The pay-password pepper: a secret kept outside the database, so that a copy of the database alone
- * does not let anyone try the 10^8 pay passwords. Created at first start, readable by the owner only.
- */
-export function loadPepper(dataDir: string): Buffer {
-  const file = join(dataDir, PEPPER_FILE);
-  try {
-    // 'wx' fails when the file exists, so two starts at once cannot overwrite each other's pepper.
-    writeFileSync(file, randomBytes(PEPPER_BYTES), { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  const pepper = readFileSync(file);
-  if (pepper.length !== PEPPER_BYTES) throw new Error(`${PEPPER_FILE} must hold ${PEPPER_BYTES} bytes`);
-  return pepper;
-}
 
 let pool: HashPool | undefined;
 let payPool: HashPool | undefined;
@@ -81,9 +60,16 @@ function defaultCost(): ScryptCost {
   return defaultCostCache;
 }
 
+/** Scheme names of stored records: `scrypt` unkeyed (and the pay passwords of before), `kscrypt` keyed. */
+const PLAIN = 'scrypt';
+const KEYED = 'kscrypt';
+
 /**
- * Hashes a password for storage as `scrypt$N$r$p$salt$hash` (salt and hash base64url). Pass the pepper
- * for pay passwords, and `ctx.config.scrypt` as cost (the default reads the same settings).
+ * Hashes a secret for storage as `scheme$N$r$p$salt$hash` (salt and hash base64url), the record naming
+ * its scheme and cost. Login passwords and security answers: plain scrypt at `config.scrypt`. Pay
+ * passwords: pass the pepper and `config.payScrypt`; the record is `kscrypt`, scrypt over an HMAC of the
+ * secret keyed with the pepper, which lives in the key folder, so a copy of the database alone cannot
+ * test a single guess.
  */
 export async function hashSecret(
   secret: string,
@@ -92,24 +78,56 @@ export async function hashSecret(
 ): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const hash = await derive(secret, salt, cost, pepper);
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+  return [
+    pepper ? KEYED : PLAIN,
+    cost.N,
+    cost.r,
+    cost.p,
+    salt.toString('base64url'),
+    hash.toString('base64url'),
+  ].join('$');
 }
 
-/** True when `secret` matches `stored`; false for a wrong secret and for a malformed stored text. */
+interface Record6 {
+  scheme: string;
+  cost: ScryptCost;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function parseRecord(stored: string): Record6 | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || (parts[0] !== PLAIN && parts[0] !== KEYED)) return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  // Bounds keep a corrupted row from asking scrypt for gigabytes.
+  if (![N, r, p].every(Number.isSafeInteger) || N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0) return null;
+  if (r < 1 || r > 32 || p < 1 || p > 16) return null;
+  const salt = Buffer.from(parts[4] as string, 'base64url');
+  const hash = Buffer.from(parts[5] as string, 'base64url');
+  if (salt.length === 0 || hash.length !== HASH_BYTES) return null;
+  return { scheme: parts[0] as string, cost: { N, r, p }, salt, hash };
+}
+
+/**
+ * True when `secret` matches `stored`, verified with the scheme and cost the record names; false for a
+ * wrong secret and for a malformed record. A keyed record never verifies without its key; a pay password
+ * of before (`scrypt`, keyed the same way at the login's cost) verifies with the pepper passed.
+ */
 export async function verifySecret(
   secret: string,
   stored: string,
   pepper?: Uint8Array | null,
 ): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  // Bounds keep a corrupted row from asking scrypt for gigabytes.
-  if (![N, r, p].every(Number.isSafeInteger) || N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0) return false;
-  if (r < 1 || r > 32 || p < 1 || p > 16) return false;
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
-  if (salt.length === 0 || expected.length !== HASH_BYTES) return false;
-  const actual = await derive(secret, salt, { N, r, p }, pepper);
-  return timingSafeEqual(actual, expected);
+  const rec = parseRecord(stored);
+  if (!rec || (rec.scheme === KEYED && !pepper)) return false;
+  const actual = await derive(secret, rec.salt, rec.cost, pepper);
+  return timingSafeEqual(actual, rec.hash);
+}
+
+/** True when a pay-password record was made by another scheme or cost than `cost` (replace it on the next right try). */
+export function payRecordOutdated(stored: string, cost: ScryptCost): boolean {
+  const rec = parseRecord(stored);
+  return (
+    !rec || rec.scheme !== KEYED || rec.cost.N !== cost.N || rec.cost.r !== cost.r || rec.cost.p !== cost.p
+  );
 }

@@ -12,12 +12,14 @@ export interface Session {
   userId: number;
 }
 
-function hashId(id: string): string {
+/** The table keeps only the SHA-256 of a cookie's id. */
+export function hashId(id: string): string {
   return createHash('sha256').update(id, 'utf8').digest('hex');
 }
 
-function cookieId(req: FastifyRequest): string | null {
-  const id = req.cookies[SESSION_COOKIE];
+/** The random id a cookie carries (the session's, the device's), or null for anything else. */
+export function cookieId(req: FastifyRequest, name = SESSION_COOKIE): string | null {
+  const id = req.cookies[name];
   // A real id is 43 base64url characters; anything else cannot match and is not looked up.
   return id && /^[A-Za-z0-9_-]{43}$/.test(id) ? id : null;
 }

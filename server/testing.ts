@@ -12,6 +12,7 @@ import { migrate, openDb } from './db/index';
 import type { DB } from './db/schema';
 import { InFlight } from './inflight';
 import type { Registrar } from './ops/registrar';
+import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { seedIfEmpty } from './sandbox/seed/index';
 import { latestCode } from './sandbox/sms';
 
@@ -32,6 +33,7 @@ export interface TestServer {
   db: Kysely<DB>;
   config: Config;
   pepper: Buffer;
+  bank: SandboxBank;
   /** Cookies kept between calls, like a browser's (name → value). */
   jar: Map<string, string>;
   /** Calls an operation the way the application does and parses the JSON answer. */
@@ -91,19 +93,22 @@ export async function makeTestServer(
     ...loadConfig({}),
     dataDir: ownDataDir ?? (overrides.dataDir as string),
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    payScrypt: { N: 2 ** 9, r: 8, p: 1 },
     distDir: 'dist-missing-in-tests',
     ...overrides,
     clock: () => base() + offset,
   };
   const pepper = randomBytes(32);
+  const bank = memoryBank({ pepper, bank: randomBytes(32) });
   const db = openDb(':memory:');
   await migrate(db);
-  await seedIfEmpty(db, { config, pepper });
+  await seedIfEmpty(db, { config, pepper, bank });
   const inFlight = new InFlight();
   const app = buildApp({
     db,
     config,
     pepper,
+    bank,
     register: opts.register,
     logger: opts.log ?? false,
     logRequests: opts.log !== undefined,
@@ -156,6 +161,7 @@ export async function makeTestServer(
     db,
     config,
     pepper,
+    bank,
     jar,
     call: call as TestServer['call'],
     async loginAs(user) {
@@ -192,6 +198,7 @@ export async function makeTestServer(
         await inFlight.idle(IDLE_BOUND_MS);
       } finally {
         await db.destroy();
+        bank.close();
         if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
       }
     },

@@ -135,12 +135,53 @@ export async function spendVerifyTime(cost: ScryptCost): Promise<void> {
   await verifySecret('still not a password', await dummyHash.hash);
 }
 
-export type LimitedResult = 'ok' | 'wrong' | 'locked';
+export interface Checked {
+  result: 'ok' | 'wrong' | 'locked';
+  /** Wrong tries left before the lock (after a wrong one; 0 when locked). */
+  left: number;
+}
+
+// Tries of one secret of one user run one after another in this process, so that each is counted by its
+// result: concurrent right tries never add up to a lock, and concurrent wrong ones stop at the fifth.
+const turns = new Map<string, Promise<unknown>>();
+
+/** Runs `fn` after the work queued under `key` before it (in this process). */
+export function inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  const before = turns.get(key) ?? Promise.resolve();
+  const run = before.then(fn, fn);
+  const tail = run.catch(() => undefined);
+  turns.set(key, tail);
+  void tail.then(() => {
+    if (turns.get(key) === tail) turns.delete(key);
+  });
+  return run;
+}
+
+/** The tries left and whether the secret is locked now. */
+export async function failuresOf(
+  db: Kysely<DB>,
+  userId: number,
+  kind: SecretKind,
+  now: number,
+): Promise<{ count: number; locked: boolean }> {
+  const row = await db
+    .selectFrom('secret_failures')
+    .select(['count', 'locked_until'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  if (!row) return { count: 0, locked: false };
+  if (row.locked_until != null)
+    return row.locked_until > now ? { count: MAX_WRONG_TRIES, locked: true } : { count: 0, locked: false };
+  return { count: row.count, locked: false };
+}
 
 /**
  * Checks a secret with the wrong-try limit: five wrong tries in a row lock that secret of that user for
- * 30 minutes. The try is counted in a short transaction before the (slow) check runs, so concurrent
- * tries cannot pass the limit and the database is not held during the check; a right answer ends the run.
+ * 30 minutes. A try counts only once its check says it is wrong (a right one never counts, a check that
+ * could not run counts nothing); tries of one user's secret are checked one at a time, so concurrent
+ * wrong tries still stop at the fifth, and those after it are refused without a check. The count is
+ * written under the write lock, so processes sharing the database add up correctly too.
  */
 export async function checkLimited(
   db: Kysely<DB>,
@@ -150,34 +191,40 @@ export async function checkLimited(
   check: () => Promise<boolean>,
   // The ledger counts pay-password tries in its own transactions, which join a seeding one.
   inTx: <T>(fn: (trx: Kysely<DB>) => Promise<T>) => Promise<T> = (fn) => db.transaction().execute(fn),
-): Promise<LimitedResult> {
-  const admitted = await inTx((trx) => countTry(trx, userId, kind, now));
-  if (!admitted) return 'locked';
-  let right: boolean;
-  try {
-    right = await check();
-  } catch (e) {
-    // A try that was never checked (the hashing pool was full) gives its count back.
-    await inTx((trx) => refundTry(trx, userId, kind));
-    throw e;
-  }
-  if (!right) return 'wrong';
-  await inTx((trx) => clearFailures(trx, userId, kind));
-  return 'ok';
+): Promise<Checked> {
+  return inTurn(`${userId}:${kind}`, async () => {
+    const before = await failuresOf(db, userId, kind, now);
+    if (before.locked) return { result: 'locked', left: 0 };
+    if (await check()) {
+      // A right try ends the run; with no run there is nothing to write.
+      if (before.count > 0) await inTx((trx) => clearFailures(trx, userId, kind));
+      return { result: 'ok', left: MAX_WRONG_TRIES };
+    }
+    return afterWrong(await inTx((trx) => countWrong(trx, userId, kind, now)));
+  });
 }
 
-/**
- * Counts one try of a secret before it is checked: false when the secret is locked (the try is then not
- * counted). Run it inside a transaction that holds the write lock, so concurrent tries cannot pass the limit.
- */
-async function countTry(trx: Kysely<DB>, userId: number, kind: SecretKind, now: number): Promise<boolean> {
+/** The outcome of a wrong try that made the run `count` long: the tries left, or the lock at the fifth. */
+export function afterWrong(count: number): Checked {
+  return count >= MAX_WRONG_TRIES
+    ? { result: 'locked', left: 0 }
+    : { result: 'wrong', left: MAX_WRONG_TRIES - count };
+}
+
+/** Counts a wrong try; the count of the run after it (a secret already locked stays locked). */
+export async function countWrong(
+  trx: Kysely<DB>,
+  userId: number,
+  kind: SecretKind,
+  now: number,
+): Promise<number> {
   const row = await trx
     .selectFrom('secret_failures')
     .select(['count', 'locked_until'])
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .executeTakeFirst();
-  if (row?.locked_until != null && row.locked_until > now) return false;
+  if (row?.locked_until != null && row.locked_until > now) return MAX_WRONG_TRIES;
   // A lock that has run out starts a new run.
   const before = row && row.locked_until == null ? row.count : 0;
   const count = before + 1;
@@ -189,27 +236,12 @@ async function countTry(trx: Kysely<DB>, userId: number, kind: SecretKind, now: 
       oc.columns(['user_id', 'kind']).doUpdateSet({ count, locked_until: lockedUntil, updated_at: now }),
     )
     .execute();
-  return true;
+  return count;
 }
 
-/** Gives back the count of a try that was never checked (the hash could not run). */
-async function refundTry(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {
-  await db
-    .updateTable('secret_failures')
-    .set((eb) => ({
-      count: eb('count', '-', 1),
-      // Only the try that reached the limit set the lock, and the run is one short of it again.
-      locked_until: eb
-        .case()
-        .when('count', '=', MAX_WRONG_TRIES)
-        .then(null)
-        .else(eb.ref('locked_until'))
-        .end(),
-    }))
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('count', '>', 0)
-    .execute();
+/** The text of a wrong try: what was wrong and how many tries are left before the lock. */
+export function wrongText(what: string, left: number): string {
+  return `${what}，还可以再试${left}次`;
 }
 
 export async function clearFailures(db: Kysely<DB>, userId: number, kind: SecretKind): Promise<void> {

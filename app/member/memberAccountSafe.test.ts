@@ -141,7 +141,7 @@ describe('password pages against the server', () => {
     fill(page, 'memberAccountSafeMM-newpwd', '13572468');
     fill(page, 'memberAccountSafeMM-newpwd2', '13572468');
     await tap(page, 'memberAccountSafeMM-btn1');
-    await vi.waitFor(() => expect(alerts()).toEqual(['原支付密码不正确']), { timeout: 5000 });
+    await vi.waitFor(() => expect(alerts()).toEqual(['原支付密码不正确，还可以再试4次']), { timeout: 5000 });
     expect(form(calls(p, 'myInfo!changepass')[0])).toMatchObject({ passtype: 'pay', oldpwd: '00000000' });
     expect(top()).toBe(page);
   });

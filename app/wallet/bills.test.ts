@@ -365,7 +365,7 @@ describe('paying a bill', () => {
     fill(page, 'tel_jfNumber', '15912345678');
     await tap(page, 'tel_btn2');
     await confirm('zfpwdId', '余额支付', '1234');
-    expect(alerts()).toEqual(['支付密码不正确']);
+    expect(alerts()).toEqual(['支付密码不正确，还可以再试4次']);
     expect(JSON.parse(localStorage.getItem('f7form-tel') ?? '{}')).toEqual({ jfNumber: '13812345678' });
     expect(await balance(p)).toBe('200.00');
     closeAlerts();

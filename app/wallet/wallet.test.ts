@@ -173,7 +173,7 @@ describe('walletRecharge', () => {
     page.$('walletRechargeBtn').click();
     (document.getElementById('zfpwdId') as HTMLInputElement).value = '00000000';
     button('确定').click();
-    await vi.waitFor(() => expect(alerts()).toEqual(['支付密码不正确']));
+    await vi.waitFor(() => expect(alerts()).toEqual(['支付密码不正确，还可以再试4次']));
     expect(g.myApp.mainView.url).toBe('walletRecharge');
   });
 

@@ -13,7 +13,38 @@ export function openDb(file: string): Kysely<DB> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+}
+
+/** SQL texts whose prepared statements are kept; the server's queries are a few hundred shapes. */
+const STATEMENTS_KEPT = 1000;
+
+/**
+ * The database as Kysely's dialect sees it, with each SQL text prepared once: the dialect prepares every
+ * query anew, which costs a payment about as much as running its statements. Kysely runs a statement to
+ * its end (`all` or `run`) before the next, so one prepared statement serves every use of its text.
+ */
+function preparedOnce(sqlite: Database.Database) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        // Oldest out first, so that texts built from data (long IN lists) cannot fill memory.
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+    close() {
+      kept.clear();
+      sqlite.close();
+    },
+  };
 }
 
 class ListProvider implements MigrationProvider {

@@ -53,6 +53,11 @@ describe('delivery addresses', () => {
     ['张三', 'abc', '某地', '联系电话格式不正确'],
     ['张三', '13800000000', '', '邮寄地址不能为空'],
     ['张三', '13800000000', '  ', '邮寄地址不能为空'],
+    // Text that shows nothing is empty: control, format and zero-width characters, a Hangul filler.
+    ['\u200b\u200d\ufeff', '13800000000', '某地', '联系人不能为空'],
+    ['\u3164', '13800000000', '某地', '联系人不能为空'],
+    ['张三', '\u2060', '某地', '联系电话不能为空'],
+    ['张三', '13800000000', '\u0001\u200c', '邮寄地址不能为空'],
     ['张'.repeat(ADDRESS_LIMITS.lxr + 1), '13800000000', '某地', '联系人不能超过20个字符'],
     ['张三', '13800000000', '路'.repeat(ADDRESS_LIMITS.addr + 1), '邮寄地址不能超过200个字符'],
   ])('refuses lxr "%s", tel "%s", addr "%s" with "%s"', async (lxr, tel, addr, msg) => {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { filled } from '../../protocol/op';
 import { ADDRESS_LIMITS, couponOps, type SavedAddress } from '../../protocol/ops/coupons';
 import type { DB } from '../db/schema';
 import { type Registrar, refuse } from './registrar';
@@ -28,7 +29,7 @@ export async function ownAddress(
   userId: number,
   addrId: string | undefined,
 ): Promise<SavedAddress | null> {
-  const text = (addrId ?? '').trim();
+  const text = filled(addrId);
   if (text === '') return null;
   if (!/^[0-9]{1,12}$/.test(text)) throw refuse(ADDRESS_NOT_FOUND);
   const row = await db
@@ -43,7 +44,7 @@ export async function ownAddress(
 
 /** A contact phone as an order or an address keeps it; empty stays empty. */
 export function checkTel(tel: string): string {
-  const t = tel.trim();
+  const t = filled(tel);
   if (t !== '' && !TEL_RE.test(t)) throw refuse('联系电话格式不正确');
   return t;
 }
@@ -56,10 +57,10 @@ export function register(r: Registrar): void {
 
   r.handle(couponOps['tolappl/myInfo!saveMyAddr'], async (ctx) => {
     const userId = ctx.userId();
-    const lxr = ctx.fields.lxr.trim();
-    const addr = ctx.fields.addr.trim();
+    const lxr = filled(ctx.fields.lxr);
+    const addr = filled(ctx.fields.addr);
     if (lxr === '') throw refuse('联系人不能为空！');
-    if (ctx.fields.tel.trim() === '') throw refuse('联系电话不能为空！');
+    if (filled(ctx.fields.tel) === '') throw refuse('联系电话不能为空！');
     const tel = checkTel(ctx.fields.tel);
     if (addr === '') throw refuse('邮寄地址不能为空');
     // Count and insert in one transaction, so that taps at the same time cannot pass the limit.

@@ -1,6 +1,14 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkBooks, credit, DUPLICATE_MSG, NO_CARD_MSG, TN_TTL_MS, WRONG_PAY_PASSWORD_MSG } from '../ledger';
+import {
+  checkBooks,
+  credit,
+  DUPLICATE_MSG,
+  NO_CARD_MSG,
+  TN_TTL_MS,
+  TOO_MANY_TOPUPS_MSG,
+  WRONG_PAY_PASSWORD_MSG,
+} from '../ledger';
 import { DECLINED_MSG, DECLINED_TEST_CARD, GOOD_TEST_CARD } from '../sandbox/bank';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer, versioned } from '../testing';
@@ -126,11 +134,34 @@ describe('card-network top-up', () => {
       /5000\.00元的上限/,
     );
     const first = await t.call('tolappl/bankPay!unpayChongzhi', { money: '4000' });
-    const second = await t.call('tolappl/bankPay!unpayChongzhi', { money: '4000' });
+    const second = await t.call('tolappl/bankPay!unpayChongzhi', { money: '3999' });
     expect((await settle(first.tn ?? '', 'pay')).report).toBe('success');
     expect((await settle(second.tn ?? '', 'pay')).report).toBe('fail');
     expect(await balance()).toBe('4200.00');
     await expectBooks();
+  });
+
+  it('keeps a few open per user: the same amount again gets the open one, more are refused', async () => {
+    const tns: string[] = [];
+    for (const money of ['1', '2', '3', '4', '5']) {
+      const a = await t.call('tolappl/bankPay!unpayChongzhi', { money });
+      expect(a.flag).toBe('0');
+      tns.push(a.tn ?? '');
+    }
+    expect(new Set(tns).size).toBe(5);
+    expect((await t.call('tolappl/bankPay!unpayChongzhi', { money: '2' })).tn).toBe(tns[1]);
+    expect(await t.call('tolappl/bankPay!unpayChongzhi', { money: '6' })).toMatchObject({
+      flag: '1',
+      msg: TOO_MANY_TOPUPS_MSG,
+    });
+    // One settled (or expired) makes room again.
+    expect((await settle(tns[0] ?? '', 'cancel')).report).toBe('cancel');
+    expect((await t.call('tolappl/bankPay!unpayChongzhi', { money: '6' })).flag).toBe('0');
+    t.advance(TN_TTL_MS + 1);
+    expect((await t.call('tolappl/bankPay!unpayChongzhi', { money: '7' })).flag).toBe('0');
+    expect(
+      await t.db.selectFrom('orders').select('id').where('state', '=', 'pending').execute(),
+    ).toHaveLength(6);
   });
 
   it('answers "9" before the real-name check', async () => {
@@ -158,7 +189,12 @@ describe('top-up by a bound card', () => {
 
   it.each([
     ['pays', {}, { flag: '0', msg: '充值成功，当前余额220.00元' }, '220.00'],
-    ['a wrong pay password', { zfmm: '11111111' }, { msg: WRONG_PAY_PASSWORD_MSG }, '200.00'],
+    [
+      'a wrong pay password',
+      { zfmm: '11111111' },
+      { msg: `${WRONG_PAY_PASSWORD_MSG}，还可以再试4次` },
+      '200.00',
+    ],
     ['another card', { cardNo: '6222****0019' }, { msg: NO_CARD_MSG }, '200.00'],
     ['the card network code', { bank: '0' }, { msg: NO_CARD_MSG }, '200.00'],
     ['above the cap', { money: '4800.01' }, { flag: '1' }, '200.00'],

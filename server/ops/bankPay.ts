@@ -13,7 +13,7 @@ import {
   startCardNetworkTopUp,
   topUpFromCard,
 } from '../ledger';
-import { cardNumberHash, luhnValid, maskCardNo } from '../sandbox/bank';
+import { luhnValid, maskCardNo } from '../sandbox/bank';
 import { bankName } from '../sandbox/banks';
 import { picturePath } from '../sandbox/pictures';
 import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
@@ -123,7 +123,8 @@ export function register(r: Registrar): void {
     if (!bankName(type)) throw refuse('请选择银行');
     if (!luhnValid(number)) throw refuse('银行卡号不正确：应为16到19位数字');
     if (!MOBILE_RE.test(tel)) throw refuse('请输入正确的手机号码');
-    const numberHash = cardNumberHash(ctx.pepper, number);
+    // The bank keeps the number and gives its token (the same number keeps its token); the app keeps that.
+    const token = ctx.bank.enroll(number, ctx.now());
     const masked = maskCardNo(number);
     const taken = await ctx.db
       .selectFrom('bank_cards')
@@ -131,10 +132,7 @@ export function register(r: Registrar): void {
       .where('user_id', '=', userId)
       .where('unbound_at', 'is', null)
       .where((eb) =>
-        eb.or([
-          eb('number_hash', '=', numberHash),
-          eb.and([eb('type', '=', type), eb('masked', '=', masked)]),
-        ]),
+        eb.or([eb('token', '=', token), eb.and([eb('type', '=', type), eb('masked', '=', masked)])]),
       )
       .executeTakeFirst();
     if (taken) throw refuse('这张银行卡已经绑定过了');
@@ -148,7 +146,7 @@ export function register(r: Registrar): void {
           user_id: userId,
           type,
           masked,
-          number_hash: numberHash,
+          token,
           tel,
           created_at: ctx.now(),
           unbound_at: null,

@@ -221,7 +221,11 @@ describe('bill payments', () => {
     ['telPay', { jfNumber: '1381234567', money: '50' }, BAD_TEL],
     ['telPay', { jfNumber: '13812345678', money: '25' }, BAD_AMOUNT],
     ['telPay', { jfNumber: '13812345678', money: '50', tixingTel: '1391234567' }, BAD_NOTICE],
-    ['telPay', { jfNumber: '13812345678', money: '50', zfmm: '11112222' }, WRONG_PAY_PASSWORD_MSG],
+    [
+      'telPay',
+      { jfNumber: '13812345678', money: '50', zfmm: '11112222' },
+      `${WRONG_PAY_PASSWORD_MSG}，还可以再试4次`,
+    ],
     ['waterPay', { jfNumber: '999999999', money: '78.90' }, UNKNOWN_WATER],
     ['waterPay', { jfNumber: '100200301', money: '70' }, NOT_OWED_AMOUNT],
     ['waterPay', { jfNumber: '100200301', money: '78.9x' }, BAD_AMOUNT],

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { nowOf } from '../config';
 import { checkBooks, credit } from '../ledger';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
@@ -125,11 +126,41 @@ describe('buying a coupon', () => {
       lxr: '李四',
       tel: '13700000000',
     });
+    // The address is optional (goods without one are collected), and text that shows nothing is none.
+    s.advance(61_000);
+    const blank = await buy(c.id, {
+      'my.addr': '\u200b\u3164',
+      'my.lxr': '\u0001\u200d',
+      'my.tel': '\ufeff',
+      bank: 'ICBC',
+      cardNo: '6222****0018',
+    });
+    expect(blank.flag).toBe('0');
+    expect(await purchase(Number(blank.id))).toMatchObject({ addr: '', lxr: '', tel: '' });
+  });
+
+  it('six right pay passwords for a free coupon at once never lock the payments', async () => {
+    await s.loginAs(TEST_USER);
+    const c = await coupon('免费加料券（鹌鹑蛋）');
+    await s.db.deleteFrom('coupon_buys').where('coupon_id', '=', c.id).execute();
+    const taps = await Promise.all(
+      Array.from({ length: 6 }, () => buy(c.id, { zfmm: TEST_USER.payPassword })),
+    );
+    expect(taps.map((a) => a.msg).sort()).toEqual([
+      '您已领取过该优惠劵，使用后才能再次领取',
+      '您已领取过该优惠劵，使用后才能再次领取',
+      '您已领取过该优惠劵，使用后才能再次领取',
+      '您已领取过该优惠劵，使用后才能再次领取',
+      '您已领取过该优惠劵，使用后才能再次领取',
+      '购买成功',
+    ]);
+    expect(await s.db.selectFrom('secret_failures').selectAll().execute()).toEqual([]);
+    await s.db.deleteFrom('coupon_buys').where('coupon_id', '=', c.id).execute();
   });
 
   it.each([
     ["another user's address", async () => ({ addrId: 'other' }), '没有找到这个地址'],
-    ['a wrong pay password', async () => ({ zfmm: '00000000' }), '支付密码不正确'],
+    ['a wrong pay password', async () => ({ zfmm: '00000000' }), '支付密码不正确，还可以再试4次'],
     ['a bad phone', async () => ({ 'my.tel': 'x<script>' }), '联系电话格式不正确'],
   ])('refuses %s and charges nothing', async (_what, extra, msg) => {
     await s.loginAs(TEST_USER);
@@ -252,9 +283,7 @@ describe('refunds', () => {
     expect((await purchase(Number(bought.id))).used).toBe(3);
     expect(await balance(DEMO_USER.username)).toBe(afterBuy);
 
-    const settles = await Promise.all(
-      [1, 2].map(() => settleRefund(s.db, s.config, Number(bought.id), Date.now())),
-    );
+    const settles = await Promise.all([1, 2].map(() => settleRefund(s, Number(bought.id), Date.now())));
     expect(settles.sort()).toEqual(['not-pending', 'refunded']);
     expect(await balance(DEMO_USER.username)).toBe(afterBuy + c.buy_money);
     expect(await purchase(Number(bought.id))).toMatchObject({ used: 4, refunded: c.buy_money });
@@ -262,6 +291,96 @@ describe('refunds', () => {
       flag: '1',
       msg: '该优惠劵已经退款',
     });
+  });
+
+  it('goes back to the card that paid: the bank is credited, the balance stays, the bill row says so', async () => {
+    await s.loginAs(DEMO_USER);
+    s.advance(61_000);
+    const c = await coupon('状元过桥米线一份');
+    const before = await balance(DEMO_USER.username);
+    const bought = await buy(c.id, { bank: 'ICBC', cardNo: '6222****0018' });
+    expect(bought.flag).toBe('0');
+    expect(await balance(DEMO_USER.username)).toBe(before);
+    expect(await s.call('tolappl/coupon!tuikuan', { 'my.id': String(bought.id) })).toMatchObject({
+      flag: '0',
+      msg: '退款申请已提交，款项将退回付款的银行卡',
+    });
+    const card = await s.db
+      .selectFrom('bank_cards')
+      .select('token')
+      .where('masked', '=', '6222****0018')
+      .executeTakeFirstOrThrow();
+    const credited = s.bank.creditedFen(card.token ?? '');
+    expect(await settleRefund(s, Number(bought.id), nowOf(s.config))).toBe('refunded');
+    expect(await balance(DEMO_USER.username)).toBe(before);
+    expect(s.bank.creditedFen(card.token ?? '')).toBe(credited + c.buy_money);
+    const [row] = await s.bills();
+    // Money in (negative), by the card, its masked number and bank, nothing moved on the balance.
+    expect(row?.slice(3, 7)).toEqual(['card', '6222****0018', 1, `-${(c.buy_money / 100).toFixed(2)}`]);
+    expect(row?.[10]).toBe(`退款（退回银行卡）：${c.title}`);
+    expect(row?.[12]).toBe('');
+  });
+
+  it('to the balance never lifts it above the cap, even when refunds settle at once', async () => {
+    const t = await makeTestServer();
+    try {
+      await t.loginAs(DEMO_USER);
+      const c = await t.db
+        .selectFrom('coupons')
+        .selectAll()
+        .where('title', '=', '状元过桥米线一份')
+        .executeTakeFirstOrThrow();
+      const user = await t.db
+        .selectFrom('users')
+        .select(['id', 'balance_fen'])
+        .where('username', '=', DEMO_USER.username)
+        .executeTakeFirstOrThrow();
+      const ids: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        t.advance(61_000);
+        const a = await t.call('tolappl/coupon!buyCoupon', {
+          'coupon.id': String(c.id),
+          bank: '1',
+          zfmm: DEMO_USER.payPassword,
+        });
+        expect(a.flag).toBe('0');
+        ids.push(Number(a.id));
+        expect((await t.call('tolappl/coupon!tuikuan', { 'my.id': String(a.id) })).flag).toBe('0');
+      }
+      // Top the balance up to just below the cap: room for two of the refunds.
+      const now = (
+        await t.db
+          .selectFrom('users')
+          .select('balance_fen')
+          .where('id', '=', user.id)
+          .executeTakeFirstOrThrow()
+      ).balance_fen;
+      const room = 2 * c.buy_money + 1;
+      await credit(t.db, t.config, {
+        userId: user.id,
+        amountFen: t.config.balanceCapFen - now - room,
+        op: 'test',
+        order: { kind: 'topup', title: '测试充值' },
+        now: Date.now(),
+      });
+      const settled = await Promise.allSettled(ids.map((id) => settleRefund(t, id, Date.now())));
+      expect(settled.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+      for (const r of settled.filter((r) => r.status === 'rejected')) {
+        expect(String((r as PromiseRejectedResult).reason)).toContain('上限');
+      }
+      const after = await t.db
+        .selectFrom('users')
+        .select('balance_fen')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(after.balance_fen).toBeLessThanOrEqual(t.config.balanceCapFen);
+      // The refused ones stay under way, to be settled once there is room.
+      const states = await t.db.selectFrom('coupon_buys').select('used').where('id', 'in', ids).execute();
+      expect(states.map((r) => r.used).sort()).toEqual([3, 3, 4, 4]);
+      expect(await checkBooks(t.db)).toEqual({ ok: true, problems: [] });
+    } finally {
+      await t.close();
+    }
   });
 
   it("a used, under-way or other user's coupon cannot be refunded", async () => {

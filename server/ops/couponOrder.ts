@@ -1,13 +1,15 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { filled } from '../../protocol/op';
 import { type CouponPurchase, couponOps, type PurchasedCoupon } from '../../protocol/ops/coupons';
 import { yuanText } from '../../protocol/yuan';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
 import { serverDate } from '../db/time';
-import { checkPayPassword, credit, type LedgerContext, moneyTx, pay } from '../ledger';
+import { checkPayPassword, type LedgerContext, moneyTx, pay, refund } from '../ledger';
 import { paged, pageRequest } from '../paging';
+import type { SandboxBank } from '../sandbox/bank';
 import { registerCouponDesk } from '../sandbox/couponDesk';
 import { checkTel, ownAddress } from './address';
 import { type Registrar, refuse } from './registrar';
@@ -33,6 +35,7 @@ export const MSG = {
   unpaid: '未付款的优惠劵不能退款',
   free: '免费领取的优惠劵无需退款',
   refundAsked: '退款申请已提交，款项将退回您的余额',
+  refundAskedCard: '退款申请已提交，款项将退回付款的银行卡',
 } as const;
 
 /** Codes are twelve digits from a secure source: the shop checks them, so they must not be guessable. */
@@ -93,7 +96,7 @@ export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<{ 
   const to = saved
     ? { addr: saved.shouhuodizhi, lxr: saved.shouhuoren, tel: saved.lianxidianhua }
     : mailed
-      ? { addr: req.addr.trim(), lxr: req.lxr.trim(), tel: checkTel(req.tel) }
+      ? { addr: filled(req.addr), lxr: filled(req.lxr), tel: checkTel(req.tel) }
       : { addr: '', lxr: '', tel: '' };
 
   const take = async (trx: Kysely<DB>, orderId: number | null) => {
@@ -170,13 +173,13 @@ export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<{ 
 export type RefundOutcome = 'refunded' | 'not-pending';
 
 /**
- * Settles a refund under way: the money goes back to the balance through the ledger (never more than
- * was paid, the ledger checks it against the order), the coupon goes back to stock. The state change and
- * the credit are one transaction, and only a purchase still under way changes, so it happens once.
+ * Settles a refund under way: the money goes back the way it came through the ledger (to the bound card
+ * that paid, or to the balance within its cap; never more than was paid), the coupon goes back to stock.
+ * The state change and the refund are one transaction, and only a purchase still under way changes, so
+ * it happens once. A refund the cap refuses is thrown and leaves the purchase under way.
  */
 export async function settleRefund(
-  db: Kysely<DB>,
-  config: Config,
+  { db, config, bank }: { db: Kysely<DB>; config: Config; bank: SandboxBank },
   buyId: number,
   now: number,
 ): Promise<RefundOutcome> {
@@ -198,19 +201,23 @@ export async function settleRefund(
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return 'not-pending';
     if (b.money > 0 && b.order_id !== null) {
-      await credit(trx, config, {
+      const paidBy = await trx
+        .selectFrom('orders')
+        .select('method')
+        .where('id', '=', b.order_id)
+        .executeTakeFirst();
+      await refund(trx, config, bank, {
         userId: b.user_id,
         amountFen: b.money,
         op: REFUND_OP,
         account: String(b.coupon_id),
         order: {
           kind: REFUND_KIND,
-          title: `退款：${b.title}`,
+          title: paidBy?.method === 'card' ? `退款（退回银行卡）：${b.title}` : `退款：${b.title}`,
           counterpart: b.shop_title,
           detail: { buyId: b.id },
         },
         refOrderId: b.order_id,
-        capped: false,
         now,
       });
     }
@@ -224,8 +231,11 @@ export async function settleRefund(
   });
 }
 
-/** Asks for a refund of the user's own unused, paid coupon: the state moves from 1 to 3 once. */
-export async function askRefund(db: Kysely<DB>, userId: number, buyId: number, now: number): Promise<void> {
+/**
+ * Asks for a refund of the user's own unused, paid coupon: the state moves from 1 to 3 once. Answers the
+ * message that says where the money will go.
+ */
+export async function askRefund(db: Kysely<DB>, userId: number, buyId: number, now: number): Promise<string> {
   const b = await db
     .selectFrom('coupon_buys')
     .selectAll()
@@ -247,6 +257,10 @@ export async function askRefund(db: Kysely<DB>, userId: number, buyId: number, n
     .executeTakeFirst();
   // Another request got there first.
   if (Number(asked.numUpdatedRows) === 0) throw refuse(MSG.refunding);
+  const paidBy = b.order_id
+    ? await db.selectFrom('orders').select('method').where('id', '=', b.order_id).executeTakeFirst()
+    : undefined;
+  return paidBy?.method === 'card' ? MSG.refundAskedCard : MSG.refundAsked;
 }
 
 export type RedeemOutcome = { ok: true; title: string } | { ok: false; msg: string };
@@ -276,7 +290,7 @@ export async function redeemCode(db: Kysely<DB>, code: string, now: number): Pro
 }
 
 export function register(r: Registrar): void {
-  if (r.config.sandbox) registerCouponDesk(r.app, r.db, r.config);
+  if (r.config.sandbox) registerCouponDesk(r.app, r.db, r.config, r.bank);
 
   r.handle(couponOps['tolappl/coupon!buyCoupon'], async (ctx) => {
     const f = ctx.fields;
@@ -316,7 +330,7 @@ export function register(r: Registrar): void {
   });
 
   r.handle(couponOps['tolappl/coupon!tuikuan'], async (ctx) => {
-    await askRefund(ctx.db, ctx.userId(), Number(ctx.fields['my.id']), ctx.now());
-    return { flag: '0', msg: MSG.refundAsked };
+    const msg = await askRefund(ctx.db, ctx.userId(), Number(ctx.fields['my.id']), ctx.now());
+    return { flag: '0', msg };
   });
 }

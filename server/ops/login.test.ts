@@ -48,14 +48,17 @@ describe('login', () => {
     ['another user’s password', TEST_USER.username, DEMO_USER.password],
   ])('refuses %s without a session', async (_case, username, password) => {
     const ans = await login(username, password);
-    expect(ans).toMatchObject({ flag: '1', msg: '账号或密码不正确' });
+    expect(ans).toMatchObject({
+      flag: '1',
+      msg: expect.stringMatching(/^账号或密码不正确(，还可以再试4次)?$/),
+    });
     expect(ans.username).toBeUndefined();
     expect((await t.call('tolappl/myInfo!getMyInfo', {})).flag).toBe('101');
   });
 
   it('locks the number after five wrong passwords in a row, for 30 minutes', async () => {
     for (let i = 0; i < 4; i++)
-      expect((await login(DEMO_USER.username, 'nope-nope')).msg).toBe('账号或密码不正确');
+      expect((await login(DEMO_USER.username, 'nope-nope')).msg).toBe(`${BAD}，还可以再试${4 - i}次`);
     // A right password ends the run: four more wrong ones do not lock yet.
     expect((await login(DEMO_USER.username, DEMO_USER.password)).flag).toBe('0');
     for (let i = 0; i < 5; i++) await login(DEMO_USER.username, 'nope-nope');
@@ -68,12 +71,52 @@ describe('login', () => {
     expect((await login(DEMO_USER.username, DEMO_USER.password)).flag).toBe('0');
   });
 
-  it('does not let concurrent tries pass the limit', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, () => login(DEMO_USER.username, 'nope-nope')),
+  it('counts tries by their result: 8 right ones at once never lock, 20 wrong ones stop at the fifth', async () => {
+    const right = await Promise.all(
+      Array.from({ length: 8 }, () => login(DEMO_USER.username, DEMO_USER.password)),
     );
-    const checked = answers.filter((a) => a.msg === '账号或密码不正确').length;
-    expect(checked).toBe(5);
+    expect(right.map((a) => a.flag)).toEqual(Array(8).fill('0'));
+    // From a device that never logged in, once the number's login limit (20 in 10 minutes) has room again.
+    t.jar.clear();
+    t.advance(601_000);
+    const wrong = await Promise.all(Array.from({ length: 20 }, () => login(DEMO_USER.username, 'nope-nope')));
+    const msgs = wrong.map((a) => a.msg);
+    expect(msgs.filter((m) => m?.startsWith(BAD))).toEqual(
+      [4, 3, 2, 1].map((n) => `${BAD}，还可以再试${n}次`),
+    );
+    expect(msgs.filter((m) => m === '密码错误次数过多，请30分钟后再试')).toHaveLength(16);
+    t.advance(601_000);
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toContain('30分钟');
+  });
+
+  it('a stranger who knows the number cannot lock its owner out: a device that logged in before still can', async () => {
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).flag).toBe('0');
+    const ownersDevice = t.jar.get('dev');
+    expect(ownersDevice).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    t.jar.clear();
+    for (let i = 0; i < 6; i++) await login(DEMO_USER.username, 'guess-guess');
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toContain('30分钟');
+    // A forged device id is a stranger's.
+    t.jar.set('dev', 'A'.repeat(43));
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toContain('30分钟');
+    // Another user's device is a stranger to this number too.
+    t.jar.clear();
+    await login(TEST_USER.username, TEST_USER.password);
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toContain('30分钟');
+    // Strangers using up the number's logins (20 in 10 minutes) do not keep the owner's device out either.
+    t.jar.clear();
+    for (let i = 0; i < 20; i++) await login(DEMO_USER.username, 'guess-guess');
+    // A minute on, the address has logins again; the number has not, for strangers.
+    t.advance(61_000);
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toBe('登录过于频繁，请稍后再试');
+    t.jar.clear();
+    t.jar.set('dev', ownersDevice as string);
+    expect((await login(DEMO_USER.username, DEMO_USER.password)).flag).toBe('0');
+    // The device has tries of its own; five wrong ones end its privilege.
+    t.jar.delete('sid');
+    for (let i = 0; i < 4; i++)
+      expect((await login(DEMO_USER.username, 'typo-typo')).msg).toBe(`${BAD}，还可以再试${4 - i}次`);
+    expect((await login(DEMO_USER.username, 'typo-typo')).msg).toContain('30分钟');
     expect((await login(DEMO_USER.username, DEMO_USER.password)).msg).toContain('30分钟');
   });
 });
@@ -84,17 +127,17 @@ describe('login under load', () => {
       hashing: { ...loadConfig({}).hashing, threads: 1, queue: 0, memoryMiB: 256 },
     });
     try {
+      // Tries of one number wait for each other; the pool's one place is taken by whichever comes first.
       const answers = await Promise.all(
-        [1, 2, 3].map(() =>
-          busy.call('tolapp/login!login.action', { username: DEMO_USER.username, password: 'nope-nope' }),
+        [DEMO_USER.username, TEST_USER.username, '13811112222'].map((username) =>
+          busy.call('tolapp/login!login.action', { username, password: 'nope-nope' }),
         ),
       );
-      expect(answers.map((a) => a.msg).sort()).toEqual(['系统繁忙，请稍后再试', '系统繁忙，请稍后再试', BAD]);
-      const row = await busy.db
-        .selectFrom('secret_failures')
-        .select(['count', 'locked_until'])
-        .executeTakeFirstOrThrow();
-      expect(row).toEqual({ count: 1, locked_until: null });
+      const msgs = answers.map((a) => a.msg);
+      expect(msgs.filter((m) => m === '系统繁忙，请稍后再试')).toHaveLength(2);
+      const counted = await busy.db.selectFrom('secret_failures').select(['count', 'locked_until']).execute();
+      const checked = msgs.slice(0, 2).filter((m) => m?.startsWith(BAD)).length;
+      expect(counted).toEqual(Array(checked).fill({ count: 1, locked_until: null }));
     } finally {
       await busy.close();
     }

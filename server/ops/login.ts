@@ -1,4 +1,6 @@
+import { filled } from '../../protocol/op';
 import { accountOps } from '../../protocol/ops/account';
+import { checkOnDevice, knownDevice, rememberDevice } from '../devices';
 import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { hashSecret, verifySecret } from '../secrets';
 import { endUserSessions } from '../sessions';
@@ -16,6 +18,7 @@ import {
   userById,
   userByReferralCode,
   userByUsername,
+  wrongText,
 } from '../users';
 import { type Registrar, refuse } from './registrar';
 
@@ -44,12 +47,18 @@ export function register(r: Registrar): void {
         await spendVerifyTime(ctx.config.scrypt);
         throw refuse(BAD_LOGIN);
       }
-      const result = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
-        verifySecret(password, user.password_hash),
-      );
+      const now = ctx.now();
+      const check = () => verifySecret(password, user.password_hash);
+      // A device this user logged in on before is not held by the number's lock: a stranger's wrong
+      // tries cannot keep the owner out.
+      const device = await knownDevice(ctx.db, ctx.req, user.id, now);
+      const { result, left } = device
+        ? await checkOnDevice(ctx.db, device, now, check)
+        : await checkLimited(ctx.db, user.id, 'login', now, check);
       if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
-      if (result === 'wrong') throw refuse(BAD_LOGIN);
+      if (result === 'wrong') throw refuse(wrongText(BAD_LOGIN, left));
       await ctx.login(user.id);
+      await rememberDevice(ctx.db, ctx.config, ctx.req, ctx.reply, user.id, now);
       return { flag: '0', msg: '登录成功', ...sessionRecord(user) };
     },
     { limits: ['loginPerAddress', 'loginPerNumber'], hashes: true },
@@ -130,7 +139,7 @@ export function register(r: Registrar): void {
     accountOps['tolapp/login!forgetPwdEdit'],
     async (ctx) => {
       const f = ctx.fields;
-      const val = (v: string | undefined) => (v ?? '').trim();
+      const val = filled;
       const cname = val(f.cname);
       const zjhm = val(f.zjhm).toUpperCase();
       const sms = val(f.sms);
@@ -153,7 +162,7 @@ export function register(r: Registrar): void {
       if (!answersHash || !user.real_name || !user.idcard) throw refuse('未进行安全设置，请联系客服');
       if (!(await checkSmsCode(ctx.db, mobile, SMS_PURPOSE_RECOVER, sms, ctx.now()))) throw refuse(BAD_CODE);
       const stored = [user.ques1, user.ques2, user.ques3];
-      const result = await checkLimited(ctx.db, user.id, 'recover', ctx.now(), async () => {
+      const { result } = await checkLimited(ctx.db, user.id, 'recover', ctx.now(), async () => {
         // Every part is checked, so the time taken does not tell which one was wrong.
         const sameName = user.real_name === cname;
         const sameId = (user.idcard ?? '').toUpperCase() === zjhm;

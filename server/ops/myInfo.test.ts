@@ -179,11 +179,11 @@ describe('password changes', () => {
   it.each([
     ['login', '', 'fresh123', '原密码不能空'],
     ['login', DEMO_USER.password, 'abcde', '新密码的长度必须大于6位'],
-    ['login', 'not-it', 'fresh123', '原密码不正确'],
+    ['login', 'not-it', 'fresh123', '原密码不正确，还可以再试4次'],
     ['pay', DEMO_USER.payPassword, '1234567', '新密码必须是8位的数字'],
     ['pay', DEMO_USER.payPassword, '1234567a', '新密码必须是8位的数字'],
     ['pay', '', '11112222', '原密码不能空'],
-    ['pay', '00000000', '11112222', '原支付密码不正确'],
+    ['pay', '00000000', '11112222', '原支付密码不正确，还可以再试4次'],
     ['other', 'x', 'y', '密码类型不正确'],
   ])('refuses passtype %s with old "%s" and new "%s"', async (passtype, oldpwd, newpwd, msg) => {
     await t.loginAs(DEMO_USER);
@@ -202,7 +202,7 @@ describe('password changes', () => {
         })
       ).flag,
     ).toBe('0');
-    expect(row.pay_password_hash).toMatch(/^scrypt\$/);
+    expect(row.pay_password_hash).toMatch(/^kscrypt\$/);
   });
 
   it('sets a first pay password without an old one, then needs it; the hash is peppered', async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import { filled } from '../../protocol/op';
 import { accountOps } from '../../protocol/ops/account';
 import type { DB } from '../db/schema';
 import { noPicture } from '../sandbox/pictures';
@@ -15,6 +16,7 @@ import {
   sessionRecord,
   type UserRow,
   userById,
+  wrongText,
 } from '../users';
 import { NOT_LOGGED_IN, type Registrar, refuse } from './registrar';
 
@@ -132,10 +134,8 @@ export function register(r: Registrar): void {
     async (ctx) => {
       const f = ctx.fields;
       const user = await current(ctx.userId());
-      const questions = [f['kuser.ques1'], f['kuser.ques2'], f['kuser.ques3']].map((q) => (q ?? '').trim());
-      const answers = [f['kuser.answer1'], f['kuser.answer2'], f['kuser.answer3']].map((a) =>
-        (a ?? '').trim(),
-      );
+      const questions = [f['kuser.ques1'], f['kuser.ques2'], f['kuser.ques3']].map((q) => filled(q));
+      const answers = [f['kuser.answer1'], f['kuser.answer2'], f['kuser.answer3']].map((a) => filled(a));
       if (questions.some((q) => !(SECURITY_QUESTIONS as readonly string[]).includes(q))) {
         throw refuse('请选择预留问题');
       }
@@ -165,7 +165,7 @@ export function register(r: Registrar): void {
   r.handle(accountOps['tolappl/myInfo!save'], async (ctx) => {
     const f = ctx.fields;
     const user = await current(ctx.userId());
-    const val = (v: string | undefined) => (v ?? '').trim();
+    const val = filled;
     let msg: string;
     if (f.smrz === 'smrz') {
       const checks: [string, string][] = [
@@ -205,7 +205,7 @@ export function register(r: Registrar): void {
       // Personal details: a field that is sent is saved (empty clears it); one not sent stays.
       const set: Partial<Record<'real_name' | 'basic_name' | 'sex' | 'sign', string | null>> = {};
       const take = (v: string | undefined, column: keyof typeof set) => {
-        if (v !== undefined) set[column] = v.trim() === '' ? null : v.trim();
+        if (v !== undefined) set[column] = filled(v) === '' ? null : filled(v);
       };
       take(f['user.cname'], 'real_name');
       take(f['user.alias'], 'basic_name');
@@ -232,11 +232,11 @@ export function register(r: Registrar): void {
         if (oldpwd === '') throw refuse('原密码不能空');
         if (newpwd === '') throw refuse('新密码不能空');
         if (newpwd.length < 6) throw refuse('新密码的长度必须大于6位');
-        const result = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
+        const { result, left } = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
           verifySecret(oldpwd, user.password_hash),
         );
         if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
-        if (result === 'wrong') throw refuse('原密码不正确');
+        if (result === 'wrong') throw refuse(wrongText('原密码不正确', left));
         await ctx.db
           .updateTable('users')
           .set({ password_hash: await hashSecret(newpwd, null, ctx.config.scrypt) })
@@ -254,13 +254,13 @@ export function register(r: Registrar): void {
         // Once a pay password exists, only someone who knows it may change it.
         if (stored) {
           if (oldpwd === '') throw refuse('原密码不能空');
-          const result = await checkLimited(ctx.db, user.id, 'pay', ctx.now(), () =>
+          const { result, left } = await checkLimited(ctx.db, user.id, 'pay', ctx.now(), () =>
             verifySecret(oldpwd, stored, ctx.pepper),
           );
           if (result === 'locked') throw refuse(`支付密码${LOCKED_MSG}`);
-          if (result === 'wrong') throw refuse('原支付密码不正确');
+          if (result === 'wrong') throw refuse(wrongText('原支付密码不正确', left));
         }
-        const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.scrypt);
+        const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.payScrypt);
         // Conditional on the old hash: two concurrent first settings cannot both win.
         const updated = await ctx.db
           .updateTable('users')

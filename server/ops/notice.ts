@@ -1,3 +1,4 @@
+import { filled } from '../../protocol/op';
 import { accountOps } from '../../protocol/ops/account';
 import { serverDate } from '../db/time';
 import { registerPushSandbox } from '../sandbox/push';
@@ -13,10 +14,10 @@ export function register(r: Registrar): void {
     const userId = ctx.session?.userId;
     const user = userId === undefined ? undefined : await userById(ctx.db, userId);
     if (!user) throw refuse(NOT_LOGGED_IN);
-    const named = (ctx.fields['jpush.username'] ?? '').trim();
+    const named = filled(ctx.fields['jpush.username']);
     if (named !== '' && named !== user.username) throw refuse('用户不匹配');
-    const jpushId = ctx.fields['jpush.jpushId'].trim();
-    const os = (ctx.fields['jpush.os'] ?? ctx.fields.device ?? '').trim().slice(0, 16);
+    const jpushId = filled(ctx.fields['jpush.jpushId']);
+    const os = filled(ctx.fields['jpush.os'] ?? ctx.fields.device).slice(0, 16);
     const now = ctx.now();
     await ctx.db
       .insertInto('push_bindings')
@@ -39,7 +40,7 @@ export function register(r: Registrar): void {
       .insertInto('notice_reads')
       .values({
         notice_id: notice.id,
-        jpush_id: (ctx.fields['readed.jpushId'] ?? '').trim(),
+        jpush_id: filled(ctx.fields['readed.jpushId']),
         user_id: ctx.session?.userId ?? null,
         read_at: ctx.now(),
       })

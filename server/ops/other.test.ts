@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEEDBACK_MAX } from '../../protocol/limits';
 import { makeTestServer, type TestServer } from '../testing';
+import { FEEDBACK_LIMIT_MSG } from './other';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -37,6 +38,37 @@ describe('feedback', () => {
       msg: expect.stringContaining(msg),
     });
     expect(await stored()).toHaveLength(before);
+  });
+
+  it('takes a few posts a day from one address, and others still get through', async () => {
+    const f = await makeTestServer({ feedbackPerAddressDay: 3 });
+    try {
+      const send = (remoteAddress: string) =>
+        f
+          .inject({
+            method: 'POST',
+            url: '/tolapp/other!feedback',
+            remoteAddress,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'x-requested-with': 'XMLHttpRequest',
+            },
+            payload: 'feedback=hello',
+          })
+          .then((r) => r.json() as { flag: string; msg: string });
+      const flood = await Promise.all(Array.from({ length: 6 }, () => send('10.0.0.1')));
+      expect(flood.map((a) => a.flag).sort()).toEqual(['0', '0', '0', '1', '1', '1']);
+      expect(flood.find((a) => a.flag === '1')?.msg).toBe(FEEDBACK_LIMIT_MSG);
+      expect((await send('10.0.0.2')).flag).toBe('0');
+      const rows = await f.db.selectFrom('feedback').selectAll().execute();
+      expect(rows).toHaveLength(4);
+      // The address itself is not kept.
+      expect(JSON.stringify(rows)).not.toContain('10.0.0.');
+      f.advance(24 * 3600_000 + 1);
+      expect((await send('10.0.0.1')).flag).toBe('0');
+    } finally {
+      await f.close();
+    }
   });
 
   it('refuses a post from another site without storing it', async () => {

@@ -2,13 +2,17 @@ import type { TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AnswerOf, OpDef, RequestOf } from '../../protocol';
+import { filled } from '../../protocol/op';
 import { ANSWER_COMPRESSION } from '../compression';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { HashBusyError } from '../hashPool';
+import { moneyTx } from '../ledger';
 import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
+import type { SandboxBank } from '../sandbox/bank';
 import { hashPool } from '../secrets';
 import { endSession, readSession, type Session, startSession } from '../sessions';
+import { inTurn } from '../users';
 
 /** A failure answer chosen by an operation: `throw refuse('余额不足', '99', { buyMoney: '3.00' })`. */
 export class Refusal extends Error {
@@ -36,6 +40,8 @@ export interface OpContext<D extends OpDef<TObject, unknown>> {
   config: Config;
   /** The pay-password pepper (see `secrets.ts`). */
   pepper: Buffer;
+  /** The sandbox bank, which holds the bound cards' numbers. */
+  bank: SandboxBank;
   session: Session | null;
   /** The logged-in user; throws the "101" refusal when there is none. */
   userId(): number;
@@ -49,6 +55,12 @@ export interface OpContext<D extends OpDef<TObject, unknown>> {
   req: FastifyRequest;
   reply: FastifyReply;
   now(): number;
+  /** When the phone stops waiting for this request (its timeout after the arrival), on the server clock. */
+  deadline: number;
+  /** True once the request's client has gone away. */
+  gone(): boolean;
+  /** The phone's key of a payment attempt (`idempotencyKey`), when the operation takes one. */
+  attemptKey?: string;
 }
 
 /** A failure answer returned directly (`throw refuse(...)` does the same and reads better). */
@@ -112,6 +124,70 @@ export function validationMessage(
   }
 }
 
+/** Answers of payment attempts are kept this long under the phone's key. */
+export const ATTEMPT_ANSWER_MS = 24 * 3600_000;
+export const ATTEMPT_REUSED_MSG = '请求编号已用于另一笔付款，请重新付款';
+export const ATTEMPT_DONE_MSG = '付款已成功，请到“账单”中查看';
+
+let lastSweep = 0;
+
+/**
+ * One answer per payment attempt: the first answer under the phone's key is kept for a day, and a
+ * retry of that attempt (the phone timed out, the network dropped the answer) gets it again instead of
+ * a second charge. An answer "系统繁忙" did nothing and is not kept, so the retry really runs. Retries
+ * that arrive while the first still runs wait for it.
+ */
+async function answerOnce(
+  db: Kysely<DB>,
+  userId: number,
+  key: string,
+  op: string,
+  now: () => number,
+  answerOf: () => Promise<unknown>,
+  /** An answer the handler sent itself (a stream): nothing to keep. */
+  sentByHandler: (answer: unknown) => boolean,
+): Promise<unknown> {
+  return inTurn(`attempt:${userId}:${key}`, async () => {
+    const kept = await db
+      .selectFrom('pay_answers')
+      .select(['op', 'answer'])
+      .where('user_id', '=', userId)
+      .where('attempt_key', '=', key)
+      .where('created_at', '>', now() - ATTEMPT_ANSWER_MS)
+      .executeTakeFirst();
+    if (kept) return kept.op === op ? JSON.parse(kept.answer) : { flag: '1', msg: ATTEMPT_REUSED_MSG };
+    // The attempt's order is written but its answer is not (the server stopped in between).
+    const order = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('attempt_key', '=', key)
+      .executeTakeFirst();
+    if (order) return { flag: '0', msg: ATTEMPT_DONE_MSG };
+    const answer = await answerOf();
+    if (sentByHandler(answer) || !isPlainRecord(answer) || answer.msg === BUSY_MSG || answer.flag === '101')
+      return answer;
+    const at = now();
+    // Through the ledger's transaction helper: answers of payments at once share one commit.
+    await moneyTx(db, async (trx) => {
+      // Answers older than a day go, at most once a minute.
+      if (at - lastSweep > 60_000) {
+        lastSweep = at;
+        await trx
+          .deleteFrom('pay_answers')
+          .where('created_at', '<=', at - ATTEMPT_ANSWER_MS)
+          .execute();
+      }
+      await trx
+        .insertInto('pay_answers')
+        .values({ user_id: userId, attempt_key: key, op, answer: JSON.stringify(answer), created_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'attempt_key']).doNothing())
+        .execute();
+    });
+    return answer;
+  });
+}
+
 /** Registers operations; feature modules receive one in their `register(r)`. */
 export class Registrar {
   private readonly registered = new Set<string>();
@@ -122,6 +198,7 @@ export class Registrar {
     readonly db: Kysely<DB>,
     readonly config: Config,
     readonly pepper: Buffer,
+    readonly bank: SandboxBank,
     readonly limits: Limits,
   ) {}
 
@@ -141,10 +218,19 @@ export class Registrar {
     handler: OpHandler<D>,
     opts: { limits?: RouteLimit[]; hashes?: boolean } = {},
   ): void {
-    const { db, config, pepper, limits } = this;
+    const { db, config, pepper, bank, limits } = this;
     const isGet = def.method === 'GET';
     const early = (opts.limits ?? []).filter((l) => BY_ADDRESS.has(l));
     const late = (opts.limits ?? []).filter((l) => !BY_ADDRESS.has(l));
+    const takesAttemptKey = 'idempotencyKey' in def.request.properties;
+    const failureOf = (e: unknown) => {
+      if (e instanceof Refusal) return { ...e.extra, flag: e.flag, msg: e.message };
+      // Expected under load, and answered at once: the phone shows the message and the user retries.
+      if (e instanceof HashBusyError) return { flag: '1', msg: BUSY_MSG };
+      // The error only: request bodies and field values may hold passwords and codes.
+      this.app.log.error({ err: e, op: def.path }, 'operation failed');
+      return { flag: '1', msg: BUSY_MSG };
+    };
     const refuseNow = (reply: FastifyReply, msg: string) =>
       reply.code(200).header('Cache-Control', 'no-store').send({ flag: '1', msg });
     this.app.route({
@@ -188,11 +274,16 @@ export class Registrar {
             const refused = await limits.take(req, name);
             if (refused) return { flag: '1', msg: refused };
           }
+          const fields = (isGet ? req.query : req.body) as RequestOf<D>;
+          const keyField = takesAttemptKey ? (fields as Record<string, unknown>).idempotencyKey : undefined;
+          const attemptKey =
+            typeof keyField === 'string' && filled(keyField) !== '' ? filled(keyField) : undefined;
           const ctx: OpContext<D> = {
-            fields: (isGet ? req.query : req.body) as RequestOf<D>,
+            fields,
             db,
             config,
             pepper,
+            bank,
             get session() {
               return session;
             },
@@ -210,18 +301,34 @@ export class Registrar {
             req,
             reply,
             now,
+            deadline: now() + config.payDeadlineMs,
+            // The socket, not the request: a request whose body has been read is a finished stream.
+            gone: () => req.socket?.destroyed === true,
+            attemptKey,
           };
-          const answer = await withRequest(req, () => handler(ctx));
-          if (reply.sent) return reply;
-          // Every answer carries a message, empty on success, so a caller can always show `msg`.
-          return isPlainRecord(answer) && !('msg' in answer) ? { ...answer, msg: '' } : answer;
+          const answerOf = async (): Promise<unknown> => {
+            try {
+              const answer = await withRequest(req, () => handler(ctx));
+              if (reply.sent) return reply;
+              // Every answer carries a message, empty on success, so a caller can always show `msg`.
+              return isPlainRecord(answer) && !('msg' in answer) ? { ...answer, msg: '' } : answer;
+            } catch (e) {
+              return failureOf(e);
+            }
+          };
+          if (attemptKey && session)
+            return await answerOnce(
+              db,
+              session.userId,
+              attemptKey,
+              def.path,
+              now,
+              answerOf,
+              (a) => a === reply,
+            );
+          return await answerOf();
         } catch (e) {
-          if (e instanceof Refusal) return { ...e.extra, flag: e.flag, msg: e.message };
-          // Expected under load, and answered at once: the phone shows the message and the user retries.
-          if (e instanceof HashBusyError) return { flag: '1', msg: BUSY_MSG };
-          // The error only: request bodies and field values may hold passwords and codes.
-          req.log.error({ err: e, op: def.path }, 'operation failed');
-          return { flag: '1', msg: BUSY_MSG };
+          return failureOf(e);
         }
       },
     });

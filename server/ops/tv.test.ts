@@ -259,6 +259,10 @@ describe('ordering', () => {
       [{}, '联系人不能为空！'],
       [{ 'my.lxr': '张晓明' }, '联系电话不能为空！'],
       [{ 'my.lxr': '张晓明', 'my.tel': '13800000000' }, '安装地址不能为空！'],
+      // Text that shows nothing counts as empty.
+      [{ 'my.lxr': '\u200b\u200d', 'my.tel': '13800000000', 'my.addr': '昆明市一号路' }, '联系人不能为空！'],
+      [{ 'my.lxr': '张晓明', 'my.tel': '\ufeff', 'my.addr': '昆明市一号路' }, '联系电话不能为空！'],
+      [{ 'my.lxr': '张晓明', 'my.tel': '13800000000', 'my.addr': '\u3164\u0001' }, '安装地址不能为空！'],
     ] as const) {
       expect((await buy({ 'pkg.id': net, bank: 'ICBC', cardNo: '6222****0018', ...over })).msg).toBe(msg);
     }

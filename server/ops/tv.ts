@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { filled } from '../../protocol/op';
 import { cabletvOps, MAX_ORDER_DAYS, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
 import { dayTotalFen, orderTerm, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
 import { yuanText } from '../../protocol/yuan';
@@ -144,8 +145,8 @@ async function installAddress(
   if (saved) {
     return { lxr: saved.shouhuoren, tel: saved.lianxidianhua, addr: saved.shouhuodizhi, addrId: saved.id };
   }
-  const lxr = (f['my.lxr'] ?? '').trim();
-  const addr = (f['my.addr'] ?? '').trim();
+  const lxr = filled(f['my.lxr']);
+  const addr = filled(f['my.addr']);
   if (lxr === '') throw refuse('联系人不能为空！');
   const tel = checkTel(f['my.tel'] ?? '');
   if (tel === '') throw refuse('联系电话不能为空！');
@@ -202,11 +203,11 @@ export function buyPackage(ctx: LedgerContext, b: Purchase) {
           tel: b.place?.tel ?? '',
           addr: b.place?.addr ?? '',
           addr_id: b.place?.addrId ?? null,
-          remark: (b.remark ?? '').trim(),
-          sfzh: (b.sfzh ?? '').trim(),
-          xjdhh: (b.xjdhh ?? '').trim(),
-          jjdhh: (b.jjdhh ?? '').trim(),
-          tixing_tel: (b.tixingTel ?? '').trim(),
+          remark: filled(b.remark),
+          sfzh: filled(b.sfzh),
+          xjdhh: filled(b.xjdhh),
+          jjdhh: filled(b.jjdhh),
+          tixing_tel: filled(b.tixingTel),
           created_at: now,
         })
         .execute(),
@@ -258,7 +259,7 @@ export function register(r: Registrar): void {
     if (f.money !== undefined && f.money.trim() !== '' && parseYuan(f.money.trim()) !== priced.fen) {
       throw refuse(PRICE_CHANGED);
     }
-    const card = (f['my.jfNumber'] ?? '').trim();
+    const card = filled(f['my.jfNumber']);
     // Broadband may be ordered without a TV card; everything else is for a card the operator knows.
     if (card !== '' || pkg.tv_type !== BROADBAND) {
       const known = await ctx.db
@@ -269,7 +270,7 @@ export function register(r: Registrar): void {
       if (!known) throw refuse(card === '' ? '请输入电视卡号！' : UNKNOWN_TV);
     }
     const installed = pkg.tv_type === BROADBAND || (pkg.tv_type !== 1 && needsHardware(pkg));
-    const sfzh = (f['my.sfzh'] ?? '').trim();
+    const sfzh = filled(f['my.sfzh']);
     if (installed && sfzh !== '' && sfzh.length !== 18) throw refuse('您输入了身份证号，但不是18位！');
     const place = installed ? await installAddress(ctx.db, userId, f) : null;
     const paid = await buyPackage(ctx, {

@@ -5,6 +5,8 @@ import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { serverDateText } from '../db/time';
 import { redeemCode, settleRefund } from '../ops/couponOrder';
+import { Refusal } from '../ops/registrar';
+import type { SandboxBank } from './bank';
 import { escapeHtml, sandboxPage } from './html';
 
 // The page's buttons post with the application's header, which the forged-request guard asks for.
@@ -35,7 +37,12 @@ document.addEventListener('submit', async (e) => {
  * used), and the operator settles the refunds under way (the money goes back to the balance), so that a
  * person trying the application sees every state of a coupon.
  */
-export function registerCouponDesk(app: FastifyInstance, db: Kysely<DB>, config: Config): void {
+export function registerCouponDesk(
+  app: FastifyInstance,
+  db: Kysely<DB>,
+  config: Config,
+  bank: SandboxBank,
+): void {
   app.get('/sandbox/coupons.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(SCRIPT),
   );
@@ -89,7 +96,13 @@ ${pending.length ? `<ul class="desk-list">${rows}</ul>` : '<p>没有退款中的
     reply.header('Cache-Control', 'no-store');
     const id =
       typeof req.body?.id === 'string' && /^[0-9]{1,12}$/.test(req.body.id) ? Number(req.body.id) : 0;
-    const out = await settleRefund(db, config, id, nowOf(config));
+    let out: Awaited<ReturnType<typeof settleRefund>>;
+    try {
+      out = await settleRefund({ db, config, bank }, id, nowOf(config));
+    } catch (e) {
+      if (e instanceof Refusal) return { flag: '1', msg: e.message };
+      throw e;
+    }
     return out === 'refunded'
       ? { flag: '0', msg: '退款已到账' }
       : { flag: '1', msg: '这张优惠劵没有在退款中' };

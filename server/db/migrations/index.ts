@@ -8,6 +8,8 @@ import * as money from './050-money';
 import * as bills from './060-bills';
 import * as coupons from './070-coupons';
 import * as cabletv from './090-cabletv';
+import * as cardTokens from './100-card-tokens';
+import * as moneyEdges from './110-money-edges';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -27,4 +29,6 @@ export const migrations: MigrationStep[] = [
   { name: '090-cabletv', up: cabletv.up },
   { name: '050-money', up: money.up },
   { name: '015-sms', up: sms.up },
+  { name: '100-card-tokens', up: cardTokens.up },
+  { name: '110-money-edges', up: moneyEdges.up },
 ];

@@ -60,6 +60,18 @@ export interface AccountTables {
     locked_until: number | null;
     updated_at: number;
   };
+  /**
+   * Devices a user has logged in on (the cookie holds the id, the table its SHA-256): a known device keeps
+   * logging in while the number is locked for everyone else, with a run of wrong tries of its own.
+   */
+  devices: {
+    id_hash: string;
+    user_id: number;
+    failures: Generated<number>;
+    locked_until: number | null;
+    created_at: number;
+    last_seen: number;
+  };
   /** A device's push registration id and the user it was last bound to. */
   push_bindings: {
     jpush_id: string;

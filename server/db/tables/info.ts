@@ -49,5 +49,7 @@ export interface InfoTables {
     device: string;
     app_ver: string;
     created_at: number;
+    /** A keyed hash of the sender's address, for the daily limit; null for rows from before it. */
+    address_hash: string | null;
   };
 }

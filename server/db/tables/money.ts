@@ -43,6 +43,17 @@ export interface MoneyTables {
     ref_order_id: number | null;
     created_at: number;
     finished_at: number | null;
+    /** The phone's key of the payment attempt that made the order; one order per attempt. */
+    attempt_key: Generated<string | null>;
+  };
+  /** The answer given to a payment attempt, by the phone's key, kept a day for its retries. */
+  pay_answers: {
+    user_id: number;
+    attempt_key: string;
+    op: string;
+    /** The answer as JSON. */
+    answer: string;
+    created_at: number;
   };
   /** One row per change of a balance, written in the same transaction as its order (one per order at most). */
   movements: {
@@ -55,8 +66,9 @@ export interface MoneyTables {
     created_at: number;
   };
   /**
-   * Bound cards. No full card number is kept: the masked form (first four, "****", last four) that
-   * answers carry and payments name, and a keyed hash of the number for finding the same card again.
+   * Bound cards. No card number is kept: the masked form (first four, "****", last four) that answers
+   * carry and payments name, and the sandbox bank's token for the card (the same number keeps one token,
+   * so a card bound twice is found again).
    */
   bank_cards: {
     id: Generated<number>;
@@ -64,11 +76,17 @@ export interface MoneyTables {
     /** Bank code from the bank catalogue. */
     type: string;
     masked: string;
-    number_hash: string;
+    /** The bank's token; null only between the migration and the start that hands old cards to the bank. */
+    token: string | null;
     /** The mobile number the bank holds for the card. */
     tel: string;
     created_at: number;
     /** When the card was unbound; null while bound. */
     unbound_at: number | null;
+  };
+  /** Keyed hashes of cards bound before tokens, until the start hands them to the bank. */
+  card_hashes_to_move: {
+    card_id: number;
+    number_hash: string;
   };
 }

@@ -89,7 +89,7 @@ async function seedUser(db: Kysely<DB>, u: SeedUser, now: number, ctx: SeedConte
   await db
     .updateTable('users')
     .set({
-      pay_password_hash: await hashSecret(u.payPassword, ctx.pepper, ctx.config.scrypt),
+      pay_password_hash: await hashSecret(u.payPassword, ctx.pepper, ctx.config.payScrypt),
       basic_name: u.nickname,
       sex: u.sex,
       sign: u.sign || null,

@@ -78,7 +78,8 @@ async function seedPurchases(
     });
     if (state === 'used') await redeemCode(db, bought.code, at + 3600_000);
     if (state === 'refunding' || state === 'refunded') await askRefund(db, demo, bought.id, at + 3600_000);
-    if (state === 'refunded') await settleRefund(db, ctx.config, bought.id, at + DAY);
+    if (state === 'refunded')
+      await settleRefund({ db, config: ctx.config, bank: ctx.bank }, bought.id, at + DAY);
   }
 }
 

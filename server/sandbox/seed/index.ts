@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { type Config, loadConfig, nowOf } from '../../config';
 import type { DB } from '../../db/schema';
+import { memoryBank, type SandboxBank } from '../bank';
 import { accountSeed } from './account';
 import { areasSeed } from './areas';
 import { billsSeed } from './bills';
@@ -15,6 +16,8 @@ export interface SeedContext {
   config: Config;
   /** The pay-password pepper, for seeding users with a pay password. */
   pepper: Buffer;
+  /** The sandbox bank, which issues the seeded card's token. */
+  bank: SandboxBank;
   now: number;
 }
 
@@ -48,9 +51,11 @@ export async function seedIfEmpty(
   steps: SeedStep[] = seedSteps,
 ): Promise<boolean> {
   const config = opts.config ?? loadConfig();
+  const pepper = opts.pepper ?? randomBytes(32);
   const ctx: SeedContext = {
     config,
-    pepper: opts.pepper ?? randomBytes(32),
+    pepper,
+    bank: opts.bank ?? memoryBank({ pepper, bank: randomBytes(32) }),
     now: opts.now ?? nowOf(config),
   };
   return db.transaction().execute(async (trx) => {

@@ -9,5 +9,13 @@ import type { SeedContext } from './index';
  * again for it.
  */
 export function seedLedger(db: Kysely<DB>, ctx: SeedContext, userId: number, at: number): LedgerContext {
-  return { db, config: ctx.config, pepper: ctx.pepper, now: () => at, userId: () => userId, seeding: true };
+  return {
+    db,
+    config: ctx.config,
+    pepper: ctx.pepper,
+    bank: ctx.bank,
+    now: () => at,
+    userId: () => userId,
+    seeding: true,
+  };
 }

@@ -1,6 +1,6 @@
 import { CARD_TOPUP_OP, credit, MERCHANT, TOPUP_KIND, UNIONPAY_OP } from '../../ledger';
 import { userByUsername } from '../../users';
-import { cardNumberHash, GOOD_TEST_CARD, maskCardNo } from '../bank';
+import { GOOD_TEST_CARD, maskCardNo } from '../bank';
 import { DEMO_USER } from './account';
 import type { SeedStep } from './index';
 
@@ -21,7 +21,7 @@ export const moneySeed: SeedStep = {
         user_id: user.id,
         type: 'ICBC',
         masked: maskCardNo(GOOD_TEST_CARD),
-        number_hash: cardNumberHash(ctx.pepper, GOOD_TEST_CARD),
+        token: ctx.bank.enroll(GOOD_TEST_CARD, ctx.now - 10 * DAY),
         tel: DEMO_USER.username,
         created_at: ctx.now - 10 * DAY,
         unbound_at: null,

@@ -17,18 +17,25 @@ function aptInstall(pkg) {
   });
 }
 
-if (!findChromium()) {
+/** Installs the Debian package where it can when `present()` is false, and stops with `hint` if still missing. */
+function ensure(present, what, pkg, hint) {
+  if (present()) return;
   if (canInstall) {
-    console.log('Chromium not found: installing the Debian package "chromium"...');
-    aptInstall('chromium');
+    console.log(`${what}: installing the Debian package "${pkg}"...`);
+    aptInstall(pkg);
   }
-  if (!findChromium()) {
-    console.error(
-      'No Chromium found. Install one (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-    );
+  if (!present()) {
+    console.error(hint);
     process.exit(1);
   }
 }
+
+ensure(
+  () => Boolean(findChromium()),
+  'Chromium not found',
+  'chromium',
+  'No Chromium found. Install one (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+);
 console.log(`Chromium: ${findChromium()}`);
 
 /** Whether fontconfig (which Chromium on Linux asks) knows a font that covers Chinese. */
@@ -39,15 +46,10 @@ function chineseFont() {
     return false;
   }
 }
-if (process.platform === 'linux' && !chineseFont()) {
-  if (canInstall) {
-    console.log('No font with Chinese glyphs: installing the Debian package "fonts-noto-cjk"...');
-    aptInstall('fonts-noto-cjk');
-  }
-  if (!chineseFont()) {
-    console.error(
-      'No font with Chinese glyphs found. Install one (on Debian: apt-get install fonts-noto-cjk): the journeys measure Chinese text.',
-    );
-    process.exit(1);
-  }
-}
+if (process.platform === 'linux')
+  ensure(
+    chineseFont,
+    'No font with Chinese glyphs',
+    'fonts-noto-cjk',
+    'No font with Chinese glyphs found. Install one (on Debian: apt-get install fonts-noto-cjk): the journeys measure Chinese text.',
+  );

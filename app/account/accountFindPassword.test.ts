@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, screensNamed, settle, setupPhone } from '../testing';
 import * as find from './accountFindPassword';
 import { questionChoices } from './questions';
 
@@ -15,10 +15,7 @@ afterEach(async () => {
 
 async function findPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    if (p.name === 'accountFindPassword') find.init(p);
-    if (p.name === 'accountSetSafe') find.accountSetSafe(p);
-  });
+  phone.route(screensNamed('accountFindPassword', 'accountSetSafe'));
   return phone;
 }
 const scripted = (answer: object): PhoneOptions => ({ server: false, answer: () => JSON.stringify(answer) });

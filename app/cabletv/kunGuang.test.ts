@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { ROUTES } from '../shell/routes';
 import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as kunGuang from './kunGuang';
+import { CABLETV_SCREENS } from './screens';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -15,10 +15,7 @@ afterEach(async () => {
 /** A phone whose cable-TV pages run their operation of module kunGuang, as the router does. */
 async function tvPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const p = await setupPhone(opts);
-  p.app.onPageInit((page) => {
-    const [mod, op] = ROUTES[page.name] ?? [];
-    if (mod === 'kunGuang') (kunGuang as unknown as Record<string, (pg: Page) => void>)[op as string](page);
-  });
+  p.route(CABLETV_SCREENS);
   phone = p;
   return p;
 }

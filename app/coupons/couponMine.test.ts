@@ -4,8 +4,16 @@ import type { CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import { couponDetail, couponMyList1, priceText } from './couponDetail';
+import {
+  alerts,
+  closeAlerts,
+  type Phone,
+  type PhoneOptions,
+  screensNamed,
+  settle,
+  setupPhone,
+} from '../testing';
+import { priceText } from './couponDetail';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -15,10 +23,7 @@ afterEach(async () => {
 
 async function couponPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    if (p.name === 'couponMyList') couponMyList1(p);
-    if (p.name === 'couponDetail') couponDetail(p);
-  });
+  phone.route(screensNamed('couponMyList', 'couponDetail'));
   g.userLoggedIn = true;
   return phone;
 }

@@ -323,6 +323,37 @@ describe('details', () => {
     await vi.waitFor(() => expect(top().name).toBe('accountLogin'));
   });
 
+  it('a late answer for a detail page already left hands nothing on: the order shows and charges the package on show', async () => {
+    let release: (() => void) | undefined;
+    const p = await tvPhone({
+      server: false,
+      answer: (req) => {
+        const path = new URL(req.url).pathname.slice(1);
+        if (path === 'tolappl/bankPay!getBankList')
+          return JSON.stringify({ flag: '0', flag2: '0', money: '999.00', bankList: [] });
+        const id = Number(req.form?.['pkg.id']);
+        const text = JSON.stringify({
+          flag: '0',
+          pkg: pkg({ id, title: `套餐${id}`, priceYear1: id * 100, validTermYear: 1 }),
+        });
+        // The first package's answer waits until the user has moved on to the second one.
+        return id === 1 ? new Promise<string>((r) => (release = () => r(text))) : text;
+      },
+    });
+    signIn();
+    g.param.id = '1';
+    await p.open('kunGuangProgramDetail');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await p.app.mainView.router.back();
+    g.param.id = '2';
+    await p.open('kunGuangProgramDetail');
+    release?.();
+    await settle();
+    expect(kunGuang.KunGuang.pkg?.id).toBe(2);
+    const order = await p.open('kunGuangProgramOrder');
+    expect(order.$('kunGuangOrder-money').textContent).toBe('200元/1年');
+  });
+
   it('shows nothing when the answer has no package', async () => {
     const p = await tvPhone(script({ 'tolapp/tvPkgInfo': { flag: '1', msg: '没有找到这个业务' } }));
     const page = await p.open('kunGuangProgramDetail');

@@ -105,12 +105,14 @@ export function tvDetail(page: Page): void {
       ok: (answer) => {
         hideProgress();
         const a = (answer ?? {}) as DetailAnswer;
-        KunGuang.pkg = a.pkg;
         const p = a.pkg;
         if (!p || !page.alive) return;
         const kind = Number(p.tvType);
         // A key handed to the detail page of another kind finds none of its elements: nothing to show.
         if (DETAIL_PAGE[kind] !== page.name) return;
+        // Only the page on show hands its package on: a late answer for a page already left would make
+        // the next order charge for another package.
+        KunGuang.pkg = p;
         if (kind === 2) showDetail2(page, a);
         else if (kind === 3) showDetail3(page, p, a.waddList);
         else if (kind === 4) showDetail4(page, p, a.waddList);

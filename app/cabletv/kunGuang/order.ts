@@ -1,4 +1,4 @@
-import type { TvPackage } from '../../../protocol/ops/cabletv';
+import { needsHardware } from '../../../protocol/tvTerms';
 import {
   type AddressChoice,
   bindAreaSelects,
@@ -24,11 +24,6 @@ let choice: AddressChoice = emptyChoice();
 let form: Page | undefined;
 
 const yes = (v: unknown) => Number(v) === 2;
-
-/** The package needs hardware: a box number, an old box or a broadband account. */
-export function needsHardware(p: Partial<TvPackage> | undefined): boolean {
-  return !!p && (yes(p.hasXjdhh) || yes(p.hasJjddh) || yes(p.hasNet));
-}
 
 const rowOf = (page: Page, id: string): HTMLElement =>
   (page.$(id).closest('.list-row') as HTMLElement | null) ?? page.$(id);
@@ -98,7 +93,7 @@ export function tvOrder2(page: Page): void {
   // The price shown is the one charged: both come from the package the detail page handed on.
   const pkg = KunGuang.pkg;
   page.$('kunGuangOrder-money').textContent = showPrice(pkg);
-  const hardware = needsHardware(pkg);
+  const hardware = needsHardware(pkg?.hasXjdhh, pkg?.hasJjddh, pkg?.hasNet);
   showRow(page, 'kunGuangNetOrder-xjdhh', yes(pkg?.hasXjdhh));
   showRow(page, 'kunGuangNetOrder-jjdhh', yes(pkg?.hasJjddh));
   page.$('kg-net-account').hidden = !yes(pkg?.hasNet);

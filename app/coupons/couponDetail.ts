@@ -4,13 +4,13 @@ import type { CouponItem, CouponShop } from '../../protocol/ops/home';
 import { fenOf, yuanText } from '../../protocol/yuan';
 import { pairs } from '../home/index';
 import type { Page } from '../kit';
-import { type BankType, gochongzhi, loadBank4Buy, openZfmmWindow, sendPayment } from '../payment/payment';
+import { type BankType, loadBank4Buy, payWithPassword } from '../payment/payment';
 import { post } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { getDate } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { gologin, refreshBalance } from '../shell/session';
+import { gologin } from '../shell/session';
 import { alert, onTap } from '../shell/ui';
 import {
   type AddressChoice,
@@ -268,35 +268,22 @@ export function buy5(bank: BankType, cardNo?: string): void {
   const p = purchase;
   const couponId = String(g.param.couponId ?? '');
   const payee = { text: `优惠劵 ${p.title}`, account: couponId, amount: p.buyMoney ?? '' };
-  openZfmmWindow({
+  payWithPassword({
     inputId: 'zfpwdId1',
-    payee,
-    onConfirm: (zfmm) => {
-      sendPayment({
-        path: 'tolappl/coupon!buyCoupon',
-        fields: {
-          bank: String(bank),
-          cardNo: cardNo ?? '',
-          zfmm,
-          'coupon.id': couponId,
-          'my.addr': p.addr,
-          'my.lxr': p.lxr,
-          'my.tel': p.tel,
-          addrId: p.addrId,
-        },
-        payee,
-        busy: 'progress',
-        answer: (answer) => {
-          if (isFlag(answer.flag, '0')) {
-            alert('购买成功，到实体店即可使用！');
-            refreshBalance();
-            return;
-          }
-          alert(String(answer.msg || '失败了，试试其他优惠劵...'));
-          gochongzhi(answer);
-        },
-      });
+    busy: 'progress',
+    path: 'tolappl/coupon!buyCoupon',
+    fields: {
+      'coupon.id': couponId,
+      'my.addr': p.addr,
+      'my.lxr': p.lxr,
+      'my.tel': p.tel,
+      addrId: p.addrId,
     },
+    bankType: bank,
+    cardNo,
+    payee,
+    okText: '购买成功，到实体店即可使用！',
+    failText: (msg) => msg || '失败了，试试其他优惠劵...',
   });
 }
 

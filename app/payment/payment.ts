@@ -371,6 +371,8 @@ export interface PaymentOptions<P extends PayPath> {
   okText?: string;
   /** After the success alert has been shown. */
   onOk?: (answer: AnswerOf<Ops[P]>) => void;
+  /** What a refusal shows, from the server's `msg` (default: the `msg` as it is). */
+  failText?: (msg: string) => string;
 }
 
 /**
@@ -398,7 +400,7 @@ export function payWithPassword<P extends PayPath>(o: PaymentOptions<P>): Overla
             o.onOk?.(answer);
             refreshBalance();
           } else {
-            alert(a.msg ?? '');
+            alert(o.failText ? o.failText(String(a.msg ?? '')) : (a.msg ?? ''));
           }
           gochongzhi(a);
         },

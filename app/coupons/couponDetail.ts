@@ -5,10 +5,11 @@ import { fenOf, yuanText } from '../../protocol/yuan';
 import { pairs } from '../home/index';
 import type { Page } from '../kit';
 import { type BankType, loadBank4Buy, payWithPassword } from '../payment/payment';
-import { post } from '../service/ajax';
+import { post, request } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { getDate } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
+import { type ListPage, pagedList } from '../shell/pagedList';
 import { hideProgress, showProgress } from '../shell/progress';
 import { gologin } from '../shell/session';
 import { alert, onTap } from '../shell/ui';
@@ -26,43 +27,8 @@ import './coupons.css';
 /** One page size for the module's lists. */
 export const PAGE_SIZE = 10;
 
-let shopPage = 0;
-let couponPage = 0;
-/** The my-coupons page counter. */
-let myPage = 0;
-
-interface Paged<T> {
-  list?: T[];
-  currentPageNumber?: number;
-  totalPageCount?: number;
-}
-
-/** What each list shows so far, in the order the pages arrived. */
-const shown = new WeakMap<HTMLElement, unknown[]>();
-
-/**
- * Shows one answered page: the "more" button while pages are left, then the records. The first page
- * replaces the list (and its empty-state line); later pages go below what is there; an empty page
- * changes nothing.
- */
-function showPage<T>(
-  page: Page,
-  answer: Paged<T> | undefined,
-  offset: number,
-  ids: { list: string; button: string },
-  layout: (items: T[]) => TemplateResult | TemplateResult[],
-): void {
-  if (!answer) return;
-  page.$(ids.button).hidden = !(Number(answer.currentPageNumber) < Number(answer.totalPageCount));
-  const list = Array.isArray(answer.list) ? answer.list : [];
-  if (list.length === 0) return;
-  const box = page.$(ids.list);
-  const before = shown.get(box);
-  if (!before) box.replaceChildren();
-  const items = offset === 0 || !before ? [...list] : [...(before as T[]), ...list];
-  shown.set(box, items);
-  render(layout(items), box);
-}
+const BUSY = { text: '加载中...' };
+const pageOf = <T>(answer: unknown) => (answer as { page?: ListPage<T> } | null)?.page;
 
 // ---- shops ----
 
@@ -73,34 +39,19 @@ function shopCell(s: CouponShop): TemplateResult {
 }
 
 export function init1(page: Page): void {
-  shopPage = 0;
-  onTap(page, 'coupon-shop-btn1', () => {
-    shopPage += 1;
-    shopList(page);
+  pagedList<CouponShop>(page, {
+    list: page.$('coupon-shop-div'),
+    more: page.$('coupon-shop-btn1'),
+    advance: 'tap',
+    pageOf,
+    send: (offset) =>
+      request(
+        'tolapp/queryCouponShop',
+        { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
+        { busy: BUSY },
+      ),
+    layout: (items) => pairs(items, shopCell),
   });
-  shopList(page);
-}
-
-export function shopList(page: Page): void {
-  const offset = shopPage;
-  showProgress('加载中...');
-  post(
-    'tolapp/queryCouponShop',
-    { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
-    {
-      ok: (answer) => {
-        hideProgress();
-        showPage(
-          page,
-          answer?.page,
-          offset,
-          { list: 'coupon-shop-div', button: 'coupon-shop-btn1' },
-          (items) => pairs(items, shopCell),
-        );
-      },
-      fail: hideProgress,
-    },
-  );
 }
 
 // ---- coupons of a shop ----
@@ -127,41 +78,31 @@ function couponItem(c: CouponItem): TemplateResult {
 }
 
 export function init2(page: Page): void {
-  couponPage = 0;
   page.el.querySelector('.navbar .center')?.setAttribute('id', 'couponList-shopName');
-  onTap(page, 'couponList-btn1', () => {
-    couponPage += 1;
-    couponList(page);
+  pagedList<CouponItem>(page, {
+    list: page.$('couponList-div'),
+    more: page.$('couponList-btn1'),
+    advance: 'tap',
+    pageOf,
+    send: (offset) =>
+      request(
+        'tolapp/queryCouponList',
+        {
+          'coupon.shopId': String(g.param.shopId ?? ''),
+          maxPage: String(PAGE_SIZE),
+          'pager.offset': String(offset),
+        },
+        { busy: BUSY },
+      ),
+    answered(answer) {
+      const a = answer as { page?: unknown; shop?: { title?: unknown } | null };
+      const title = a.shop?.title;
+      if (!a.page || title === undefined || title === null) return;
+      const el = page.el.querySelector('#couponList-shopName');
+      if (el) el.textContent = String(title);
+    },
+    layout: (items) => items.map(couponItem),
   });
-  couponList(page);
-}
-
-export function couponList(page: Page): void {
-  const offset = couponPage;
-  showProgress('加载中...');
-  post(
-    'tolapp/queryCouponList',
-    {
-      'coupon.shopId': String(g.param.shopId ?? ''),
-      maxPage: String(PAGE_SIZE),
-      'pager.offset': String(offset),
-    },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!answer?.page) return;
-        const title = answer.shop?.title;
-        if (title !== undefined && title !== null) {
-          const el = page.el.querySelector('#couponList-shopName');
-          if (el) el.textContent = String(title);
-        }
-        showPage(page, answer.page, offset, { list: 'couponList-div', button: 'couponList-btn1' }, (items) =>
-          items.map(couponItem),
-        );
-      },
-      fail: hideProgress,
-    },
-  );
 }
 
 // ---- coupon detail and purchase ----
@@ -327,35 +268,21 @@ function myCouponItem([p, c]: [CouponPurchase, PurchasedCoupon]): TemplateResult
 
 /** Page couponMyList: the first page of the user's coupons, and "加载更多..." for the next. */
 export function couponMyList1(page: Page): void {
-  myPage = 0;
-  onTap(page, 'couponMyList-btn1', () => {
-    myPage += 1;
-    couponMyList(page);
+  pagedList<[CouponPurchase, PurchasedCoupon]>(page, {
+    list: page.$('couponMyList-div'),
+    more: page.$('couponMyList-btn1'),
+    advance: 'tap',
+    pageOf,
+    send: (offset) =>
+      g.userLoggedIn
+        ? request(
+            'tolappl/coupon!queryMyList',
+            { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
+            { busy: BUSY },
+          )
+        : null,
+    layout: (items) => items.map(myCouponItem),
   });
-  couponMyList(page);
-}
-
-export function couponMyList(page: Page): void {
-  if (!g.userLoggedIn) return;
-  const offset = myPage;
-  showProgress('加载中...');
-  post(
-    'tolappl/coupon!queryMyList',
-    { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
-    {
-      ok: (answer) => {
-        hideProgress();
-        showPage(
-          page,
-          answer?.page,
-          offset,
-          { list: 'couponMyList-div', button: 'couponMyList-btn1' },
-          (items) => items.map(myCouponItem),
-        );
-      },
-      fail: hideProgress,
-    },
-  );
 }
 
 /** Asks for the refund of a purchase; only the tapped button changes. */

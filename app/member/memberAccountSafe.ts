@@ -1,3 +1,4 @@
+import type { Ops, RequestOf } from '../../protocol';
 import { AUTO_LOGIN_CACHE, REMEMBERED_LOGIN, type RememberedLogin } from '../account/common';
 import { type Page, splitAddress } from '../kit';
 import { request } from '../service/ajax';
@@ -168,8 +169,7 @@ function submitSmrz(page: Page): void {
     alert(problem);
     return;
   }
-  void request(
-    'tolappl/myInfo!save',
+  saveProfile(
     {
       'user.cname': f.cname,
       'user.zjhm': f.zjhm,
@@ -182,20 +182,26 @@ function submitSmrz(page: Page): void {
       'user.zhuzhi': f.zhuzhi,
       smrz: 'smrz',
     },
-    { busy: { text: '加载中...' } },
-  ).then((o) => {
+    () => {
+      alert('认证成功');
+      const back = g.redirectUrl;
+      g.redirectUrl = undefined;
+      const router = g.myApp.mainView.router;
+      // The details page is rebuilt: shown from the cache it would still say the check is missing.
+      if (!back || splitAddress(back).file === page.file)
+        void router.back({ url: 'memberMyInfoDetail', force: true });
+      else void router.load(back, { reload: true });
+    },
+  );
+}
+
+/** Saves profile fields under the busy indicator; once the server took them the session holds its answer. */
+function saveProfile(fields: Omit<RequestOf<Ops['tolappl/myInfo!save']>, 'device'>, saved: () => void): void {
+  void request('tolappl/myInfo!save', fields, { busy: { text: '加载中...' } }).then((o) => {
     if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
     if (o.status === 'refused') return alert(o.answer.msg ?? '');
-    const answer = o.answer;
-    replaceUserInfo(answer);
-    alert('认证成功');
-    const back = g.redirectUrl;
-    g.redirectUrl = undefined;
-    const router = g.myApp.mainView.router;
-    // The details page is rebuilt: shown from the cache it would still say the check is missing.
-    if (!back || splitAddress(back).file === page.file)
-      void router.back({ url: 'memberMyInfoDetail', force: true });
-    else void router.load(back, { reload: true });
+    replaceUserInfo(o.answer);
+    saved();
   });
 }
 
@@ -258,22 +264,17 @@ export function memberMyInfoEdit(page: Page): void {
   prefill(page, 'memberMyInfoEdit-sex', u.sex);
   prefill(page, 'memberMyInfoEdit-sign', u.addr);
   onTap(page, 'memberMyInfoEdit-btn2', () => {
-    void request(
-      'tolappl/myInfo!save',
+    saveProfile(
       {
         'user.cname': value(page, 'memberMyInfoEdit-cname'),
         'user.alias': value(page, 'memberMyInfoEdit-basic_name'),
         'user.sex': value(page, 'memberMyInfoEdit-sex'),
         'user.sign': value(page, 'memberMyInfoEdit-sign'),
       },
-      { busy: { text: '加载中...' } },
-    ).then((o) => {
-      if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
-      if (o.status === 'refused') return alert(o.answer.msg ?? '');
-      const answer = o.answer;
-      replaceUserInfo(answer);
-      void g.myApp.mainView.router.refreshPreviousPage();
-      alert('修改成功');
-    });
+      () => {
+        void g.myApp.mainView.router.refreshPreviousPage();
+        alert('修改成功');
+      },
+    );
   });
 }

@@ -127,10 +127,11 @@ export interface Phone {
   /** Opens a page on top of the main view and resolves once it is shown. */
   open(address: string): Promise<Page>;
   /**
-   * Page initialisation runs the operations of these screens, as the shell's router does; other pages stay
-   * as their markup is (a test fills only the pages it is about).
+   * Page initialisation runs the operations of the screens of these page names, as the shell's router
+   * does (throws for a name no screen fills); other pages stay as their markup is (a test fills only the
+   * pages it is about).
    */
-  route(screens: readonly Screen[]): void;
+  route(...names: string[]): void;
   /** Logs the in-process server's session in as this user (mobile number and password). */
   loginAs(username: string, password: string): Promise<void>;
   close(): Promise<void>;
@@ -200,10 +201,10 @@ export async function setupPhone(opts: PhoneOptions = {}): Promise<Phone> {
     async open(address) {
       return view.router.load(address);
     },
-    route(screens) {
-      const names = new Set(screens.map((s) => s.name));
+    route(...names) {
+      const routed = new Set(screensNamed(...names).map((s) => s.name));
       app.onPageInit((p) => {
-        if (names.has(p.name)) runOperation(p);
+        if (routed.has(p.name)) runOperation(p);
       });
     },
     async loginAs(username, password) {

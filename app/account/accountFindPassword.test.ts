@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { alerts, type Phone, type PhoneOptions, screensNamed, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as find from './accountFindPassword';
 import { questionChoices } from './questions';
 
@@ -15,7 +15,7 @@ afterEach(async () => {
 
 async function findPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('accountFindPassword', 'accountSetSafe'));
+  phone.route('accountFindPassword', 'accountSetSafe');
   return phone;
 }
 const scripted = (answer: object): PhoneOptions => ({ server: false, answer: () => JSON.stringify(answer) });

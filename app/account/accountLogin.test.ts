@@ -4,7 +4,7 @@ import type { Page } from '../kit';
 import { saveLocalData } from '../service/libs/tools';
 import { g } from '../shell/globals';
 import { gologin } from '../shell/session';
-import { alerts, type Phone, type PhoneOptions, screensNamed, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as accountLogin from './accountLogin';
 
 const DEMO = { user: '13800000000', pass: 'demo1234' };
@@ -21,7 +21,7 @@ afterEach(async () => {
 /** A phone whose page initialisation runs the account operations, as the shell's router does. */
 async function accountPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('accountLogin', 'accountFindPassword', 'accountSetSafe'));
+  phone.route('accountLogin', 'accountFindPassword', 'accountSetSafe');
   return phone;
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { alerts, type Phone, type PhoneOptions, screensNamed, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -13,7 +13,7 @@ afterEach(async () => {
 
 async function regPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('accountReg'));
+  phone.route('accountReg');
   return phone;
 }
 const ok = (answer: object = { flag: '0', msg: 'ok' }): PhoneOptions => ({

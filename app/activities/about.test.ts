@@ -3,14 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { type Phone, screensNamed, settle, setupPhone, until } from '../testing';
+import { type Phone, settle, setupPhone, until } from '../testing';
 
 let phone: Phone;
 let alerts: [string, unknown][];
 
 async function start(opts: Parameters<typeof setupPhone>[0] = {}): Promise<void> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('feedback', 'memberTuijian'));
+  phone.route('feedback', 'memberTuijian');
   alerts = [];
   vi.spyOn(phone.app, 'alert').mockImplementation(async (text, title) => {
     alerts.push([text, title]);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cityDay } from '../../server/ops/sign';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { alerts, type Phone, type PhoneOptions, screensNamed, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import { addMonths, monthTitle, setShown, shown } from './calendar';
 
 let phone: Phone | undefined;
@@ -14,7 +14,7 @@ afterEach(async () => {
 
 async function calendarPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('calendar'));
+  phone.route('calendar');
   g.userLoggedIn = true;
   return phone;
 }

@@ -3,15 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import {
-  alerts,
-  closeAlerts,
-  type Phone,
-  type PhoneOptions,
-  screensNamed,
-  settle,
-  setupPhone,
-} from '../testing';
+import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import { giftText } from './citticHd';
 
 let phone: Phone | undefined;
@@ -22,7 +14,7 @@ afterEach(async () => {
 
 async function hdPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('citticHd'));
+  phone.route('citticHd');
   g.userLoggedIn = true;
   return phone;
 }

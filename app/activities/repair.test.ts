@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { type Phone, screensNamed, setupPhone, until } from '../testing';
+import { type Phone, setupPhone, until } from '../testing';
 
 let phone: Phone;
 
 async function start(opts: Parameters<typeof setupPhone>[0] = {}): Promise<void> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('walletRepair', 'walletRepair2', 'walletRepair3'));
+  phone.route('walletRepair', 'walletRepair2', 'walletRepair3');
 }
 
 const top = () => phone.app.mainView.activePage!;

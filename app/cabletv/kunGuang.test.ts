@@ -15,7 +15,7 @@ afterEach(async () => {
 /** A phone whose cable-TV pages run their operation of module kunGuang, as the router does. */
 async function tvPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const p = await setupPhone(opts);
-  p.route(CABLETV_SCREENS);
+  p.route(...CABLETV_SCREENS.map((s) => s.name));
   phone = p;
   return p;
 }

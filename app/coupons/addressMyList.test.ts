@@ -2,15 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import {
-  alerts,
-  closeAlerts,
-  type Phone,
-  type PhoneOptions,
-  screensNamed,
-  settle,
-  setupPhone,
-} from '../testing';
+import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -21,7 +13,7 @@ afterEach(async () => {
 /** A phone whose addressMyList page runs this module's `init`, as the router does. */
 async function addrPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('addressMyList'));
+  phone.route('addressMyList');
   g.userLoggedIn = true;
   return phone;
 }

@@ -4,15 +4,7 @@ import type { CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import {
-  alerts,
-  closeAlerts,
-  type Phone,
-  type PhoneOptions,
-  screensNamed,
-  settle,
-  setupPhone,
-} from '../testing';
+import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import { priceText } from './couponDetail';
 
 let phone: Phone | undefined;
@@ -23,7 +15,7 @@ afterEach(async () => {
 
 async function couponPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('couponMyList', 'couponDetail'));
+  phone.route('couponMyList', 'couponDetail');
   g.userLoggedIn = true;
   return phone;
 }

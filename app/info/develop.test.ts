@@ -12,7 +12,7 @@ let alerts: string[];
 async function start(opts: Parameters<typeof setupPhone>[0] = {}): Promise<void> {
   phone = await setupPhone(opts);
   // Pages open with their operations from the screen table, as the shell routes them.
-  phone.route(INFO_SCREENS);
+  phone.route(...INFO_SCREENS.map((s) => s.name));
   alerts = [];
   vi.spyOn(phone.app, 'alert').mockImplementation(async (text) => {
     alerts.push(text);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { alerts, type Phone, type PhoneOptions, screensNamed, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -15,16 +15,14 @@ afterEach(async () => {
 async function memberPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
   phone.route(
-    screensNamed(
-      'memberAccountSafe',
-      'memberAccountSafeLoginMM',
-      'memberAccountSafePayMM',
-      'memberAccountSafePayMM2',
-      'accountAuthentication',
-      'memberMyInfo',
-      'memberMyInfoDetail',
-      'memberMyInfoEdit',
-    ),
+    'memberAccountSafe',
+    'memberAccountSafeLoginMM',
+    'memberAccountSafePayMM',
+    'memberAccountSafePayMM2',
+    'accountAuthentication',
+    'memberMyInfo',
+    'memberMyInfoDetail',
+    'memberMyInfoEdit',
   );
   return phone;
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { alerts, type Phone, screensNamed, settle, setupPhone } from '../testing';
+import { alerts, type Phone, settle, setupPhone } from '../testing';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -17,7 +17,7 @@ const PICTURE = '/9j/4AAQSkZJRgABAQ==';
 async function avatarPhone(answer: (req: HttpRequest) => string): Promise<{ p: Phone; head: Page }> {
   const p = await setupPhone({ server: false, answer });
   phone = p;
-  p.route(screensNamed('memberMyInfo', 'memberMyHead'));
+  p.route('memberMyInfo', 'memberMyHead');
   g.userLoggedIn = true;
   g.userInfo = { username: '13800000000', myHead: 'upload/head/old.jpg?1' };
   await p.open('memberMyInfo');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
-import { type Phone, type PhoneOptions, screensNamed, settle, setupPhone } from '../testing';
+import { type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import { g } from './globals';
 import * as notice from './notice';
 
@@ -19,7 +19,7 @@ const ANDROID_UA =
 async function noticePhone(opts: PhoneOptions = {}, platform = 'Android'): Promise<Phone> {
   phone = await setupPhone({ userAgent: ANDROID_UA, ...opts });
   g.device.platform = platform;
-  phone.route(screensNamed('noticeDetail'));
+  phone.route('noticeDetail');
   return phone;
 }
 

@@ -4,7 +4,7 @@ import { DEMO_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { alerts, type Phone, type PhoneOptions, screensNamed, settle, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as phoneFee from './walletPhoneFee';
 
 let phone: Phone | undefined;
@@ -16,7 +16,7 @@ afterEach(async () => {
 /** A phone whose bill pages run their operations, as the shell's router does; logged in on the server. */
 async function billPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.route(screensNamed('walletAlimony', 'walletPhoneFee', 'walletTV'));
+  phone.route('walletAlimony', 'walletPhoneFee', 'walletTV');
   if (opts.server !== false) await phone.loginAs(DEMO_USER.username, DEMO_USER.password);
   g.userInfo = { username: DEMO_USER.username, paypass: '1', ye: '0.00' };
   g.userLoggedIn = true;

@@ -5,7 +5,7 @@ import { DECLINED_TEST_CARD } from '../../server/sandbox/bank';
 import { DEMO_USER, TEST_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { alerts, type Phone, type PhoneOptions, screensNamed, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, setupPhone } from '../testing';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -21,9 +21,7 @@ async function walletPhone(
 ): Promise<Phone> {
   const p = await setupPhone(opts);
   phone = p;
-  p.route(
-    screensNamed('treasureMyCard', 'treasureAddCard', 'walletBill', 'walletBillDetail', 'walletRecharge'),
-  );
+  p.route('treasureMyCard', 'treasureAddCard', 'walletBill', 'walletBillDetail', 'walletRecharge');
   if (user && p.server) {
     await p.loginAs(user.username, user.password);
     g.userInfo = { paypass: '1', ye: '200.00', isLogin: true, username: user.username };

@@ -5,12 +5,11 @@ import { fenOf, yuanText } from '../../protocol/yuan';
 import { pairs } from '../home/index';
 import type { Page } from '../kit';
 import { type BankType, loadBank4Buy, payWithPassword } from '../payment/payment';
-import { post, request } from '../service/ajax';
+import { request } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { getDate } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
 import { type ListPage, pagedList } from '../shell/pagedList';
-import { hideProgress, showProgress } from '../shell/progress';
 import { gologin } from '../shell/session';
 import { alert, onTap } from '../shell/ui';
 import {
@@ -148,42 +147,39 @@ export function couponDetail(page: Page): void {
   const mail = page.el.querySelector<HTMLElement>('#coupon-detail-mail');
   const loadProvinces = mail ? bindAreaSelects(page) : undefined;
   onTap(page, 'couponDetailBtn', () => buy(page));
-  showProgress('加载中...');
-  post(
+  void request(
     'tolapp/loadCoupon',
     { 'coupon.id': String(g.param.couponId ?? '') },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer.flag, '0') || !answer.coupon) {
-          alert('优惠劵已下架，试试其他优惠劵...');
-          return;
-        }
-        const c = answer.coupon;
-        purchase.buyMoney = priceText(c.buyMoney);
-        purchase.title = String(c.title ?? '');
-        void showDetail(page, c);
-        // Sold out shows before anything is asked: no payment choice, no pay password for nothing.
-        if (c.stock !== undefined && c.stock !== null && Number(c.stock) <= 0) {
-          const button = page.$<HTMLButtonElement>('couponDetailBtn');
-          button.disabled = true;
-          button.textContent = SOLD_OUT_TEXT;
-        }
-        if (!mail) return;
-        mail.hidden = String(c.goodstype) !== '2';
-        if (Array.isArray(answer.waddList)) {
-          renderChoiceList(page.$('waaddress-ul'), answer.waddList, setAddr, {
-            name: 'couponDetail-addr',
-            newItem: true,
-            marked: 'new',
-          });
-          page.$('waaddress-div').hidden = false;
-        }
-        loadProvinces?.();
-      },
-      fail: hideProgress,
-    },
-  );
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return;
+    const answer = o.answer;
+    if (!isFlag(answer.flag, '0') || !answer.coupon) {
+      alert('优惠劵已下架，试试其他优惠劵...');
+      return;
+    }
+    const c = answer.coupon;
+    purchase.buyMoney = priceText(c.buyMoney);
+    purchase.title = String(c.title ?? '');
+    void showDetail(page, c);
+    // Sold out shows before anything is asked: no payment choice, no pay password for nothing.
+    if (c.stock !== undefined && c.stock !== null && Number(c.stock) <= 0) {
+      const button = page.$<HTMLButtonElement>('couponDetailBtn');
+      button.disabled = true;
+      button.textContent = SOLD_OUT_TEXT;
+    }
+    if (!mail) return;
+    mail.hidden = String(c.goodstype) !== '2';
+    if (Array.isArray(answer.waddList)) {
+      renderChoiceList(page.$('waaddress-ul'), answer.waddList, setAddr, {
+        name: 'couponDetail-addr',
+        newItem: true,
+        marked: 'new',
+      });
+      page.$('waaddress-div').hidden = false;
+    }
+    loadProvinces?.();
+  });
 }
 
 const SOLD_OUT_TEXT = '已售完';
@@ -287,20 +283,15 @@ export function couponMyList1(page: Page): void {
 
 /** Asks for the refund of a purchase; only the tapped button changes. */
 export function tuikuan(id: number | string, button: HTMLButtonElement): void {
-  showProgress('加载中...');
-  post(
-    'tolappl/coupon!tuikuan',
-    { 'my.id': String(id) },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (isFlag(answer.flag, '0')) {
-          button.disabled = true;
-          button.textContent = '退款中';
-        }
-        alert(String(answer.msg ?? ''));
-      },
-      fail: hideProgress,
+  void request('tolappl/coupon!tuikuan', { 'my.id': String(id) }, { busy: { text: '加载中...' } }).then(
+    (o) => {
+      if (o.status === 'timeout') return;
+      const answer = o.answer;
+      if (isFlag(answer.flag, '0')) {
+        button.disabled = true;
+        button.textContent = '退款中';
+      }
+      alert(String(answer.msg ?? ''));
     },
   );
 }

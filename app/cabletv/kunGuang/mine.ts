@@ -2,10 +2,9 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { TvPackage, TvServiceOrder } from '../../../protocol/ops/cabletv';
 import { pairs } from '../../home/index';
 import type { Page } from '../../kit';
-import { post, request } from '../../service/ajax';
+import { request } from '../../service/ajax';
 import { g } from '../../shell/globals';
 import { type ListPage, pagedList } from '../../shell/pagedList';
-import { hideProgress, showProgress } from '../../shell/progress';
 import { DETAIL_PAGE, openDetail, packageCell } from './lists';
 import { tranType } from './price';
 
@@ -61,32 +60,29 @@ export function kunGuangMyList1(page: Page): void {
 
 /** Featured packages of every kind, two to a row; a kind without a detail page opens nothing. */
 export function zhuTui1(page: Page): void {
-  showProgress('加载中...');
-  post(
+  void request(
     'tolapp/tvPkgList',
     { 'pkg.tvType': '0', 'pkg.zhutui': '2', maxPage: '200' },
-    {
-      ok: (answer) => {
-        hideProgress();
-        const list = answer?.page?.list;
-        if (!Array.isArray(list) || !page.alive) return;
-        render(
-          pairs(list, (p) => {
-            const kind = Number(p.tvType);
-            const detail = kind === 2 ? undefined : DETAIL_PAGE[kind];
-            return packageCell(
-              p,
-              detail
-                ? openDetail(detail, p, () => {
-                    g.param.tvType = kind;
-                  })
-                : undefined,
-            );
-          }),
-          page.$('kunGuangNet-div'),
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return;
+    const answer = o.answer;
+    const list = answer?.page?.list;
+    if (!Array.isArray(list) || !page.alive) return;
+    render(
+      pairs(list, (p) => {
+        const kind = Number(p.tvType);
+        const detail = kind === 2 ? undefined : DETAIL_PAGE[kind];
+        return packageCell(
+          p,
+          detail
+            ? openDetail(detail, p, () => {
+                g.param.tvType = kind;
+              })
+            : undefined,
         );
-      },
-      fail: hideProgress,
-    },
-  );
+      }),
+      page.$('kunGuangNet-div'),
+    );
+  });
 }

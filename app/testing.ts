@@ -11,7 +11,9 @@ import { App, type Page } from './kit';
 import { encodeForm, type HttpRequest, setTransport, type Transport } from './service/http';
 import { resetQueue } from './service/libs/tools';
 import { g } from './shell/globals';
-import { pageLoaders } from './shell/start';
+import { SCREENS } from './shell/routes';
+import type { Screen } from './shell/screen';
+import { pageLoaders, runOperation } from './shell/start';
 import { INDEX_DOCUMENT, setMarkup } from './testDom';
 
 export interface TestHost extends Host {
@@ -124,6 +126,12 @@ export interface Phone {
   requests: HttpRequest[];
   /** Opens a page on top of the main view and resolves once it is shown. */
   open(address: string): Promise<Page>;
+  /**
+   * Page initialisation runs the operations of the screens of these page names, as the shell's router
+   * does (throws for a name no screen fills); other pages stay as their markup is (a test fills only the
+   * pages it is about).
+   */
+  route(...names: string[]): void;
   /** Logs the in-process server's session in as this user (mobile number and password). */
   loginAs(username: string, password: string): Promise<void>;
   close(): Promise<void>;
@@ -193,6 +201,12 @@ export async function setupPhone(opts: PhoneOptions = {}): Promise<Phone> {
     async open(address) {
       return view.router.load(address);
     },
+    route(...names) {
+      const routed = new Set(screensNamed(...names).map((s) => s.name));
+      app.onPageInit((p) => {
+        if (routed.has(p.name)) runOperation(p);
+      });
+    },
     async loginAs(username, password) {
       if (!server) throw new Error('no server');
       const a = await server.call('tolapp/login!login.action', { username, password, device: 'android' });
@@ -212,6 +226,14 @@ export async function setupPhone(opts: PhoneOptions = {}): Promise<Phone> {
       }
     },
   };
+}
+
+/** The screens of these page names, from the application's tables; throws for a name no screen has. */
+export function screensNamed(...names: string[]): Screen[] {
+  const found = SCREENS.filter((s) => names.includes(s.name) && s.op);
+  const missing = names.filter((n) => !found.some((s) => s.name === n));
+  if (missing.length) throw new Error(`no screen with an operation is named ${missing.join(', ')}`);
+  return found;
 }
 
 // Calls of the phone under test that wait for an answer, and its in-process server.

@@ -66,3 +66,11 @@ export function dayTotalFen(d: number, dayFen: number, monthFen: number, yearFen
   const s = splitDays(d);
   return s.years * yearFen + s.months * monthFen + s.days * dayFen;
 }
+
+/**
+ * The order needs hardware (a new box number, an old box or a broadband account; a flag of 2 is yes): it is
+ * installed at an address, so the form asks for one and for the ID number.
+ */
+export function needsHardware(newBox: unknown, oldBox: unknown, net: unknown): boolean {
+  return [newBox, oldBox, net].some((flag) => Number(flag) === 2);
+}

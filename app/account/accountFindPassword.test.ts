@@ -15,10 +15,7 @@ afterEach(async () => {
 
 async function findPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    if (p.name === 'accountFindPassword') find.init(p);
-    if (p.name === 'accountSetSafe') find.accountSetSafe(p);
-  });
+  phone.route('accountFindPassword', 'accountSetSafe');
   return phone;
 }
 const scripted = (answer: object): PhoneOptions => ({ server: false, answer: () => JSON.stringify(answer) });

@@ -1,11 +1,11 @@
 import { html } from 'lit-html';
 import { host } from '../host';
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
+import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
 import { alert, BAD_MOBILE, Countdown, MOBILE_RULE, onTap, value } from './common';
+
+const BUSY = { text: '加载中...' };
 
 /** The operator's customer-service number: a build setting, shown and dialled by the recovery page. */
 export const SERVICE_TEL: string = (import.meta.env?.VITE_SERVICE_TEL as string | undefined) || '96000';
@@ -51,18 +51,11 @@ export function init(page: Page): void {
       alert(BAD_MOBILE);
       return;
     }
-    post(
-      'tolapp/login!sendForgetpwdSMS',
-      { username: mobile },
-      {
-        ok: (answer) => {
-          if (isFlag(answer.flag, OK)) return;
-          countdown.stop();
-          alert(String(answer.msg ?? ''));
-        },
-        fail: () => {},
-      },
-    );
+    void request('tolapp/login!sendForgetpwdSMS', { username: mobile }).then((o) => {
+      if (o.status !== 'refused') return;
+      countdown.stop();
+      alert(String(o.answer.msg ?? ''));
+    });
     countdown.start();
   });
 
@@ -85,19 +78,15 @@ export function init(page: Page): void {
     const missing = checks.find(([v]) => v === '');
     if (missing) return alert(missing[1]);
     askNewPassword((pwd) => {
-      showProgress('加载中...');
-      post(
+      void request(
         'tolapp/login!forgetPwdEdit',
         { ques1, ques2, ques3, answer1, answer2, answer3, sms, zjhm, cname, username, pwd, checkcode: sms },
-        {
-          ok: (answer) => {
-            hideProgress();
-            const msg = String(answer.msg ?? '');
-            alert(msg !== '' ? msg : isFlag(answer.flag, OK) ? '修改成功' : '修改失败');
-          },
-          fail: () => hideProgress(),
-        },
-      );
+        { busy: BUSY },
+      ).then((o) => {
+        if (o.status === 'timeout') return;
+        const msg = String(o.answer.msg ?? '');
+        alert(msg !== '' ? msg : o.status === 'ok' ? '修改成功' : '修改失败');
+      });
     });
   });
 
@@ -118,8 +107,7 @@ export function accountSetSafe(page: Page): void {
     if (a2 === '') return alert('第二个答案不能为空');
     if (a3 === '') return alert('第三个答案不能为空');
     const [q1, q2, q3] = questions(page);
-    showProgress('加载中...');
-    post(
+    void request(
       'tolappl/myInfo!saveAccoutnSetSafe',
       {
         'kuser.ques1': q1,
@@ -129,23 +117,12 @@ export function accountSetSafe(page: Page): void {
         'kuser.answer2': a2,
         'kuser.answer3': a3,
       },
-      {
-        ok: (answer) => {
-          hideProgress();
-          alert(String(answer.msg ?? ''));
-        },
-        fail: () => hideProgress(),
-      },
-    );
+      { busy: BUSY },
+    ).then((o) => {
+      if (o.status !== 'timeout') alert(String(o.answer.msg ?? ''));
+    });
   });
-  post(
-    'tolappl/myInfo!getAccoutnSetSafe',
-    {},
-    {
-      ok: (answer) => {
-        if (isFlag(answer.flag, OK)) page.$('accountSetSafe-has-div').hidden = false;
-      },
-      fail: () => {},
-    },
-  );
+  void request('tolappl/myInfo!getAccoutnSetSafe', {}).then((o) => {
+    if (o.status === 'ok') page.$('accountSetSafe-has-div').hidden = false;
+  });
 }

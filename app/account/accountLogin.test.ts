@@ -3,10 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { saveLocalData } from '../service/libs/tools';
 import { g } from '../shell/globals';
-import { ROUTES } from '../shell/routes';
 import { gologin } from '../shell/session';
 import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import * as accountFindPassword from './accountFindPassword';
 import * as accountLogin from './accountLogin';
 
 const DEMO = { user: '13800000000', pass: 'demo1234' };
@@ -20,16 +18,10 @@ afterEach(async () => {
   phone = undefined;
 });
 
-const MODULES: Record<string, Record<string, unknown>> = { accountLogin, accountFindPassword };
-
 /** A phone whose page initialisation runs the account operations, as the shell's router does. */
 async function accountPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    const route = ROUTES[p.name];
-    const op = route ? MODULES[route[0]]?.[route[1]] : undefined;
-    if (typeof op === 'function') op(p);
-  });
+  phone.route('accountLogin', 'accountFindPassword', 'accountSetSafe');
   return phone;
 }
 

@@ -1,10 +1,9 @@
 import { type Page, splitAddress } from '../kit';
-import { deviceName, post } from '../service/ajax';
+import { deviceName, post, request } from '../service/ajax';
 import { isFlag, OK, parseAnswer } from '../service/codes';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { loadDataCache } from '../service/libs/tools';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
 import { replaceUserInfo } from '../shell/session';
 import {
   AUTO_LOGIN_CACHE,
@@ -44,29 +43,19 @@ function submit(page: Page, remember: () => boolean): void {
     alert('请输入密码');
     return;
   }
-  showProgress('加载中...');
-  post(
+  void request(
     'tolapp/login!login.action',
     { username: user, password: pass },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer.flag, OK)) {
-          alert('账号密码不正确，请重新输入');
-          return;
-        }
-        replaceUserInfo(answer);
-        jpushReg(String(g.userInfo.username ?? ''));
-        if (remember())
-          writeRecord(REMEMBERED_LOGIN, { user, pass, saveBtn: true } satisfies RememberedLogin);
-        void g.myApp.mainView.router.load(target(), { reload: true });
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-  );
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    if (o.status === 'refused') return alert('账号密码不正确，请重新输入');
+    const answer = o.answer;
+    replaceUserInfo(answer);
+    jpushReg(String(g.userInfo.username ?? ''));
+    if (remember()) writeRecord(REMEMBERED_LOGIN, { user, pass, saveBtn: true } satisfies RememberedLogin);
+    void g.myApp.mainView.router.load(target(), { reload: true });
+  });
 }
 
 /** Page accountLogin: the form, the remember switch, and the login by itself with a remembered login. */

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import * as accountReg from './accountReg';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -14,9 +13,7 @@ afterEach(async () => {
 
 async function regPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    if (p.name === 'accountReg') accountReg.init(p);
-  });
+  phone.route('accountReg');
   return phone;
 }
 const ok = (answer: object = { flag: '0', msg: 'ok' }): PhoneOptions => ({

@@ -4,17 +4,13 @@ import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
 import { type Phone, settle, setupPhone, until } from '../testing';
-import * as about from './about';
 
 let phone: Phone;
 let alerts: [string, unknown][];
 
 async function start(opts: Parameters<typeof setupPhone>[0] = {}): Promise<void> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p: Page) => {
-    if (p.name === 'feedback') about.feedback(p);
-    if (p.name === 'memberTuijian') about.tuijian(p);
-  });
+  phone.route('feedback', 'memberTuijian');
   alerts = [];
   vi.spyOn(phone.app, 'alert').mockImplementation(async (text, title) => {
     alerts.push([text, title]);

@@ -1,9 +1,9 @@
 import { FEEDBACK_MAX } from '../../protocol/limits';
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
+import { post, request } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
+import { hideProgress } from '../shell/progress';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import '../info/info.css';
 
@@ -22,23 +22,12 @@ export function feedback(page: Page): void {
       g.myApp.alert(EMPTY_TEXT);
       return;
     }
-    showProgress('加载中...');
-    post(
-      'tolapp/other!feedback',
-      { feedback: value },
-      {
-        ok: (answer) => {
-          hideProgress();
-          // Thanks only for feedback the server took; a refusal must not pass for a sent message.
-          if (isFlag(answer.flag, OK)) g.myApp.alert(THANKS_TEXT);
-          else g.myApp.alert(answer.msg || REFUSED_TEXT);
-        },
-        fail: () => {
-          hideProgress();
-          alert(TIMEOUT_TEXT);
-        },
-      },
-    );
+    void request('tolapp/other!feedback', { feedback: value }, { busy: { text: '加载中...' } }).then((o) => {
+      // Thanks only for feedback the server took; a refusal must not pass for a sent message.
+      if (o.status === 'ok') g.myApp.alert(THANKS_TEXT);
+      else if (o.status === 'timeout') alert(TIMEOUT_TEXT);
+      else g.myApp.alert(o.answer.msg || REFUSED_TEXT);
+    });
   });
 }
 

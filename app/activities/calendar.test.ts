@@ -4,7 +4,7 @@ import { cityDay } from '../../server/ops/sign';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import { addMonths, init, monthTitle, setShown, shown } from './calendar';
+import { addMonths, monthTitle, setShown, shown } from './calendar';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -14,9 +14,7 @@ afterEach(async () => {
 
 async function calendarPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    if (p.name === 'calendar') init(p);
-  });
+  phone.route('calendar');
   g.userLoggedIn = true;
   return phone;
 }

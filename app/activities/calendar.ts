@@ -1,8 +1,8 @@
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
+import { post, request } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
+import { hideProgress } from '../shell/progress';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
 import './activities.css';
 
@@ -161,25 +161,11 @@ export function init(page: Page): void {
 
 /** Signs the user in for today. */
 export function signIn(page: Page): void {
-  showProgress('加载中...');
-  post(
-    'tolappl/myInfo!sign',
-    {},
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (isFlag(answer.flag, '0')) {
-          alert('签到成功');
-          disable(page);
-          getSignInfo(page);
-        } else {
-          alert(String(answer.msg || '签到失败'));
-        }
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-  );
+  void request('tolappl/myInfo!sign', {}, { busy: { text: '加载中...' } }).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    if (o.status === 'refused') return alert(String(o.answer.msg || '签到失败'));
+    alert('签到成功');
+    disable(page);
+    getSignInfo(page);
+  });
 }

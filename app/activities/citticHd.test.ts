@@ -4,7 +4,7 @@ import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
 import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import { giftText, init } from './citticHd';
+import { giftText } from './citticHd';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -14,9 +14,7 @@ afterEach(async () => {
 
 async function hdPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    if (p.name === 'citticHd') init(p);
-  });
+  phone.route('citticHd');
   g.userLoggedIn = true;
   return phone;
 }

@@ -1,9 +1,7 @@
 import { fenOf, yuanText } from '../../protocol/yuan';
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
-import { isFlag } from '../service/codes';
+import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
 import { refreshBalance } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './activities.css';
@@ -43,57 +41,44 @@ function lookUp(page: Page): void {
     alert('请输入zi存款流水号');
     return;
   }
-  showProgress('正在查询...');
-  post(
+  void request(
     'tolappl/citticHd!queryHdList',
     { liushuihao: serial },
-    {
-      ok: (answer) => {
-        hideProgress();
-        const hd = Array.isArray(answer.hdList) ? answer.hdList[0] : undefined;
-        if (!hd) {
-          alert(String(answer.msg || '没有找到存款记录'));
-          canClaim(page, false);
-          clearShown(page);
-          return;
-        }
-        foundId = String(hd.id);
-        page.$('citticHd-tel').textContent = String(hd.yhTel ?? '');
-        page.$('tcitticHd-jine').textContent = `${hd.cunkuanjine}元`;
-        page.$('tcitticHd-zsje').textContent = `${giftText(hd.cunkuanjine)}元`;
-        canClaim(page, true);
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-        canClaim(page, false);
-      },
-    },
-  );
+    { busy: { text: '正在查询...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') {
+      alert(TIMEOUT_TEXT);
+      canClaim(page, false);
+      return;
+    }
+    const hd = Array.isArray(o.answer.hdList) ? o.answer.hdList[0] : undefined;
+    if (!hd) {
+      alert(String(o.answer.msg || '没有找到存款记录'));
+      canClaim(page, false);
+      clearShown(page);
+      return;
+    }
+    foundId = String(hd.id);
+    page.$('citticHd-tel').textContent = String(hd.yhTel ?? '');
+    page.$('tcitticHd-jine').textContent = `${hd.cunkuanjine}元`;
+    page.$('tcitticHd-zsje').textContent = `${giftText(hd.cunkuanjine)}元`;
+    canClaim(page, true);
+  });
 }
 
 function claim(page: Page): void {
-  showProgress('加载中...');
-  post(
+  void request(
     'tolappl/citticHd!saveHd',
     // The serial number as the field holds it now, with the record found: the server checks they match.
     { jfNumber: value(page, 'citticHd-num'), 'hd.id': foundId },
-    {
-      ok: (answer) => {
-        hideProgress();
-        canClaim(page, false);
-        const ok = isFlag(answer.flag, '0');
-        const text = ok ? '兑换成功，请查看账单' : String(answer.msg || '兑换失败，请重试');
-        if (ok) {
-          void g.myApp.mainView.router.refreshPreviousPage();
-          refreshBalance();
-        }
-        alert(text);
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-  );
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    canClaim(page, false);
+    if (o.status === 'ok') {
+      void g.myApp.mainView.router.refreshPreviousPage();
+      refreshBalance();
+    }
+    alert(o.status === 'ok' ? '兑换成功，请查看账单' : String(o.answer.msg || '兑换失败，请重试'));
+  });
 }

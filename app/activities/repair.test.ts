@@ -4,19 +4,12 @@ import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
 import { type Phone, setupPhone, until } from '../testing';
-import * as repair from './repair';
-
-const OPS: Record<string, (p: Page) => void> = {
-  walletRepair: repair.init,
-  walletRepair2: repair.init2,
-  walletRepair3: repair.info,
-};
 
 let phone: Phone;
 
 async function start(opts: Parameters<typeof setupPhone>[0] = {}): Promise<void> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => OPS[p.name]?.(p));
+  phone.route('walletRepair', 'walletRepair2', 'walletRepair3');
 }
 
 const top = () => phone.app.mainView.activePage!;

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { versioned } from '../../server/testing';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { ROUTES } from '../shell/routes';
 import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as kunGuang from './kunGuang';
+import { CABLETV_SCREENS } from './screens';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -16,10 +16,7 @@ afterEach(async () => {
 /** A phone whose cable-TV pages run their operation of module kunGuang, as the router does. */
 async function tvPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const p = await setupPhone(opts);
-  p.app.onPageInit((page) => {
-    const [mod, op] = ROUTES[page.name] ?? [];
-    if (mod === 'kunGuang') (kunGuang as unknown as Record<string, (pg: Page) => void>)[op as string](page);
-  });
+  p.route(...CABLETV_SCREENS.map((s) => s.name));
   phone = p;
   return p;
 }
@@ -325,6 +322,37 @@ describe('details', () => {
     expect(page.$('kunGuangNetDetail-price').textContent).toBe('￥');
     await tap(page.$('kunGuangNetDetail-btn1'));
     await vi.waitFor(() => expect(top().name).toBe('accountLogin'));
+  });
+
+  it('a late answer for a detail page already left hands nothing on: the order shows and charges the package on show', async () => {
+    let release: (() => void) | undefined;
+    const p = await tvPhone({
+      server: false,
+      answer: (req) => {
+        const path = new URL(req.url).pathname.slice(1);
+        if (path === 'tolappl/bankPay!getBankList')
+          return JSON.stringify({ flag: '0', flag2: '0', money: '999.00', bankList: [] });
+        const id = Number(req.form?.['pkg.id']);
+        const text = JSON.stringify({
+          flag: '0',
+          pkg: pkg({ id, title: `套餐${id}`, priceYear1: id * 100, validTermYear: 1 }),
+        });
+        // The first package's answer waits until the user has moved on to the second one.
+        return id === 1 ? new Promise<string>((r) => (release = () => r(text))) : text;
+      },
+    });
+    signIn();
+    g.param.id = '1';
+    await p.open('kunGuangProgramDetail');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await p.app.mainView.router.back();
+    g.param.id = '2';
+    await p.open('kunGuangProgramDetail');
+    release?.();
+    await settle();
+    expect(kunGuang.KunGuang.pkg?.id).toBe(2);
+    const order = await p.open('kunGuangProgramOrder');
+    expect(order.$('kunGuangOrder-money').textContent).toBe('200元/1年');
   });
 
   it('shows nothing when the answer has no package', async () => {

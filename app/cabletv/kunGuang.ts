@@ -16,7 +16,7 @@ export { culMoneyByDay, searchChannel, setChannel123, showList1, tvOrder1 } from
 export { showDetail2, showDetail3, showDetail4, showDetail5, showList6, tvDetail } from './kunGuang/detail';
 export { init } from './kunGuang/hub';
 export { showList2, showList3, showList4, showList5, tvList, tvList1 } from './kunGuang/lists';
-export { kunGuangMyList, kunGuangMyList1, zhuTui1 } from './kunGuang/mine';
+export { kunGuangMyList1, zhuTui1 } from './kunGuang/mine';
 export { setAddr, tvOrder2, tvOrder5 } from './kunGuang/order';
 export { buy1, buy2, buy5 } from './kunGuang/pay';
 export { showPrice, tranType } from './kunGuang/price';

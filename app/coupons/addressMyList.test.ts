@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import * as addressMyList from './addressMyList';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -14,9 +13,7 @@ afterEach(async () => {
 /** A phone whose addressMyList page runs this module's `init`, as the router does. */
 async function addrPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    if (p.name === 'addressMyList') addressMyList.init(p);
-  });
+  phone.route('addressMyList');
   g.userLoggedIn = true;
   return phone;
 }

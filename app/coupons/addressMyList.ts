@@ -1,9 +1,7 @@
 import { html } from 'lit-html';
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
-import { isFlag } from '../service/codes';
+import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
 import { alert, onTap } from '../shell/ui';
 import {
   type AddressChoice,
@@ -16,6 +14,8 @@ import {
   renderChoiceList,
 } from './addressPick';
 import './coupons.css';
+
+const BUSY = { text: '加载中...' };
 
 /** This screen's choice; a new initialisation starts it anew. */
 let state: AddressChoice = emptyChoice();
@@ -32,31 +32,22 @@ export function init(page: Page): void {
   const loadProvinces = bindAreaSelects(page);
   onTap(page, 'addr-save-btn1', () => save(page));
   onTap(page, 'addr-del-btn1', () => remove(page));
-  showProgress('加载中...');
-  post(
-    'tolappl/myInfo!queryMyAddr',
-    {},
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!Array.isArray(answer.waadList)) return;
-        const list = answer.waadList;
-        const last = list.length - 1;
-        if (last >= 0) {
-          const a = list[last];
-          setAddr(a.shouhuoren, a.lianxidianhua, a.shouhuodizhi, String(a.id), String(last));
-        }
-        renderChoiceList(page.$('waaddress-ul'), list, setAddr, {
-          name: 'addressMyList-addr',
-          newItem: false,
-          marked: last,
-        });
-        page.$('waaddress-div').hidden = false;
-        loadProvinces();
-      },
-      fail: hideProgress,
-    },
-  );
+  void request('tolappl/myInfo!queryMyAddr', {}, { busy: BUSY }).then((o) => {
+    if (o.status === 'timeout' || !Array.isArray(o.answer.waadList)) return;
+    const list = o.answer.waadList;
+    const last = list.length - 1;
+    if (last >= 0) {
+      const a = list[last];
+      setAddr(a.shouhuoren, a.lianxidianhua, a.shouhuodizhi, String(a.id), String(last));
+    }
+    renderChoiceList(page.$('waaddress-ul'), list, setAddr, {
+      name: 'addressMyList-addr',
+      newItem: false,
+      marked: last,
+    });
+    page.$('waaddress-div').hidden = false;
+    loadProvinces();
+  });
 }
 
 function save(page: Page): void {
@@ -65,14 +56,10 @@ function save(page: Page): void {
     alert(problem);
     return;
   }
-  showProgress('加载中...');
-  post('tolappl/myInfo!saveMyAddr', readForm(page), {
-    ok: (answer) => {
-      hideProgress();
-      alert(String(answer.msg ?? ''));
-      if (isFlag(answer.flag, '0')) g.myApp.mainView.router.refreshPage();
-    },
-    fail: hideProgress,
+  void request('tolappl/myInfo!saveMyAddr', readForm(page), { busy: BUSY }).then((o) => {
+    if (o.status === 'timeout') return;
+    alert(String(o.answer.msg ?? ''));
+    if (o.status === 'ok') g.myApp.mainView.router.refreshPage();
   });
 }
 
@@ -91,23 +78,15 @@ function remove(page: Page): void {
         bold: true,
         onClick: () => {
           const { addrId, idx } = state;
-          showProgress('加载中...');
-          post(
-            'tolappl/myInfo!delMyAddr',
-            { id: addrId },
-            {
-              ok: (answer) => {
-                hideProgress();
-                if (isFlag(answer.flag, '0')) {
-                  hideItem(page.$('waaddress-ul'), idx);
-                  state.addrId = '';
-                  state.select = false;
-                }
-                alert(String(answer.msg ?? ''));
-              },
-              fail: hideProgress,
-            },
-          );
+          void request('tolappl/myInfo!delMyAddr', { id: addrId }, { busy: BUSY }).then((o) => {
+            if (o.status === 'timeout') return;
+            if (o.status === 'ok') {
+              hideItem(page.$('waaddress-ul'), idx);
+              state.addrId = '';
+              state.select = false;
+            }
+            alert(String(o.answer.msg ?? ''));
+          });
         },
       },
     ],

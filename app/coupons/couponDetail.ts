@@ -4,13 +4,13 @@ import type { CouponItem, CouponShop } from '../../protocol/ops/home';
 import { fenOf, yuanText } from '../../protocol/yuan';
 import { pairs } from '../home/index';
 import type { Page } from '../kit';
-import { type BankType, gochongzhi, loadBank4Buy, openZfmmWindow, sendPayment } from '../payment/payment';
-import { post } from '../service/ajax';
+import { type BankType, loadBank4Buy, payWithPassword } from '../payment/payment';
+import { request } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { getDate } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
-import { gologin, refreshBalance } from '../shell/session';
+import { type ListPage, pagedList } from '../shell/pagedList';
+import { gologin } from '../shell/session';
 import { alert, onTap } from '../shell/ui';
 import {
   type AddressChoice,
@@ -26,43 +26,8 @@ import './coupons.css';
 /** One page size for the module's lists. */
 export const PAGE_SIZE = 10;
 
-let shopPage = 0;
-let couponPage = 0;
-/** The my-coupons page counter. */
-let myPage = 0;
-
-interface Paged<T> {
-  list?: T[];
-  currentPageNumber?: number;
-  totalPageCount?: number;
-}
-
-/** What each list shows so far, in the order the pages arrived. */
-const shown = new WeakMap<HTMLElement, unknown[]>();
-
-/**
- * Shows one answered page: the "more" button while pages are left, then the records. The first page
- * replaces the list (and its empty-state line); later pages go below what is there; an empty page
- * changes nothing.
- */
-function showPage<T>(
-  page: Page,
-  answer: Paged<T> | undefined,
-  offset: number,
-  ids: { list: string; button: string },
-  layout: (items: T[]) => TemplateResult | TemplateResult[],
-): void {
-  if (!answer) return;
-  page.$(ids.button).hidden = !(Number(answer.currentPageNumber) < Number(answer.totalPageCount));
-  const list = Array.isArray(answer.list) ? answer.list : [];
-  if (list.length === 0) return;
-  const box = page.$(ids.list);
-  const before = shown.get(box);
-  if (!before) box.replaceChildren();
-  const items = offset === 0 || !before ? [...list] : [...(before as T[]), ...list];
-  shown.set(box, items);
-  render(layout(items), box);
-}
+const BUSY = { text: '加载中...' };
+const pageOf = <T>(answer: unknown) => (answer as { page?: ListPage<T> } | null)?.page;
 
 // ---- shops ----
 
@@ -73,34 +38,19 @@ function shopCell(s: CouponShop): TemplateResult {
 }
 
 export function init1(page: Page): void {
-  shopPage = 0;
-  onTap(page, 'coupon-shop-btn1', () => {
-    shopPage += 1;
-    shopList(page);
+  pagedList<CouponShop>(page, {
+    list: page.$('coupon-shop-div'),
+    more: page.$('coupon-shop-btn1'),
+    advance: 'tap',
+    pageOf,
+    send: (offset) =>
+      request(
+        'tolapp/queryCouponShop',
+        { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
+        { busy: BUSY },
+      ),
+    layout: (items) => pairs(items, shopCell),
   });
-  shopList(page);
-}
-
-export function shopList(page: Page): void {
-  const offset = shopPage;
-  showProgress('加载中...');
-  post(
-    'tolapp/queryCouponShop',
-    { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
-    {
-      ok: (answer) => {
-        hideProgress();
-        showPage(
-          page,
-          answer?.page,
-          offset,
-          { list: 'coupon-shop-div', button: 'coupon-shop-btn1' },
-          (items) => pairs(items, shopCell),
-        );
-      },
-      fail: hideProgress,
-    },
-  );
 }
 
 // ---- coupons of a shop ----
@@ -127,41 +77,31 @@ function couponItem(c: CouponItem): TemplateResult {
 }
 
 export function init2(page: Page): void {
-  couponPage = 0;
   page.el.querySelector('.navbar .center')?.setAttribute('id', 'couponList-shopName');
-  onTap(page, 'couponList-btn1', () => {
-    couponPage += 1;
-    couponList(page);
+  pagedList<CouponItem>(page, {
+    list: page.$('couponList-div'),
+    more: page.$('couponList-btn1'),
+    advance: 'tap',
+    pageOf,
+    send: (offset) =>
+      request(
+        'tolapp/queryCouponList',
+        {
+          'coupon.shopId': String(g.param.shopId ?? ''),
+          maxPage: String(PAGE_SIZE),
+          'pager.offset': String(offset),
+        },
+        { busy: BUSY },
+      ),
+    answered(answer) {
+      const a = answer as { page?: unknown; shop?: { title?: unknown } | null };
+      const title = a.shop?.title;
+      if (!a.page || title === undefined || title === null) return;
+      const el = page.el.querySelector('#couponList-shopName');
+      if (el) el.textContent = String(title);
+    },
+    layout: (items) => items.map(couponItem),
   });
-  couponList(page);
-}
-
-export function couponList(page: Page): void {
-  const offset = couponPage;
-  showProgress('加载中...');
-  post(
-    'tolapp/queryCouponList',
-    {
-      'coupon.shopId': String(g.param.shopId ?? ''),
-      maxPage: String(PAGE_SIZE),
-      'pager.offset': String(offset),
-    },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!answer?.page) return;
-        const title = answer.shop?.title;
-        if (title !== undefined && title !== null) {
-          const el = page.el.querySelector('#couponList-shopName');
-          if (el) el.textContent = String(title);
-        }
-        showPage(page, answer.page, offset, { list: 'couponList-div', button: 'couponList-btn1' }, (items) =>
-          items.map(couponItem),
-        );
-      },
-      fail: hideProgress,
-    },
-  );
 }
 
 // ---- coupon detail and purchase ----
@@ -207,42 +147,39 @@ export function couponDetail(page: Page): void {
   const mail = page.el.querySelector<HTMLElement>('#coupon-detail-mail');
   const loadProvinces = mail ? bindAreaSelects(page) : undefined;
   onTap(page, 'couponDetailBtn', () => buy(page));
-  showProgress('加载中...');
-  post(
+  void request(
     'tolapp/loadCoupon',
     { 'coupon.id': String(g.param.couponId ?? '') },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer.flag, '0') || !answer.coupon) {
-          alert('优惠劵已下架，试试其他优惠劵...');
-          return;
-        }
-        const c = answer.coupon;
-        purchase.buyMoney = priceText(c.buyMoney);
-        purchase.title = String(c.title ?? '');
-        void showDetail(page, c);
-        // Sold out shows before anything is asked: no payment choice, no pay password for nothing.
-        if (c.stock !== undefined && c.stock !== null && Number(c.stock) <= 0) {
-          const button = page.$<HTMLButtonElement>('couponDetailBtn');
-          button.disabled = true;
-          button.textContent = SOLD_OUT_TEXT;
-        }
-        if (!mail) return;
-        mail.hidden = String(c.goodstype) !== '2';
-        if (Array.isArray(answer.waddList)) {
-          renderChoiceList(page.$('waaddress-ul'), answer.waddList, setAddr, {
-            name: 'couponDetail-addr',
-            newItem: true,
-            marked: 'new',
-          });
-          page.$('waaddress-div').hidden = false;
-        }
-        loadProvinces?.();
-      },
-      fail: hideProgress,
-    },
-  );
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return;
+    const answer = o.answer;
+    if (!isFlag(answer.flag, '0') || !answer.coupon) {
+      alert('优惠劵已下架，试试其他优惠劵...');
+      return;
+    }
+    const c = answer.coupon;
+    purchase.buyMoney = priceText(c.buyMoney);
+    purchase.title = String(c.title ?? '');
+    void showDetail(page, c);
+    // Sold out shows before anything is asked: no payment choice, no pay password for nothing.
+    if (c.stock !== undefined && c.stock !== null && Number(c.stock) <= 0) {
+      const button = page.$<HTMLButtonElement>('couponDetailBtn');
+      button.disabled = true;
+      button.textContent = SOLD_OUT_TEXT;
+    }
+    if (!mail) return;
+    mail.hidden = String(c.goodstype) !== '2';
+    if (Array.isArray(answer.waddList)) {
+      renderChoiceList(page.$('waaddress-ul'), answer.waddList, setAddr, {
+        name: 'couponDetail-addr',
+        newItem: true,
+        marked: 'new',
+      });
+      page.$('waaddress-div').hidden = false;
+    }
+    loadProvinces?.();
+  });
 }
 
 const SOLD_OUT_TEXT = '已售完';
@@ -268,35 +205,22 @@ export function buy5(bank: BankType, cardNo?: string): void {
   const p = purchase;
   const couponId = String(g.param.couponId ?? '');
   const payee = { text: `优惠劵 ${p.title}`, account: couponId, amount: p.buyMoney ?? '' };
-  openZfmmWindow({
+  payWithPassword({
     inputId: 'zfpwdId1',
-    payee,
-    onConfirm: (zfmm) => {
-      sendPayment({
-        path: 'tolappl/coupon!buyCoupon',
-        fields: {
-          bank: String(bank),
-          cardNo: cardNo ?? '',
-          zfmm,
-          'coupon.id': couponId,
-          'my.addr': p.addr,
-          'my.lxr': p.lxr,
-          'my.tel': p.tel,
-          addrId: p.addrId,
-        },
-        payee,
-        busy: 'progress',
-        answer: (answer) => {
-          if (isFlag(answer.flag, '0')) {
-            alert('购买成功，到实体店即可使用！');
-            refreshBalance();
-            return;
-          }
-          alert(String(answer.msg || '失败了，试试其他优惠劵...'));
-          gochongzhi(answer);
-        },
-      });
+    busy: 'progress',
+    path: 'tolappl/coupon!buyCoupon',
+    fields: {
+      'coupon.id': couponId,
+      'my.addr': p.addr,
+      'my.lxr': p.lxr,
+      'my.tel': p.tel,
+      addrId: p.addrId,
     },
+    bankType: bank,
+    cardNo,
+    payee,
+    okText: '购买成功，到实体店即可使用！',
+    failText: (msg) => msg || '失败了，试试其他优惠劵...',
   });
 }
 
@@ -340,53 +264,34 @@ function myCouponItem([p, c]: [CouponPurchase, PurchasedCoupon]): TemplateResult
 
 /** Page couponMyList: the first page of the user's coupons, and "加载更多..." for the next. */
 export function couponMyList1(page: Page): void {
-  myPage = 0;
-  onTap(page, 'couponMyList-btn1', () => {
-    myPage += 1;
-    couponMyList(page);
+  pagedList<[CouponPurchase, PurchasedCoupon]>(page, {
+    list: page.$('couponMyList-div'),
+    more: page.$('couponMyList-btn1'),
+    advance: 'tap',
+    pageOf,
+    send: (offset) =>
+      g.userLoggedIn
+        ? request(
+            'tolappl/coupon!queryMyList',
+            { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
+            { busy: BUSY },
+          )
+        : null,
+    layout: (items) => items.map(myCouponItem),
   });
-  couponMyList(page);
-}
-
-export function couponMyList(page: Page): void {
-  if (!g.userLoggedIn) return;
-  const offset = myPage;
-  showProgress('加载中...');
-  post(
-    'tolappl/coupon!queryMyList',
-    { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
-    {
-      ok: (answer) => {
-        hideProgress();
-        showPage(
-          page,
-          answer?.page,
-          offset,
-          { list: 'couponMyList-div', button: 'couponMyList-btn1' },
-          (items) => items.map(myCouponItem),
-        );
-      },
-      fail: hideProgress,
-    },
-  );
 }
 
 /** Asks for the refund of a purchase; only the tapped button changes. */
 export function tuikuan(id: number | string, button: HTMLButtonElement): void {
-  showProgress('加载中...');
-  post(
-    'tolappl/coupon!tuikuan',
-    { 'my.id': String(id) },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (isFlag(answer.flag, '0')) {
-          button.disabled = true;
-          button.textContent = '退款中';
-        }
-        alert(String(answer.msg ?? ''));
-      },
-      fail: hideProgress,
+  void request('tolappl/coupon!tuikuan', { 'my.id': String(id) }, { busy: { text: '加载中...' } }).then(
+    (o) => {
+      if (o.status === 'timeout') return;
+      const answer = o.answer;
+      if (isFlag(answer.flag, '0')) {
+        button.disabled = true;
+        button.textContent = '退款中';
+      }
+      alert(String(answer.msg ?? ''));
     },
   );
 }

@@ -5,7 +5,7 @@ import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
 import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import { couponDetail, couponMyList1, priceText } from './couponDetail';
+import { priceText } from './couponDetail';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -15,10 +15,7 @@ afterEach(async () => {
 
 async function couponPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    if (p.name === 'couponMyList') couponMyList1(p);
-    if (p.name === 'couponDetail') couponDetail(p);
-  });
+  phone.route('couponMyList', 'couponDetail');
   g.userLoggedIn = true;
   return phone;
 }

@@ -5,25 +5,15 @@ import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
 import { type Phone, setupPhone, until } from '../testing';
-import * as article from './article';
-import * as develop from './develop';
-import * as developDetail from './developDetail';
-
-const OPS: Record<string, (p: Page) => void> = {
-  developType1: develop.developType1,
-  developType2: develop.developType2,
-  develop: develop.init,
-  developDetail: developDetail.init,
-  articleDetail: article.init,
-};
+import { INFO_SCREENS } from './screens';
 
 let phone: Phone;
 let alerts: string[];
 
 async function start(opts: Parameters<typeof setupPhone>[0] = {}): Promise<void> {
   phone = await setupPhone(opts);
-  // The shell's router calls each page's operation; these tests stand in for it.
-  phone.app.onPageInit((p) => OPS[p.name]?.(p));
+  // Pages open with their operations from the screen table, as the shell routes them.
+  phone.route(...INFO_SCREENS.map((s) => s.name));
   alerts = [];
   vi.spyOn(phone.app, 'alert').mockImplementation(async (text) => {
     alerts.push(text);

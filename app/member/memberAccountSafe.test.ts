@@ -3,9 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { ROUTES } from '../shell/routes';
 import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import * as safe from './memberAccountSafe';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -16,11 +14,16 @@ afterEach(async () => {
 /** A phone whose page initialisation runs this module's operations, as the shell's router does. */
 async function memberPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    const route = ROUTES[p.name];
-    const op = route?.[0] === 'memberAccountSafe' ? (safe as Record<string, unknown>)[route[1]] : undefined;
-    if (typeof op === 'function') op(p);
-  });
+  phone.route(
+    'memberAccountSafe',
+    'memberAccountSafeLoginMM',
+    'memberAccountSafePayMM',
+    'memberAccountSafePayMM2',
+    'accountAuthentication',
+    'memberMyInfo',
+    'memberMyInfoDetail',
+    'memberMyInfoEdit',
+  );
   return phone;
 }
 

@@ -1,12 +1,11 @@
+import type { Ops, RequestOf } from '../../protocol';
 import { AUTO_LOGIN_CACHE, REMEMBERED_LOGIN, type RememberedLogin } from '../account/common';
 import { type Page, splitAddress } from '../kit';
-import { post } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
+import { request } from '../service/ajax';
 import { httpText } from '../service/http';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { identityCodeValid } from '../service/libs/tools';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
 import { replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './member.css';
@@ -90,28 +89,18 @@ export function changepass(page: Page): void {
     alert(problem);
     return;
   }
-  showProgress('加载中...');
-  post(
+  void request(
     'tolappl/myInfo!changepass',
     { passtype: type, oldpwd, newpwd },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer.flag, OK)) {
-          alert(answer.msg ?? '');
-          return;
-        }
-        alert('修改成功');
-        if (type === 'pay') g.userInfo.paypass = '1';
-        else rememberNewLoginPassword(newpwd);
-        void g.myApp.mainView.router.back({ url: 'memberAccountSafe', force: true });
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-  );
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    if (o.status === 'refused') return alert(o.answer.msg ?? '');
+    alert('修改成功');
+    if (type === 'pay') g.userInfo.paypass = '1';
+    else rememberNewLoginPassword(newpwd);
+    void g.myApp.mainView.router.back({ url: 'memberAccountSafe', force: true });
+  });
 }
 
 /**
@@ -180,9 +169,7 @@ function submitSmrz(page: Page): void {
     alert(problem);
     return;
   }
-  showProgress('加载中...');
-  post(
-    'tolappl/myInfo!save',
+  saveProfile(
     {
       'user.cname': f.cname,
       'user.zjhm': f.zjhm,
@@ -195,29 +182,27 @@ function submitSmrz(page: Page): void {
       'user.zhuzhi': f.zhuzhi,
       smrz: 'smrz',
     },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer.flag, OK)) {
-          alert(answer.msg ?? '');
-          return;
-        }
-        replaceUserInfo(answer);
-        alert('认证成功');
-        const back = g.redirectUrl;
-        g.redirectUrl = undefined;
-        const router = g.myApp.mainView.router;
-        // The details page is rebuilt: shown from the cache it would still say the check is missing.
-        if (!back || splitAddress(back).file === page.file)
-          void router.back({ url: 'memberMyInfoDetail', force: true });
-        else void router.load(back, { reload: true });
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
+    () => {
+      alert('认证成功');
+      const back = g.redirectUrl;
+      g.redirectUrl = undefined;
+      const router = g.myApp.mainView.router;
+      // The details page is rebuilt: shown from the cache it would still say the check is missing.
+      if (!back || splitAddress(back).file === page.file)
+        void router.back({ url: 'memberMyInfoDetail', force: true });
+      else void router.load(back, { reload: true });
     },
   );
+}
+
+/** Saves profile fields under the busy indicator; once the server took them the session holds its answer. */
+function saveProfile(fields: Omit<RequestOf<Ops['tolappl/myInfo!save']>, 'device'>, saved: () => void): void {
+  void request('tolappl/myInfo!save', fields, { busy: { text: '加载中...' } }).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    if (o.status === 'refused') return alert(o.answer.msg ?? '');
+    replaceUserInfo(o.answer);
+    saved();
+  });
 }
 
 // ---- personal information ----
@@ -279,30 +264,16 @@ export function memberMyInfoEdit(page: Page): void {
   prefill(page, 'memberMyInfoEdit-sex', u.sex);
   prefill(page, 'memberMyInfoEdit-sign', u.addr);
   onTap(page, 'memberMyInfoEdit-btn2', () => {
-    showProgress('加载中...');
-    post(
-      'tolappl/myInfo!save',
+    saveProfile(
       {
         'user.cname': value(page, 'memberMyInfoEdit-cname'),
         'user.alias': value(page, 'memberMyInfoEdit-basic_name'),
         'user.sex': value(page, 'memberMyInfoEdit-sex'),
         'user.sign': value(page, 'memberMyInfoEdit-sign'),
       },
-      {
-        ok: (answer) => {
-          hideProgress();
-          if (!isFlag(answer.flag, OK)) {
-            alert(answer.msg ?? '');
-            return;
-          }
-          replaceUserInfo(answer);
-          void g.myApp.mainView.router.refreshPreviousPage();
-          alert('修改成功');
-        },
-        fail: () => {
-          hideProgress();
-          alert(TIMEOUT_TEXT);
-        },
+      () => {
+        void g.myApp.mainView.router.refreshPreviousPage();
+        alert('修改成功');
       },
     );
   });

@@ -4,8 +4,6 @@ import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
 import { alerts, type Phone, settle, setupPhone } from '../testing';
-import * as safe from './memberAccountSafe';
-import { init } from './memberMyHead';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -19,10 +17,7 @@ const PICTURE = '/9j/4AAQSkZJRgABAQ==';
 async function avatarPhone(answer: (req: HttpRequest) => string): Promise<{ p: Phone; head: Page }> {
   const p = await setupPhone({ server: false, answer });
   phone = p;
-  p.app.onPageInit((page) => {
-    if (page.name === 'memberMyInfo') safe.myInfoPrex(page);
-    if (page.name === 'memberMyHead') init(page);
-  });
+  p.route('memberMyInfo', 'memberMyHead');
   g.userLoggedIn = true;
   g.userInfo = { username: '13800000000', myHead: 'upload/head/old.jpg?1' };
   await p.open('memberMyInfo');

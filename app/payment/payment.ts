@@ -5,7 +5,7 @@ import type { AnswerOf, OpPath, Ops, RequestOf } from '../../protocol';
 import type { BoundCard } from '../../protocol/ops/money';
 import { host } from '../host';
 import type { ActionRow, OverlayHandle } from '../kit';
-import { post } from '../service/ajax';
+import { post, request } from '../service/ajax';
 import { isFlag, OK, REAL_NAME_FIRST, TOP_UP_FIRST } from '../service/codes';
 import { Spassword } from '../service/libs/spassword';
 import { g } from '../shell/globals';
@@ -114,20 +114,13 @@ export function loadBank4Buy(args: readonly [string | number, ...unknown[]], cb:
   };
   // The sheet is for the page that asked: a page left meanwhile gets none.
   const asking = g.myApp.views[0]?.activePage;
-  showProgress('加载支付方式中...');
-  post(
-    'tolappl/bankPay!getBankList',
-    {},
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (isFlag(answer.flag2, OK)) setBalance(answer.money);
-        if (!isFlag(answer.flag, OK) || (asking && !asking.alive)) return;
-        g.myApp.actions(paymentRows(answer.bankList ?? [], amount, once));
-      },
-      fail: () => hideProgress(),
-    },
-  );
+  void request('tolappl/bankPay!getBankList', {}, { busy: { text: '加载支付方式中...' } }).then((o) => {
+    if (o.status === 'timeout') return;
+    const answer = o.answer;
+    if (isFlag(answer.flag2, OK)) setBalance(answer.money);
+    if (!isFlag(answer.flag, OK) || (asking && !asking.alive)) return;
+    g.myApp.actions(paymentRows(answer.bankList ?? [], amount, once));
+  });
 }
 
 /** The rows of the payment sheet, in order. */
@@ -371,6 +364,8 @@ export interface PaymentOptions<P extends PayPath> {
   okText?: string;
   /** After the success alert has been shown. */
   onOk?: (answer: AnswerOf<Ops[P]>) => void;
+  /** What a refusal shows, from the server's `msg` (default: the `msg` as it is). */
+  failText?: (msg: string) => string;
 }
 
 /**
@@ -398,7 +393,7 @@ export function payWithPassword<P extends PayPath>(o: PaymentOptions<P>): Overla
             o.onOk?.(answer);
             refreshBalance();
           } else {
-            alert(a.msg ?? '');
+            alert(o.failText ? o.failText(String(a.msg ?? '')) : (a.msg ?? ''));
           }
           gochongzhi(a);
         },

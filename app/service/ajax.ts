@@ -2,9 +2,9 @@
 import type { AnswerOf, OpPath, Ops, RequestOf } from '../../protocol';
 import { host } from '../host';
 import { g } from '../shell/globals';
-import { hideProgress } from '../shell/progress';
+import { hideProgress, showProgress } from '../shell/progress';
 import { gologin } from '../shell/session';
-import { isFlag, NOT_LOGGED_IN, parseAnswer } from './codes';
+import { isFlag, NOT_LOGGED_IN, OK, parseAnswer } from './codes';
 import { type Fields, httpText } from './http';
 
 export interface AjaxRequest {
@@ -103,5 +103,59 @@ export function post<P extends OpPath>(
     timeout: options.timeout ?? g.outtime,
     success: (text) => handlers.ok(parseAnswer(text) as AnswerOf<Ops[P]>, text),
     error: handlers.fail,
+  });
+}
+
+/** How a server call ended: answered with success, answered with a refusal (any other flag), or no answer. */
+export type Outcome<A> =
+  | { status: 'ok'; answer: A; text: string }
+  | { status: 'refused'; answer: A; text: string }
+  | { status: 'timeout' };
+
+/**
+ * The busy indicator a call shows while it is out: `progress` (the shell's, which holds the back key) or
+ * `preloader` (the framework's alone, for the screens that leave the back key free), with its text.
+ */
+export interface Busy {
+  text: string;
+  style?: 'progress' | 'preloader';
+}
+
+/**
+ * A typed call through the envelope as a promise, with its busy indicator shown until it ends (hidden
+ * before the caller sees the outcome). An answer that nobody is logged in is the envelope's: it opens the
+ * login page and the promise never settles, as no caller has anything left to do.
+ */
+export function request<P extends OpPath>(
+  path: P,
+  fields: Omit<RequestOf<Ops[P]>, 'device'>,
+  options: { busy?: Busy; timeout?: number; query?: string } = {},
+): Promise<Outcome<AnswerOf<Ops[P]>>> {
+  const busy = options.busy;
+  if (busy) {
+    if (busy.style === 'preloader') g.myApp.showPreloader(busy.text);
+    else showProgress(busy.text);
+  }
+  const done = () => {
+    if (!busy) return;
+    if (busy.style === 'preloader') g.myApp.hidePreloader();
+    else hideProgress();
+  };
+  return new Promise((resolve) => {
+    post(
+      path,
+      fields,
+      {
+        ok: (answer, text) => {
+          done();
+          resolve({ status: isFlag(answer?.flag, OK) ? 'ok' : 'refused', answer, text });
+        },
+        fail: () => {
+          done();
+          resolve({ status: 'timeout' });
+        },
+      },
+      options,
+    );
   });
 }

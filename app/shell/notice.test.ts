@@ -19,9 +19,7 @@ const ANDROID_UA =
 async function noticePhone(opts: PhoneOptions = {}, platform = 'Android'): Promise<Phone> {
   phone = await setupPhone({ userAgent: ANDROID_UA, ...opts });
   g.device.platform = platform;
-  phone.app.onPageInit((p) => {
-    if (p.name === 'noticeDetail') notice.init(p);
-  });
+  phone.route('noticeDetail');
   return phone;
 }
 

@@ -1,105 +1,37 @@
-/** Page name → [module, operation]: the one operation that fills the page when it is initialised. */
-export const ROUTES: Readonly<Record<string, readonly [string, string]>> = {
-  'view-wallet': ['index', 'init'],
-  'view-store': ['index', 'init2'],
-  'view-treasure': ['index', 'init3'],
-  accountReg: ['accountReg', 'init'],
-  accountLogin: ['accountLogin', 'init'],
-  accountFindPassword: ['accountFindPassword', 'init'],
-  accountSetSafe: ['accountFindPassword', 'accountSetSafe'],
-  walletRecharge: ['walletRecharge', 'init'],
-  kunGuang: ['kunGuang', 'init'],
-  kunGuangNet: ['kunGuang', 'tvList1'],
-  kunGuangProgram: ['kunGuang', 'tvList1'],
-  kunGuangTV: ['kunGuang', 'tvList1'],
-  kunGuangBasic: ['kunGuang', 'tvList1'],
-  kunGuangChannel: ['kunGuang', 'tvList1'],
-  kunGuangNetDetail: ['kunGuang', 'tvDetail'],
-  kunGuangProgramDetail: ['kunGuang', 'tvDetail'],
-  kunGuangTVDetail: ['kunGuang', 'tvDetail'],
-  kunGuangBasicDetail: ['kunGuang', 'tvDetail'],
-  kunGuangProgramOrder: ['kunGuang', 'tvOrder2'],
-  kunGuangNetOrder: ['kunGuang', 'tvOrder5'],
-  kunGuangMyList: ['kunGuang', 'kunGuangMyList1'],
-  kunGuangZhutui: ['kunGuang', 'zhuTui1'],
-  walletTV: ['walletTV', 'init'],
-  walletAlimony: ['walletAlimony', 'init'],
-  walletPhoneFee: ['walletPhoneFee', 'init'],
-  walletBill: ['walletBill', 'init'],
-  walletBillDetail: ['walletBillDetail', 'init'],
-  develop: ['develop', 'init'],
-  developType1: ['develop', 'developType1'],
-  developType2: ['develop', 'developType2'],
-  developDetail: ['developDetail', 'init'],
-  articleDetail: ['article', 'init'],
-  walletRepair: ['repair', 'init'],
-  walletRepair2: ['repair', 'init2'],
-  walletRepair3: ['repair', 'info'],
-  coupon: ['couponDetail', 'init1'],
-  couponList: ['couponDetail', 'init2'],
-  couponDetail: ['couponDetail', 'couponDetail'],
-  couponMyList: ['couponDetail', 'couponMyList1'],
-  memberAccountSafe: ['memberAccountSafe', 'memberAccountSafe'],
-  memberAccountSafeLoginMM: ['memberAccountSafe', 'login'],
-  memberAccountSafePayMM: ['memberAccountSafe', 'pay'],
-  memberAccountSafePayMM2: ['memberAccountSafe', 'pay2'],
-  accountAuthentication: ['memberAccountSafe', 'smrz'],
-  memberMyInfo: ['memberAccountSafe', 'myInfoPrex'],
-  memberMyInfoDetail: ['memberAccountSafe', 'myInfoDetail'],
-  memberMyInfoEdit: ['memberAccountSafe', 'memberMyInfoEdit'],
-  memberMyHead: ['memberMyHead', 'init'],
-  treasureMyCard: ['myCard', 'myCardList'],
-  treasureAddCard: ['myCard', 'bind'],
-  addressMyList: ['addressMyList', 'init'],
-  calendar: ['calendar', 'init'],
-  citticHd: ['citticHd', 'init'],
-  feedback: ['about', 'feedback'],
-  memberTuijian: ['about', 'tuijian'],
-  noticeDetail: ['notice', 'init'],
-  memberSet: ['index', 'memberSet'],
-};
+import { ACCOUNT_SCREENS } from '../account/screens';
+import { ACTIVITY_SCREENS } from '../activities/screens';
+import { CABLETV_SCREENS } from '../cabletv/screens';
+import { COUPON_SCREENS } from '../coupons/screens';
+import { HOME_SCREENS } from '../home/screens';
+import { INFO_SCREENS } from '../info/screens';
+import { MEMBER_SCREENS } from '../member/screens';
+import { WALLET_SCREENS } from '../wallet/screens';
+import type { Screen } from './screen';
+import { SHELL_SCREENS } from './screens';
+
+/** Every screen of the application, from the features' tables. */
+export const SCREENS: readonly Screen[] = [
+  ...HOME_SCREENS,
+  ...ACCOUNT_SCREENS,
+  ...WALLET_SCREENS,
+  ...CABLETV_SCREENS,
+  ...INFO_SCREENS,
+  ...ACTIVITY_SCREENS,
+  ...COUPON_SCREENS,
+  ...MEMBER_SCREENS,
+  ...SHELL_SCREENS,
+];
+
+/** Page address → its screen. */
+export const SCREEN_AT: ReadonlyMap<string, Screen> = new Map(SCREENS.map((s) => [s.address, s]));
+
+/**
+ * Page name → the screen whose operation fills the page when it is initialised (the router table). The
+ * addresses of one page name share its operation.
+ */
+export const ROUTES: ReadonlyMap<string, Screen> = new Map(
+  SCREENS.filter((s) => s.op).map((s) => [s.name, s]),
+);
 
 /** Pages that need a login; the guard runs after their entry transition. */
-export const GUARDED: readonly string[] = [
-  'walletBill',
-  'walletRecharge',
-  'walletTV',
-  'walletPhoneFee',
-  'walletAlimony',
-  'car',
-  'memberMyInfo',
-  'calendar',
-  'citticHd',
-  'couponMyList',
-  'kunGuangMyList',
-  'addressMyList',
-];
-
-/** The feature modules by name. Start-up loads only START_MODULES (modules.ts); each other one comes with its first page. */
-export const MODULES: readonly string[] = [
-  'welcome',
-  'index',
-  'accountReg',
-  'accountLogin',
-  'accountFindPassword',
-  'walletRecharge',
-  'kunGuang',
-  'walletTV',
-  'walletAlimony',
-  'walletPhoneFee',
-  'walletBill',
-  'walletBillDetail',
-  'develop',
-  'developDetail',
-  'repair',
-  'couponDetail',
-  'article',
-  'memberAccountSafe',
-  'calendar',
-  'about',
-  'citticHd',
-  'memberMyHead',
-  'addressMyList',
-  'myCard',
-  'notice',
-];
+export const GUARDED: ReadonlySet<string> = new Set(SCREENS.filter((s) => s.guarded).map((s) => s.name));

@@ -6,64 +6,17 @@ import { resumePendingPayments } from '../payment/pending';
 import { bindBrowserBack, clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
 import { drawTabIcons } from './icons';
-import { loadModule, loadModules, moduleOf, operation, START_MODULES } from './modules';
-import { GUARDED, ROUTES } from './routes';
+import { loadModules, loadOperation, loadScreen, moduleOf, operationOf, START_MODULES } from './modules';
+import { GUARDED, ROUTES, SCREENS } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
 import { gologin, onSessionChange } from './session';
 
-const pageFiles = import.meta.glob<{ page: PageDef }>([
-  '../pages/*.ts',
-  '!../pages/*.test.ts',
-  '!../pages/index*.ts',
-]);
-
 /**
- * Page address → loader of its description. A page's module is fetched together with its description, so
- * the page's operation finds it at the page's initialisation.
+ * Page address → loader of its description, from the features' screen tables. A page's module is fetched
+ * together with its description, so the page's operation finds it at the page's initialisation.
  */
 export function pageLoaders(): Record<string, () => Promise<{ page: PageDef }>> {
-  // The home page is part of the start-up chunk, so it shows without another fetch.
-  const home = () => Promise.resolve({ page: homePage });
-  const files: Record<string, () => Promise<{ page: PageDef }>> = { index: home, indexMain: home };
-  for (const [path, load] of Object.entries(pageFiles))
-    files[path.slice(path.lastIndexOf('/') + 1, -3)] = load;
-  // A page of a feature that has not landed yet shows the "not open yet" page instead of failing.
-  const wait = files.wait;
-  if (wait) {
-    for (const address of [...Object.keys(ROUTES), ...GUARDED, 'couponMyDetail']) {
-      if (!(address in files) && !ADDRESS_OF_NAME[address]) files[address] = wait;
-    }
-  }
-  const out: Record<string, () => Promise<{ page: PageDef }>> = {};
-  for (const [address, load] of Object.entries(files)) {
-    const module = moduleOfAddress(address);
-    out[address] = module ? () => Promise.all([load(), loadModule(module)]).then(([p]) => p) : load;
-  }
-  return out;
-}
-
-/** Page names whose page lives at another address. */
-const ADDRESS_OF_NAME: Record<string, string> = {
-  'view-wallet': 'index',
-  'view-store': 'store',
-  'view-treasure': 'treasure',
-  articleDetail: 'article',
-  noticeDetail: 'notice',
-  readyOpen: 'wait',
-  addCar: 'carAdd',
-};
-
-/** The page name of an address (they are the same except for the pages above, indexMain and couponMyDetail). */
-export function pageNameOf(address: string): string {
-  if (address === 'indexMain') return 'view-wallet';
-  if (address === 'couponMyDetail') return 'couponDetail';
-  for (const [name, at] of Object.entries(ADDRESS_OF_NAME)) if (at === address) return name;
-  return address;
-}
-
-/** The module whose operation fills the page at this address (the router table's), if any. */
-export function moduleOfAddress(address: string): string | undefined {
-  return ROUTES[pageNameOf(address)]?.[0];
+  return Object.fromEntries(SCREENS.map((s) => [s.address, () => loadScreen(s)]));
 }
 
 /** Calls an operation of a loaded module. A failing one is reported and the start-up goes on without it. */
@@ -118,27 +71,34 @@ export function bindStoreLinks(root: ParentNode = document): void {
   }
 }
 
+/**
+ * Runs the operation the router table names for the page. A page reached without its loader (the home page)
+ * gets it once its module is in, if it is still there.
+ */
+export function runOperation(page: Page): void {
+  const op = operationOf(page.name);
+  if (op) {
+    op(page);
+    return;
+  }
+  const s = ROUTES.get(page.name);
+  if (s)
+    loadOperation(s).then((fn) => {
+      if (page.alive) fn?.(page);
+    }, reportLater);
+}
+
 function onPageInit(page: Page): void {
   g.pageName = page.name;
   if (isRootPage(page.name)) g.param = {};
-  const route = ROUTES[page.name];
-  if (route) {
-    const op = operation(route[0], route[1]);
-    if (op) op(page);
-    else if (!moduleOf(route[0])) {
-      // Only a page whose name differs from its address's comes here: its module is fetched now.
-      void loadModule(route[0]).then(() => {
-        if (page.alive) operation(route[0], route[1])?.(page);
-      }, reportLater);
-    }
-  }
+  runOperation(page);
   if (page.name === 'view-wallet') bindStoreLinks(page.el);
   for (const el of page.$$<HTMLElement>('.clickMeBack')) page.on(el, 'click', clickMeBack);
 }
 
 function onPageAfterAnimation(page: Page): void {
   g.pageName = page.name;
-  if (GUARDED.includes(page.name) && !g.userLoggedIn) {
+  if (GUARDED.has(page.name) && !g.userLoggedIn) {
     gologin();
     return;
   }

@@ -4,11 +4,8 @@ import { DEMO_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
-import { ROUTES } from '../shell/routes';
 import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import * as alimony from './walletAlimony';
 import * as phoneFee from './walletPhoneFee';
-import * as tv from './walletTV';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -16,20 +13,10 @@ afterEach(async () => {
   phone = undefined;
 });
 
-const MODULES: Record<string, Record<string, unknown>> = {
-  walletAlimony: alimony,
-  walletPhoneFee: phoneFee,
-  walletTV: tv,
-};
-
 /** A phone whose bill pages run their operations, as the shell's router does; logged in on the server. */
 async function billPhone(opts: PhoneOptions = {}): Promise<Phone> {
   phone = await setupPhone(opts);
-  phone.app.onPageInit((p) => {
-    const route = ROUTES[p.name];
-    const op = route ? MODULES[route[0]]?.[route[1]] : undefined;
-    if (typeof op === 'function') op(p);
-  });
+  phone.route('walletAlimony', 'walletPhoneFee', 'walletTV');
   if (opts.server !== false) await phone.loginAs(DEMO_USER.username, DEMO_USER.password);
   g.userInfo = { username: DEMO_USER.username, paypass: '1', ye: '0.00' };
   g.userLoggedIn = true;

@@ -3,33 +3,25 @@ import type { BoundCard } from '../../protocol/ops/money';
 import { BAD_MOBILE, Countdown, MOBILE_RULE } from '../account/common';
 import type { Page } from '../kit';
 import { maskCardNo } from '../payment/payment';
-import { post } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
+import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './wallet.css';
 
 /** Page treasureMyCard: the bound cards, each with "解绑". */
 export function myCardList(page: Page): void {
-  post(
-    'tolappl/bankPay!getBankList',
-    {},
-    {
-      ok: (answer) => {
-        if (!isFlag(answer.flag, OK)) return;
-        const cards = answer.bankList ?? [];
-        if (cards.length === 0) return;
-        const list = page.$('myCarListUl');
-        list.replaceChildren();
-        render(
-          cards.map((c) => cardEntry(c)),
-          list,
-        );
-      },
-      fail: () => alert(TIMEOUT_TEXT),
-    },
-  );
+  void request('tolappl/bankPay!getBankList', {}).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    if (o.status === 'refused') return;
+    const cards = o.answer.bankList ?? [];
+    if (cards.length === 0) return;
+    const list = page.$('myCarListUl');
+    list.replaceChildren();
+    render(
+      cards.map((c) => cardEntry(c)),
+      list,
+    );
+  });
 }
 
 // The number is shown masked: a full card number is never on the screen.
@@ -41,42 +33,27 @@ const cardEntry = (c: BoundCard) => html`<li class="list-row card-entry">
 
 /** Unbinds a card at once (no question asked) and loads the list anew on success. */
 export function bindCancel(bank: string, bankNo: string): void {
-  showProgress('解绑中...');
-  post(
-    'tolappl/bankPay!bindBankCancel',
-    { bankNo, bank },
-    {
-      ok: (answer) => {
-        hideProgress();
-        alert(answer.msg ?? '');
-        if (isFlag(answer.flag, OK)) void g.myApp.mainView.router.load('treasureMyCard', { reload: true });
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
+  void request('tolappl/bankPay!bindBankCancel', { bankNo, bank }, { busy: { text: '解绑中...' } }).then(
+    (o) => {
+      if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+      alert(o.answer.msg ?? '');
+      if (o.status === 'ok') void g.myApp.mainView.router.load('treasureMyCard', { reload: true });
     },
   );
 }
 
 /** Page treasureAddCard: bank catalogue, the code with its 60-second countdown, and the binding. */
 export function bind(page: Page): void {
-  post(
-    'app/banks.txt',
-    {},
-    {
-      ok: (answer) => {
-        if (!isFlag(answer.flag, OK)) return;
-        const select = page.$<HTMLSelectElement>('banks');
-        render(
-          (answer.banks ?? []).map((b) => html`<option value=${b.type}>${b.name}</option>`),
-          select,
-        );
-        select.selectedIndex = 0;
-      },
-      fail: () => alert(TIMEOUT_TEXT),
-    },
-  );
+  void request('app/banks.txt', {}).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    if (o.status === 'refused') return;
+    const select = page.$<HTMLSelectElement>('banks');
+    render(
+      (o.answer.banks ?? []).map((b) => html`<option value=${b.type}>${b.name}</option>`),
+      select,
+    );
+    select.selectedIndex = 0;
+  });
 
   const countdown = new Countdown(page, page.$('bindCardSmsBtn1'), (s) => `重新获取(${s})`);
   onTap(page, 'bindCardSmsBtn1', () => {
@@ -87,7 +64,7 @@ export function bind(page: Page): void {
       return;
     }
     // The answer is not read: the countdown runs whatever happens to the request.
-    post('tolappl/bankPay!useCheckMobile', { tel }, { ok: () => {}, fail: () => {} });
+    void request('tolappl/bankPay!useCheckMobile', { tel });
     countdown.start();
   });
 
@@ -98,23 +75,15 @@ export function bind(page: Page): void {
     if (bankno === '') return alert('请输入正确银行卡号');
     if (!MOBILE_RULE.test(tel)) return alert(BAD_MOBILE);
     if (yzm === '') return alert('请输入验证码');
-    showProgress('绑定中...');
-    post(
+    void request(
       'tolappl/bankPay!bindBank',
       { yzm, tel, bankno, bank: value(page, 'banks') },
-      {
-        ok: (answer) => {
-          hideProgress();
-          alert(answer.msg ?? '');
-          if (isFlag(answer.flag, OK)) {
-            void g.myApp.mainView.router.back({ url: `treasureMyCard?${Date.now()}`, force: true });
-          }
-        },
-        fail: () => {
-          hideProgress();
-          alert(TIMEOUT_TEXT);
-        },
-      },
-    );
+      { busy: { text: '绑定中...' } },
+    ).then((o) => {
+      if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+      alert(o.answer.msg ?? '');
+      if (o.status === 'ok')
+        void g.myApp.mainView.router.back({ url: `treasureMyCard?${Date.now()}`, force: true });
+    });
   });
 }

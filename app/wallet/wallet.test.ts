@@ -5,19 +5,7 @@ import { DECLINED_TEST_CARD } from '../../server/sandbox/bank';
 import { DEMO_USER, TEST_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { ROUTES } from '../shell/routes';
 import { alerts, type Phone, type PhoneOptions, setupPhone } from '../testing';
-import * as myCard from './myCard';
-import * as walletBill from './walletBill';
-import * as walletBillDetail from './walletBillDetail';
-import * as walletRecharge from './walletRecharge';
-
-const MODULES: Record<string, Record<string, unknown>> = {
-  myCard,
-  walletBill,
-  walletBillDetail,
-  walletRecharge,
-};
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -33,11 +21,7 @@ async function walletPhone(
 ): Promise<Phone> {
   const p = await setupPhone(opts);
   phone = p;
-  p.app.onPageInit((page) => {
-    const route = ROUTES[page.name];
-    const fn = route ? MODULES[route[0]]?.[route[1]] : undefined;
-    if (typeof fn === 'function') fn(page);
-  });
+  p.route('treasureMyCard', 'treasureAddCard', 'walletBill', 'walletBillDetail', 'walletRecharge');
   if (user && p.server) {
     await p.loginAs(user.username, user.password);
     g.userInfo = { paypass: '1', ye: '200.00', isLogin: true, username: user.username };

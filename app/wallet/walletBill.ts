@@ -1,10 +1,9 @@
 import { html, render } from 'lit-html';
 import type { BillRow } from '../../protocol/ops/money';
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
+import { request } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
 import { alert } from '../shell/ui';
 import './wallet.css';
 
@@ -47,40 +46,37 @@ export function init(page: Page): void {
 
 function loadPage(page: Page): void {
   if (!g.userLoggedIn) return;
-  showProgress('正在查询...');
-  post(
+  void request(
     'tolappl/myInfo!getOrderList',
     { pageNumber: String(pageNumber), pageSize: String(PAGE_SIZE) },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer.flag, OK)) {
-          alert(answer.msg ?? '');
-          return;
-        }
-        const data = Array.isArray(answer.data) ? answer.data : [];
-        page.$('billList-btn1').hidden = data.length === 0;
-        const list = page.$('walletBill_list_ul');
-        for (const item of data) {
-          const row: readonly unknown[] = Array.isArray(item?.v) ? item.v : [];
-          const offset = g.billList.length;
-          g.billList.push(row as BillRow);
-          const li = document.createElement('li');
-          const st = statusOf(row[17]);
-          render(
-            html`<button type="button" class="bill-entry" @click=${() => {
-              g.param.offset = String(offset);
-              void g.myApp.mainView.router.load('walletBillDetail');
-            }}>
-              <span class="bill-line"><span class="bill-title">${cell(row, 10)}</span><span>${shownAmount(row[6])}</span></span>
-              <span class="bill-line"><span class="bill-time">${cell(row, 7)}</span><span class=${st.cls}>${st.text}</span></span>
-            </button>`,
-            li,
-          );
-          list.append(li);
-        }
-      },
-      fail: () => hideProgress(),
-    },
-  );
+    { busy: { text: '正在查询...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return;
+    const answer = o.answer;
+    if (!isFlag(answer.flag, OK)) {
+      alert(answer.msg ?? '');
+      return;
+    }
+    const data = Array.isArray(answer.data) ? answer.data : [];
+    page.$('billList-btn1').hidden = data.length === 0;
+    const list = page.$('walletBill_list_ul');
+    for (const item of data) {
+      const row: readonly unknown[] = Array.isArray(item?.v) ? item.v : [];
+      const offset = g.billList.length;
+      g.billList.push(row as BillRow);
+      const li = document.createElement('li');
+      const st = statusOf(row[17]);
+      render(
+        html`<button type="button" class="bill-entry" @click=${() => {
+          g.param.offset = String(offset);
+          void g.myApp.mainView.router.load('walletBillDetail');
+        }}>
+          <span class="bill-line"><span class="bill-title">${cell(row, 10)}</span><span>${shownAmount(row[6])}</span></span>
+          <span class="bill-line"><span class="bill-time">${cell(row, 7)}</span><span class=${st.cls}>${st.text}</span></span>
+        </button>`,
+        li,
+      );
+      list.append(li);
+    }
+  });
 }

@@ -1,8 +1,6 @@
+import { lookupTvCard } from '../cabletv/tvCard';
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
-import { hideProgress, showProgress } from '../shell/progress';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import { holdDisabled, payBill } from './billPay';
 import './bills.css';
@@ -14,34 +12,17 @@ function found(page: Page, on: boolean): void {
 
 function lookup(page: Page): void {
   const jfNumber = value(page, 'tv_card_id');
-  if (jfNumber === '') {
-    alert('请输入电视卡号');
-    return;
-  }
-  showProgress('正在查询欠费情况...');
-  post(
-    'tolappl/bankPay!tvQuery',
-    { jfNumber },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer.flag, OK)) {
-          alert(answer.msg ?? '');
-          found(page, false);
-          return;
-        }
-        page.$<HTMLInputElement>('tv_info_user').value = answer.name ?? '';
-        page.$('tv_yue_id').textContent = answer.yue ?? '';
-        found(page, true);
-        jfNumberHisSave(jfNumber, 'tv');
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-        found(page, false);
-      },
-    },
-  );
+  void lookupTvCard(jfNumber, '正在查询欠费情况...')?.then((o) => {
+    if (o.status !== 'ok') {
+      alert(o.status === 'timeout' ? TIMEOUT_TEXT : (o.answer.msg ?? ''));
+      found(page, false);
+      return;
+    }
+    page.$<HTMLInputElement>('tv_info_user').value = o.answer.name ?? '';
+    page.$('tv_yue_id').textContent = o.answer.yue ?? '';
+    found(page, true);
+    jfNumberHisSave(jfNumber, 'tv');
+  });
 }
 
 export function init(page: Page): void {

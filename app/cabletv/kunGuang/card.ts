@@ -1,10 +1,8 @@
 import type { Page } from '../../kit';
-import { post } from '../../service/ajax';
-import { isFlag, OK } from '../../service/codes';
 import { g } from '../../shell/globals';
-import { hideProgress, showProgress } from '../../shell/progress';
 import { gologin } from '../../shell/session';
 import { alert, TIMEOUT_TEXT, value } from '../../shell/ui';
+import { lookupTvCard } from '../tvCard';
 
 /**
  * The TV card lookup of the channel page and the order pages: the holder and the fee balance. It
@@ -15,28 +13,12 @@ export function loadTvCardInfo(page: Page): void {
     gologin();
     return;
   }
-  const card = value(page, 'kunGuangChannel-jfNumber');
-  if (card === '') {
-    alert('请输入电视卡号');
-    return;
-  }
-  showProgress('正在查询费用情况...');
-  post(
-    'tolappl/bankPay!tvQuery',
-    { jfNumber: card },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!page.alive) return;
-        if (isFlag(answer?.flag, OK)) {
-          page.$<HTMLInputElement>('kunGuangChannel-huming').value = String(answer.name ?? '');
-          page.$<HTMLInputElement>('kunGuangChannel-yue').value = String(answer.yue ?? '');
-        } else alert(String(answer?.msg ?? ''));
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-  );
+  void lookupTvCard(value(page, 'kunGuangChannel-jfNumber'), '正在查询费用情况...')?.then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    if (!page.alive) return;
+    if (o.status === 'ok') {
+      page.$<HTMLInputElement>('kunGuangChannel-huming').value = String(o.answer.name ?? '');
+      page.$<HTMLInputElement>('kunGuangChannel-yue').value = String(o.answer.yue ?? '');
+    } else alert(String(o.answer?.msg ?? ''));
+  });
 }

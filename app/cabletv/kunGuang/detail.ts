@@ -3,9 +3,8 @@ import type { TvPackage } from '../../../protocol/ops/cabletv';
 import type { SavedAddress } from '../../../protocol/ops/coupons';
 import type { Page } from '../../kit';
 import { safeHtml } from '../../kit/markup';
-import { post } from '../../service/ajax';
+import { request } from '../../service/ajax';
 import { g } from '../../shell/globals';
-import { hideProgress, showProgress } from '../../shell/progress';
 import { gologin } from '../../shell/session';
 import { DETAIL_PAGE } from './lists';
 import { showPrice } from './price';
@@ -97,26 +96,25 @@ export function showDetail5(page: Page, p: TvPackage, addresses: SavedAddress[] 
 export function tvDetail(page: Page): void {
   // The placeholder is rendered into the gift's element, so that the answer's gift replaces it there.
   if (page.name === 'kunGuangTVDetail') render(html`赠送：无`, page.$('kunGuangTVDetail-zengsong'));
-  showProgress('加载中...');
-  post(
+  void request(
     'tolapp/tvPkgInfo',
     { 'pkg.id': String(g.param.id ?? ''), maxPage: '200' },
-    {
-      ok: (answer) => {
-        hideProgress();
-        const a = (answer ?? {}) as DetailAnswer;
-        KunGuang.pkg = a.pkg;
-        const p = a.pkg;
-        if (!p || !page.alive) return;
-        const kind = Number(p.tvType);
-        // A key handed to the detail page of another kind finds none of its elements: nothing to show.
-        if (DETAIL_PAGE[kind] !== page.name) return;
-        if (kind === 2) showDetail2(page, a);
-        else if (kind === 3) showDetail3(page, p, a.waddList);
-        else if (kind === 4) showDetail4(page, p, a.waddList);
-        else if (kind === 5) showDetail5(page, p, a.waddList);
-      },
-      fail: hideProgress,
-    },
-  );
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return;
+    const answer = o.answer;
+    const a = (answer ?? {}) as DetailAnswer;
+    const p = a.pkg;
+    if (!p || !page.alive) return;
+    const kind = Number(p.tvType);
+    // A key handed to the detail page of another kind finds none of its elements: nothing to show.
+    if (DETAIL_PAGE[kind] !== page.name) return;
+    // Only the page on show hands its package on: a late answer for a page already left would make
+    // the next order charge for another package.
+    KunGuang.pkg = p;
+    if (kind === 2) showDetail2(page, a);
+    else if (kind === 3) showDetail3(page, p, a.waddList);
+    else if (kind === 4) showDetail4(page, p, a.waddList);
+    else if (kind === 5) showDetail5(page, p, a.waddList);
+  });
 }

@@ -2,9 +2,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { AdRecord } from '../../../protocol/ops/home';
 import { host } from '../../host';
 import { type Page, safeLink } from '../../kit';
-import { post } from '../../service/ajax';
+import { request } from '../../service/ajax';
 import { g } from '../../shell/globals';
-import { hideProgress, showProgress } from '../../shell/progress';
 import { pictureOf } from './state';
 
 function slide(ad: AdRecord): TemplateResult {
@@ -24,25 +23,22 @@ export function init(page: Page): void {
       g.param.tvType = Number(tile.dataset.tvType);
     });
   }
-  showProgress('加载中...');
-  post(
+  void request(
     'art!queryAd',
     { dataType: 'json', adLocal: '2', pageSize: '3' },
-    {
-      ok: (answer) => {
-        hideProgress();
-        const ads = answer?.adList;
-        if (!Array.isArray(ads) || ads.length === 0 || !page.alive) return;
-        const box = page.$('kg-ad-1');
-        render(html`${ads.map(slide)}`, box);
-        // The slider library comes in its own chunk; the slides show as pictures until it is there.
-        void import('../../kit/slider').then(({ createSlider }) => {
-          if (!page.alive) return;
-          const slider = createSlider(box, { dots: true, spaceBetween: 50 });
-          page.onDispose(() => slider.destroy());
-        });
-      },
-      fail: hideProgress,
-    },
-  );
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return;
+    const answer = o.answer;
+    const ads = answer?.adList;
+    if (!Array.isArray(ads) || ads.length === 0 || !page.alive) return;
+    const box = page.$('kg-ad-1');
+    render(html`${ads.map(slide)}`, box);
+    // The slider library comes in its own chunk; the slides show as pictures until it is there.
+    void import('../../kit/slider').then(({ createSlider }) => {
+      if (!page.alive) return;
+      const slider = createSlider(box, { dots: true, spaceBetween: 50 });
+      page.onDispose(() => slider.destroy());
+    });
+  });
 }

@@ -3,9 +3,8 @@ import type { TvPackage } from '../../../protocol/ops/cabletv';
 import { pairs } from '../../home/index';
 import type { Page } from '../../kit';
 import { safeHtml } from '../../kit/markup';
-import { post } from '../../service/ajax';
+import { request } from '../../service/ajax';
 import { g } from '../../shell/globals';
-import { hideProgress, showProgress } from '../../shell/progress';
 import { channelEntry, showList1 } from './channel';
 import { showPrice } from './price';
 import { pictureOf } from './state';
@@ -101,18 +100,15 @@ export function tvList1(page: Page): void {
 
 export function tvList(page: Page, kind: number): void {
   const show = RENDERERS[kind];
-  showProgress('加载中...');
-  post(
+  void request(
     'tolapp/tvPkgList',
     { 'pkg.tvType': String(Number.isFinite(kind) ? kind : ''), maxPage: '100' },
-    {
-      ok: (answer) => {
-        hideProgress();
-        const list = answer?.page?.list;
-        if (!show || !Array.isArray(list) || !page.alive) return;
-        show(page, list);
-      },
-      fail: hideProgress,
-    },
-  );
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return;
+    const answer = o.answer;
+    const list = answer?.page?.list;
+    if (!show || !Array.isArray(list) || !page.alive) return;
+    show(page, list);
+  });
 }

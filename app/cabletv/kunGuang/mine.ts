@@ -2,18 +2,14 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { TvPackage, TvServiceOrder } from '../../../protocol/ops/cabletv';
 import { pairs } from '../../home/index';
 import type { Page } from '../../kit';
-import { post } from '../../service/ajax';
+import { request } from '../../service/ajax';
 import { g } from '../../shell/globals';
-import { hideProgress, showProgress } from '../../shell/progress';
-import { onTap } from '../../shell/ui';
+import { type ListPage, pagedList } from '../../shell/pagedList';
 import { DETAIL_PAGE, openDetail, packageCell } from './lists';
 import { tranType } from './price';
 
 export const MY_PAGE_SIZE = 20;
 const BROADBAND = 5;
-
-/** The page of my services asked for next; every entry of the page starts again at 0. */
-let pageNo = 0;
 
 function installText(install: unknown): string {
   const n = Number(install);
@@ -43,75 +39,50 @@ function serviceBlock([order, pkg]: [TvServiceOrder, TvPackage]): TemplateResult
   </div>`;
 }
 
-/** The blocks shown so far on the list, page by page. */
-const shownBlocks = new WeakMap<HTMLElement, [TvServiceOrder, TvPackage][]>();
-
+/** Page kunGuangMyList: my services, a page at a time; page 0 replaces the empty-list line. */
 export function kunGuangMyList1(page: Page): void {
-  pageNo = 0;
-  onTap(page, 'kunGuangMyList-btn1', () => {
-    pageNo += 1;
-    kunGuangMyList(page);
+  pagedList<[TvServiceOrder, TvPackage]>(page, {
+    list: page.$('kunGuangMyList-div'),
+    more: page.$('kunGuangMyList-btn1'),
+    advance: 'tap',
+    pageOf: (answer) => (answer as { page?: ListPage<[TvServiceOrder, TvPackage]> } | null)?.page,
+    send: (offset) =>
+      g.userLoggedIn
+        ? request(
+            'tolappl/tv!queryMy',
+            { maxPage: String(MY_PAGE_SIZE), 'pager.offset': String(offset) },
+            { busy: { text: '加载中...' } },
+          )
+        : null,
+    layout: (items) => items.map(serviceBlock),
   });
-  kunGuangMyList(page);
-}
-
-/** Loads the current page of my services; page 0 replaces the list, later pages go below it. */
-export function kunGuangMyList(page: Page): void {
-  if (!g.userLoggedIn) return;
-  const offset = pageNo;
-  showProgress('加载中...');
-  post(
-    'tolappl/tv!queryMy',
-    { maxPage: String(MY_PAGE_SIZE), 'pager.offset': String(offset) },
-    {
-      ok: (answer) => {
-        hideProgress();
-        const p = answer?.page;
-        if (!p || !page.alive) return;
-        page.$('kunGuangMyList-btn1').hidden = !(Number(p.currentPageNumber) < Number(p.totalPageCount));
-        const list = Array.isArray(p.list) ? p.list : [];
-        if (list.length === 0) return;
-        const box = page.$('kunGuangMyList-div');
-        const rendered = shownBlocks.get(box);
-        // The first rows replace the empty-list line; lit-html keeps what it rendered from then on.
-        if (!rendered) box.replaceChildren();
-        const all = offset === 0 || !rendered ? [...list] : [...rendered, ...list];
-        shownBlocks.set(box, all);
-        render(html`${all.map(serviceBlock)}`, box);
-      },
-      fail: hideProgress,
-    },
-  );
 }
 
 /** Featured packages of every kind, two to a row; a kind without a detail page opens nothing. */
 export function zhuTui1(page: Page): void {
-  showProgress('加载中...');
-  post(
+  void request(
     'tolapp/tvPkgList',
     { 'pkg.tvType': '0', 'pkg.zhutui': '2', maxPage: '200' },
-    {
-      ok: (answer) => {
-        hideProgress();
-        const list = answer?.page?.list;
-        if (!Array.isArray(list) || !page.alive) return;
-        render(
-          pairs(list, (p) => {
-            const kind = Number(p.tvType);
-            const detail = kind === 2 ? undefined : DETAIL_PAGE[kind];
-            return packageCell(
-              p,
-              detail
-                ? openDetail(detail, p, () => {
-                    g.param.tvType = kind;
-                  })
-                : undefined,
-            );
-          }),
-          page.$('kunGuangNet-div'),
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return;
+    const answer = o.answer;
+    const list = answer?.page?.list;
+    if (!Array.isArray(list) || !page.alive) return;
+    render(
+      pairs(list, (p) => {
+        const kind = Number(p.tvType);
+        const detail = kind === 2 ? undefined : DETAIL_PAGE[kind];
+        return packageCell(
+          p,
+          detail
+            ? openDetail(detail, p, () => {
+                g.param.tvType = kind;
+              })
+            : undefined,
         );
-      },
-      fail: hideProgress,
-    },
-  );
+      }),
+      page.$('kunGuangNet-div'),
+    );
+  });
 }

@@ -1,4 +1,4 @@
-import type { TvPackage } from '../../../protocol/ops/cabletv';
+import { needsHardware } from '../../../protocol/tvTerms';
 import {
   type AddressChoice,
   bindAreaSelects,
@@ -15,7 +15,7 @@ import { gologin } from '../../shell/session';
 import { alert, onTap, value } from '../../shell/ui';
 import { loadTvCardInfo } from './card';
 import { buy2, buy5, type OrderFields } from './pay';
-import { orderPrice } from './price';
+import { orderPrice, showPrice } from './price';
 import { KunGuang } from './state';
 
 /** The order state of the package and broadband forms: the address choice; it starts empty at each entry. */
@@ -24,11 +24,6 @@ let choice: AddressChoice = emptyChoice();
 let form: Page | undefined;
 
 const yes = (v: unknown) => Number(v) === 2;
-
-/** The package needs hardware: a box number, an old box or a broadband account. */
-export function needsHardware(p: Partial<TvPackage> | undefined): boolean {
-  return !!p && (yes(p.hasXjdhh) || yes(p.hasJjddh) || yes(p.hasNet));
-}
 
 const rowOf = (page: Page, id: string): HTMLElement =>
   (page.$(id).closest('.list-row') as HTMLElement | null) ?? page.$(id);
@@ -95,9 +90,10 @@ const ID_LENGTH_TEXT = '您输入了身份证号，但不是18位！';
 export function tvOrder2(page: Page): void {
   page.$('kunGuangOrder-item').textContent = String(g.param.title ?? '');
   page.$('kunGuangOrder-days').textContent = String(g.param.term ?? '');
-  page.$('kunGuangOrder-money').textContent = String(g.param.price ?? '');
+  // The price shown is the one charged: both come from the package the detail page handed on.
   const pkg = KunGuang.pkg;
-  const hardware = needsHardware(pkg);
+  page.$('kunGuangOrder-money').textContent = showPrice(pkg);
+  const hardware = needsHardware(pkg?.hasXjdhh, pkg?.hasJjddh, pkg?.hasNet);
   showRow(page, 'kunGuangNetOrder-xjdhh', yes(pkg?.hasXjdhh));
   showRow(page, 'kunGuangNetOrder-jjdhh', yes(pkg?.hasJjddh));
   page.$('kg-net-account').hidden = !yes(pkg?.hasNet);
@@ -130,14 +126,15 @@ export function tvOrder2(page: Page): void {
 /** Broadband form (kind 5): the address part is always there. */
 export function tvOrder5(page: Page): void {
   page.$('kunGuangNetOrder-title').textContent = String(g.param.title ?? '');
-  page.$('kunGuangNetOrder-price').textContent = String(g.param.price ?? '');
+  const pkg = KunGuang.pkg;
+  page.$('kunGuangNetOrder-price').textContent = showPrice(pkg);
   enter(page, true);
   onTap(page, 'kunGuangNetOrder-btn1', () => {
     const address = orderAddress(page);
     if (!address) return;
     const sfzh = value(page, 'kunGuangNetOrder-sfzh');
     if (sfzh !== '' && sfzh.length !== 18) return alert(ID_LENGTH_TEXT);
-    buy5(page, orderPrice(KunGuang.pkg), {
+    buy5(page, orderPrice(pkg), {
       'pkg.id': String(g.param.id ?? ''),
       'my.jfNumber': value(page, 'kunGuangChannel-jfNumber'),
       ...address,

@@ -1,11 +1,9 @@
 import type { RequestOf } from '../../../protocol';
 import type { cabletvOps } from '../../../protocol/ops/cabletv';
 import type { Page } from '../../kit';
-import { gochongzhi, loadBank4Buy, openZfmmWindow, sendPayment } from '../../payment/payment';
-import { isFlag, OK } from '../../service/codes';
+import { loadBank4Buy, payWithPassword } from '../../payment/payment';
 import { g } from '../../shell/globals';
-import { refreshBalance } from '../../shell/session';
-import { alert, value } from '../../shell/ui';
+import { value } from '../../shell/ui';
 
 type BuyFields = RequestOf<(typeof cabletvOps)['tolappl/tv!buyPkg']>;
 /** What an order form sends besides the payment method, the pay password and the amount. */
@@ -30,24 +28,16 @@ function pay(
       account: `${own['pkg.id'] ?? ''}:${own['my.jfNumber'] ?? ''}`,
       amount: String(amount),
     };
-    openZfmmWindow({
+    payWithPassword({
       inputId: 'zfpwdId1',
+      busy: 'progress',
+      path: 'tolappl/tv!buyPkg',
+      fields: { ...own, money: String(amount) },
+      bankType: bank,
+      cardNo,
       payee,
-      onConfirm: (zfmm) => {
-        sendPayment({
-          path: 'tolappl/tv!buyPkg',
-          fields: { ...own, bank: String(bank), cardNo: cardNo ?? '', zfmm, money: String(amount) },
-          payee,
-          busy: 'progress',
-          answer: (answer) => {
-            const msg = String(answer?.msg ?? '');
-            const ok = isFlag(answer?.flag, OK);
-            alert(ok ? '购买成功' : failText(msg));
-            if (ok) refreshBalance();
-            if (answer) gochongzhi(answer);
-          },
-        });
-      },
+      okText: '购买成功',
+      failText,
     });
   });
 }

@@ -1,0 +1,38 @@
+import { screen } from '../shell/screen';
+import * as accountLogin from './accountLogin';
+
+const findPassword = () => import('./accountFindPassword');
+
+/** Registration, login, a forgotten password. */
+export const ACCOUNT_SCREENS = [
+  screen({
+    address: 'accountReg',
+    name: 'accountReg',
+    page: () => import('../pages/accountReg'),
+    module: () => import('./accountReg'),
+    op: 'init',
+  }),
+  screen({
+    address: 'accountLogin',
+    name: 'accountLogin',
+    page: () => import('../pages/accountLogin'),
+    // Part of start-up (auto-login), so it is not fetched again.
+    module: async () => accountLogin,
+    op: 'init',
+  }),
+  screen({
+    address: 'accountFindPassword',
+    name: 'accountFindPassword',
+    page: () => import('../pages/accountFindPassword'),
+    module: findPassword,
+    op: 'init',
+  }),
+  screen({
+    address: 'accountSetSafe',
+    name: 'accountSetSafe',
+    page: () => import('../pages/accountSetSafe'),
+    module: findPassword,
+    op: 'accountSetSafe',
+  }),
+  screen({ address: 'accountModify', name: 'accountModify', page: () => import('../pages/accountModify') }),
+];

@@ -1,0 +1,106 @@
+import { screen } from '../shell/screen';
+
+const kunGuangModule = () => import('./kunGuang');
+
+/** Cable TV: packages, channels, programmes, orders and the cards of this user. */
+export const CABLETV_SCREENS = [
+  screen({
+    address: 'kunGuang',
+    name: 'kunGuang',
+    page: () => import('../pages/kunGuang'),
+    module: kunGuangModule,
+    op: 'init',
+  }),
+  screen({
+    address: 'kunGuangBasic',
+    name: 'kunGuangBasic',
+    page: () => import('../pages/kunGuangBasic'),
+    module: kunGuangModule,
+    op: 'tvList1',
+  }),
+  screen({
+    address: 'kunGuangBasicDetail',
+    name: 'kunGuangBasicDetail',
+    page: () => import('../pages/kunGuangBasicDetail'),
+    module: kunGuangModule,
+    op: 'tvDetail',
+  }),
+  screen({
+    address: 'kunGuangChannel',
+    name: 'kunGuangChannel',
+    page: () => import('../pages/kunGuangChannel'),
+    module: kunGuangModule,
+    op: 'tvList1',
+  }),
+  screen({
+    address: 'kunGuangMyList',
+    name: 'kunGuangMyList',
+    page: () => import('../pages/kunGuangMyList'),
+    module: kunGuangModule,
+    op: 'kunGuangMyList1',
+    guarded: true,
+  }),
+  screen({
+    address: 'kunGuangNet',
+    name: 'kunGuangNet',
+    page: () => import('../pages/kunGuangNet'),
+    module: kunGuangModule,
+    op: 'tvList1',
+  }),
+  screen({
+    address: 'kunGuangNetDetail',
+    name: 'kunGuangNetDetail',
+    page: () => import('../pages/kunGuangNetDetail'),
+    module: kunGuangModule,
+    op: 'tvDetail',
+  }),
+  screen({
+    address: 'kunGuangNetOrder',
+    name: 'kunGuangNetOrder',
+    page: () => import('../pages/kunGuangNetOrder'),
+    module: kunGuangModule,
+    op: 'tvOrder5',
+  }),
+  screen({
+    address: 'kunGuangProgram',
+    name: 'kunGuangProgram',
+    page: () => import('../pages/kunGuangProgram'),
+    module: kunGuangModule,
+    op: 'tvList1',
+  }),
+  screen({
+    address: 'kunGuangProgramDetail',
+    name: 'kunGuangProgramDetail',
+    page: () => import('../pages/kunGuangProgramDetail'),
+    module: kunGuangModule,
+    op: 'tvDetail',
+  }),
+  screen({
+    address: 'kunGuangProgramOrder',
+    name: 'kunGuangProgramOrder',
+    page: () => import('../pages/kunGuangProgramOrder'),
+    module: kunGuangModule,
+    op: 'tvOrder2',
+  }),
+  screen({
+    address: 'kunGuangTV',
+    name: 'kunGuangTV',
+    page: () => import('../pages/kunGuangTV'),
+    module: kunGuangModule,
+    op: 'tvList1',
+  }),
+  screen({
+    address: 'kunGuangTVDetail',
+    name: 'kunGuangTVDetail',
+    page: () => import('../pages/kunGuangTVDetail'),
+    module: kunGuangModule,
+    op: 'tvDetail',
+  }),
+  screen({
+    address: 'kunGuangZhutui',
+    name: 'kunGuangZhutui',
+    page: () => import('../pages/kunGuangZhutui'),
+    module: kunGuangModule,
+    op: 'zhuTui1',
+  }),
+];

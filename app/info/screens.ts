@@ -1,0 +1,44 @@
+import { screen } from '../shell/screen';
+
+const articleModule = () => import('./article');
+const developModule = () => import('./develop');
+const developDetailModule = () => import('./developDetail');
+
+/** News of the zone (develop) and articles. */
+export const INFO_SCREENS = [
+  screen({
+    address: 'article',
+    name: 'articleDetail',
+    page: () => import('../pages/article'),
+    module: articleModule,
+    op: 'init',
+  }),
+  screen({
+    address: 'develop',
+    name: 'develop',
+    page: () => import('../pages/develop'),
+    module: developModule,
+    op: 'init',
+  }),
+  screen({
+    address: 'developDetail',
+    name: 'developDetail',
+    page: () => import('../pages/developDetail'),
+    module: developDetailModule,
+    op: 'init',
+  }),
+  screen({
+    address: 'developType1',
+    name: 'developType1',
+    page: () => import('../pages/developType1'),
+    module: developModule,
+    op: 'developType1',
+  }),
+  screen({
+    address: 'developType2',
+    name: 'developType2',
+    page: () => import('../pages/developType2'),
+    module: developModule,
+    op: 'developType2',
+  }),
+];

@@ -1,0 +1,62 @@
+import { render, type TemplateResult } from 'lit-html';
+import type { Page } from '../kit';
+import type { Outcome } from '../service/ajax';
+
+/** The page part of a paged answer. */
+export interface ListPage<T> {
+  list?: T[] | null;
+  currentPageNumber?: unknown;
+  totalPageCount?: unknown;
+}
+
+export interface PagedListSetup<T> {
+  list: HTMLElement;
+  /** The "加载更多..." button: shown while the last page that arrived is not the last one. */
+  more: HTMLElement;
+  /** Asks for the page at `offset` (from 0), or sends nothing (null); `pageOf` picks the page out of the answer. */
+  send(offset: number): Promise<Outcome<unknown>> | null;
+  pageOf(answer: unknown): ListPage<T> | null | undefined;
+  /** Every item shown so far, laid out (pairs of cells, or rows). */
+  layout(items: T[]): TemplateResult | TemplateResult[];
+  /**
+   * When the page counter moves on: `arrival` once a page has arrived, so the next tap asks a failed page
+   * again; `tap` with each tap, so the next tap asks for the page after a failed one.
+   */
+  advance: 'arrival' | 'tap';
+  /** No answer came (default: nothing is said; the list stays as it is). */
+  timeout?: () => void;
+  /** An answer for this list came (before its page is shown), for what else the answer carries. */
+  answered?: (answer: unknown) => void;
+}
+
+/**
+ * A list that shows page 0 at once and grows by a page per tap on its "加载更多..." button. The first
+ * rows replace what the list held (an empty-list line); an answer without a page changes nothing.
+ */
+export function pagedList<T>(page: Page, s: PagedListSetup<T>): void {
+  let next = 0;
+  let shown: T[] | undefined;
+  const load = () => {
+    const offset = next;
+    if (s.advance === 'tap') next = offset + 1;
+    void s.send(offset)?.then((o) => {
+      if (o.status === 'timeout') return s.timeout?.();
+      if (!page.alive) return;
+      if (s.advance === 'arrival') next = offset + 1;
+      s.answered?.(o.answer);
+      const p = s.pageOf(o.answer);
+      if (!p) return;
+      s.more.hidden = !(Number(p.currentPageNumber) < Number(p.totalPageCount));
+      const items = Array.isArray(p.list) ? p.list : [];
+      if (items.length === 0) return;
+      if (!shown) s.list.replaceChildren();
+      shown = offset === 0 || !shown ? [...items] : [...shown, ...items];
+      render(s.layout(shown), s.list);
+    });
+  };
+  page.on(s.more, 'click', (e) => {
+    e.preventDefault();
+    load();
+  });
+  load();
+}

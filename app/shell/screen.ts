@@ -1,0 +1,35 @@
+import type { Page, PageDef } from '../kit';
+
+/** The exports of a module that take a page: the operations a screen may name. */
+export type OperationOf<M> = {
+  [K in keyof M]: M[K] extends (page: Page) => void ? K : never;
+}[keyof M] &
+  string;
+
+/**
+ * One screen of a feature: where it is, what fills it, and whether the login guard holds it. The shell's
+ * router table, guarded list and page loaders are derived from the features' tables of these.
+ */
+export interface Screen {
+  /** The page address (`#/address`). */
+  readonly address: string;
+  /** The page name the router and the login guard look at (the page description's `name`). */
+  readonly name: string;
+  /** The page description, fetched with the first visit (its own chunk unless start-up has it). */
+  readonly page: () => Promise<{ page: PageDef }>;
+  /** The module whose operation fills the page; fetched together with the description. */
+  readonly module?: () => Promise<unknown>;
+  readonly op?: string;
+  /** After its entry transition, without a login, the login page opens instead. */
+  readonly guarded?: boolean;
+}
+
+type Fields = Omit<Screen, 'module' | 'op'>;
+
+/** A screen without an operation (its markup is all there is, or its links do the rest). */
+export function screen(s: Fields): Screen;
+/** A screen filled by `op` of the module `module` loads: the operation is checked against the module's exports. */
+export function screen<M>(s: Fields & { module: () => Promise<M>; op: OperationOf<M> }): Screen;
+export function screen(s: Screen): Screen {
+  return s;
+}

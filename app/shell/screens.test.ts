@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { PageDef } from '../kit';
+import { screensNamed } from '../testing';
+import { operationOf, START_MODULES } from './modules';
+import { GUARDED, ROUTES, SCREEN_AT, SCREENS } from './routes';
+import { pageLoaders } from './start';
+
+// Every page description there is, to find one that no screen table lists.
+const pageFiles = import.meta.glob<{ page: PageDef }>(['../pages/*.ts', '!../pages/*.test.ts']);
+
+describe('the screen tables', () => {
+  it('start-up carries only the modules it calls; other operations come with their page', async () => {
+    expect(START_MODULES).toEqual(['welcome', 'index', 'accountLogin', 'notice']);
+    expect(operationOf('memberMyInfo')).toBeUndefined();
+    await pageLoaders().memberMyInfo();
+    expect(operationOf('memberMyInfo')).toBeTypeOf('function');
+  });
+
+  it("every screen's page names itself as the table does, and its operation exists once the page is loaded", async () => {
+    expect(SCREEN_AT.size).toBe(SCREENS.length); // one screen per address
+    const loaders = pageLoaders();
+    for (const s of SCREENS) {
+      const { page } = await loaders[s.address]();
+      expect([s.address, page.name]).toEqual([s.address, s.name]);
+      if (s.op) expect([s.address, typeof operationOf(s.name)]).toEqual([s.address, 'function']);
+      // The addresses of one page name run one operation.
+      expect([s.address, s.op]).toEqual([s.address, ROUTES.get(s.name)?.op]);
+    }
+  });
+
+  it('every page description in the pages folder is some screen', () => {
+    const files = Object.keys(pageFiles).map((p) => p.slice(p.lastIndexOf('/') + 1, -'.ts'.length));
+    expect(files.filter((a) => !SCREEN_AT.has(a))).toEqual([]);
+  });
+
+  it('addresses that differ from their page name, and the guard', () => {
+    expect(
+      [
+        'index',
+        'indexMain',
+        'store',
+        'treasure',
+        'article',
+        'notice',
+        'wait',
+        'carAdd',
+        'couponMyDetail',
+      ].map((a) => SCREEN_AT.get(a)?.name),
+    ).toEqual([
+      'view-wallet',
+      'view-wallet',
+      'view-store',
+      'view-treasure',
+      'articleDetail',
+      'noticeDetail',
+      'readyOpen',
+      'addCar',
+      'couponDetail',
+    ]);
+    expect([...GUARDED].sort()).toEqual(
+      [
+        'walletBill',
+        'walletRecharge',
+        'walletTV',
+        'walletPhoneFee',
+        'walletAlimony',
+        'car',
+        'memberMyInfo',
+        'calendar',
+        'citticHd',
+        'couponMyList',
+        'kunGuangMyList',
+        'addressMyList',
+      ].sort(),
+    );
+  });
+
+  it("the test phone's wiring refuses a page name no screen fills", () => {
+    expect(screensNamed('walletBill').map((s) => s.op)).toEqual(['init']);
+    expect(() => screensNamed('walletBill', 'walletBil')).toThrow('walletBil');
+  });
+});

@@ -1,0 +1,18 @@
+import * as notice from './notice';
+import { screen } from './screen';
+
+// Part of start-up, so it is not fetched again.
+const noticeModule = async () => notice;
+
+/** Pages of the shell: a notice, the version, the "not open yet" page. */
+export const SHELL_SCREENS = [
+  screen({
+    address: 'notice',
+    name: 'noticeDetail',
+    page: () => import('../pages/notice'),
+    module: noticeModule,
+    op: 'init',
+  }),
+  screen({ address: 'version', name: 'version', page: () => import('../pages/version') }),
+  screen({ address: 'wait', name: 'readyOpen', page: () => import('../pages/wait') }),
+];

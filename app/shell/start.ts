@@ -2,7 +2,6 @@ import { createBrowserHost, createNativeHost, type Host, hasNativeBridge, host, 
 import { App, addressOfHash, type Page, type PageDef } from '../kit';
 import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
-import { resumePendingPayments } from '../payment/pending';
 import { bindBrowserBack, clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
 import { drawTabIcons } from './icons';
@@ -231,7 +230,6 @@ export function start(): void {
   const painted = firstFrame();
   const loaders = pageLoaders();
   g.myApp = new App({ title: g.appName, root: document.body, pages: loaders });
-  drawTabIcons();
 
   host().onReady(() => {
     host().onBackButton(clickMeBack);
@@ -253,13 +251,19 @@ export function start(): void {
         dynamicNavbar: true,
         initialPage: { address: 'index', def: homePage },
       });
-      return Promise.all([modulesLoaded, credentialsLoaded, painted]).then(() => view);
+      // The steps come in a task of their own too, also when all they wait for is there already.
+      return Promise.all([modulesLoaded, credentialsLoaded, painted, nextTask()]).then(() => view);
     })
     .then((view) => {
       call('accountLogin', 'auto');
-      // A payment of an earlier run whose answer never came is looked up once someone is logged in.
-      onSessionChange(() => resumePendingPayments());
-      resumePendingPayments();
+      // A payment of an earlier run whose answer never came is looked up once someone is logged in; the
+      // lookup's code is fetched only then.
+      const resume = () => {
+        if (g.userLoggedIn)
+          void import('../payment/pending').then((m) => m.resumePendingPayments(), reportLater);
+      };
+      onSessionChange(resume);
+      resume();
       call('welcome', 'welcome');
       const home = view.activePage;
       if (home) call('index', 'init', home);
@@ -273,6 +277,8 @@ export function start(): void {
       });
       g.myApp.onPageAfterAnimation(onPageAfterAnimation);
       document.documentElement.dataset.started = 'true';
+      // The tab bar's pictograms, under the welcome cover until now, in a short task after the start.
+      void nextTask().then(() => drawTabIcons());
       prefetchWhenIdle(loaders);
       // A browser keeps the build on the device (a native host has it in its package).
       if (import.meta.env.PROD && host().kind === 'browser')

@@ -4,7 +4,7 @@ import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
 import { bindBrowserBack, clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
-import { drawTabIcons } from './icons';
+import { drawHeldIcons, drawTabIcons, holdIcons } from './icons';
 import { loadModule, loadModules, moduleOf, operation, START_MODULES } from './modules';
 import { GUARDED, ROUTES } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
@@ -244,6 +244,8 @@ export function start(): void {
   (window as unknown as { __morvel: object }).__morvel = { g };
 
   // The home page's markup and step 4 come in a task after this one: two shorter tasks, not one long one.
+  // The pictograms of the screens built now, under the welcome cover, are drawn once the start has run.
+  holdIcons();
   void nextTask()
     .then(() => {
       // The home page comes with the index document and is filled by the shell, not by page initialisation.
@@ -277,14 +279,18 @@ export function start(): void {
       });
       g.myApp.onPageAfterAnimation(onPageAfterAnimation);
       document.documentElement.dataset.started = 'true';
-      // The tab bar's pictograms, under the welcome cover until now, in a short task after the start.
-      void nextTask().then(() => drawTabIcons());
       prefetchWhenIdle(loaders);
       // A browser keeps the build on the device (a native host has it in its package).
       if (import.meta.env.PROD && host().kind === 'browser')
         whenIdle(() => void import('./offline').then((m) => m.registerWorker(), reportLater));
     })
-    .catch(reportLater);
+    .catch(reportLater)
+    // The pictograms, under the welcome cover until now, in a short task after the start.
+    .then(nextTask)
+    .then(() => {
+      drawHeldIcons();
+      drawTabIcons();
+    });
 }
 
 function whenIdle(fn: () => void): void {

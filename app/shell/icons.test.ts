@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, PageDef } from '../kit';
 import { page as home } from '../pages/indexMain';
 import { page as member } from '../pages/memberMyInfo';
-import { drawTabIcons } from './icons';
+import { drawHeldIcons, drawTabIcons, holdIcons } from './icons';
 
 const shown = (def: PageDef) => {
   const el = document.createElement('div');
@@ -31,6 +31,19 @@ describe('pictograms', () => {
     const rows = entries(shown(member), '.list-row');
     expect(rows.map((e) => e.text)).toEqual(['密码设置', '安全问题设置', '二维码推荐', '关于', '设置']);
     expect(rows.filter((e) => !e.icon)).toEqual([]);
+  });
+
+  it('held back while the start builds its screens: an empty place each, drawn in it afterwards', () => {
+    holdIcons();
+    const held = shown(home);
+    const cells = entries(held, '.grid-cell');
+    expect(cells.filter((e) => e.icon)).toEqual([]);
+    expect(held.querySelectorAll('.grid-icon > span.icon')).toHaveLength(cells.length);
+    drawHeldIcons();
+    expect(entries(held, '.grid-cell').filter((e) => !e.icon)).toEqual([]);
+    expect(held.querySelectorAll('.grid-icon > span.icon')).toHaveLength(0);
+    // From then on they are drawn at once.
+    expect(entries(shown(home), '.grid-cell').filter((e) => !e.icon)).toEqual([]);
   });
 
   it('puts one into each tab of the index document in place of its character', () => {

@@ -70,9 +70,33 @@ export function draw(node: IconNode): SVGSVGElement {
  * The pictogram of the entry with this text, or the fallback (a character) when it has none. It stands
  * beside the text, which names the entry, so the picture itself is hidden from assistive technology.
  */
-export function iconOf(label: string, fallback = ''): SVGSVGElement | string {
+export function iconOf(label: string, fallback = ''): Element | string {
   const node = ICONS[label];
-  return node ? draw(node) : fallback;
+  if (!node) return fallback;
+  if (!held) return draw(node);
+  const place = document.createElement('span');
+  place.className = 'icon';
+  held.push([place, node]);
+  return place;
+}
+
+/** Places that wait for their pictogram while `holdIcons` is in force. */
+let held: [place: Element, node: IconNode][] | null = null;
+
+/**
+ * From now until `drawHeldIcons()`, `iconOf` gives an empty place of the icon's size and draws the icon
+ * into it then. The start builds its screens under the welcome cover, and drawing the first SVG pictures
+ * would lengthen its tasks.
+ */
+export function holdIcons(): void {
+  held ??= [];
+}
+
+/** Draws every icon held back, and draws them at once from now on. */
+export function drawHeldIcons(): void {
+  const places = held ?? [];
+  held = null;
+  for (const [place, node] of places) place.replaceWith(draw(node));
 }
 
 /** Puts each tab's pictogram into its place in the tab bar of the index document. */

@@ -2,10 +2,9 @@ import { createBrowserHost, createNativeHost, type Host, hasNativeBridge, host, 
 import { App, addressOfHash, type Page, type PageDef } from '../kit';
 import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
-import { resumePendingPayments } from '../payment/pending';
 import { bindBrowserBack, clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
-import { drawTabIcons } from './icons';
+import { drawHeldIcons, drawTabIcons, holdIcons } from './icons';
 import { loadModules, loadOperation, loadScreen, moduleOf, operationOf, START_MODULES } from './modules';
 import { GUARDED, ROUTES, SCREENS } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
@@ -191,7 +190,6 @@ export function start(): void {
   const painted = firstFrame();
   const loaders = pageLoaders();
   g.myApp = new App({ title: g.appName, root: document.body, pages: loaders });
-  drawTabIcons();
 
   host().onReady(() => {
     host().onBackButton(clickMeBack);
@@ -206,6 +204,8 @@ export function start(): void {
   (window as unknown as { __morvel: object }).__morvel = { g };
 
   // The home page's markup and step 4 come in a task after this one: two shorter tasks, not one long one.
+  // The pictograms of the screens built now, under the welcome cover, are drawn once the start has run.
+  holdIcons();
   void nextTask()
     .then(() => {
       // The home page comes with the index document and is filled by the shell, not by page initialisation.
@@ -213,13 +213,19 @@ export function start(): void {
         dynamicNavbar: true,
         initialPage: { address: 'index', def: homePage },
       });
-      return Promise.all([modulesLoaded, credentialsLoaded, painted]).then(() => view);
+      // The steps come in a task of their own too, also when all they wait for is there already.
+      return Promise.all([modulesLoaded, credentialsLoaded, painted, nextTask()]).then(() => view);
     })
     .then((view) => {
       call('accountLogin', 'auto');
-      // A payment of an earlier run whose answer never came is looked up once someone is logged in.
-      onSessionChange(() => resumePendingPayments());
-      resumePendingPayments();
+      // A payment of an earlier run whose answer never came is looked up once someone is logged in; the
+      // lookup's code is fetched only then.
+      const resume = () => {
+        if (g.userLoggedIn)
+          void import('../payment/pending').then((m) => m.resumePendingPayments(), reportLater);
+      };
+      onSessionChange(resume);
+      resume();
       call('welcome', 'welcome');
       const home = view.activePage;
       if (home) call('index', 'init', home);
@@ -238,7 +244,13 @@ export function start(): void {
       if (import.meta.env.PROD && host().kind === 'browser')
         whenIdle(() => void import('./offline').then((m) => m.registerWorker(), reportLater));
     })
-    .catch(reportLater);
+    .catch(reportLater)
+    // The pictograms, under the welcome cover until now, in a short task after the start.
+    .then(nextTask)
+    .then(() => {
+      drawHeldIcons();
+      drawTabIcons();
+    });
 }
 
 function whenIdle(fn: () => void): void {

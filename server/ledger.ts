@@ -8,6 +8,7 @@ import { parseYuan } from './amount';
 import type { Config } from './config';
 import type { DB } from './db/schema';
 import type { Flow, PayMethod } from './db/tables/money';
+import { SERVER_UTC_OFFSET_MS } from './db/time';
 import { BUSY_MSG, refuse } from './ops/registrar';
 import type { SandboxBank } from './sandbox/bank';
 import { hashSecret, payRecordOutdated, verifySecret } from './secrets';
@@ -164,7 +165,7 @@ export function parseAmount(text: string | undefined, maxFen = AMOUNT_MAX_FEN): 
 
 /** The order number shown in the bill history: the order's day and its id. */
 export function orderNo(o: Pick<OrderRow, 'id' | 'created_at'>): string {
-  const d = new Date(o.created_at + 8 * 3600_000);
+  const d = new Date(o.created_at + SERVER_UTC_OFFSET_MS);
   const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
   return `${day}${String(o.id).padStart(8, '0')}`;
 }

@@ -1,3 +1,4 @@
+import { CITY_UTC_OFFSET_MS } from '../../protocol/cityTime';
 import type { Page } from '../kit';
 import { post, request } from '../service/ajax';
 import { isFlag } from '../service/codes';
@@ -10,11 +11,9 @@ const CELLS = 42;
 const STAMP_CLASS = 'calendar-stamp';
 
 /**
- * The month drawn is the city's: sign-ins are counted by the city's day (China Standard Time, UTC+8, no
- * daylight saving), so a phone in another zone, or near midnight, still stamps the right cells.
+ * A moment on the city's wall clock, read with the UTC getters. The month drawn is the city's: sign-ins are
+ * counted by the city's day, so a phone in another zone, or near midnight, still stamps the right cells.
  */
-const CITY_UTC_OFFSET_MS = 8 * 3600_000;
-/** A moment on the city's wall clock, read with the UTC getters. */
 const cityClock = (d: Date): Date => new Date(d.getTime() + CITY_UTC_OFFSET_MS);
 
 /** The moment whose month is shown; it outlives the screen, so a new visit shows the month shown last. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cityTimeText } from '../../protocol/cityTime';
 import type { BillRow } from '../../protocol/ops/money';
 import { DEMO_USER } from '../../server/sandbox/seed/account';
 import { setTransport } from '../service/http';
@@ -8,7 +9,7 @@ import { g } from '../shell/globals';
 import { setMarkup } from '../testDom';
 import { alerts, type Phone, type PhoneOptions, serverTransport, setupPhone } from '../testing';
 import { gochongzhi, loadBank4Buy, openZfmmWindow, payWithPassword } from './payment';
-import { cityTimeText, matchBill, PENDING_KEY, pendingPayments, resumePendingPayments } from './pending';
+import { matchBill, PENDING_KEY, pendingPayments, resumePendingPayments } from './pending';
 
 let phone: Phone | undefined;
 afterEach(async () => {

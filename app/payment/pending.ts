@@ -1,6 +1,7 @@
 // Payments whose answer never came: the phone remembers each payment before it is sent, and when its answer
 // is lost (a timeout, a reload, a crash) looks it up in the bill history instead of leaving the user to guess.
 
+import { cityTimeText } from '../../protocol/cityTime';
 import type { BillRow } from '../../protocol/ops/money';
 import { fenOf } from '../../protocol/yuan';
 import { post } from '../service/ajax';
@@ -28,7 +29,6 @@ export const PENDING_KEY = 'pendingPayments';
 export const CLOCK_SLACK_MS = 2 * 60_000;
 /** Bills looked at: the newest page is where a payment of the last minutes stands. */
 const LOOKUP_ROWS = 20;
-const CITY_UTC_OFFSET_MS = 8 * 3600_000;
 
 export const FOUND_TEXT = '付款已成功';
 export const NOT_PAID_TEXT = '付款没有完成，没有扣款';
@@ -56,11 +56,6 @@ export function forget(record: PendingPayment): void {
 
 export function pendingPayments(): PendingPayment[] {
   return readAll();
-}
-
-/** "2026-12-25 12:00:05" in the city's time, as the bill history writes its times. */
-export function cityTimeText(ms: number): string {
-  return new Date(ms + CITY_UTC_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** The successful bill of this payment among the newest bills, if any. */

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, PageDef } from '../kit';
 import { page as home } from '../pages/indexMain';
 import { page as member } from '../pages/memberMyInfo';
+import { setMarkup } from '../testDom';
 import { drawHeldIcons, drawTabIcons, holdIcons } from './icons';
 
 const shown = (def: PageDef) => {
@@ -48,7 +49,7 @@ describe('pictograms', () => {
 
   it('puts one into each tab of the index document in place of its character', () => {
     const doc = document.createElement('div');
-    doc.innerHTML = /<nav[\s\S]*<\/nav>/.exec(readFileSync('app/index.html', 'utf8'))?.[0] ?? '';
+    setMarkup(doc, /<nav[\s\S]*<\/nav>/.exec(readFileSync('app/index.html', 'utf8'))?.[0] ?? '');
     drawTabIcons(doc);
     const tabs = entries(doc, '.taba');
     expect(tabs).toEqual(['首页', '商场', '财富'].map((text) => ({ text, icon: true })));

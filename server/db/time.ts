@@ -1,7 +1,8 @@
 import type { ServerDate } from '../../protocol';
+import { CITY_UTC_OFFSET_MS } from '../../protocol/cityTime';
 
 /** The server keeps China Standard Time (UTC+8, no daylight saving) whatever the machine's zone is. */
-export const SERVER_UTC_OFFSET_MS = 8 * 3600_000;
+export const SERVER_UTC_OFFSET_MS = CITY_UTC_OFFSET_MS;
 
 /** A moment as the server writes dates into answers. */
 export function serverDate(ms: number): Required<ServerDate> {

@@ -26,12 +26,12 @@ export interface PendingPayment {
 
 export const PENDING_KEY = 'pendingPayments';
 /** Orders this much older than the device's clock says are not taken for the payment (clocks differ a little). */
-export const CLOCK_SLACK_MS = 2 * 60_000;
+const CLOCK_SLACK_MS = 2 * 60_000;
 /** Bills looked at: the newest page is where a payment of the last minutes stands. */
 const LOOKUP_ROWS = 20;
 
-export const FOUND_TEXT = '付款已成功';
-export const NOT_PAID_TEXT = '付款没有完成，没有扣款';
+const FOUND_TEXT = '付款已成功';
+const NOT_PAID_TEXT = '付款没有完成，没有扣款';
 
 const readAll = (): PendingPayment[] => {
   const list = g.myApp.formStore.get<PendingPayment[]>(PENDING_KEY);

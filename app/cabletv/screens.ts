@@ -1,6 +1,6 @@
 import { screen } from '../shell/screen';
 
-const kunGuangModule = () => import('./kunGuang');
+const kunGuangModule = () => import('./cabletv');
 
 /** Cable TV: packages, channels, programmes, orders and the cards of this user. */
 export const CABLETV_SCREENS = [

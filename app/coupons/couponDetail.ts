@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { CouponDetail, CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons';
+import type { CouponDetail } from '../../protocol/ops/coupons';
 import type { CouponItem, CouponShop } from '../../protocol/ops/home';
 import { fenOf, yuanText } from '../../protocol/yuan';
 import { pairs } from '../home/index';
@@ -26,8 +26,8 @@ import './coupons.css';
 /** One page size for the module's lists. */
 export const PAGE_SIZE = 10;
 
-const BUSY = { text: '加载中...' };
-const pageOf = <T>(answer: unknown) => (answer as { page?: ListPage<T> } | null)?.page;
+export const BUSY = { text: '加载中...' };
+export const pageOf = <T>(answer: unknown) => (answer as { page?: ListPage<T> } | null)?.page;
 
 // ---- shops ----
 
@@ -222,76 +222,4 @@ export function buy5(bank: BankType, cardNo?: string): void {
     okText: '购买成功，到实体店即可使用！',
     failText: (msg) => msg || '失败了，试试其他优惠劵...',
   });
-}
-
-// ---- my coupons and refund ----
-
-/** The state cell of a purchase: an unpaid purchase first, then by how far it is used or refunded. */
-function stateCell(p: CouponPurchase): TemplateResult | string {
-  if (String(p.payed) === '1') return '未付款';
-  switch (String(p.used)) {
-    case '1':
-      // A coupon taken for free has nothing to refund.
-      if (fenOf(p.money) === 0) return '未使用';
-      return html`<button type="button" class="button small refund-btn" @click=${(e: Event) => tuikuan(p.id, e.currentTarget as HTMLButtonElement)}>申请退款</button>`;
-    case '2':
-      return '已使用';
-    case '3':
-      return '退款中';
-    case '4':
-      return '已退款';
-    default:
-      return '';
-  }
-}
-
-function myCouponItem([p, c]: [CouponPurchase, PurchasedCoupon]): TemplateResult {
-  return html`<li class="my-coupon">
-    <div class="my-coupon-row">
-      <img src=${g.myUrl + String(c?.thumb ?? '')} alt="" />
-      <span class="coupon-title">${c?.title}</span>
-      <span class="price">${p.money}元</span>
-    </div>
-    <div class="my-coupon-row"><span class="coupon-code">${p.code}</span><span class="my-coupon-state">${stateCell(p)}</span></div>
-    <div class="my-coupon-row note">有效期：${getDate(p.validDate1)} 至 ${getDate(p.validDate2)}</div>
-    ${
-      String(c?.goodstype) === '2'
-        ? html`<div class="my-coupon-row note"><span class="my-coupon-addr">${p.addr}</span><span class="my-coupon-who">${p.lxr}　　${p.tel}</span></div>`
-        : ''
-    }
-  </li>`;
-}
-
-/** Page couponMyList: the first page of the user's coupons, and "加载更多..." for the next. */
-export function couponMyList1(page: Page): void {
-  pagedList<[CouponPurchase, PurchasedCoupon]>(page, {
-    list: page.$('couponMyList-div'),
-    more: page.$('couponMyList-btn1'),
-    advance: 'tap',
-    pageOf,
-    send: (offset) =>
-      g.userLoggedIn
-        ? request(
-            'tolappl/coupon!queryMyList',
-            { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset) },
-            { busy: BUSY },
-          )
-        : null,
-    layout: (items) => items.map(myCouponItem),
-  });
-}
-
-/** Asks for the refund of a purchase; only the tapped button changes. */
-export function tuikuan(id: number | string, button: HTMLButtonElement): void {
-  void request('tolappl/coupon!tuikuan', { 'my.id': String(id) }, { busy: { text: '加载中...' } }).then(
-    (o) => {
-      if (o.status === 'timeout') return;
-      const answer = o.answer;
-      if (isFlag(answer.flag, '0')) {
-        button.disabled = true;
-        button.textContent = '退款中';
-      }
-      alert(String(answer.msg ?? ''));
-    },
-  );
 }

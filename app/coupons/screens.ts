@@ -2,6 +2,7 @@ import { screen } from '../shell/screen';
 
 const addressMyListModule = () => import('./addressMyList');
 const couponDetailModule = () => import('./couponDetail');
+const myCouponsModule = () => import('./myCoupons');
 
 /** Coupons: shops, the coupon list and detail, my coupons (refund), my addresses. */
 export const COUPON_SCREENS = [
@@ -45,7 +46,7 @@ export const COUPON_SCREENS = [
     address: 'couponMyList',
     name: 'couponMyList',
     page: () => import('../pages/couponMyList'),
-    module: couponDetailModule,
+    module: myCouponsModule,
     op: 'couponMyList1',
     guarded: true,
   }),

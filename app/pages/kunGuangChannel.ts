@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { balanceRow, cardRow, holderRow } from '../cabletv/kunGuang/markup';
+import { balanceRow, cardRow, holderRow } from '../cabletv/markup';
 import type { PageDef } from '../kit';
 
 /** Channel subscription: the card, the channel picker, the day count and the total. */

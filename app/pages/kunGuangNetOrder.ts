@@ -8,7 +8,7 @@ import {
   orderNoteRows,
   savedAddressBlock,
   shownRow,
-} from '../cabletv/kunGuang/markup';
+} from '../cabletv/markup';
 import type { PageDef } from '../kit';
 
 /** Broadband order: contact and installation address always. */

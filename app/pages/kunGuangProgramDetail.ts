@@ -1,4 +1,4 @@
-import { packageDetail } from '../cabletv/kunGuang/markup';
+import { packageDetail } from '../cabletv/markup';
 import type { PageDef } from '../kit';
 
 export const page: PageDef = {

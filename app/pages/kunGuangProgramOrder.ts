@@ -9,7 +9,7 @@ import {
   savedAddressBlock,
   shownRow,
   textRow,
-} from '../cabletv/kunGuang/markup';
+} from '../cabletv/markup';
 import type { PageDef } from '../kit';
 
 /** Order of a basic, interactive or programme package; the address part only for hardware. */

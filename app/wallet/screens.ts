@@ -1,7 +1,7 @@
 import { screen } from '../shell/screen';
 
 const myCardModule = () => import('./myCard');
-const walletAlimonyModule = () => import('./walletAlimony');
+const waterElectricityGasModule = () => import('./waterElectricityGas');
 const walletBillModule = () => import('./walletBill');
 const walletBillDetailModule = () => import('./walletBillDetail');
 const walletPhoneFeeModule = () => import('./walletPhoneFee');
@@ -42,7 +42,7 @@ export const WALLET_SCREENS = [
     address: 'walletAlimony',
     name: 'walletAlimony',
     page: () => import('../pages/walletAlimony'),
-    module: walletAlimonyModule,
+    module: waterElectricityGasModule,
     op: 'init',
     guarded: true,
   }),

@@ -1,4 +1,4 @@
-import type { TvPackage } from '../../../protocol/ops/cabletv';
+import type { TvPackage } from '../../protocol/ops/cabletv';
 
 /**
  * The module's own state: the package of the last detail answer, which the order forms read (its

@@ -1,9 +1,9 @@
-import type { RequestOf } from '../../../protocol';
-import type { cabletvOps } from '../../../protocol/ops/cabletv';
-import type { Page } from '../../kit';
-import { loadBank4Buy, payWithPassword } from '../../payment/payment';
-import { g } from '../../shell/globals';
-import { value } from '../../shell/ui';
+import type { RequestOf } from '../../protocol';
+import type { cabletvOps } from '../../protocol/ops/cabletv';
+import type { Page } from '../kit';
+import { loadBank4Buy, payWithPassword } from '../payment/payment';
+import { g } from '../shell/globals';
+import { value } from '../shell/ui';
 
 type BuyFields = RequestOf<(typeof cabletvOps)['tolappl/tv!buyPkg']>;
 /** What an order form sends besides the payment method, the pay password and the amount. */

@@ -1,7 +1,7 @@
 // Markup pieces the cable-TV pages share (page descriptions import them); the ids are the ones the
 // card lookup and the order checks read.
 import { html, type TemplateResult } from 'lit-html';
-import { addressForm } from '../../coupons/addressPick';
+import { addressForm } from '../coupons/addressPick';
 
 /** "电视卡号" with its lookup icon. */
 export const cardRow = (searchId: string, placeholder: string): TemplateResult => html`

@@ -4,7 +4,7 @@ import { versioned } from '../../server/testing';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
-import * as kunGuang from './kunGuang';
+import * as kunGuang from './cabletv';
 import { CABLETV_SCREENS } from './screens';
 
 let phone: Phone | undefined;

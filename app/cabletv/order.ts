@@ -1,4 +1,4 @@
-import { needsHardware } from '../../../protocol/tvTerms';
+import { needsHardware } from '../../protocol/tvTerms';
 import {
   type AddressChoice,
   bindAreaSelects,
@@ -8,12 +8,12 @@ import {
   readForm,
   renderChoiceList,
   type SavedAddress,
-} from '../../coupons/addressPick';
-import type { Page } from '../../kit';
-import { g } from '../../shell/globals';
-import { gologin } from '../../shell/session';
-import { alert, onTap, value } from '../../shell/ui';
-import { loadTvCardInfo } from './card';
+} from '../coupons/addressPick';
+import type { Page } from '../kit';
+import { g } from '../shell/globals';
+import { gologin } from '../shell/session';
+import { alert, onTap, value } from '../shell/ui';
+import { loadTvCardInfo } from './cardInfo';
 import { buy2, buy5, type OrderFields } from './pay';
 import { orderPrice, showPrice } from './price';
 import { KunGuang } from './state';

@@ -1,10 +1,10 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { TvPackage, TvServiceOrder } from '../../../protocol/ops/cabletv';
-import { pairs } from '../../home/index';
-import type { Page } from '../../kit';
-import { request } from '../../service/ajax';
-import { g } from '../../shell/globals';
-import { type ListPage, pagedList } from '../../shell/pagedList';
+import type { TvPackage, TvServiceOrder } from '../../protocol/ops/cabletv';
+import { pairs } from '../home/index';
+import type { Page } from '../kit';
+import { request } from '../service/ajax';
+import { g } from '../shell/globals';
+import { type ListPage, pagedList } from '../shell/pagedList';
 import { DETAIL_PAGE, openDetail, packageCell } from './lists';
 import { tranType } from './price';
 

@@ -1,6 +1,6 @@
-import type { TvPackage } from '../../../protocol/ops/cabletv';
-import { orderPriceFen, priceText, type Term, termsOf } from '../../../protocol/tvTerms';
-import { fenOf } from '../../../protocol/yuan';
+import type { TvPackage } from '../../protocol/ops/cabletv';
+import { orderPriceFen, priceText, type Term, termsOf } from '../../protocol/tvTerms';
+import { fenOf } from '../../protocol/yuan';
 
 const count = (v: unknown): number => {
   const n = Number(v);

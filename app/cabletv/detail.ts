@@ -1,11 +1,11 @@
 import { html, render } from 'lit-html';
-import type { TvPackage } from '../../../protocol/ops/cabletv';
-import type { SavedAddress } from '../../../protocol/ops/coupons';
-import type { Page } from '../../kit';
-import { safeHtml } from '../../kit/markup';
-import { request } from '../../service/ajax';
-import { g } from '../../shell/globals';
-import { gologin } from '../../shell/session';
+import type { TvPackage } from '../../protocol/ops/cabletv';
+import type { SavedAddress } from '../../protocol/ops/coupons';
+import type { Page } from '../kit';
+import { safeHtml } from '../kit/markup';
+import { request } from '../service/ajax';
+import { g } from '../shell/globals';
+import { gologin } from '../shell/session';
 import { DETAIL_PAGE } from './lists';
 import { showPrice } from './price';
 import { KunGuang, pictureOf } from './state';

@@ -1,11 +1,11 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { TvPackage } from '../../../protocol/ops/cabletv';
-import { pairs } from '../../home/index';
-import type { Page } from '../../kit';
-import { safeHtml } from '../../kit/markup';
-import { request } from '../../service/ajax';
-import { g } from '../../shell/globals';
-import { channelEntry, showList1 } from './channel';
+import type { TvPackage } from '../../protocol/ops/cabletv';
+import { pairs } from '../home/index';
+import type { Page } from '../kit';
+import { safeHtml } from '../kit/markup';
+import { request } from '../service/ajax';
+import { g } from '../shell/globals';
+import { channelEntry, showList1 } from './channelOrder';
 import { showPrice } from './price';
 import { pictureOf } from './state';
 

@@ -1,8 +1,8 @@
-import type { Page } from '../../kit';
-import { g } from '../../shell/globals';
-import { gologin } from '../../shell/session';
-import { alert, TIMEOUT_TEXT, value } from '../../shell/ui';
-import { lookupTvCard } from '../tvCard';
+import type { Page } from '../kit';
+import { g } from '../shell/globals';
+import { gologin } from '../shell/session';
+import { alert, TIMEOUT_TEXT, value } from '../shell/ui';
+import { lookupTvCard } from './tvCard';
 
 /**
  * The TV card lookup of the channel page and the order pages: the holder and the fee balance. It

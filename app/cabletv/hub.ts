@@ -1,9 +1,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { AdRecord } from '../../../protocol/ops/home';
-import { host } from '../../host';
-import { type Page, safeLink } from '../../kit';
-import { request } from '../../service/ajax';
-import { g } from '../../shell/globals';
+import type { AdRecord } from '../../protocol/ops/home';
+import { host } from '../host';
+import { type Page, safeLink } from '../kit';
+import { request } from '../service/ajax';
+import { g } from '../shell/globals';
 import { pictureOf } from './state';
 
 function slide(ad: AdRecord): TemplateResult {
@@ -35,7 +35,7 @@ export function init(page: Page): void {
     const box = page.$('kg-ad-1');
     render(html`${ads.map(slide)}`, box);
     // The slider library comes in its own chunk; the slides show as pictures until it is there.
-    void import('../../kit/slider').then(({ createSlider }) => {
+    void import('../kit/slider').then(({ createSlider }) => {
       if (!page.alive) return;
       const slider = createSlider(box, { dots: true, spaceBetween: 50 });
       page.onDispose(() => slider.destroy());

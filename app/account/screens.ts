@@ -1,4 +1,4 @@
-import { screen } from '../shell/screen';
+import { type HandOversOf, screen } from '../shell/screen';
 import * as accountLogin from './accountLogin';
 
 const findPassword = () => import('./accountFindPassword');
@@ -36,3 +36,12 @@ export const ACCOUNT_SCREENS = [
   }),
   screen({ address: 'accountModify', name: 'accountModify', page: () => import('../pages/accountModify') }),
 ];
+
+/** What the screens of this table read from the page that opened them. */
+export type AccountHandOvers = HandOversOf<
+  typeof ACCOUNT_SCREENS,
+  {
+    /** The referrer's code of a scanned invitation; `checked` once the server knows it. */
+    accountReg: { tjrCode: string; checked: boolean };
+  }
+>;

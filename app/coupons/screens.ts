@@ -1,4 +1,5 @@
-import { screen } from '../shell/screen';
+import type { CouponItem, CouponShop } from '../../protocol/ops/home';
+import { type HandOversOf, screen } from '../shell/screen';
 
 const addressMyListModule = () => import('./addressMyList');
 const couponDetailModule = () => import('./couponDetail');
@@ -51,3 +52,14 @@ export const COUPON_SCREENS = [
     guarded: true,
   }),
 ];
+
+/** What the screens of this table read from the page that opened them. */
+export type CouponHandOvers = HandOversOf<
+  typeof COUPON_SCREENS,
+  {
+    /** The shop whose coupons the list shows. */
+    couponList: { shopId: CouponShop['id'] };
+    /** The coupon shown (from a shop's list, the home page or my coupons). */
+    couponDetail: { couponId: CouponItem['id'] };
+  }
+>;

@@ -1,4 +1,5 @@
-import { screen } from '../shell/screen';
+import type { ZhjkType } from '../../protocol/ops/info';
+import { type HandOversOf, screen } from '../shell/screen';
 
 const articleModule = () => import('./article');
 const developModule = () => import('./develop');
@@ -42,3 +43,16 @@ export const INFO_SCREENS = [
     op: 'developType2',
   }),
 ];
+
+/** What the screens of this table read from the page that opened them. */
+export type InfoHandOvers = HandOversOf<
+  typeof INFO_SCREENS,
+  {
+    /** The article's key; it stays for the pages after (the version page shows the same article). */
+    articleDetail: { artId: string };
+    /** The top-level category chosen, and its title for the heading. */
+    developType2: { parentId: ZhjkType['id']; title: string };
+    /** The sub-category whose articles the page lists. */
+    develop: { column_id: ZhjkType['id'] };
+  }
+>;

@@ -23,6 +23,11 @@ export interface PagedListSetup<T> {
    * again; `tap` with each tap, so the next tap asks for the page after a failed one.
    */
   advance: 'arrival' | 'tap';
+  /**
+   * When the button goes: `pageCount` (the default) once the page that arrived is the last by the answer's
+   * counts; `emptyPage`, for an answer without counts, once a page arrives empty.
+   */
+  end?: 'pageCount' | 'emptyPage';
   /** No answer came (default: nothing is said; the list stays as it is). */
   timeout?: () => void;
   /** An answer for this list came (before its page is shown), for what else the answer carries. */
@@ -46,8 +51,11 @@ export function pagedList<T>(page: Page, s: PagedListSetup<T>): void {
       s.answered?.(o.answer);
       const p = s.pageOf(o.answer);
       if (!p) return;
-      s.more.hidden = !(Number(p.currentPageNumber) < Number(p.totalPageCount));
       const items = Array.isArray(p.list) ? p.list : [];
+      s.more.hidden =
+        s.end === 'emptyPage'
+          ? items.length === 0
+          : !(Number(p.currentPageNumber) < Number(p.totalPageCount));
       if (items.length === 0) return;
       if (!shown) s.list.replaceChildren();
       shown = offset === 0 || !shown ? [...items] : [...shown, ...items];

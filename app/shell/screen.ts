@@ -24,12 +24,24 @@ export interface Screen {
   readonly guarded?: boolean;
 }
 
-type Fields = Omit<Screen, 'module' | 'op'>;
+type Fields<N extends string> = Omit<Screen, 'module' | 'op' | 'name'> & { readonly name: N };
 
 /** A screen without an operation (its markup is all there is, or its links do the rest). */
-export function screen(s: Fields): Screen;
+export function screen<const N extends string>(s: Fields<N>): Screen & { readonly name: N };
 /** A screen filled by `op` of the module `module` loads: the operation is checked against the module's exports. */
-export function screen<M>(s: Fields & { module: () => Promise<M>; op: OperationOf<M> }): Screen;
+export function screen<M, const N extends string>(
+  s: Fields<N> & { module: () => Promise<M>; op: OperationOf<M> },
+): Screen & { readonly name: N };
 export function screen(s: Screen): Screen {
   return s;
 }
+
+/**
+ * The navigation values the screens of a table read, by page name (`H`): a name that is no page of the
+ * table does not compile. The page that opens a screen writes them with `handOver`, the screen reads them
+ * with `handed` (`app/shell/handOver.ts`).
+ */
+export type HandOversOf<
+  T extends readonly { readonly name: string }[],
+  H extends { [K in keyof H]: K extends T[number]['name'] ? object : never },
+> = H;

@@ -1,5 +1,5 @@
 import * as notice from './notice';
-import { screen } from './screen';
+import { type HandOversOf, screen } from './screen';
 
 // Part of start-up, so it is not fetched again.
 const noticeModule = async () => notice;
@@ -16,3 +16,12 @@ export const SHELL_SCREENS = [
   screen({ address: 'version', name: 'version', page: () => import('../pages/version') }),
   screen({ address: 'wait', name: 'readyOpen', page: () => import('../pages/wait') }),
 ];
+
+/** What the screens of this table read from the page that opened them. */
+export type ShellHandOvers = HandOversOf<
+  typeof SHELL_SCREENS,
+  {
+    /** The notice a tapped notification names, and the push registration that read it. */
+    noticeDetail: { noticeId: string | number; jpushId: string };
+  }
+>;

@@ -1,4 +1,4 @@
-import { screen } from '../shell/screen';
+import { type HandOversOf, screen } from '../shell/screen';
 
 const myCardModule = () => import('./myCard');
 const waterElectricityGasModule = () => import('./waterElectricityGas');
@@ -86,3 +86,14 @@ export const WALLET_SCREENS = [
     guarded: true,
   }),
 ];
+
+/** What the screens of this table read from the page that opened them. */
+export type WalletHandOvers = HandOversOf<
+  typeof WALLET_SCREENS,
+  {
+    /** The tapped row of the bill record: its place in the rows the record keeps (`g.billList`). */
+    walletBillDetail: { offset: string };
+    /** The amount a payment lacks, proposed as the top-up. */
+    walletRecharge: { money: string | number };
+  }
+>;

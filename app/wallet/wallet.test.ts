@@ -5,7 +5,7 @@ import { DECLINED_TEST_CARD } from '../../server/sandbox/bank';
 import { DEMO_USER, TEST_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { alerts, type Phone, type PhoneOptions, setupPhone } from '../testing';
+import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -273,6 +273,34 @@ describe('walletBill', () => {
     await vi.waitFor(() => expect(page.$$('.bill-entry').length).toBe(20));
     expect(p.requests.at(-1)?.form?.pageNumber).toBe('0');
     expect(g.billList).toHaveLength(20);
+  });
+
+  it('a late page for a record already left changes neither the new visit nor the rows its details open', async () => {
+    let release: (() => void) | undefined;
+    const p = await walletPhone(
+      {
+        server: false,
+        answer: (req) => {
+          const text = JSON.stringify({ flag: '0', data: rows(20, req.form?.pageNumber === '1' ? 100 : 0) });
+          // The second page waits until the user has left the record and opened it again.
+          return req.form?.pageNumber === '1' ? new Promise<string>((r) => (release = () => r(text))) : text;
+        },
+      },
+      null,
+    );
+    g.userLoggedIn = true;
+    let page = await p.open('walletBill');
+    await vi.waitFor(() => expect(page.$$('.bill-entry').length).toBe(20));
+    await idle(p);
+    page.$('billList-btn1').click();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await g.myApp.mainView.router.back();
+    page = await p.open('walletBill');
+    await vi.waitFor(() => expect(page.$$('.bill-entry').length).toBe(20));
+    release?.();
+    await settle();
+    expect(page.$$('.bill-entry').length).toBe(20);
+    expect(g.billList.map((r) => (r as unknown[])[10])).toEqual(rows(20).map((r) => r.v[10]));
   });
 
   it('shows "没有找到账单" when the detail has no row', async () => {

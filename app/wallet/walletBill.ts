@@ -1,14 +1,17 @@
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
+import type { AnswerOf, Ops } from '../../protocol';
 import type { BillRow } from '../../protocol/ops/money';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
+import { handOver } from '../shell/handOver';
+import { pagedList } from '../shell/pagedList';
 import { alert } from '../shell/ui';
 import './wallet.css';
 
 export const PAGE_SIZE = 20;
-let pageNumber = 0;
+type Orders = AnswerOf<Ops['tolappl/myInfo!getOrderList']>;
 
 /**
  * The amount as shown: the stored decimal text with its sign reversed, in the shortest decimal form
@@ -33,50 +36,51 @@ export function statusOf(status: unknown): { text: string; cls: string } {
 const cell = (row: readonly unknown[], i: number) =>
   row[i] === undefined || row[i] === null ? '' : String(row[i]);
 
-/** Page walletBill: the user's orders, twenty at a time, each opening its detail. */
-export function init(page: Page): void {
-  g.billList = [];
-  pageNumber = 0;
-  page.on(page.$('billList-btn1'), 'click', () => {
-    pageNumber++;
-    loadPage(page);
-  });
-  loadPage(page);
+/** One row of the record: title and amount, time and status; a tap opens its detail. */
+function entry(row: readonly unknown[], offset: number) {
+  const st = statusOf(row[17]);
+  return html`<li><button type="button" class="bill-entry" @click=${() => {
+    handOver('walletBillDetail', { offset: String(offset) });
+    void g.myApp.mainView.router.load('walletBillDetail');
+  }}>
+    <span class="bill-line"><span class="bill-title">${cell(row, 10)}</span><span>${shownAmount(row[6])}</span></span>
+    <span class="bill-line"><span class="bill-time">${cell(row, 7)}</span><span class=${st.cls}>${st.text}</span></span>
+  </button></li>`;
 }
 
-function loadPage(page: Page): void {
-  if (!g.userLoggedIn) return;
-  void request(
-    'tolappl/myInfo!getOrderList',
-    { pageNumber: String(pageNumber), pageSize: String(PAGE_SIZE) },
-    { busy: { text: '正在查询...' } },
-  ).then((o) => {
-    if (o.status === 'timeout') return;
-    const answer = o.answer;
-    if (!isFlag(answer.flag, OK)) {
-      alert(answer.msg ?? '');
-      return;
-    }
-    const data = Array.isArray(answer.data) ? answer.data : [];
-    page.$('billList-btn1').hidden = data.length === 0;
-    const list = page.$('walletBill_list_ul');
-    for (const item of data) {
-      const row: readonly unknown[] = Array.isArray(item?.v) ? item.v : [];
-      const offset = g.billList.length;
-      g.billList.push(row as BillRow);
-      const li = document.createElement('li');
-      const st = statusOf(row[17]);
-      render(
-        html`<button type="button" class="bill-entry" @click=${() => {
-          g.param.offset = String(offset);
-          void g.myApp.mainView.router.load('walletBillDetail');
-        }}>
-          <span class="bill-line"><span class="bill-title">${cell(row, 10)}</span><span>${shownAmount(row[6])}</span></span>
-          <span class="bill-line"><span class="bill-time">${cell(row, 7)}</span><span class=${st.cls}>${st.text}</span></span>
-        </button>`,
-        li,
-      );
-      list.append(li);
-    }
+/**
+ * Page walletBill: the user's orders, twenty at a time, each opening its detail. The answer has no page
+ * counts: the button goes once a page arrives empty. The rows shown are kept in `g.billList`, where the
+ * detail page finds its row.
+ */
+export function init(page: Page): void {
+  g.billList = [];
+  pagedList<BillRow>(page, {
+    list: page.$('walletBill_list_ul'),
+    more: page.$('billList-btn1'),
+    advance: 'tap',
+    end: 'emptyPage',
+    send: (offset) =>
+      g.userLoggedIn
+        ? request(
+            'tolappl/myInfo!getOrderList',
+            { pageNumber: String(offset), pageSize: String(PAGE_SIZE) },
+            { busy: { text: '正在查询...' } },
+          )
+        : null,
+    answered(answer) {
+      const a = answer as Orders;
+      if (!isFlag(a.flag, OK)) alert(a.msg ?? '');
+    },
+    pageOf(answer) {
+      const a = answer as Orders;
+      if (!isFlag(a.flag, OK)) return null;
+      const data = Array.isArray(a.data) ? a.data : [];
+      return { list: data.map((item) => (Array.isArray(item?.v) ? item.v : ([] as unknown as BillRow))) };
+    },
+    layout(rows) {
+      g.billList = rows;
+      return rows.map(entry);
+    },
   });
 }

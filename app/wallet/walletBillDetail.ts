@@ -1,14 +1,13 @@
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
+import { handed } from '../shell/handOver';
 import { shownAmount, statusOf } from './walletBill';
 import './wallet.css';
 
 /** Page walletBillDetail: the row the list page loaded, or "没有找到账单" without one. */
 export function init(page: Page): void {
-  const raw =
-    typeof g.param.offset === 'string' && /^[0-9]+$/.test(g.param.offset)
-      ? g.billList[Number(g.param.offset)]
-      : undefined;
+  const { offset } = handed('walletBillDetail');
+  const raw = typeof offset === 'string' && /^[0-9]+$/.test(offset) ? g.billList[Number(offset)] : undefined;
   if (!Array.isArray(raw)) {
     page.$('billDetail-empty').hidden = false;
     page.$('billDetail-body').hidden = true;

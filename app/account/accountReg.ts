@@ -4,6 +4,7 @@ import { isFlag, OK, parseAnswer } from '../service/codes';
 import { httpText } from '../service/http';
 import { writeRecord } from '../service/libs/records';
 import { g } from '../shell/globals';
+import { handed } from '../shell/handOver';
 import { hideProgress, showProgress } from '../shell/progress';
 import { replaceUserInfo } from '../shell/session';
 import {
@@ -35,8 +36,9 @@ function checkReferrer(tjrCode: string): void {
 
 /** Page accountReg: number, password twice, SMS code with its countdown, and the referrer's code. */
 export function init(page: Page): void {
-  const tjrCode = typeof g.param.tjrCode === 'string' && g.param.tjrCode !== '' ? g.param.tjrCode : undefined;
-  if (tjrCode !== undefined && g.param.checked !== true) checkReferrer(tjrCode);
+  const values = handed('accountReg');
+  const tjrCode = typeof values.tjrCode === 'string' && values.tjrCode !== '' ? values.tjrCode : undefined;
+  if (tjrCode !== undefined && values.checked !== true) checkReferrer(tjrCode);
 
   const countdown = new Countdown(page, page.$('reg_btn1'), (s) => `重新获取(${s})`);
   onTap(page, 'reg_btn1', () => {

@@ -4,6 +4,7 @@ import { dayTotalFen, yuanNumber } from '../../protocol/tvTerms';
 import { fenOf } from '../../protocol/yuan';
 import type { OverlayHandle, Page } from '../kit';
 import { g } from '../shell/globals';
+import { forget, handed, handOver } from '../shell/handOver';
 import { gologin } from '../shell/session';
 import { alert, onTap, value } from '../shell/ui';
 import { loadTvCardInfo } from './cardInfo';
@@ -18,8 +19,10 @@ let picker: OverlayHandle | undefined;
 let shown: TvPackage[] = [];
 let key = '';
 
-const channels = (): TvPackage[] =>
-  Array.isArray(g.param.channelList) ? (g.param.channelList as TvPackage[]) : [];
+const channels = (): TvPackage[] => {
+  const { channelList } = handed('kunGuangChannel');
+  return Array.isArray(channelList) ? channelList : [];
+};
 
 function renderRows(): void {
   const ul = picker?.el.querySelector<HTMLElement>('#kunGuangChannel-ul1');
@@ -64,7 +67,7 @@ function openPicker(): void {
 
 /** Keeps the received channels and shows all of them in the picker. */
 export function showList1(_page: Page, list: TvPackage[]): void {
-  g.param.channelList = list;
+  handOver('kunGuangChannel', { channelList: list });
   key = '';
   shown = [...list];
   renderRows();
@@ -81,7 +84,7 @@ let current: Page | undefined;
 
 /** A picker row: the channel becomes the choice, the picker closes and the total is computed again. */
 export function setChannel123(title: string, id: number, day: unknown, month: unknown, year: unknown): void {
-  Object.assign(g.param, {
+  handOver('kunGuangChannel', {
     title,
     channelId: id,
     priceDay: String(day),
@@ -96,15 +99,16 @@ export function setChannel123(title: string, id: number, day: unknown, month: un
 /** The total for the day count: years of 365 days, months of 30, then days, in whole fen. */
 export function culMoneyByDay(page: Page): void {
   const d = value(page, 'kunGuangChannel-days');
-  if (g.param.channelId === undefined || d === '') return;
+  const chosen = handed('kunGuangChannel');
+  if (chosen.channelId === undefined || d === '') return;
   const days = Number(d);
   // Text or a negative count gives no usable total: the last one stays.
   if (!Number.isFinite(days) || days < 0) return;
   const fen = dayTotalFen(
     days,
-    fenOf(g.param.priceDay) ?? 0,
-    fenOf(g.param.priceMonth) ?? 0,
-    fenOf(g.param.priceYear) ?? 0,
+    fenOf(chosen.priceDay) ?? 0,
+    fenOf(chosen.priceMonth) ?? 0,
+    fenOf(chosen.priceYear) ?? 0,
   );
   page.$<HTMLInputElement>('kunGuangChannel-money').value = yuanNumber(fen);
 }
@@ -114,7 +118,7 @@ export function channelEntry(page: Page): void {
   current = page;
   shown = [];
   key = '';
-  for (const k of ['channelId', 'priceDay', 'priceMonth', 'priceYear']) delete g.param[k];
+  forget('kunGuangChannel', 'channelId', 'priceDay', 'priceMonth', 'priceYear');
   page.$('kunGuangChannel-2').textContent = PICK_TEXT;
   page.$<HTMLInputElement>('kunGuangChannel-money').value = '';
   onTap(page, 'kunGuangChannel-2', openPicker);
@@ -141,7 +145,7 @@ export function tvOrder1(page: Page, money: string): void {
       ? '缴费卡号不能为空！'
       : card.length < 11
         ? '缴费卡号应该是11位数字！'
-        : g.param.channelId === undefined
+        : handed('kunGuangChannel').channelId === undefined
           ? '请选择要订阅的频道！'
           : days === ''
             ? '请输入订购天数！'

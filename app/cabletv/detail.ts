@@ -5,8 +5,9 @@ import type { Page } from '../kit';
 import { safeHtml } from '../kit/markup';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { handed, handOver } from '../shell/handOver';
 import { gologin } from '../shell/session';
-import { DETAIL_PAGE } from './lists';
+import { DETAIL_PAGE, type DetailPage } from './lists';
 import { showPrice } from './price';
 import { KunGuang, pictureOf } from './state';
 
@@ -32,11 +33,13 @@ function orderButton(page: Page, id: string, orderPage: string): void {
 /** The values the order page reads. */
 function handOn(p: TvPackage, title: string, term: string | undefined, addresses?: SavedAddress[]): string {
   const price = showPrice(p);
-  g.param.id = String(p.id);
-  g.param.title = title;
-  g.param.price = price;
-  if (term !== undefined) g.param.term = term;
-  if (addresses !== undefined) g.param.waadList = addresses;
+  handOver(Number(p.tvType) === 5 ? 'kunGuangNetOrder' : 'kunGuangProgramOrder', {
+    id: String(p.id),
+    title,
+    price,
+    ...(term === undefined ? {} : { term }),
+    ...(addresses === undefined ? {} : { waadList: addresses }),
+  });
   return price;
 }
 
@@ -98,7 +101,7 @@ export function tvDetail(page: Page): void {
   if (page.name === 'kunGuangTVDetail') render(html`赠送：无`, page.$('kunGuangTVDetail-zengsong'));
   void request(
     'tolapp/tvPkgInfo',
-    { 'pkg.id': String(g.param.id ?? ''), maxPage: '200' },
+    { 'pkg.id': String(handed(page.name as DetailPage).id ?? ''), maxPage: '200' },
     { busy: { text: '加载中...' } },
   ).then((o) => {
     if (o.status === 'timeout') return;

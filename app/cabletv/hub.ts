@@ -4,6 +4,8 @@ import { host } from '../host';
 import { type Page, safeLink } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { handOver } from '../shell/handOver';
+import { LIST_PAGE } from './lists';
 import { pictureOf } from './state';
 
 function slide(ad: AdRecord): TemplateResult {
@@ -20,7 +22,8 @@ function slide(ad: AdRecord): TemplateResult {
 export function init(page: Page): void {
   for (const tile of page.$$<HTMLElement>('[data-tv-type]')) {
     page.on(tile, 'click', () => {
-      g.param.tvType = Number(tile.dataset.tvType);
+      const kind = Number(tile.dataset.tvType);
+      handOver(LIST_PAGE[kind] ?? 'kunGuangBasic', { tvType: kind });
     });
   }
   void request(

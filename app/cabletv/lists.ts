@@ -5,19 +5,24 @@ import type { Page } from '../kit';
 import { safeHtml } from '../kit/markup';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { handed, handOver } from '../shell/handOver';
 import { channelEntry, showList1 } from './channelOrder';
 import { showPrice } from './price';
 import { pictureOf } from './state';
 
+export type ListPage = 'kunGuangChannel' | 'kunGuangBasic' | 'kunGuangTV' | 'kunGuangProgram' | 'kunGuangNet';
+export type DetailPage =
+  'kunGuangBasicDetail' | 'kunGuangTVDetail' | 'kunGuangProgramDetail' | 'kunGuangNetDetail';
+
 /** The list page of each kind, and its detail page. */
-export const LIST_PAGE: Record<number, string> = {
+export const LIST_PAGE: Record<number, ListPage> = {
   1: 'kunGuangChannel',
   2: 'kunGuangBasic',
   3: 'kunGuangTV',
   4: 'kunGuangProgram',
   5: 'kunGuangNet',
 };
-export const DETAIL_PAGE: Record<number, string> = {
+export const DETAIL_PAGE: Record<number, DetailPage> = {
   2: 'kunGuangBasicDetail',
   3: 'kunGuangTVDetail',
   4: 'kunGuangProgramDetail',
@@ -25,10 +30,10 @@ export const DETAIL_PAGE: Record<number, string> = {
 };
 
 /** A tap that hands the package's key (as text) to the detail page and opens it. */
-export const openDetail = (detail: string, p: TvPackage, before?: () => void) => (e: Event) => {
+export const openDetail = (detail: DetailPage, p: TvPackage, before?: () => void) => (e: Event) => {
   e.preventDefault();
   before?.();
-  g.param.id = String(p.id);
+  handOver(detail, { id: String(p.id) });
   g.myApp.mainView.router.load(detail);
 };
 
@@ -42,7 +47,7 @@ export function packageCell(p: TvPackage, tap: ((e: Event) => void) | undefined)
   </a>`;
 }
 
-const titleRow = (p: TvPackage, detail: string) =>
+const titleRow = (p: TvPackage, detail: DetailPage) =>
   html`<li><a class="list-row kg-row" href="#" @click=${openDetail(detail, p)}
     ><span class="kg-row-title">${p.title}</span><span class="kg-row-more">详情</span></a
   ></li>`;
@@ -88,8 +93,8 @@ const RENDERERS: Record<number, (page: Page, list: TvPackage[]) => void> = {
 function kindOf(page: Page): number {
   const own = Object.entries(LIST_PAGE).find(([, name]) => name === page.name);
   if (own) return Number(own[0]);
-  const handed = Number(g.param.tvType);
-  return g.param.tvType !== undefined && g.param.tvType !== '' ? handed : Number.NaN;
+  const { tvType } = handed(page.name as ListPage);
+  return tvType !== undefined && (tvType as unknown) !== '' ? Number(tvType) : Number.NaN;
 }
 
 /** The five list pages: one request of at most 100 packages of the kind, rendered in the server's order. */

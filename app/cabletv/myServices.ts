@@ -4,6 +4,7 @@ import { pairs } from '../home/index';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { handOver } from '../shell/handOver';
 import { type ListPage, pagedList } from '../shell/pagedList';
 import { DETAIL_PAGE, openDetail, packageCell } from './lists';
 import { tranType } from './price';
@@ -77,7 +78,7 @@ export function zhuTui1(page: Page): void {
           p,
           detail
             ? openDetail(detail, p, () => {
-                g.param.tvType = kind;
+                handOver(detail, { tvType: kind });
               })
             : undefined,
         );

@@ -11,6 +11,7 @@ import {
 } from '../coupons/addressPick';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
+import { handed } from '../shell/handOver';
 import { gologin } from '../shell/session';
 import { alert, onTap, value } from '../shell/ui';
 import { loadTvCardInfo } from './cardInfo';
@@ -42,11 +43,8 @@ export function setAddr(lxr: string, tel: string, addr: string, id: string, pos:
   if (form?.alive) account(form, choice.select ? `kk${tel}` : '');
 }
 
-const savedList = (): SavedAddress[] | undefined =>
-  Array.isArray(g.param.waadList) ? (g.param.waadList as SavedAddress[]) : undefined;
-
 /** Entry shared by both forms: a fresh choice, the phone field that fills the broadband account. */
-function enter(page: Page, withAddresses: boolean): void {
+function enter(page: Page, withAddresses: boolean, saved: SavedAddress[] | undefined): void {
   choice = emptyChoice();
   form = page;
   page.onDispose(() => {
@@ -59,9 +57,8 @@ function enter(page: Page, withAddresses: boolean): void {
   });
   if (!withAddresses) return;
   bindAreaSelects(page)();
-  const list = savedList();
-  if (list) {
-    renderChoiceList(page.$('waaddress-ul'), list, setAddr, {
+  if (Array.isArray(saved)) {
+    renderChoiceList(page.$('waaddress-ul'), saved, setAddr, {
       name: `${page.name}-addr`,
       newItem: true,
       marked: 'new',
@@ -88,8 +85,9 @@ const ID_LENGTH_TEXT = '您输入了身份证号，但不是18位！';
 
 /** Package form (kinds 2 to 4). */
 export function tvOrder2(page: Page): void {
-  page.$('kunGuangOrder-item').textContent = String(g.param.title ?? '');
-  page.$('kunGuangOrder-days').textContent = String(g.param.term ?? '');
+  const values = handed('kunGuangProgramOrder');
+  page.$('kunGuangOrder-item').textContent = String(values.title ?? '');
+  page.$('kunGuangOrder-days').textContent = String(values.term ?? '');
   // The price shown is the one charged: both come from the package the detail page handed on.
   const pkg = KunGuang.pkg;
   page.$('kunGuangOrder-money').textContent = showPrice(pkg);
@@ -99,7 +97,7 @@ export function tvOrder2(page: Page): void {
   page.$('kg-net-account').hidden = !yes(pkg?.hasNet);
   showRow(page, 'kunGuangNetOrder-sfzh', hardware);
   page.$('kg-new-address').hidden = !hardware;
-  enter(page, hardware);
+  enter(page, hardware, values.waadList);
   onTap(page, 'kunGuangOrder-btn1', () => {
     if (!g.userLoggedIn) {
       gologin();
@@ -112,7 +110,7 @@ export function tvOrder2(page: Page): void {
     const card = value(page, 'kunGuangChannel-jfNumber');
     if (card === '') return alert('请输入电视卡号！');
     buy2(page, orderPrice(pkg), {
-      'pkg.id': String(g.param.id ?? ''),
+      'pkg.id': String(values.id ?? ''),
       'my.jfNumber': card,
       ...address,
       'my.remark': value(page, 'remark'),
@@ -125,17 +123,18 @@ export function tvOrder2(page: Page): void {
 
 /** Broadband form (kind 5): the address part is always there. */
 export function tvOrder5(page: Page): void {
-  page.$('kunGuangNetOrder-title').textContent = String(g.param.title ?? '');
+  const values = handed('kunGuangNetOrder');
+  page.$('kunGuangNetOrder-title').textContent = String(values.title ?? '');
   const pkg = KunGuang.pkg;
   page.$('kunGuangNetOrder-price').textContent = showPrice(pkg);
-  enter(page, true);
+  enter(page, true, values.waadList);
   onTap(page, 'kunGuangNetOrder-btn1', () => {
     const address = orderAddress(page);
     if (!address) return;
     const sfzh = value(page, 'kunGuangNetOrder-sfzh');
     if (sfzh !== '' && sfzh.length !== 18) return alert(ID_LENGTH_TEXT);
     buy5(page, orderPrice(pkg), {
-      'pkg.id': String(g.param.id ?? ''),
+      'pkg.id': String(values.id ?? ''),
       'my.jfNumber': value(page, 'kunGuangChannel-jfNumber'),
       ...address,
       'my.remark': value(page, 'remark'),

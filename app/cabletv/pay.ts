@@ -2,7 +2,7 @@ import type { RequestOf } from '../../protocol';
 import type { cabletvOps } from '../../protocol/ops/cabletv';
 import type { Page } from '../kit';
 import { loadBank4Buy, payWithPassword } from '../payment/payment';
-import { g } from '../shell/globals';
+import { handed } from '../shell/handOver';
 import { value } from '../shell/ui';
 
 type BuyFields = RequestOf<(typeof cabletvOps)['tolappl/tv!buyPkg']>;
@@ -44,14 +44,13 @@ function pay(
 
 /** Channel order: the chosen channel for the day count as typed. */
 export function buy1(_page: Page, money: string, card: string, days: string): void {
-  const list = Array.isArray(g.param.channelList)
-    ? (g.param.channelList as { id: unknown; title?: unknown }[])
-    : [];
-  const channel = list.find((c) => String(c.id) === String(g.param.channelId));
+  const { channelList, channelId } = handed('kunGuangChannel');
+  const list = Array.isArray(channelList) ? channelList : [];
+  const channel = list.find((c) => String(c.id) === String(channelId));
   pay(
     money,
     `频道 ${String(channel?.title ?? '')} ${days}天`,
-    () => ({ 'pkg.id': String(g.param.channelId ?? ''), 'my.jfNumber': card, 'my.validTermDay': days }),
+    () => ({ 'pkg.id': String(channelId ?? ''), 'my.jfNumber': card, 'my.validTermDay': days }),
     (msg) => msg || '购买失败，请重试！',
   );
 }
@@ -60,7 +59,7 @@ export function buy1(_page: Page, money: string, card: string, days: string): vo
 export function buy2(page: Page, price: number, fields: OrderFields): void {
   pay(
     price,
-    String(g.param.title ?? ''),
+    String(handed('kunGuangProgramOrder').title ?? ''),
     () => ({ ...fields, 'my.tixingTel': value(page, 'tixingTel') }),
     (msg) => msg,
   );
@@ -70,7 +69,7 @@ export function buy2(page: Page, price: number, fields: OrderFields): void {
 export function buy5(page: Page, price: number, fields: OrderFields): void {
   pay(
     price,
-    String(g.param.title ?? ''),
+    String(handed('kunGuangNetOrder').title ?? ''),
     () => ({ ...fields, 'my.tixingTel': value(page, 'tixingTel') }),
     (msg) => msg || '购买失败，请重试',
   );

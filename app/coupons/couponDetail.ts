@@ -9,6 +9,7 @@ import { request } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { getDate } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
+import { handed, handOver } from '../shell/handOver';
 import { type ListPage, pagedList } from '../shell/pagedList';
 import { gologin } from '../shell/session';
 import { alert, onTap } from '../shell/ui';
@@ -32,7 +33,7 @@ export const pageOf = <T>(answer: unknown) => (answer as { page?: ListPage<T> } 
 // ---- shops ----
 
 function shopCell(s: CouponShop): TemplateResult {
-  return html`<a class="shop-cell" href="#/couponList" @click=${() => (g.param.shopId = s.id)}
+  return html`<a class="shop-cell" href="#/couponList" @click=${() => handOver('couponList', { shopId: s.id })}
     ><img src=${g.myUrl + String(s.thumb ?? '')} alt="" /><span class="shop-title">${s.title}</span></a
   >`;
 }
@@ -65,7 +66,7 @@ export function dealYouhui(buyMoney: unknown, money: unknown): string {
 function couponItem(c: CouponItem): TemplateResult {
   const face = dealYouhui(c.buyMoney, c.money);
   return html`<li class="list-row coupon-item">
-    <a class="coupon-link" href="#/couponDetail" @click=${() => (g.param.couponId = c.id)}>
+    <a class="coupon-link" href="#/couponDetail" @click=${() => handOver('couponDetail', { couponId: c.id })}>
       <img src=${g.myUrl + String(c.thumb ?? '')} alt="" />
       <span class="coupon-body">
         <span class="coupon-title">${c.title}</span>
@@ -87,7 +88,7 @@ export function init2(page: Page): void {
       request(
         'tolapp/queryCouponList',
         {
-          'coupon.shopId': String(g.param.shopId ?? ''),
+          'coupon.shopId': String(handed('couponList').shopId ?? ''),
           maxPage: String(PAGE_SIZE),
           'pager.offset': String(offset),
         },
@@ -141,7 +142,7 @@ async function showDetail(page: Page, c: CouponDetail): Promise<void> {
   if (page.alive) render(safeHtml(String(c.desp ?? '')), page.$('coupon-detail-desp'));
 }
 
-/** Page couponDetail: the coupon of `param.couponId`, its mailing block for mailed goods, and the purchase. */
+/** Page couponDetail: the handed coupon (`couponId`), its mailing block for mailed goods, and the purchase. */
 export function couponDetail(page: Page): void {
   purchase = freshPurchase();
   const mail = page.el.querySelector<HTMLElement>('#coupon-detail-mail');
@@ -149,7 +150,7 @@ export function couponDetail(page: Page): void {
   onTap(page, 'couponDetailBtn', () => buy(page));
   void request(
     'tolapp/loadCoupon',
-    { 'coupon.id': String(g.param.couponId ?? '') },
+    { 'coupon.id': String(handed('couponDetail').couponId ?? '') },
     { busy: { text: '加载中...' } },
   ).then((o) => {
     if (o.status === 'timeout') return;
@@ -203,7 +204,7 @@ function buy(page: Page): void {
 /** The pay-password window for the chosen method, then the purchase. */
 export function buy5(bank: BankType, cardNo?: string): void {
   const p = purchase;
-  const couponId = String(g.param.couponId ?? '');
+  const couponId = String(handed('couponDetail').couponId ?? '');
   const payee = { text: `优惠劵 ${p.title}`, account: couponId, amount: p.buyMoney ?? '' };
   payWithPassword({
     inputId: 'zfpwdId1',

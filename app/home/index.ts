@@ -6,6 +6,7 @@ import { deviceName, post } from '../service/ajax';
 import { isFlag, OK, parseAnswer } from '../service/codes';
 import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
+import { handOver } from '../shell/handOver';
 import { hideProgress, showProgress } from '../shell/progress';
 import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
@@ -166,7 +167,7 @@ export function loadInfo(page: Page): void {
 }
 
 function offerCell(c: CouponItem): TemplateResult {
-  return html`<a class="coupon-cell" href="#/couponDetail" @click=${() => (g.param.couponId = c.id)}
+  return html`<a class="coupon-cell" href="#/couponDetail" @click=${() => handOver('couponDetail', { couponId: c.id })}
     ><img src=${String(c.thumb ?? '')} alt=${String(c.title || '特价优惠券')}
   /></a>`;
 }
@@ -216,8 +217,7 @@ async function referralScan(): Promise<void> {
           return;
         }
         // Registration takes the verified code from the bag and need not check it again.
-        g.param.tjrCode = text;
-        g.param.checked = true;
+        handOver('accountReg', { tjrCode: text, checked: true });
         void g.myApp.mainView.router.load('accountReg', { reload: true });
       },
       fail: () => {
@@ -248,7 +248,7 @@ export function couponShopDataUrl(page: Page): void {
 }
 
 function shopCell(s: CouponShop): TemplateResult {
-  return html`<a class="shop-cell" href="#/couponList" @click=${() => (g.param.shopId = s.id)}
+  return html`<a class="shop-cell" href="#/couponList" @click=${() => handOver('couponList', { shopId: s.id })}
     ><img src=${String(s.thumb ?? '')} alt="" /><span class="shop-title">${s.title}</span></a
   >`;
 }

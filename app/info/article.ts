@@ -1,8 +1,8 @@
 import type { Page } from '../kit';
-import { g } from '../shell/globals';
+import { handed } from '../shell/handOver';
 import { showArticle } from './articleView';
 
-/** Page articleDetail: the article whose key the opening page put into `param.artId` (kept there). */
+/** Page articleDetail: the article whose key the opening page handed over (`artId`) (kept there). */
 export function init(page: Page): void {
-  showArticle(page, 'art!getArticleInfo', g.param.artId, 'article-detail-');
+  showArticle(page, 'art!getArticleInfo', handed('articleDetail').artId, 'article-detail-');
 }

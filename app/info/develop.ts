@@ -4,6 +4,7 @@ import type { ArticleRow, ZhjkType } from '../../protocol/ops/info';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { handed, handOver } from '../shell/handOver';
 import { pagedList } from '../shell/pagedList';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
 import './info.css';
@@ -27,7 +28,7 @@ const categoryRow = (c: ZhjkType, tap: (e: Event) => void) =>
   </a></li>`;
 
 function categories(page: Page, level: 1 | 2): void {
-  const parentId = level === 1 ? '0' : String(g.param.parentId ?? '');
+  const parentId = level === 1 ? '0' : String(handed('developType2').parentId ?? '');
   pagedList<ZhjkType>(page, {
     list: page.$(level === 1 ? 'zhjk-type-ul1' : 'zhjk-type-ul2'),
     more: page.$(level === 1 ? 'zhjk-type-btn1' : 'zhjk-type-btn2'),
@@ -35,7 +36,7 @@ function categories(page: Page, level: 1 | 2): void {
     timeout,
     pageOf,
     send(offset) {
-      if (level === 2) page.$('zhjk-type-title1').textContent = String(g.param.title ?? '');
+      if (level === 2) page.$('zhjk-type-title1').textContent = String(handed('developType2').title ?? '');
       return request(
         'tolapp/zhjk!queryType',
         { maxPage: String(PAGE_SIZE), 'pager.offset': String(offset), 'zhjkType.parentId': parentId },
@@ -50,14 +51,13 @@ function categories(page: Page, level: 1 | 2): void {
       ? categoryRow(
           c,
           open('developType2', () => {
-            g.param.parentId = c.id;
-            g.param.title = c.title;
+            handOver('developType2', { parentId: c.id, title: c.title });
           }),
         )
       : categoryRow(
           c,
           open('develop', () => {
-            g.param.column_id = c.id;
+            handOver('develop', { column_id: c.id });
           }),
         );
   }
@@ -87,7 +87,7 @@ export function init(page: Page): void {
         {
           maxPage: String(PAGE_SIZE),
           'pager.offset': String(offset),
-          'art.column_id': String(g.param.column_id ?? ''),
+          'art.column_id': String(handed('develop').column_id ?? ''),
         },
         { busy: BUSY },
       ),

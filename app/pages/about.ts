@@ -1,11 +1,9 @@
 import { html } from 'lit-html';
 import type { PageDef } from '../kit';
-import { g } from '../shell/globals';
+import { handOver } from '../shell/handOver';
 
 // The page has no operation: its links set the article key on the way out.
-const artId = (key: string) => () => {
-  g.param.artId = key;
-};
+const artId = (key: string) => () => handOver('articleDetail', { artId: key });
 
 export const page: PageDef = {
   name: 'about',

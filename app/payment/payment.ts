@@ -9,6 +9,7 @@ import { post, request } from '../service/ajax';
 import { isFlag, OK, REAL_NAME_FIRST, TOP_UP_FIRST } from '../service/codes';
 import { Spassword } from '../service/libs/spassword';
 import { g } from '../shell/globals';
+import { handOver } from '../shell/handOver';
 import { hideProgress, showProgress } from '../shell/progress';
 import { refreshBalance, setBalance } from '../shell/session';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
@@ -157,11 +158,11 @@ function paymentRows(cards: readonly BoundCard[], amount: string | number, cb: P
  * After a payment answer: on "99" (balance short) the top-up page takes the place of the paying page,
  * with the missing amount filled in, and returns to the paying page after a successful top-up.
  */
-export function gochongzhi(o: { flag?: unknown; buyMoney?: unknown } | null | undefined): void {
+export function gochongzhi(o: { flag?: unknown; buyMoney?: string | number } | null | undefined): void {
   if (!o || !isFlag(o.flag, TOP_UP_FIRST)) return;
   const view = g.myApp.mainView;
   g.redirectUrl = view.url;
-  g.param.money = o.buyMoney;
+  handOver('walletRecharge', { money: o.buyMoney });
   void view.router.load('walletRecharge', { reload: true });
 }
 

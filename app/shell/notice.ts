@@ -9,6 +9,7 @@ import { httpText } from '../service/http';
 import { getTime } from '../service/libs/dateUtil';
 import { readRecord, writeRecord } from '../service/libs/records';
 import { g } from './globals';
+import { handed, handOver } from './handOver';
 import { hideProgress, showProgress } from './progress';
 import { alert, TIMEOUT_TEXT } from './ui';
 
@@ -71,8 +72,7 @@ export function onOpenNotification(event: NotificationEvent): void {
     if (noticeId === undefined || noticeId === null || noticeId === '') return;
     const record = readRecord<PushRecord>(PUSH_RECORD);
     if (!record) return;
-    g.param.noticeId = noticeId;
-    g.param.jpushId = record.registrationID;
+    handOver('noticeDetail', { noticeId: noticeId as string | number, jpushId: record.registrationID });
     const view = g.myApp.mainView;
     if (splitAddress(view.url).file === 'notice') void view.router.refreshPage().catch(() => {});
     else void view.router.load('notice').catch(() => {});
@@ -81,17 +81,18 @@ export function onOpenNotification(event: NotificationEvent): void {
   }
 }
 
-/** Page notice: the notice named by `param.noticeId`. */
+/** Page notice: the notice named by the handed `noticeId`. */
 export function init(page: Page): void {
+  const handedTo = handed('noticeDetail');
   const saved = readRecord<RememberedLogin>(REMEMBERED_LOGIN);
   const username = saved?.user && saved.pass ? saved.user : undefined;
   showProgress('加载中...');
   post(
     'tolapp/notice!noticeInfo',
     {
-      'readed.jpushId': g.param.jpushId === undefined ? undefined : String(g.param.jpushId),
+      'readed.jpushId': handedTo.jpushId === undefined ? undefined : String(handedTo.jpushId),
       'readed.username': username,
-      'notice.id': String(g.param.noticeId ?? ''),
+      'notice.id': String(handedTo.noticeId ?? ''),
     },
     {
       ok: (answer) => {

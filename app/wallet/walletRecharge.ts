@@ -13,6 +13,7 @@ import {
 import { post } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
+import { handed } from '../shell/handOver';
 import { refreshBalance } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './wallet.css';
@@ -68,7 +69,7 @@ export function init(page: Page): void {
   onTap(page, 'checkCard', () => g.myApp.actions(entries));
   onTap(page, 'walletRechargeBtn', () => (String(bankType) === '0' ? goChongzhi(page) : chongzhiZfmm(page)));
   if (!g.userLoggedIn) return;
-  const money = g.param.money;
+  const { money } = handed('walletRecharge');
   if (money !== undefined && money !== null && money !== '')
     page.$<HTMLInputElement>('chongzhiId').value = String(money);
   post(

@@ -1,5 +1,5 @@
 import { type Page, splitAddress } from '../kit';
-import { deviceName, post, request } from '../service/ajax';
+import { deviceName, request } from '../service/ajax';
 import { isFlag, OK, parseAnswer } from '../service/codes';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { loadDataCache } from '../service/libs/tools';
@@ -118,19 +118,16 @@ export function jpushReg(user: string): void {
   if (record.user === user && record.sendServer === true) return;
   const registrationID = record.registrationID;
   writeRecord(PUSH_RECORD, { ...record, sendServer: false, user } satisfies PushRecord);
-  post(
-    'tolapp/notice!jpush',
-    { 'jpush.jpushId': registrationID, 'jpush.username': user, 'jpush.os': deviceName() },
-    {
-      ok: (answer) => {
-        // Only a binding the server made counts as confirmed, and only for the record it was made for.
-        if (!isFlag(answer.flag, OK)) return;
-        const now = readRecord<PushRecord>(PUSH_RECORD);
-        if (now?.registrationID === registrationID && now.user === user) {
-          writeRecord(PUSH_RECORD, { ...now, sendServer: true } satisfies PushRecord);
-        }
-      },
-      fail: () => {},
-    },
-  );
+  void request('tolapp/notice!jpush', {
+    'jpush.jpushId': registrationID,
+    'jpush.username': user,
+    'jpush.os': deviceName(),
+  }).then((o) => {
+    // Only a binding the server made counts as confirmed, and only for the record it was made for.
+    if (o.status !== 'ok') return;
+    const now = readRecord<PushRecord>(PUSH_RECORD);
+    if (now?.registrationID === registrationID && now.user === user) {
+      writeRecord(PUSH_RECORD, { ...now, sendServer: true } satisfies PushRecord);
+    }
+  });
 }

@@ -1,11 +1,10 @@
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
-import { isFlag, OK, parseAnswer } from '../service/codes';
+import { request } from '../service/ajax';
+import { isFlag, parseAnswer } from '../service/codes';
 import { httpText } from '../service/http';
 import { writeRecord } from '../service/libs/records';
 import { g } from '../shell/globals';
 import { handed } from '../shell/handOver';
-import { hideProgress, showProgress } from '../shell/progress';
 import { replaceUserInfo } from '../shell/session';
 import {
   alert,
@@ -49,7 +48,7 @@ export function init(page: Page): void {
       return;
     }
     // The answer is not read: the countdown runs whatever happens to the request.
-    post('tolapp/login!sms', { username: mobile }, { ok: () => {}, fail: () => {} });
+    void request('tolapp/login!sms', { username: mobile });
     countdown.start();
   });
 
@@ -60,25 +59,18 @@ export function init(page: Page): void {
     if (pass === '') return alert('密码不能为空');
     if (pass.length < 6 || pass.length > 12) return alert('密码长度只能是6-12位');
     if (pass !== value(page, 'reg_pass2')) return alert('两次输入的密码不一致');
-    showProgress('注册中...');
-    post(
+    void request(
       'tolapp/login!register',
       { tjrCode, username: mobile, password: pass, yzm: value(page, 'reg_smspass') },
-      {
-        ok: (answer) => {
-          hideProgress();
-          alert(String(answer.msg ?? ''));
-          if (!isFlag(answer.flag, OK)) return;
-          writeRecord(REMEMBERED_LOGIN, { user: mobile, pass, saveBtn: true } satisfies RememberedLogin);
-          replaceUserInfo(answer);
-          g.redirectUrl = 'accountAuthentication';
-          void g.myApp.mainView.router.load('accountAuthentication');
-        },
-        fail: () => {
-          hideProgress();
-          alert(TIMEOUT_TEXT);
-        },
-      },
-    );
+      { busy: { text: '注册中...' } },
+    ).then((o) => {
+      if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+      alert(String(o.answer.msg ?? ''));
+      if (o.status === 'refused') return;
+      writeRecord(REMEMBERED_LOGIN, { user: mobile, pass, saveBtn: true } satisfies RememberedLogin);
+      replaceUserInfo(o.answer);
+      g.redirectUrl = 'accountAuthentication';
+      void g.myApp.mainView.router.load('accountAuthentication');
+    });
   });
 }

@@ -1,9 +1,7 @@
 import { FEEDBACK_MAX } from '../../protocol/limits';
 import type { Page } from '../kit';
-import { post, request } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
+import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { hideProgress } from '../shell/progress';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import '../info/info.css';
 
@@ -33,18 +31,11 @@ export function feedback(page: Page): void {
 
 /** Page memberTuijian: the user's referral QR code, loaded without the busy indicator. */
 export function tuijian(page: Page): void {
-  post(
-    'tolappl/myInfo!myqrcode',
-    {},
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (isFlag(answer.flag, OK) && typeof answer.qrcode === 'string' && answer.qrcode !== '') {
-          page.$<HTMLImageElement>('tjqrcode-img').src = g.myUrl + answer.qrcode;
-        }
-      },
-      // A failed request shows nothing; the picture stays empty.
-      fail: () => {},
-    },
-  );
+  void request('tolappl/myInfo!myqrcode', {}, { busy: { hideOnly: 'answer' } }).then((o) => {
+    // A failed request shows nothing; the picture stays empty.
+    if (o.status !== 'ok') return;
+    const qrcode = o.answer.qrcode;
+    if (typeof qrcode === 'string' && qrcode !== '')
+      page.$<HTMLImageElement>('tjqrcode-img').src = g.myUrl + qrcode;
+  });
 }

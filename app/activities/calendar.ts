@@ -1,9 +1,8 @@
 import { CITY_UTC_OFFSET_MS } from '../../protocol/cityTime';
 import type { Page } from '../kit';
-import { post, request } from '../service/ajax';
+import { request } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { g } from '../shell/globals';
-import { hideProgress } from '../shell/progress';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
 import './activities.css';
 
@@ -100,25 +99,21 @@ export function showCalendar(page: Page, d: Date): void {
 
 /** Marks the sign-ins of the shown month; an answer without a list leaves the marks as they are. */
 export function getSignInfo(page: Page): void {
-  post(
+  void request(
     'tolappl/myInfo!getSignInfo',
     { qdrq: String(date.getTime()) },
-    {
-      ok: (answer) => {
-        if (!Array.isArray(answer.signInList)) return;
-        unmarkAll(page);
-        for (const record of answer.signInList) {
-          const text = String(record?.qdrq ?? '');
-          const day = Number.parseInt(text.slice(text.lastIndexOf('-') + 1), 10);
-          if (Number.isInteger(day)) mark(page, day + startDay - 1);
-        }
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-  );
+    { busy: { hideOnly: 'timeout' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    const list = o.answer.signInList;
+    if (!Array.isArray(list)) return;
+    unmarkAll(page);
+    for (const record of list) {
+      const text = String(record?.qdrq ?? '');
+      const day = Number.parseInt(text.slice(text.lastIndexOf('-') + 1), 10);
+      if (Number.isInteger(day)) mark(page, day + startDay - 1);
+    }
+  });
 }
 
 function disable(page: Page): void {
@@ -131,19 +126,10 @@ function disable(page: Page): void {
 export function init(page: Page): void {
   if (!g.userLoggedIn) return;
   showCalendar(page, date);
-  post(
-    'tolappl/myInfo!getSign4Today',
-    {},
-    {
-      ok: (answer) => {
-        if (!isFlag(answer.flag, '0')) disable(page);
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-  );
+  void request('tolappl/myInfo!getSign4Today', {}, { busy: { hideOnly: 'timeout' } }).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    if (!isFlag(o.answer.flag, '0')) disable(page);
+  });
   const button = page.$<HTMLButtonElement>('calendar-btn1');
   page.on(button, 'click', () => {
     if (!button.disabled) signIn(page);

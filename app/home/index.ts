@@ -2,12 +2,11 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { AdRecord, CouponItem, CouponShop } from '../../protocol/ops/home';
 import { host } from '../host';
 import { type Page, safeLink } from '../kit';
-import { deviceName, post } from '../service/ajax';
-import { isFlag, OK, parseAnswer } from '../service/codes';
+import { deviceName, request } from '../service/ajax';
+import { parseAnswer } from '../service/codes';
 import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { handOver } from '../shell/handOver';
-import { hideProgress, showProgress } from '../shell/progress';
 import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
@@ -145,18 +144,9 @@ export function init1(page: Page): void {
 
 /** Asks for the profile again; a successful answer becomes the session record and goes to `show`. */
 function refreshUserInfo(show: (u: UserInfo) => void): void {
-  post(
-    'tolappl/myInfo!getMyInfo',
-    {},
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer?.flag, OK)) return;
-        show(replaceUserInfo(answer));
-      },
-      fail: hideProgress,
-    },
-  );
+  void request('tolappl/myInfo!getMyInfo', {}, { busy: { hideOnly: 'any' } }).then((o) => {
+    if (o.status === 'ok') show(replaceUserInfo(o.answer));
+  });
 }
 
 export function loadInfo(page: Page): void {
@@ -205,27 +195,16 @@ async function referralScan(): Promise<void> {
     return;
   }
   if (!text) return;
-  showProgress('加载中...');
-  post(
-    'tolapp/login!tj4reg',
-    { tjrCode: text },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer?.flag, OK)) {
-          g.myApp.alert(String(answer?.msg ?? ''));
-          return;
-        }
-        // Registration takes the verified code from the bag and need not check it again.
-        handOver('accountReg', { tjrCode: text, checked: true });
-        void g.myApp.mainView.router.load('accountReg', { reload: true });
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-  );
+  void request('tolapp/login!tj4reg', { tjrCode: text }, { busy: { text: '加载中...' } }).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    if (o.status === 'refused') {
+      g.myApp.alert(String(o.answer?.msg ?? ''));
+      return;
+    }
+    // Registration takes the verified code from the bag and need not check it again.
+    handOver('accountReg', { tjrCode: text, checked: true });
+    void g.myApp.mainView.router.load('accountReg', { reload: true });
+  });
 }
 
 // ---- store ----

@@ -1,9 +1,7 @@
 import { host, type PictureOptions } from '../host';
 import type { Page } from '../kit';
-import { post } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
+import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { hideProgress, showProgress } from '../shell/progress';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 
 /** A picture upload may take longer than an ordinary call. */
@@ -29,26 +27,19 @@ function bind(page: Page, id: string, source: PictureOptions['source']): void {
 }
 
 function upload(imgBase64: string): void {
-  showProgress('加载中...');
-  post(
+  void request(
     'tolappl/myInfo!uploadImg',
     { imgBase64 },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (!isFlag(answer.flag, OK)) {
-          g.myApp.alert(answer.msg ?? '');
-          return;
-        }
-        // The time suffix makes the member centre fetch the new picture instead of an earlier copy.
-        g.userInfo.myHead = `${answer.imgpath}?${Date.now()}`;
-        void g.myApp.mainView.router.back({ url: 'memberMyInfo', force: true });
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-    { timeout: UPLOAD_TIMEOUT },
-  );
+    { busy: { text: '加载中...' }, timeout: UPLOAD_TIMEOUT },
+  ).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    const answer = o.answer;
+    if (o.status === 'refused') {
+      g.myApp.alert(answer.msg ?? '');
+      return;
+    }
+    // The time suffix makes the member centre fetch the new picture instead of an earlier copy.
+    g.userInfo.myHead = `${answer.imgpath}?${Date.now()}`;
+    void g.myApp.mainView.router.back({ url: 'memberMyInfo', force: true });
+  });
 }

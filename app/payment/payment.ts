@@ -5,7 +5,7 @@ import type { AnswerOf, OpPath, Ops, RequestOf } from '../../protocol';
 import type { BoundCard } from '../../protocol/ops/money';
 import { host } from '../host';
 import type { ActionRow, OverlayHandle } from '../kit';
-import { post, request } from '../service/ajax';
+import { request } from '../service/ajax';
 import { isFlag, OK, REAL_NAME_FIRST, TOP_UP_FIRST } from '../service/codes';
 import { Spassword } from '../service/libs/spassword';
 import { g } from '../shell/globals';
@@ -55,33 +55,27 @@ export function cardNetworkTopUp(amount: string | number, onPaid: () => void): v
     alert(BAD_AMOUNT_TEXT);
     return;
   }
-  showProgress('加载中...');
-  post(
+  void request(
     'tolappl/bankPay!unpayChongzhi',
     { money: String(amount).trim() },
-    {
-      ok: (answer) => {
-        hideProgress();
-        if (isFlag(answer.flag, OK)) {
-          runCardNetwork(answer.tn ?? '', (result) => {
-            if (result === 'success') onPaid();
-            else host().toast(result === 'cancel' ? PAY_CANCELLED_TEXT : PAY_FAILED_TEXT);
-          });
-          return;
-        }
-        alert(answer.msg ?? '');
-        if (isFlag(answer.flag, REAL_NAME_FIRST)) {
-          const view = g.myApp.mainView;
-          g.redirectUrl = view.url;
-          void view.router.load('accountAuthentication', { reload: true });
-        }
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-  );
+    { busy: { text: '加载中...' } },
+  ).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    const answer = o.answer;
+    if (o.status === 'ok') {
+      runCardNetwork(answer.tn ?? '', (result) => {
+        if (result === 'success') onPaid();
+        else host().toast(result === 'cancel' ? PAY_CANCELLED_TEXT : PAY_FAILED_TEXT);
+      });
+      return;
+    }
+    alert(answer.msg ?? '');
+    if (isFlag(answer.flag, REAL_NAME_FIRST)) {
+      const view = g.myApp.mainView;
+      g.redirectUrl = view.url;
+      void view.router.load('accountAuthentication', { reload: true });
+    }
+  });
 }
 
 /** The native card-network payment for a transaction number; its failure callback ends the flow silently. */
@@ -306,38 +300,36 @@ export function sendPayment<P extends PayPath>(o: SendOptions<P>): void {
       amount: o.payee.amount,
       payee: o.payee.text,
     });
-    showBusy(o.busy, o.busyText ?? '加载中...');
-    post(o.path, { ...o.fields, idempotencyKey } as unknown as Omit<RequestOf<Ops[P]>, 'device'>, {
-      ok: (answer) => {
-        hideBusy(o.busy);
+    void request(o.path, { ...o.fields, idempotencyKey } as unknown as Omit<RequestOf<Ops[P]>, 'device'>, {
+      busy: { text: o.busyText ?? '加载中...', style: o.busy === 'direct' ? 'preloader' : 'progress' },
+    }).then((out) => {
+      if (out.status !== 'timeout') {
         forget(record);
-        o.answer(answer);
-      },
-      fail: () => {
+        o.answer(out.answer);
+        return;
+      }
+      showBusy(o.busy, LOOKING_UP_TEXT);
+      lookUp(record, (outcome) => {
         hideBusy(o.busy);
-        showBusy(o.busy, LOOKING_UP_TEXT);
-        lookUp(record, (outcome) => {
-          hideBusy(o.busy);
-          // The record goes once the user has closed the message, not before: a reload first tells it
-          // again at the next start.
-          if (outcome.found) {
-            void g.myApp.alert(outcomeText(record, outcome), () => forget(record));
-            o.found?.();
-            refreshBalance();
-          } else if (outcome.notPaid) {
-            void g.myApp.confirm(
-              `${outcomeText(record, outcome)}要再试一次吗？`,
-              () => {
-                forget(record);
-                attempt();
-              },
-              () => forget(record),
-            );
-          } else {
-            alert(TIMEOUT_TEXT);
-          }
-        });
-      },
+        // The record goes once the user has closed the message, not before: a reload first tells it
+        // again at the next start.
+        if (outcome.found) {
+          void g.myApp.alert(outcomeText(record, outcome), () => forget(record));
+          o.found?.();
+          refreshBalance();
+        } else if (outcome.notPaid) {
+          void g.myApp.confirm(
+            `${outcomeText(record, outcome)}要再试一次吗？`,
+            () => {
+              forget(record);
+              attempt();
+            },
+            () => forget(record),
+          );
+        } else {
+          alert(TIMEOUT_TEXT);
+        }
+      });
     });
   };
   attempt();

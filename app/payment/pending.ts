@@ -4,8 +4,7 @@
 import { cityTimeText } from '../../protocol/cityTime';
 import type { BillRow } from '../../protocol/ops/money';
 import { fenOf } from '../../protocol/yuan';
-import { post } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
+import { request } from '../service/ajax';
 import { g } from '../shell/globals';
 
 /** What the device keeps of a payment on its way: nothing secret (no pay password, no card number). */
@@ -87,20 +86,15 @@ export interface LookupOutcome {
  * forgets it when the message is closed), so a reload before that tells it again at the next start.
  */
 export function lookUp(record: PendingPayment, done: (o: LookupOutcome) => void): void {
-  post(
-    'tolappl/myInfo!getOrderList',
-    { pageNumber: '0', pageSize: String(LOOKUP_ROWS) },
-    {
-      ok: (answer) => {
-        if (!isFlag(answer.flag, OK)) {
-          done({});
-          return;
-        }
-        const rows = (answer.data ?? []).map((d) => d.v);
-        const found = matchBill(record, rows);
-        done(found ? { found } : { notPaid: true });
-      },
-      fail: () => done({}),
+  void request('tolappl/myInfo!getOrderList', { pageNumber: '0', pageSize: String(LOOKUP_ROWS) }).then(
+    (o) => {
+      if (o.status !== 'ok') {
+        done({});
+        return;
+      }
+      const rows = (o.answer.data ?? []).map((d) => d.v);
+      const found = matchBill(record, rows);
+      done(found ? { found } : { notPaid: true });
     },
   );
 }

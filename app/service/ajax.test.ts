@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { g } from '../shell/globals';
 import { type Phone, settle, setupPhone } from '../testing';
-import { $$$Ajax, post } from './ajax';
+import { $$$Ajax, type Busy, post, request } from './ajax';
 import { isFlag } from './codes';
 
 let phone: Phone;
@@ -89,6 +89,36 @@ describe('request envelope', () => {
     );
     expect(answer.areaList?.length).toBe(34);
   });
+});
+
+describe('request', () => {
+  // An indicator another step put up, and what the call's own busy option leaves of it.
+  it.each([
+    [{ text: '加载中...' }, '{"flag":"0"}', 'ok', false],
+    [{ text: '加载中...' }, null, 'timeout', false],
+    [{ hideOnly: 'answer' }, '{"flag":"1","msg":"no"}', 'refused', false],
+    [{ hideOnly: 'answer' }, null, 'timeout', true],
+    [{ hideOnly: 'timeout' }, '{"flag":"0"}', 'ok', true],
+    [{ hideOnly: 'timeout' }, null, 'timeout', false],
+    [{ hideOnly: 'any' }, '{"flag":"0"}', 'ok', false],
+    [{ hideOnly: 'any' }, 'not json', 'timeout', false],
+  ] as [Busy, string | null, string, boolean][])(
+    'busy %j, answer %j: %s, indicator still up: %s',
+    async (busy, text, status, up) => {
+      phone = await setupPhone({
+        server: false,
+        answer: () => {
+          if (text === null) throw new Error('no answer');
+          return text;
+        },
+      });
+      g.myApp.showPreloader('别的步骤');
+      g.progress = true;
+      const outcome = await request('tolappl/myInfo!getMyInfo', {}, { busy });
+      expect(outcome.status).toBe(status);
+      expect([g.progress, g.myApp.busyShown]).toEqual([up, up]);
+    },
+  );
 });
 
 describe('result codes', () => {

@@ -114,12 +114,12 @@ export type Outcome<A> =
 
 /**
  * The busy indicator a call shows while it is out: `progress` (the shell's, which holds the back key) or
- * `preloader` (the framework's alone, for the screens that leave the back key free), with its text.
+ * `preloader` (the framework's alone, for the screens that leave the back key free), with its text. Or
+ * `hideOnly`: the call shows none, and takes the shell's indicator down when it ends with an answer, with a
+ * timeout or with either, for the few screens whose calls end an indicator that they did not put up.
  */
-export interface Busy {
-  text: string;
-  style?: 'progress' | 'preloader';
-}
+export type Busy =
+  { text: string; style?: 'progress' | 'preloader' } | { hideOnly: 'answer' | 'timeout' | 'any' };
 
 /**
  * A typed call through the envelope as a promise, with its busy indicator shown until it ends (hidden
@@ -132,13 +132,15 @@ export function request<P extends OpPath>(
   options: { busy?: Busy; timeout?: number; query?: string } = {},
 ): Promise<Outcome<AnswerOf<Ops[P]>>> {
   const busy = options.busy;
-  if (busy) {
+  if (busy && 'text' in busy) {
     if (busy.style === 'preloader') g.myApp.showPreloader(busy.text);
     else showProgress(busy.text);
   }
-  const done = () => {
+  const done = (answered: boolean) => {
     if (!busy) return;
-    if (busy.style === 'preloader') g.myApp.hidePreloader();
+    if ('hideOnly' in busy) {
+      if (busy.hideOnly === 'any' || (busy.hideOnly === 'answer') === answered) hideProgress();
+    } else if (busy.style === 'preloader') g.myApp.hidePreloader();
     else hideProgress();
   };
   return new Promise((resolve) => {
@@ -147,11 +149,11 @@ export function request<P extends OpPath>(
       fields,
       {
         ok: (answer, text) => {
-          done();
+          done(true);
           resolve({ status: isFlag(answer?.flag, OK) ? 'ok' : 'refused', answer, text });
         },
         fail: () => {
-          done();
+          done(false);
           resolve({ status: 'timeout' });
         },
       },

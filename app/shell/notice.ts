@@ -3,14 +3,13 @@ import type { Notice } from '../../protocol';
 import { PUSH_RECORD, type PushRecord, REMEMBERED_LOGIN, type RememberedLogin } from '../account/common';
 import { host, type NotificationEvent } from '../host';
 import { type Page, splitAddress } from '../kit';
-import { post } from '../service/ajax';
+import { request } from '../service/ajax';
 import { parseAnswer } from '../service/codes';
 import { httpText } from '../service/http';
 import { getTime } from '../service/libs/dateUtil';
 import { readRecord, writeRecord } from '../service/libs/records';
 import { g } from './globals';
 import { handed, handOver } from './handOver';
-import { hideProgress, showProgress } from './progress';
 import { alert, TIMEOUT_TEXT } from './ui';
 
 /** The update check: the descriptor of this system goes to the host's update prompt. Silent on any failure. */
@@ -86,33 +85,25 @@ export function init(page: Page): void {
   const handedTo = handed('noticeDetail');
   const saved = readRecord<RememberedLogin>(REMEMBERED_LOGIN);
   const username = saved?.user && saved.pass ? saved.user : undefined;
-  showProgress('加载中...');
-  post(
+  void request(
     'tolapp/notice!noticeInfo',
     {
       'readed.jpushId': handedTo.jpushId === undefined ? undefined : String(handedTo.jpushId),
       'readed.username': username,
       'notice.id': String(handedTo.noticeId ?? ''),
     },
-    {
-      ok: (answer) => {
-        hideProgress();
-        const notice = answer.notice;
-        if (!notice) {
-          void g.myApp.alert('没有找到文章');
-          return;
-        }
-        page.$('notice-detail-title1').textContent = String(notice.title ?? '');
-        page.$('notice-detail-date').textContent = getTime(notice.addTime);
-        void showContent(page, notice);
-      },
-      fail: () => {
-        hideProgress();
-        alert(TIMEOUT_TEXT);
-      },
-    },
-    { query: `?d=${Date.now()}` },
-  );
+    { busy: { text: '加载中...' }, query: `?d=${Date.now()}` },
+  ).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    const notice = o.answer.notice;
+    if (!notice) {
+      void g.myApp.alert('没有找到文章');
+      return;
+    }
+    page.$('notice-detail-title1').textContent = String(notice.title ?? '');
+    page.$('notice-detail-date').textContent = getTime(notice.addTime);
+    void showContent(page, notice);
+  });
 }
 
 async function showContent(page: Page, notice: Notice): Promise<void> {

@@ -1,6 +1,5 @@
 import { reportLater } from '../kit/page';
-import { post } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
+import { request } from '../service/ajax';
 import { g, type UserInfo } from './globals';
 
 /** Sends the user to the login page in place of the page on top, remembering that page for the return. */
@@ -50,14 +49,7 @@ export function setBalance(ye: UserInfo['ye']): void {
 /** After money moved: the profile is asked for again, and the screens show the balance it brings. */
 export function refreshBalance(): void {
   if (!g.userLoggedIn) return;
-  post(
-    'tolappl/myInfo!getMyInfo',
-    {},
-    {
-      ok: (answer) => {
-        if (isFlag(answer?.flag, OK)) replaceUserInfo(answer);
-      },
-      fail: () => {},
-    },
-  );
+  void request('tolappl/myInfo!getMyInfo', {}).then((o) => {
+    if (o.status === 'ok') replaceUserInfo(o.answer);
+  });
 }

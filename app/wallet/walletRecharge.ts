@@ -10,7 +10,7 @@ import {
   requirePayPassword,
   sendPayment,
 } from '../payment/payment';
-import { post } from '../service/ajax';
+import { request } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
 import { handed } from '../shell/handOver';
@@ -72,20 +72,17 @@ export function init(page: Page): void {
   const { money } = handed('walletRecharge');
   if (money !== undefined && money !== null && money !== '')
     page.$<HTMLInputElement>('chongzhiId').value = String(money);
-  post(
-    'tolappl/bankPay!getBankList',
-    {},
-    {
-      ok: (answer) => {
-        if (isFlag(answer.flag, OK) && answer.bankList && answer.bankList.length > 0) {
-          bankList = answer.bankList;
-          entries = sheet(page, bankList);
-        }
-        bankType = 0;
-      },
-      fail: () => alert(TIMEOUT_TEXT),
-    },
-  );
+  void request('tolappl/bankPay!getBankList', {}).then((o) => {
+    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
+    // The card list and the method are the state of the page on show: a late answer for a page already
+    // left must not put the method back to the card network under a card chosen since.
+    if (!page.alive) return;
+    if (o.status === 'ok' && o.answer.bankList && o.answer.bankList.length > 0) {
+      bankList = o.answer.bankList;
+      entries = sheet(page, bankList);
+    }
+    bankType = 0;
+  });
 }
 
 /** Top-up through the card network; back to the page that sent the user here once it reports "success". */

@@ -1,17 +1,10 @@
 import type { ElecBill, SpecialPayment, WaterBill } from '../../protocol/ops/bills';
 import { initTabs, type Page } from '../kit';
-import { post } from '../service/ajax';
-import { isFlag, OK } from '../service/codes';
-import { g } from '../shell/globals';
+import { request } from '../service/ajax';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import { holdDisabled, payBill } from './billPay';
 import './bills.css';
-
-// This page shows the framework's busy indicator directly, without the busy flag, so the back key stays
-// active while its calls run.
-const busy = (text: string) => g.myApp.showPreloader(text);
-const idle = () => g.myApp.hidePreloader();
 
 /** The amounts text of the last successful special query, for rebuilding the list after a payment. */
 let tsjfMoneys: string | undefined;
@@ -58,27 +51,25 @@ function query(
   busyText: string,
   onAnswer: (a: QueryAnswer) => void,
 ) {
-  busy(busyText);
-  post(
+  void request(
     path,
     { jfNumber: value(page, `sh_jfNumber${tab}`) },
-    {
-      ok: (answer) => {
-        idle();
-        if (!isFlag(answer.flag, OK)) {
-          alert(answer.msg ?? '');
-          buttons(page, tab, false);
-          return;
-        }
-        onAnswer(answer as QueryAnswer);
-      },
-      fail: () => {
-        idle();
-        alert(TIMEOUT_TEXT);
-        buttons(page, tab, false);
-      },
-    },
-  );
+    // The framework's indicator alone, without the busy flag: the back key stays active while a query runs.
+    { busy: { text: busyText, style: 'preloader' } },
+  ).then((o) => {
+    if (o.status === 'timeout') {
+      alert(TIMEOUT_TEXT);
+      buttons(page, tab, false);
+      return;
+    }
+    if (o.status === 'refused') {
+      alert(o.answer.msg ?? '');
+      buttons(page, tab, false);
+      return;
+    }
+    // What the answer fills (the special payment's amounts too) belongs to the page that asked.
+    if (page.alive) onAnswer(o.answer as QueryAnswer);
+  });
 }
 
 function waterQuery(page: Page): void {

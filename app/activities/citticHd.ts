@@ -51,6 +51,8 @@ function lookUp(page: Page): void {
       canClaim(page, false);
       return;
     }
+    // The record found is the page on show's: a late answer must not name it to a later visit's claim.
+    if (!page.alive) return;
     const hd = Array.isArray(o.answer.hdList) ? o.answer.hdList[0] : undefined;
     if (!hd) {
       alert(String(o.answer.msg || '没有找到存款记录'));

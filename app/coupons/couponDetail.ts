@@ -159,6 +159,9 @@ export function couponDetail(page: Page): void {
       alert('优惠劵已下架，试试其他优惠劵...');
       return;
     }
+    // The purchase is the page on show's: a late answer for a page already left would make it pay for
+    // another coupon.
+    if (!page.alive) return;
     const c = answer.coupon;
     purchase.buyMoney = priceText(c.buyMoney);
     purchase.title = String(c.title ?? '');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
@@ -340,6 +340,40 @@ describe('coupon detail', () => {
     await settle();
     expect(calls(p, 'getBankList')).toHaveLength(0);
     expect(document.getElementById('zfpwdId1')).toBeNull();
+  });
+
+  it('a late answer for a detail page already left changes nothing the purchase on show pays for', async () => {
+    let release: (() => void) | undefined;
+    const late = { ...detail(1), coupon: { ...detail(1).coupon, id: 4, title: '旧券', buyMoney: '1.00' } };
+    const scripted = script({ ...base, 'tolapp/loadCoupon': detail(1) });
+    const p = await couponPhone({
+      ...scripted,
+      // The first coupon's answer waits until the user has opened another one.
+      answer: (req) =>
+        req.form?.['coupon.id'] === '4'
+          ? new Promise<string>((r) => (release = () => r(JSON.stringify(late))))
+          : (scripted.answer?.(req) ?? ''),
+    });
+    g.param.couponId = 4;
+    await p.open('couponDetail');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await p.app.mainView.router.back();
+    g.param.couponId = 5;
+    g.userInfo = { paypass: '1', ye: '100.00' };
+    const page = await p.open('couponDetail');
+    await vi.waitFor(() => expect(page.$('coupon-detail-title').textContent).toBe('玫瑰花束 11 枝'));
+    release?.();
+    await settle();
+    page.$('couponDetailBtn').click();
+    await settle();
+    [...document.querySelectorAll<HTMLElement>('.actions-button')]
+      .find((b) => b.textContent?.startsWith('余额支付'))
+      ?.click();
+    await settle();
+    const window = document.getElementById('zfpwdId1')?.closest('.modal')?.textContent ?? '';
+    expect(window).toContain('玫瑰花束 11 枝');
+    expect(window).toContain('88');
+    expect(window).not.toContain('旧券');
   });
 
   it('a refused coupon leaves the screen empty', async () => {

@@ -12,7 +12,10 @@ export type UserInfo = Partial<Omit<SessionRecord, 'ye' | 'jifen'>> & {
   [member: string]: unknown;
 };
 
-/** Navigation values one page hands to the next; emptied only when a root page is initialised. */
+/**
+ * Navigation values one page hands to the next; emptied only when a root page is initialised. Screens
+ * read and write them through `handOver`/`handed` (`handOver.ts`), typed per screen by the features' tables.
+ */
 export type Param = Record<string, unknown>;
 
 export interface Globals {
@@ -25,7 +28,8 @@ export interface Globals {
   userLoggedIn: boolean;
   redirectUrl: string | undefined;
   param: Param;
-  session: unknown;
+  /** The key a list hands to the page it opens, read once there (repair types, zone articles). */
+  session: string | number | undefined;
   billList: unknown[];
   pageName: string | undefined;
   progress: boolean;

@@ -210,6 +210,15 @@ describe('coupon detail', () => {
   ];
 
   /** Opens the detail, buys with the balance and the given password, and gives the purchase request. */
+  /** Taps the purchase button and chooses the balance in the payment choice. */
+  async function buyByBalance(page: Page): Promise<void> {
+    page.$('couponDetailBtn').click();
+    await settle();
+    [...document.querySelectorAll<HTMLElement>('.actions-button')]
+      .find((b) => b.textContent?.startsWith('余额支付'))
+      ?.click();
+    await settle();
+  }
   async function buyWith(
     p: Phone,
     prepare: (page: Page) => Promise<void> | void,
@@ -219,12 +228,7 @@ describe('coupon detail', () => {
     const page = await p.open('couponDetail');
     await settle();
     await prepare(page);
-    page.$('couponDetailBtn').click();
-    await settle();
-    [...document.querySelectorAll<HTMLElement>('.actions-button')]
-      .find((b) => b.textContent?.startsWith('余额支付'))
-      ?.click();
-    await settle();
+    await buyByBalance(page);
     (document.getElementById('zfpwdId1') as HTMLInputElement).value = '12345678';
     [...document.querySelectorAll<HTMLElement>('.modal-button')]
       .find((b) => b.textContent === '确定')
@@ -364,12 +368,7 @@ describe('coupon detail', () => {
     await vi.waitFor(() => expect(page.$('coupon-detail-title').textContent).toBe('玫瑰花束 11 枝'));
     release?.();
     await settle();
-    page.$('couponDetailBtn').click();
-    await settle();
-    [...document.querySelectorAll<HTMLElement>('.actions-button')]
-      .find((b) => b.textContent?.startsWith('余额支付'))
-      ?.click();
-    await settle();
+    await buyByBalance(page);
     const window = document.getElementById('zfpwdId1')?.closest('.modal')?.textContent ?? '';
     expect(window).toContain('玫瑰花束 11 枝');
     expect(window).toContain('88');

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
+import { alerts, closeAlerts, type Phone, type PhoneOptions, settle, setupPhone, until } from '../testing';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -101,6 +101,38 @@ describe('address page', () => {
       ?.click();
     await settle();
     expect(calls(p, 'delMyAddr').map((r) => r.form?.id)).toEqual(['9', '7']);
+  });
+
+  it('a late list for a page already left does not change what the page on show deletes', async () => {
+    let release: (() => void) | undefined;
+    let asked = 0;
+    const answers = script({
+      'tolappl/myInfo!queryMyAddr': { flag: '0', waadList: three },
+      'tolappl/myInfo!delMyAddr': { flag: '0', msg: '地址已删除' },
+      'tolapp/area1!queryAreaList': { areaList: [] },
+    });
+    const p = await addrPhone({
+      ...answers,
+      // The first visit's list waits until the user has come back and chosen an address.
+      answer: (req) =>
+        req.url.endsWith('queryMyAddr') && asked++ === 0
+          ? new Promise<string>((r) => (release = () => r(JSON.stringify({ flag: '0', waadList: three }))))
+          : (answers.answer?.(req) ?? ''),
+    });
+    await p.open('addressMyList');
+    await until(() => release !== undefined, 'the first list asked for');
+    await p.app.mainView.router.back();
+    const page = await p.open('addressMyList');
+    await until(() => page.$$('#waaddress-ul input').length === 3, 'the second list shown');
+    page.$$<HTMLInputElement>('#waaddress-ul input')[0].dispatchEvent(new Event('change'));
+    release?.();
+    await settle();
+    page.$('addr-del-btn1').click();
+    [...document.querySelectorAll<HTMLElement>('.modal-button')]
+      .find((b) => b.textContent === '删除')
+      ?.click();
+    await settle();
+    expect(calls(p, 'delMyAddr').map((r) => r.form?.id)).toEqual(['7']);
   });
 
   it('shows an empty list with the delete button, which has nothing to delete', async () => {

@@ -33,7 +33,8 @@ export function init(page: Page): void {
   onTap(page, 'addr-save-btn1', () => save(page));
   onTap(page, 'addr-del-btn1', () => remove(page));
   void request('tolappl/myInfo!queryMyAddr', {}, { busy: BUSY }).then((o) => {
-    if (o.status === 'timeout' || !Array.isArray(o.answer.waadList)) return;
+    // The choice is the page on show's: a late list for a page already left must not change what it deletes.
+    if (o.status === 'timeout' || !Array.isArray(o.answer.waadList) || !page.alive) return;
     const list = o.answer.waadList;
     const last = list.length - 1;
     if (last >= 0) {
@@ -80,7 +81,7 @@ function remove(page: Page): void {
           const { addrId, idx } = state;
           void request('tolappl/myInfo!delMyAddr', { id: addrId }, { busy: BUSY }).then((o) => {
             if (o.status === 'timeout') return;
-            if (o.status === 'ok') {
+            if (o.status === 'ok' && page.alive) {
               hideItem(page.$('waaddress-ul'), idx);
               state.addrId = '';
               state.select = false;

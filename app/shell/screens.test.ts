@@ -8,6 +8,12 @@ import { pageLoaders } from './start';
 
 // Every page description there is, to find one that no screen table lists.
 const pageFiles = import.meta.glob<{ page: PageDef }>(['../pages/*.ts', '!../pages/*.test.ts']);
+// The phone's own sources as text, to find a read or write of the navigation bag that bypasses its types.
+const sources = import.meta.glob<string>(['../**/*.ts', '!../**/*.test.ts', '!../testing.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
 
 describe('the screen tables', () => {
   it('start-up carries only the modules it calls; other operations come with their page', async () => {
@@ -32,6 +38,14 @@ describe('the screen tables', () => {
   it('every page description in the pages folder is some screen', () => {
     const files = Object.keys(pageFiles).map((p) => p.slice(p.lastIndexOf('/') + 1, -'.ts'.length));
     expect(files.filter((a) => !SCREEN_AT.has(a))).toEqual([]);
+  });
+
+  it('screens hand values over only through the typed helpers', () => {
+    const untyped = Object.entries(sources)
+      .filter(([, text]) => /\bg\.param\b/.test(text))
+      .map(([path]) => path.slice(path.lastIndexOf('/') + 1));
+    // The helpers themselves, and the shell emptying the bag at a root page.
+    expect(untyped.sort()).toEqual(['handOver.ts', 'start.ts']);
   });
 
   it('addresses that differ from their page name, and the guard', () => {

@@ -48,7 +48,7 @@ export const INFO_SCREENS = [
 export type InfoHandOvers = HandOversOf<
   typeof INFO_SCREENS,
   {
-    /** The article's key; it stays for the pages after (the version page shows the same article). */
+    /** The article's key (the about page's links set it); it stays in the bag after the page. */
     articleDetail: { artId: string };
     /** The top-level category chosen, and its title for the heading. */
     developType2: { parentId: ZhjkType['id']; title: string };

@@ -72,6 +72,8 @@ describe('the screen tables', () => {
         'couponMyList',
         'kunGuangMyList',
         'addressMyList',
+        'walletSpending',
+        'walletReceipt',
       ].sort(),
     );
   });

@@ -126,20 +126,20 @@ function renderTables(
   render(
     html`${[...o.months].reverse().map((m) => {
       const label = monthLabel(m.month, year);
-      return html`<table class="spend-table" data-month=${m.month}>
+      return html`<table class="spend-table" role="table" data-month=${m.month}>
         <caption>${label}</caption>
-        <thead><tr><th scope="col">类别</th><th scope="col">金额（元）</th></tr></thead>
-        <tbody>
+        <thead role="rowgroup"><tr role="row"><th role="columnheader" scope="col">类别</th><th role="columnheader" scope="col">金额（元）</th></tr></thead>
+        <tbody role="rowgroup">
           ${o.kinds.map(
-            (k) => html`<tr data-kind=${k.key}>
-              <th scope="row"><span class="spend-swatch" style=${`background:${colorOf(k.key)}`} aria-hidden="true"></span>${k.name}</th>
-              <td>${amount(m.month, k, m.sums[k.key] ?? '0.00', `${label}${k.name}`)}</td>
+            (k) => html`<tr role="row" data-kind=${k.key}>
+              <th role="rowheader" scope="row"><span class="spend-swatch" style=${`background:${colorOf(k.key)}`} aria-hidden="true"></span>${k.name}</th>
+              <td role="cell">${amount(m.month, k, m.sums[k.key] ?? '0.00', `${label}${k.name}`)}</td>
             </tr>`,
           )}
           ${
             o.kinds.length > 1
-              ? html`<tr class="spend-total" data-kind="">
-                  <th scope="row">合计</th><td>${amount(m.month, null, m.total, `${label}合计`)}</td>
+              ? html`<tr role="row" class="spend-total" data-kind="">
+                  <th role="rowheader" scope="row">合计</th><td role="cell">${amount(m.month, null, m.total, `${label}合计`)}</td>
                 </tr>`
               : nothing
           }

@@ -93,8 +93,9 @@ describe('receipts', () => {
     const detail = await p.open('walletBillDetail');
     detail.$('billDetail-receipt').click();
     await until(() => top().name === 'walletReceipt', 'the receipt page');
-    await settle();
     const page = top();
+    // The QR code is drawn after the answer, off the HTTP layer: wait for the picture itself.
+    await until(() => page.$<HTMLImageElement>('receipt-qr').src !== '', 'the QR code');
     expect(page.$('receipt-body').hidden).toBe(false);
     expect(page.$('receipt-no').textContent).toBe(row[15]);
     expect(page.$('receipt-money').textContent).toBe(`${row[6]}元`);

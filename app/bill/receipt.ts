@@ -58,9 +58,15 @@ export function init(page: Page): void {
     page.$('receipt-amount').textContent = `${r.flow === 'out' ? '-' : '+'}${r.amount}`;
     page.$('receipt-code').textContent = r.code;
     const url = checkUrl(r.code);
-    page.$<HTMLImageElement>('receipt-qr').src = await QRCode.toDataURL(url, { margin: 2, width: 400 });
     page.$('receipt-body').hidden = false;
     onTap(page, 'receipt-save', () => void save(r, url));
+    const qr = page.$<HTMLImageElement>('receipt-qr');
+    try {
+      qr.src = await QRCode.toDataURL(url, { margin: 2, width: 400 });
+    } catch {
+      // The code stays readable as text under it.
+      qr.hidden = true;
+    }
   });
 }
 

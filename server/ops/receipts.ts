@@ -18,7 +18,7 @@ import { serverDateText } from '../db/time';
 import { type OrderRow, orderNo } from '../ledger';
 import { bankName } from '../sandbox/banks';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
-import { BILL_PAGE_MAX, billRow } from './bankPay';
+import { billPage, type OrdersQuery } from './bankPay';
 import { type Registrar, refuse } from './registrar';
 
 const BAD_MONTH = '月份不正确';
@@ -47,10 +47,8 @@ function readMonth(text: string | undefined, now: number): string {
 }
 
 /** Payments out of the user's pocket that went through, in [from, to). */
-function paidOut(db: Kysely<DB>, userId: number, from: number, to: number) {
-  return db
-    .selectFrom('orders as o')
-    .where('o.user_id', '=', userId)
+function spentIn(q: OrdersQuery, from: number, to: number): OrdersQuery {
+  return q
     .where('o.state', '=', 'success')
     .where('o.flow', '=', 'out')
     .where('o.created_at', '>=', from)
@@ -63,7 +61,7 @@ async function overview(db: Kysely<DB>, userId: number, last: string, only: Spen
   const months: MonthSums[] = [];
   for (const month of monthsEnding(last)) {
     const { from, to } = monthRange(month);
-    const rows = await paidOut(db, userId, from, to)
+    const rows = await spentIn(db.selectFrom('orders as o').where('o.user_id', '=', userId), from, to)
       .select((eb) => ['o.kind', eb.fn.sum<number | string>('o.amount_fen').as('fen')])
       .groupBy('o.kind')
       .execute();
@@ -191,27 +189,14 @@ export function register(r: Registrar): void {
     const userId = ctx.userId();
     const kind = readKind(ctx.fields.kind);
     const month = readMonth(ctx.fields.month, ctx.now());
-    const pageNumber = Number(ctx.fields.pageNumber ?? '0');
-    const pageSize = Number(ctx.fields.pageSize ?? '20');
-    if (pageNumber < 0) throw refuse('页码不正确');
-    if (pageSize < 1 || pageSize > BILL_PAGE_MAX) throw refuse(`每页条数应在1到${BILL_PAGE_MAX}之间`);
     const { from, to } = monthRange(month);
-    let q = paidOut(ctx.db, userId, from, to);
-    if (kind === 'other') q = q.where('o.kind', 'not in', NAMED_ORDER_KINDS);
-    else if (kind !== null) {
-      q = q.where('o.kind', 'in', SPEND_KINDS.find((k) => k.key === kind)?.kinds ?? []);
-    }
-    const rows = await q
-      .leftJoin('bank_cards as c', 'c.id', 'o.card_id')
-      .leftJoin('movements as m', 'm.order_id', 'o.id')
-      .selectAll('o')
-      .select(['c.masked as masked', 'c.type as card_type', 'm.balance_after_fen as balance_after'])
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(pageSize)
-      .offset(pageNumber * pageSize)
-      .execute();
-    return { flag: '0', data: rows.map((o) => ({ v: billRow(o) })) };
+    const rows = await billPage(ctx.db, userId, ctx.fields, (q) => {
+      const spent = spentIn(q, from, to);
+      if (kind === 'other') return spent.where('o.kind', 'not in', NAMED_ORDER_KINDS);
+      if (kind === null) return spent;
+      return spent.where('o.kind', 'in', SPEND_KINDS.find((k) => k.key === kind)?.kinds ?? []);
+    });
+    return { flag: '0', data: rows.map((v) => ({ v })) };
   });
 
   r.handle(receiptOps['tolappl/bill!receipt'], async (ctx) => {

@@ -197,6 +197,17 @@ describe('receipts', () => {
     expect(await check('<script>x</script>')).not.toContain('<script>x');
   });
 
+  it.each([
+    ['tvPkg', /^8530[0-9]+$/],
+    ['coupon', /^$/],
+    ['topup', /^$/],
+    ['waterPay', /^100200302$/],
+  ])('names the account of a %s as the user knows it', async (kind, account) => {
+    const row = (await s.bills(0, 100)).find((r) => r[1] === kind && r[17] === '2');
+    if (!row) throw new Error(`no ${kind}`);
+    expect(((await receiptOf(row[0])).receipt as Receipt).account).toMatch(account);
+  });
+
   it('is given only for the user’s own successful orders', async () => {
     const mine = (await s.bills(0, 100))[0];
     await s.loginAs(TEST_USER);

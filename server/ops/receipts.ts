@@ -15,10 +15,11 @@ import {
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import { serverDateText } from '../db/time';
-import { type OrderRow, orderNo } from '../ledger';
+import { type OrderRow, orderNo, TOPUP_KIND } from '../ledger';
 import { bankName } from '../sandbox/banks';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
 import { billPage, type OrdersQuery } from './bankPay';
+import { COUPON_KIND, REFUND_KIND } from './couponOrder';
 import { type Registrar, refuse } from './registrar';
 
 const BAD_MONTH = '月份不正确';
@@ -136,6 +137,16 @@ async function methodText(db: Kysely<DB>, o: OrderRow): Promise<string> {
   return card ? `${bankName(card.type) ?? card.type} ${card.masked}` : '银行卡';
 }
 
+/**
+ * The account as the user knows it: a bill's number, a cable-TV order's TV card (its account also names
+ * the package), none for coupons and top-ups (their accounts are the application's own ids).
+ */
+export function accountShown(o: Pick<OrderRow, 'kind' | 'account'>): string {
+  if (o.kind === 'tvPkg') return o.account.slice(o.account.indexOf(':') + 1);
+  if ([COUPON_KIND, REFUND_KIND, TOPUP_KIND].includes(o.kind)) return '';
+  return o.account;
+}
+
 /** A code as scanned: the code itself, or the address of this page that carries it. */
 function codeOf(input: string): string {
   const text = input.trim();
@@ -213,7 +224,7 @@ export function register(r: Registrar): void {
       orderNo: orderNo(order),
       title: order.title,
       payee: order.counterpart,
-      account: order.account,
+      account: accountShown(order),
       amount: yuanText(order.amount_fen),
       flow: order.flow,
       time: serverDateText(order.created_at),

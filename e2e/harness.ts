@@ -31,7 +31,14 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   const store = await openStore(config);
   const { db } = store;
   const inFlight = new InFlight();
-  const app = buildApp({ db, config, pepper: store.keys.pepper, bank: store.bank, inFlight });
+  const app = buildApp({
+    db,
+    config,
+    pepper: store.keys.pepper,
+    receiptKey: store.keys.receipt,
+    bank: store.bank,
+    inFlight,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -92,6 +92,14 @@ async function visits(j: Journeys): Promise<Record<string, Visit>> {
     .where('column_id', '=', zone2)
     .executeTakeFirstOrThrow();
   const notice = await db.selectFrom('notices').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const paid = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('state', '=', 'success')
+    .where('flow', '=', 'out')
+    .where('card_id', 'is not', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const [tv, programme, net, basic] = await Promise.all([
     pkg('高清互动点播包'),
     pkg('全家共享包（含机顶盒）'),
@@ -133,6 +141,7 @@ async function visits(j: Journeys): Promise<Record<string, Visit>> {
       },
     },
     notice: handing({ noticeId: String(notice.id) }),
+    walletReceipt: { open: async (p) => void (await load(p, `walletReceipt?id=${paid.id}`)) },
   };
 }
 
@@ -229,7 +238,12 @@ export function tour(setting: TourSetting, label: string): void {
         await visit.prepare?.(page);
         if (visit.open) await visit.open(page);
         else await load(page, address);
-        await page.locator(`.page[data-address="${address}"]:not([hidden])`).waitFor();
+        // A page reached with a query (a receipt's order) carries it in its address.
+        await page
+          .locator(
+            `.page[data-address="${address}"]:not([hidden]), .page[data-address^="${address}?"]:not([hidden])`,
+          )
+          .waitFor();
         await settled(page);
         await measure(address);
         await shot(address);

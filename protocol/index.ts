@@ -7,6 +7,7 @@ import { couponOps } from './ops/coupons';
 import { homeOps } from './ops/home';
 import { infoOps } from './ops/info';
 import { moneyOps } from './ops/money';
+import { receiptOps } from './ops/receipts';
 
 export * from './op';
 export type { Notice, SessionRecord } from './ops/account';
@@ -26,6 +27,7 @@ export const ops = {
   ...cabletvOps,
   ...activityOps,
   ...moneyOps,
+  ...receiptOps,
 };
 
 export type Ops = typeof ops;

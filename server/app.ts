@@ -33,6 +33,8 @@ export interface BuildOptions {
   config: Config;
   /** The pay-password pepper (from the key folder, `loadKeys`); a random one when absent, as in tests. */
   pepper?: Buffer;
+  /** The key that signs receipts' codes (from the key folder); a random one when absent, as in tests. */
+  receiptKey?: Buffer;
   /** The sandbox bank (`openStore` opens it); one in memory when absent, as in tests. */
   bank?: SandboxBank;
   /** Request and error log: true for stdout, or a stream (tests read what is logged); off by default. */
@@ -125,6 +127,7 @@ export function buildApp({
   config,
   pepper = randomBytes(32),
   bank = memoryBank({ pepper, bank: randomBytes(32) }),
+  receiptKey = randomBytes(32),
   logger = false,
   logRequests = false,
   register,
@@ -198,7 +201,7 @@ export function buildApp({
       limits: config.limits,
       outbox: config.sandbox ? new Outbox() : null,
     });
-    const registrar = new Registrar(app, db, config, pepper, bank, installLimits(app, config));
+    const registrar = new Registrar(app, db, config, pepper, bank, installLimits(app, config), receiptKey);
     registerAll(registrar);
     register?.(registrar);
     if (config.sandbox) registerSandboxPages(app, db, config);

@@ -18,12 +18,15 @@ import { basename, dirname, join, resolve } from 'node:path';
 export const PEPPER_FILE = 'pepper.key';
 /** The sandbox bank's key: it encrypts the card numbers in the bank's store and keys their lookup. */
 export const BANK_KEY_FILE = 'bank.key';
+/** Signs the codes of receipts, so that the operator can tell a true receipt from a forged or changed one. */
+export const RECEIPT_KEY_FILE = 'receipt.key';
 const KEY_BYTES = 32;
 
 export interface Keys {
   /** Keys the pay-password verifier and the SMS-code hashes; the bank's lookups of cards bound before tokens. */
   pepper: Buffer;
   bank: Buffer;
+  receipt: Buffer;
 }
 
 /** The key folder of a data folder when no setting names one: a folder beside it ("data" → "data-keys"). */
@@ -96,10 +99,14 @@ export function loadKeys(dataDir: string, keyDir: string): Keys {
   }
   privateDir(keyDir);
   movePepper(dataDir, keyDir);
-  return { pepper: loadKey(keyDir, PEPPER_FILE), bank: loadKey(keyDir, BANK_KEY_FILE) };
+  return {
+    pepper: loadKey(keyDir, PEPPER_FILE),
+    bank: loadKey(keyDir, BANK_KEY_FILE),
+    receipt: loadKey(keyDir, RECEIPT_KEY_FILE),
+  };
 }
 
 /** Random keys for a server that keeps nothing (tests). */
 export function randomKeys(): Keys {
-  return { pepper: randomBytes(KEY_BYTES), bank: randomBytes(KEY_BYTES) };
+  return { pepper: randomBytes(KEY_BYTES), bank: randomBytes(KEY_BYTES), receipt: randomBytes(KEY_BYTES) };
 }

@@ -18,6 +18,7 @@ export async function main(): Promise<void> {
     db,
     config,
     pepper: store.keys.pepper,
+    receiptKey: store.keys.receipt,
     bank: store.bank,
     logger: true,
     logRequests: process.env.LOG_REQUESTS === '1',

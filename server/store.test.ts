@@ -33,7 +33,7 @@ describe('the key folder and the data files', () => {
     await store.close();
     expect(config.keyDir).toBe(defaultKeyDir(dataDir));
     expect(mode(config.keyDir)).toBe(0o700);
-    expect(readdirSync(config.keyDir).sort()).toEqual(['bank.key', 'pepper.key']);
+    expect(readdirSync(config.keyDir).sort()).toEqual(['bank.key', 'pepper.key', 'receipt.key']);
     for (const f of readdirSync(config.keyDir)) expect(mode(join(config.keyDir, f))).toBe(0o600);
     expect(mode(dataDir)).toBe(0o700);
     const files = readdirSync(dataDir).filter((f) => /\.db(-wal|-shm)?$/.test(f));

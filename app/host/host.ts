@@ -60,6 +60,11 @@ export interface Host {
    * view does not follow that setting by itself have it; a browser follows its own setting through rem.
    */
   textScale?(): Promise<number>;
+  /**
+   * Keeps a PNG picture (Base64) among the phone's documents under `name`. Only hosts with a file store of
+   * their own have it; a browser downloads the picture instead.
+   */
+  savePicture?(name: string, pngBase64: string): Promise<void>;
 }
 
 /** The three results a card-network payment may report; anything else counts as "fail". */

@@ -37,7 +37,7 @@ const isCancel = (e: unknown) => /cancel/i.test(String((e as { message?: unknown
 
 /**
  * The real host: the application's own plug-ins (`UnionPay`, `Version`) and the standard ones (app, toast,
- * camera, barcode scanner, push, text zoom) through Capacitor's bridge, behind the one `Host` interface.
+ * camera, barcode scanner, push, text zoom, files) through Capacitor's bridge, behind the one `Host` interface.
  * Replies are checked here: a payment result other than the three known texts counts as a failure.
  */
 export function createNativeHost(
@@ -67,7 +67,17 @@ export function createNativeHost(
     for (const cb of waitingForId.splice(0)) cb(registrationId);
   });
 
+  const savePicture = async (name: string, pngBase64: string) => {
+    await call('Filesystem', 'writeFile', {
+      path: `Morvel生活/${name}`,
+      data: pngBase64,
+      directory: 'DOCUMENTS',
+      recursive: true,
+    });
+  };
+
   return {
+    ...(has('Filesystem') ? { savePicture } : {}),
     kind: 'native',
     onReady(cb) {
       // The bridge is there before the first script runs: the host is ready once the start has run.

@@ -4,6 +4,7 @@ import type { PageDef } from '../kit';
 export const page: PageDef = {
   name: 'walletBill',
   title: '所有账单',
+  navRight: () => html`<a id="billList-overview" class="link" href="#/walletSpending">收支概览</a>`,
   body: () => html`
     <ul class="list bill-list" id="walletBill_list_ul"></ul>
     <div class="content-block">

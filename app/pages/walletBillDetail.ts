@@ -21,6 +21,9 @@ export const page: PageDef = {
         ${row('创建时间', 'billDetail-date1')} ${row('完成时间', 'billDetail-date2')}
         ${row('订单类型', 'billDetail-orderType')}
       </div>
+      <div class="content-block">
+        <button type="button" id="billDetail-receipt" class="button" hidden>电子回单</button>
+      </div>
     </div>
   `,
 };

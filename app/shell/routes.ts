@@ -1,5 +1,6 @@
 import { ACCOUNT_SCREENS } from '../account/screens';
 import { ACTIVITY_SCREENS } from '../activities/screens';
+import { BILL_SCREENS } from '../bill/screens';
 import { CABLETV_SCREENS } from '../cabletv/screens';
 import { COUPON_SCREENS } from '../coupons/screens';
 import { HOME_SCREENS } from '../home/screens';
@@ -14,6 +15,7 @@ export const SCREENS: readonly Screen[] = [
   ...HOME_SCREENS,
   ...ACCOUNT_SCREENS,
   ...WALLET_SCREENS,
+  ...BILL_SCREENS,
   ...CABLETV_SCREENS,
   ...INFO_SCREENS,
   ...ACTIVITY_SCREENS,

@@ -86,6 +86,8 @@ describe('the screen tables', () => {
         'couponMyList',
         'kunGuangMyList',
         'addressMyList',
+        'walletSpending',
+        'walletReceipt',
       ].sort(),
     );
   });

@@ -33,4 +33,10 @@ export function init(page: Page): void {
   set('billDetail-date1', text(7));
   set('billDetail-date2', text(7));
   set('billDetail-orderType', '立即支付');
+  // A successful order has a receipt, which the server gives by the order's id.
+  if (String(row[17]) === '2' && /^[0-9]+$/.test(text(0))) {
+    const button = page.$('billDetail-receipt');
+    button.hidden = false;
+    page.on(button, 'click', () => void g.myApp.mainView.router.load(`walletReceipt?id=${text(0)}`));
+  }
 }

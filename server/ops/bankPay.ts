@@ -173,26 +173,42 @@ export function register(r: Registrar): void {
   });
 
   r.handle(moneyOps['tolappl/myInfo!getOrderList'], async (ctx) => {
-    const userId = ctx.userId();
-    const pageNumber = Number(ctx.fields.pageNumber ?? '0');
-    const pageSize = Number(ctx.fields.pageSize ?? '20');
-    if (pageNumber < 0) throw refuse('页码不正确');
-    if (pageSize < 1 || pageSize > BILL_PAGE_MAX) throw refuse(`每页条数应在1到${BILL_PAGE_MAX}之间`);
     const now = ctx.now();
-    const rows = await ctx.db
-      .selectFrom('orders as o')
-      .leftJoin('bank_cards as c', 'c.id', 'o.card_id')
-      .leftJoin('movements as m', 'm.order_id', 'o.id')
-      .selectAll('o')
-      .select(['c.masked as masked', 'c.type as card_type', 'm.balance_after_fen as balance_after'])
-      .where('o.user_id', '=', userId)
+    const rows = await billPage(ctx.db, ctx.userId(), ctx.fields, (q) =>
       // A card-network top-up still open for payment is not a bill yet; an abandoned one shows as cancelled.
-      .where((eb) => eb.or([eb('o.state', '<>', 'pending'), eb('o.expires_at', '<=', now)]))
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(pageSize)
-      .offset(pageNumber * pageSize)
-      .execute();
-    return { flag: '0', data: rows.map((o) => ({ v: billRow(o) })) };
+      q.where((eb) => eb.or([eb('o.state', '<>', 'pending'), eb('o.expires_at', '<=', now)])),
+    );
+    return { flag: '0', data: rows.map((v) => ({ v })) };
   });
+}
+
+const ordersOf = (db: Kysely<DB>) => db.selectFrom('orders as o');
+/** A query of orders as `o`, which a caller of `billPage` narrows. */
+export type OrdersQuery = ReturnType<typeof ordersOf>;
+
+/**
+ * A page of the user's bill rows, newest first, among the orders `only` keeps; the paging fields
+ * (`pageNumber` from 0, `pageSize`) are checked here.
+ */
+export async function billPage(
+  db: Kysely<DB>,
+  userId: number,
+  paging: { pageNumber?: string; pageSize?: string },
+  only: (q: OrdersQuery) => OrdersQuery,
+): Promise<BillRow[]> {
+  const pageNumber = Number(paging.pageNumber ?? '0');
+  const pageSize = Number(paging.pageSize ?? '20');
+  if (pageNumber < 0) throw refuse('页码不正确');
+  if (pageSize < 1 || pageSize > BILL_PAGE_MAX) throw refuse(`每页条数应在1到${BILL_PAGE_MAX}之间`);
+  const rows = await only(ordersOf(db).where('o.user_id', '=', userId))
+    .leftJoin('bank_cards as c', 'c.id', 'o.card_id')
+    .leftJoin('movements as m', 'm.order_id', 'o.id')
+    .selectAll('o')
+    .select(['c.masked as masked', 'c.type as card_type', 'm.balance_after_fen as balance_after'])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(pageSize)
+    .offset(pageNumber * pageSize)
+    .execute();
+  return rows.map(billRow);
 }

@@ -12,6 +12,7 @@ import * as myInfo from './myInfo';
 import * as notice from './notice';
 import * as other from './other';
 import * as qrcode from './qrcode';
+import * as receipts from './receipts';
 import type { Registrar } from './registrar';
 import * as repair from './repair';
 import * as sign from './sign';
@@ -38,4 +39,5 @@ export function registerAll(r: Registrar): void {
   citticHd.register(r);
   couponOrder.register(r);
   bankPay.register(r);
+  receipts.register(r);
 }

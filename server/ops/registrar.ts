@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -200,6 +201,8 @@ export class Registrar {
     readonly pepper: Buffer,
     readonly bank: SandboxBank,
     readonly limits: Limits,
+    /** Signs receipts' codes (see `receipts.ts`). */
+    readonly receiptKey: Buffer = randomBytes(32),
   ) {}
 
   /** Paths of the operations registered so far. */

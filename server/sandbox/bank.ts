@@ -3,6 +3,9 @@ import Database from 'better-sqlite3';
 import { yuanText } from '../../protocol/yuan';
 import type { Keys } from '../keys';
 
+/** The keys the bank uses (the receipts' key is none of its business). */
+type BankKeys = Pick<Keys, 'pepper' | 'bank'>;
+
 /**
  * The sandbox bank behind every bound card: it accepts any card number of 16 to 19 digits that passes
  * the Luhn check, and debits it up to the per-payment limit, except the test number below, which it
@@ -66,7 +69,7 @@ export class SandboxBank {
 
   constructor(
     file: string,
-    private readonly keys: Keys,
+    private readonly keys: BankKeys,
   ) {
     this.sqlite = new Database(file);
     this.sqlite.pragma('journal_mode = WAL');
@@ -197,6 +200,6 @@ export class SandboxBank {
 }
 
 /** A bank whose store lives in memory only (tests). */
-export function memoryBank(keys: Keys): SandboxBank {
+export function memoryBank(keys: BankKeys): SandboxBank {
   return new SandboxBank(':memory:', keys);
 }

@@ -1,0 +1,236 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { type MonthSums, type Receipt, receiptOps } from '../../protocol/ops/receipts';
+import {
+  cityMonthOf,
+  isMonth,
+  isSpendKey,
+  monthRange,
+  monthsEnding,
+  NAMED_ORDER_KINDS,
+  SPEND_KINDS,
+  type SpendKey,
+} from '../../protocol/spending';
+import { yuanText } from '../../protocol/yuan';
+import type { DB } from '../db/schema';
+import { serverDateText } from '../db/time';
+import { type OrderRow, orderNo, TOPUP_KIND } from '../ledger';
+import { bankName } from '../sandbox/banks';
+import { escapeHtml, sandboxPage } from '../sandbox/html';
+import { billPage, type OrdersQuery } from './bankPay';
+import { COUPON_KIND, REFUND_KIND } from './couponOrder';
+import { type Registrar, refuse } from './registrar';
+
+const BAD_MONTH = '月份不正确';
+const BAD_KIND = '没有这个类别';
+export const NO_RECEIPT = '没有找到这笔成功的订单';
+/** Bytes of the receipt's signature: 128 bits, so a code cannot be guessed, and a QR code stays small. */
+const SIG_BYTES = 16;
+
+/** The spending group of an order kind. */
+export function spendKeyOf(kind: string): SpendKey {
+  return SPEND_KINDS.find((k) => (k.kinds as readonly string[]).includes(kind))?.key ?? 'other';
+}
+
+function readKind(text: string | undefined): SpendKey | null {
+  const kind = (text ?? '').trim();
+  if (kind === '') return null;
+  if (!isSpendKey(kind)) throw refuse(BAD_KIND);
+  return kind;
+}
+
+function readMonth(text: string | undefined, now: number): string {
+  const month = (text ?? '').trim();
+  if (month === '') return cityMonthOf(now);
+  if (!isMonth(month)) throw refuse(BAD_MONTH);
+  return month;
+}
+
+/** Payments out of the user's pocket that went through, in [from, to). */
+function spentIn(q: OrdersQuery, from: number, to: number): OrdersQuery {
+  return q
+    .where('o.state', '=', 'success')
+    .where('o.flow', '=', 'out')
+    .where('o.created_at', '>=', from)
+    .where('o.created_at', '<', to);
+}
+
+/** Six months of spending by kind, summed in fen by the database, month by month. */
+async function overview(db: Kysely<DB>, userId: number, last: string, only: SpendKey | null) {
+  const kinds = SPEND_KINDS.filter((k) => only === null || k.key === only);
+  const months: MonthSums[] = [];
+  for (const month of monthsEnding(last)) {
+    const { from, to } = monthRange(month);
+    const rows = await spentIn(db.selectFrom('orders as o').where('o.user_id', '=', userId), from, to)
+      .select((eb) => ['o.kind', eb.fn.sum<number | string>('o.amount_fen').as('fen')])
+      .groupBy('o.kind')
+      .execute();
+    const fen = new Map<string, number>(kinds.map((k) => [k.key, 0]));
+    for (const r of rows) {
+      const key = spendKeyOf(r.kind);
+      if (fen.has(key)) fen.set(key, (fen.get(key) ?? 0) + Number(r.fen));
+    }
+    let total = 0;
+    const sums: Record<string, string> = {};
+    for (const [key, value] of fen) {
+      sums[key] = yuanText(value);
+      total += value;
+    }
+    months.push({ month, sums, total: yuanText(total) });
+  }
+  return { months, kinds: kinds.map((k) => ({ key: k.key, name: k.name })) };
+}
+
+/** The text a receipt's signature covers: every fact the receipt shows that the order fixes. */
+function signedText(o: OrderRow): string {
+  return JSON.stringify([
+    orderNo(o),
+    o.user_id,
+    o.flow,
+    o.amount_fen,
+    o.created_at,
+    o.account,
+    o.counterpart,
+  ]);
+}
+
+/** A receipt's code: its order number and a keyed signature of the order. */
+export function receiptCode(key: Buffer, o: OrderRow): string {
+  const sig = createHmac('sha256', key).update(signedText(o)).digest().subarray(0, SIG_BYTES);
+  return `${orderNo(o)}-${sig.toString('base64url')}`;
+}
+
+const CODE_RE = /^([0-9]{8})([0-9]{8,12})-([A-Za-z0-9_-]{22})$/;
+
+/**
+ * The successful order a code names, when its signature is the one this server gives that order (compared
+ * in constant time); null for a code that was forged, changed or names no such order.
+ */
+export async function checkReceiptCode(db: Kysely<DB>, key: Buffer, code: string): Promise<OrderRow | null> {
+  const m = CODE_RE.exec(code);
+  if (!m) return null;
+  const id = Number(m[2]);
+  if (!Number.isSafeInteger(id)) return null;
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('state', '=', 'success')
+    .executeTakeFirst();
+  if (!order) return null;
+  const want = Buffer.from(receiptCode(key, order));
+  const got = Buffer.from(code);
+  return want.length === got.length && timingSafeEqual(want, got) ? order : null;
+}
+
+async function methodText(db: Kysely<DB>, o: OrderRow): Promise<string> {
+  if (o.method === 'balance') return '余额';
+  if (o.method === 'unionpay') return '中国银联';
+  const card = o.card_id
+    ? await db
+        .selectFrom('bank_cards')
+        .select(['type', 'masked'])
+        .where('id', '=', o.card_id)
+        .executeTakeFirst()
+    : undefined;
+  return card ? `${bankName(card.type) ?? card.type} ${card.masked}` : '银行卡';
+}
+
+/**
+ * The account as the user knows it: a bill's number, a cable-TV order's TV card (its account also names
+ * the package), none for coupons and top-ups (their accounts are the application's own ids).
+ */
+export function accountShown(o: Pick<OrderRow, 'kind' | 'account'>): string {
+  if (o.kind === 'tvPkg') return o.account.slice(o.account.indexOf(':') + 1);
+  if ([COUPON_KIND, REFUND_KIND, TOPUP_KIND].includes(o.kind)) return '';
+  return o.account;
+}
+
+/** A code as scanned: the code itself, or the address of this page that carries it. */
+function codeOf(input: string): string {
+  const text = input.trim();
+  const at = text.indexOf('code=');
+  if (at < 0) return text;
+  try {
+    return decodeURIComponent(text.slice(at + 5).split('&')[0]);
+  } catch {
+    return '';
+  }
+}
+
+/** The sandbox's check of receipts: the page a scanned code opens, or where a code is typed in. */
+function registerReceiptCheck(app: FastifyInstance, db: Kysely<DB>, key: Buffer): void {
+  app.get<{ Querystring: { code?: unknown } }>('/sandbox/receipt', async (req, reply) => {
+    const input = typeof req.query.code === 'string' ? req.query.code.slice(0, 500) : '';
+    const form = `<form action="/sandbox/receipt" method="get"><label>回单校验码 <input name="code" autocomplete="off" value="${escapeHtml(input)}"></label> <button>核验</button></form>`;
+    let result = '<p>扫描电子回单上的二维码，或输入回单上的校验码。</p>';
+    if (input !== '') {
+      const order = await checkReceiptCode(db, key, codeOf(input));
+      result = order
+        ? `<p id="receipt-result" class="ok"><strong>核验通过：这是本平台开出的真实回单。</strong></p>
+<table><tbody>
+<tr><th>订单号</th><td>${escapeHtml(orderNo(order))}</td></tr>
+<tr><th>订单描述</th><td>${escapeHtml(order.title)}</td></tr>
+<tr><th>收款方</th><td>${escapeHtml(order.counterpart)}</td></tr>
+<tr><th>金额</th><td id="receipt-amount">${yuanText(order.amount_fen)}元</td></tr>
+<tr><th>付款方式</th><td>${escapeHtml(await methodText(db, order))}</td></tr>
+<tr><th>时间</th><td>${serverDateText(order.created_at)}</td></tr>
+</tbody></table>`
+        : '<p id="receipt-result" class="bad"><strong>核验未通过：这张回单不是本平台开出的，或已被改动。</strong></p>';
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(sandboxPage('电子回单核验', result + form));
+  });
+}
+
+export function register(r: Registrar): void {
+  if (r.config.sandbox) registerReceiptCheck(r.app, r.db, r.receiptKey);
+
+  r.handle(receiptOps['tolappl/bill!overview'], async (ctx) => {
+    const userId = ctx.userId();
+    const kind = readKind(ctx.fields.kind);
+    const month = readMonth(ctx.fields.month, ctx.now());
+    return { flag: '0', ...(await overview(ctx.db, userId, month, kind)) };
+  });
+
+  r.handle(receiptOps['tolappl/bill!rows'], async (ctx) => {
+    const userId = ctx.userId();
+    const kind = readKind(ctx.fields.kind);
+    const month = readMonth(ctx.fields.month, ctx.now());
+    const { from, to } = monthRange(month);
+    const rows = await billPage(ctx.db, userId, ctx.fields, (q) => {
+      const spent = spentIn(q, from, to);
+      if (kind === 'other') return spent.where('o.kind', 'not in', NAMED_ORDER_KINDS);
+      if (kind === null) return spent;
+      return spent.where('o.kind', 'in', SPEND_KINDS.find((k) => k.key === kind)?.kinds ?? []);
+    });
+    return { flag: '0', data: rows.map((v) => ({ v })) };
+  });
+
+  r.handle(receiptOps['tolappl/bill!receipt'], async (ctx) => {
+    const userId = ctx.userId();
+    const order = await ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', Number(ctx.fields.id))
+      .where('user_id', '=', userId)
+      .where('state', '=', 'success')
+      .executeTakeFirst();
+    if (!order) throw refuse(NO_RECEIPT);
+    const receipt: Receipt = {
+      orderNo: orderNo(order),
+      title: order.title,
+      payee: order.counterpart,
+      account: accountShown(order),
+      amount: yuanText(order.amount_fen),
+      flow: order.flow,
+      time: serverDateText(order.created_at),
+      method: await methodText(ctx.db, order),
+      code: receiptCode(r.receiptKey, order),
+    };
+    return { flag: '0', receipt };
+  });
+}

@@ -11,6 +11,7 @@ import { type Config, loadConfig } from './config';
 import { migrate, openDb } from './db/index';
 import type { DB } from './db/schema';
 import { InFlight } from './inflight';
+import { answerProblem } from './ops/answers';
 import type { Registrar } from './ops/registrar';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { seedIfEmpty } from './sandbox/seed/index';
@@ -147,13 +148,18 @@ export async function makeTestServer(
       ),
     );
     keepCookies(res);
+    let answer: Answer;
     try {
-      return JSON.parse(res.body) as Answer;
+      answer = JSON.parse(res.body) as Answer;
     } catch {
       throw new Error(
         `${path} answered ${res.statusCode} with text that is not JSON: ${res.body.slice(0, 200)}`,
       );
     }
+    // Every answer is one its operation declares (`server/ops/answers.ts`).
+    const problem = answerProblem(path, answer);
+    if (problem) throw new Error(problem);
+    return answer;
   }
 
   return {
@@ -172,7 +178,7 @@ export async function makeTestServer(
       const a = (await call('tolappl/myInfo!getOrderList', {
         pageNumber: String(pageNumber),
         pageSize: String(pageSize),
-      })) as AnswerOf<Ops['tolappl/myInfo!getOrderList']>;
+      })) as unknown as AnswerOf<Ops['tolappl/myInfo!getOrderList']>;
       return a.data?.map((d) => d.v) ?? [];
     },
     inject: (opts) =>

@@ -1,55 +1,60 @@
-import { Type } from '@sinclair/typebox';
-import { type Empty, F, noFields, op, type ServerDate } from '../op';
+import { type Static, Type } from '@sinclair/typebox';
+import { F, noFields, nothing, op, record, ServerDate } from '../op';
+
+const text = () => Type.String();
+const maybe = () => Type.Optional(Type.String());
 
 /**
  * The session record as the server sends it in the login answer and in every profile answer. Members
  * without a value are left out (the pages keep their initial texts for an absent member). No password,
  * pay password, hash or security answer is ever part of it.
  */
-export interface SessionRecord {
+export const SessionRecord = record({
   /** The mobile number the user logs in with. */
-  username: string;
+  username: text(),
   /** Balance in yuan, two decimals ("12.50"). */
-  ye: string;
+  ye: text(),
   /** Points. */
-  jifen: string;
+  jifen: text(),
   /** "1" when a pay password is set, otherwise "0". */
-  paypass: '1' | '0';
+  paypass: Type.Union([Type.Literal('1'), Type.Literal('0')]),
   /** Legal name of the real-name record. */
-  realUserCName?: string;
+  realUserCName: maybe(),
   /** Nickname. */
-  basic_name?: string;
+  basic_name: maybe(),
   /** "男" or "女". */
-  sex?: string;
+  sex: maybe(),
   /** Personal signature. */
-  addr?: string;
+  addr: maybe(),
   /** Identity card number of the real-name record. */
-  idcard?: string;
+  idcard: maybe(),
   /** Avatar path relative to the server base address ("upload/head/….jpg"). */
-  myHead?: string;
+  myHead: maybe(),
   /** Contact phone of the real-name record. */
-  tel?: string;
+  tel: maybe(),
   /** First and last day of validity of the identity document (free text). */
-  term1?: string;
-  term2?: string;
+  term1: maybe(),
+  term2: maybe(),
   /** Nationality. */
-  guoji?: string;
+  guoji: maybe(),
   /** Occupation. */
-  zhiye?: string;
+  zhiye: maybe(),
   /** Home address. */
-  zhuzhi?: string;
+  zhuzhi: maybe(),
   /** Login identifiers for the home page's logged-in look; not credentials. */
-  passportId: string;
-  passportRandCode: string;
-}
+  passportId: text(),
+  passportRandCode: text(),
+});
+export type SessionRecord = Static<typeof SessionRecord>;
 
 /** A notice shown on the notice page. `content` is markup, shown sanitised. */
-export interface Notice {
-  id: number;
-  title: string;
-  addTime: ServerDate;
-  content: string;
-}
+export const Notice = record({
+  id: Type.Integer(),
+  title: text(),
+  addTime: ServerDate,
+  content: text(),
+});
+export type Notice = Static<typeof Notice>;
 
 // Shorthands with the title first, so that the tables below read as a list of named fields.
 const required = (title: string, maxLength: number) => F.required(maxLength, title);
@@ -133,64 +138,37 @@ const noticeInfoFields = {
 /** Accounts and the member centre: login, registration, recovery, profile, passwords, avatar, push and notices. */
 export const accountOps = {
   /** Login; the answer starts the server session. Any flag but "0" means a wrong number or password. */
-  'tolapp/login!login.action': op<Partial<SessionRecord>, typeof loginFields>(
-    'tolapp/login!login.action',
-    loginFields,
-  ),
+  'tolapp/login!login.action': op('tolapp/login!login.action', loginFields, SessionRecord.properties),
   /** Ends the server session; a plain GET outside the envelope, answer ignored. */
-  'tolapp/login!logout': op<Empty, typeof noFields>('tolapp/login!logout', noFields, 'GET'),
+  'tolapp/login!logout': op('tolapp/login!logout', noFields, nothing, { method: 'GET' }),
   /** Sends a registration code to the number (sandbox: the SMS outbox); the answer is not read. */
-  'tolapp/login!sms': op<Empty, typeof smsFields>('tolapp/login!sms', smsFields),
+  'tolapp/login!sms': op('tolapp/login!sms', smsFields, nothing),
   /** Registration; on success the answer is the session record and the session has started. */
-  'tolapp/login!register': op<Partial<SessionRecord>, typeof registerFields>(
-    'tolapp/login!register',
-    registerFields,
-  ),
+  'tolapp/login!register': op('tolapp/login!register', registerFields, SessionRecord.properties),
   /**
    * Referrer check: flag "0" when the code belongs to a user, "1" with `msg` otherwise. Registration sends
    * it as a plain GET with the query field; the home screen's scan posts it through the envelope. The
    * server answers both methods.
    */
-  'tolapp/login!tj4reg': op<Empty, typeof tj4regFields>('tolapp/login!tj4reg', tj4regFields),
+  'tolapp/login!tj4reg': op('tolapp/login!tj4reg', tj4regFields, nothing),
   /** Sends a recovery code to a registered number. */
-  'tolapp/login!sendForgetpwdSMS': op<Empty, typeof smsFields>('tolapp/login!sendForgetpwdSMS', smsFields),
+  'tolapp/login!sendForgetpwdSMS': op('tolapp/login!sendForgetpwdSMS', smsFields, nothing),
   /** Sets a new login password after proving identity; no login follows. */
-  'tolapp/login!forgetPwdEdit': op<Empty, typeof forgetPwdEditFields>(
-    'tolapp/login!forgetPwdEdit',
-    forgetPwdEditFields,
-  ),
+  'tolapp/login!forgetPwdEdit': op('tolapp/login!forgetPwdEdit', forgetPwdEditFields, nothing),
   /** Flag "0" when the user has security questions set; "1" otherwise. */
-  'tolappl/myInfo!getAccoutnSetSafe': op<Empty, typeof noFields>(
-    'tolappl/myInfo!getAccoutnSetSafe',
-    noFields,
-  ),
+  'tolappl/myInfo!getAccoutnSetSafe': op('tolappl/myInfo!getAccoutnSetSafe', noFields, nothing),
   /** Stores (overwrites) the three security questions and answers. */
-  'tolappl/myInfo!saveAccoutnSetSafe': op<Empty, typeof saveSetSafeFields>(
-    'tolappl/myInfo!saveAccoutnSetSafe',
-    saveSetSafeFields,
-  ),
+  'tolappl/myInfo!saveAccoutnSetSafe': op('tolappl/myInfo!saveAccoutnSetSafe', saveSetSafeFields, nothing),
   /** The session record of the logged-in user, fresh from the database. */
-  'tolappl/myInfo!getMyInfo': op<Partial<SessionRecord>, typeof noFields>(
-    'tolappl/myInfo!getMyInfo',
-    noFields,
-  ),
+  'tolappl/myInfo!getMyInfo': op('tolappl/myInfo!getMyInfo', noFields, SessionRecord.properties),
   /** Saves personal details, or with `smrz` = "smrz" the real-name record; answers the session record. */
-  'tolappl/myInfo!save': op<Partial<SessionRecord>, typeof saveFields>('tolappl/myInfo!save', saveFields),
+  'tolappl/myInfo!save': op('tolappl/myInfo!save', saveFields, SessionRecord.properties),
   /** `passtype` "login" (old password required) or "pay" (old one required once a pay password exists). */
-  'tolappl/myInfo!changepass': op<Empty, typeof changepassFields>(
-    'tolappl/myInfo!changepass',
-    changepassFields,
-  ),
+  'tolappl/myInfo!changepass': op('tolappl/myInfo!changepass', changepassFields, nothing),
   /** Avatar upload: Base64 of a JPEG without prefix; `imgpath` is relative to the server base address. */
-  'tolappl/myInfo!uploadImg': op<{ imgpath?: string }, typeof uploadImgFields>(
-    'tolappl/myInfo!uploadImg',
-    uploadImgFields,
-  ),
+  'tolappl/myInfo!uploadImg': op('tolappl/myInfo!uploadImg', uploadImgFields, { imgpath: text() }),
   /** Binds the device's push registration id to the logged-in user named in `jpush.username`. */
-  'tolapp/notice!jpush': op<Empty, typeof jpushFields>('tolapp/notice!jpush', jpushFields),
+  'tolapp/notice!jpush': op('tolapp/notice!jpush', jpushFields, nothing),
   /** One notice; `notice` is absent when there is no such notice. The phone appends "?d=<ms>". */
-  'tolapp/notice!noticeInfo': op<{ notice?: Notice }, typeof noticeInfoFields>(
-    'tolapp/notice!noticeInfo',
-    noticeInfoFields,
-  ),
+  'tolapp/notice!noticeInfo': op('tolapp/notice!noticeInfo', noticeInfoFields, { notice: Notice }),
 };

@@ -1,45 +1,49 @@
-import { F, noFields, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
-import type { CouponItem } from './home';
-import { type PayAnswer, payFields } from './money';
+import { type Static, Type } from '@sinclair/typebox';
+import { F, noFields, nothing, op, paged, pagingFields, record, ServerDate } from '../op';
+import { couponItem } from './home';
+import { payFields, payRefusal } from './money';
+
+const text = Type.String;
+const int = Type.Integer;
 
 /** A saved delivery address, as every answer that lists them carries it. */
-export interface SavedAddress {
-  id: number;
-  shouhuoren: string;
-  lianxidianhua: string;
-  shouhuodizhi: string;
-}
+export const SavedAddress = record({
+  id: int(),
+  shouhuoren: text(),
+  lianxidianhua: text(),
+  shouhuodizhi: text(),
+});
+export type SavedAddress = Static<typeof SavedAddress>;
 
 /** A coupon as its detail shows it: the list record with its terms (markup the phone sanitises). */
-export interface CouponDetail extends CouponItem {
-  desp: string;
+export const CouponDetail = record({
+  ...couponItem,
+  desp: text(),
   /** What is left to sell; absent for a coupon without a stock limit. */
-  stock?: number;
-}
+  stock: Type.Optional(int()),
+});
+export type CouponDetail = Static<typeof CouponDetail>;
 
 /** A bought coupon. Amounts are yuan texts with two decimals. */
-export interface CouponPurchase {
-  id: number;
-  money: string;
-  code: string;
+export const CouponPurchase = record({
+  id: int(),
+  money: text(),
+  code: text(),
   /** 1 not paid, 2 paid. */
-  payed: number;
+  payed: int(),
   /** 1 not yet used, 2 used, 3 refund under way, 4 refunded. */
-  used: number;
-  validDate1: ServerDate;
-  validDate2: ServerDate;
-  addr: string;
-  lxr: string;
-  tel: string;
-}
+  used: int(),
+  validDate1: ServerDate,
+  validDate2: ServerDate,
+  addr: text(),
+  lxr: text(),
+  tel: text(),
+});
+export type CouponPurchase = Static<typeof CouponPurchase>;
 
 /** The coupon a purchase belongs to, as my coupons show it. */
-export interface PurchasedCoupon {
-  id: number;
-  thumb: string;
-  title: string;
-  goodstype: number;
-}
+export const PurchasedCoupon = record({ id: int(), thumb: text(), title: text(), goodstype: int() });
+export type PurchasedCoupon = Static<typeof PurchasedCoupon>;
 
 /** Longest texts an address keeps, and how many addresses one user keeps. */
 export const ADDRESS_LIMITS = { lxr: 20, tel: 20, addr: 200, perUser: 20 } as const;
@@ -66,27 +70,30 @@ const refundFields = { 'my.id': F.int('优惠劵'), device: F.device() };
 
 /** Delivery addresses, coupon detail and purchase, my coupons and refunds. */
 export const couponOps = {
-  'tolappl/myInfo!queryMyAddr': op<{ waadList: SavedAddress[] }, typeof noFields>(
-    'tolappl/myInfo!queryMyAddr',
-    noFields,
-  ),
-  'tolappl/myInfo!saveMyAddr': op<{ id?: number }, typeof saveFields>(
-    'tolappl/myInfo!saveMyAddr',
-    saveFields,
-  ),
-  'tolappl/myInfo!delMyAddr': op<object, typeof delFields>('tolappl/myInfo!delMyAddr', delFields),
+  'tolappl/myInfo!queryMyAddr': op('tolappl/myInfo!queryMyAddr', noFields, {
+    waadList: Type.Array(SavedAddress),
+  }),
+  'tolappl/myInfo!saveMyAddr': op('tolappl/myInfo!saveMyAddr', saveFields, { id: int() }),
+  'tolappl/myInfo!delMyAddr': op('tolappl/myInfo!delMyAddr', delFields, nothing),
   /** Open to everyone; a logged-in user's answer also carries the saved addresses. */
-  'tolapp/loadCoupon': op<{ coupon?: CouponDetail; waddList?: SavedAddress[] }, typeof loadFields>(
-    'tolapp/loadCoupon',
-    loadFields,
-  ),
-  'tolappl/coupon!buyCoupon': op<PayAnswer & { id?: number; code?: string }, typeof buyFields>(
+  'tolapp/loadCoupon': op('tolapp/loadCoupon', loadFields, {
+    coupon: CouponDetail,
+    waddList: Type.Optional(Type.Array(SavedAddress)),
+  }),
+  'tolappl/coupon!buyCoupon': op(
     'tolappl/coupon!buyCoupon',
     buyFields,
+    {
+      // Absent when a retry of a payment attempt finds it done (the purchase is then in the bill history).
+      id: Type.Optional(int()),
+      code: Type.Optional(text()),
+    },
+    { refusal: payRefusal },
   ),
-  'tolappl/coupon!queryMyList': op<PagedAnswer<[CouponPurchase, PurchasedCoupon]>, typeof myListFields>(
+  'tolappl/coupon!queryMyList': op(
     'tolappl/coupon!queryMyList',
     myListFields,
+    paged(Type.Tuple([CouponPurchase, PurchasedCoupon])),
   ),
-  'tolappl/coupon!tuikuan': op<object, typeof refundFields>('tolappl/coupon!tuikuan', refundFields),
+  'tolappl/coupon!tuikuan': op('tolappl/coupon!tuikuan', refundFields, nothing),
 };

@@ -1,40 +1,41 @@
-import { F, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
+import { type Static, type TObject, Type } from '@sinclair/typebox';
+import { F, op, paged, pagingFields, record, ServerDate } from '../op';
+
+const text = Type.String;
+const int = Type.Integer;
 
 /** One advert; `logoPath` is a complete address or a path relative to the server base, as the operation says. */
-export interface AdRecord {
-  id: number;
-  title: string;
-  logoPath: string;
+export const AdRecord = record({
+  id: int(),
+  title: text(),
+  logoPath: text(),
   /** Where a tap leads; empty or "#" when the advert has no link. */
-  linksAddress: string;
-}
+  linksAddress: text(),
+});
+export type AdRecord = Static<typeof AdRecord>;
 
-export interface AdAnswer {
-  adList?: AdRecord[];
-}
+const adAnswer = { adList: Type.Array(AdRecord) };
+export type AdAnswer = Static<TObject<typeof adAnswer>>;
 
 /** A coupon shop; `thumb` is complete in the "DataUrl" answers and relative elsewhere. */
-export interface CouponShop {
-  id: number;
-  title: string;
-  thumb: string;
-  address: string;
-  tel: string;
-}
+export const CouponShop = record({ id: int(), title: text(), thumb: text(), address: text(), tel: text() });
+export type CouponShop = Static<typeof CouponShop>;
 
-/** A coupon as the lists show it; amounts are yuan texts with two decimals. */
-export interface CouponItem {
-  id: number;
-  shopId: number;
-  title: string;
-  thumb: string;
-  buyMoney: string;
-  money: string;
-  sellCount: number;
-  goodstype: number;
-  validDate1: ServerDate;
-  validDate2: ServerDate;
-}
+/** The members of a coupon as the lists show it; amounts are yuan texts with two decimals. */
+export const couponItem = {
+  id: int(),
+  shopId: int(),
+  title: text(),
+  thumb: text(),
+  buyMoney: text(),
+  money: text(),
+  sellCount: int(),
+  goodstype: int(),
+  validDate1: ServerDate,
+  validDate2: ServerDate,
+};
+export const CouponItem = record(couponItem);
+export type CouponItem = Static<typeof CouponItem>;
 
 const adFields = {
   dataType: F.optional(F.text(10)),
@@ -49,23 +50,18 @@ const couponListFields = { ...pagingFields, 'coupon.shopId': F.int('商家'), de
 /** Adverts, special offers, the store's shops and the coupon lists of a shop. */
 export const homeOps = {
   /** Adverts with complete picture addresses (home and store positions). */
-  'art!queryAdByDataUrl': op<AdAnswer, typeof adFields>('art!queryAdByDataUrl', adFields),
+  'art!queryAdByDataUrl': op('art!queryAdByDataUrl', adFields, adAnswer),
   /** Adverts with picture paths relative to the server base (the cable-TV hub). */
-  'art!queryAd': op<AdAnswer, typeof adFields>('art!queryAd', adFields),
-  'tolapp/queryCouponBySpeicalDataUrl': op<PagedAnswer<CouponItem>, typeof specialFields>(
+  'art!queryAd': op('art!queryAd', adFields, adAnswer),
+  'tolapp/queryCouponBySpeicalDataUrl': op(
     'tolapp/queryCouponBySpeicalDataUrl',
     specialFields,
+    paged(CouponItem),
   ),
-  'tolapp/queryCouponShopDataUrl': op<PagedAnswer<CouponShop>, typeof shopsFields>(
-    'tolapp/queryCouponShopDataUrl',
-    shopsFields,
-  ),
-  'tolapp/queryCouponShop': op<PagedAnswer<CouponShop>, typeof shopsFields>(
-    'tolapp/queryCouponShop',
-    shopsFields,
-  ),
-  'tolapp/queryCouponList': op<PagedAnswer<CouponItem> & { shop?: CouponShop }, typeof couponListFields>(
-    'tolapp/queryCouponList',
-    couponListFields,
-  ),
+  'tolapp/queryCouponShopDataUrl': op('tolapp/queryCouponShopDataUrl', shopsFields, paged(CouponShop)),
+  'tolapp/queryCouponShop': op('tolapp/queryCouponShop', shopsFields, paged(CouponShop)),
+  'tolapp/queryCouponList': op('tolapp/queryCouponList', couponListFields, {
+    ...paged(CouponItem),
+    shop: CouponShop,
+  }),
 };

@@ -1,38 +1,32 @@
+import { type Static, Type } from '@sinclair/typebox';
 import { FEEDBACK_MAX } from '../limits';
-import { F, noFields, op, type PagedAnswer, pagingFields, type ServerDate } from '../op';
+import { F, noFields, nothing, op, paged, pagingFields, record, ServerDate } from '../op';
+
+const text = Type.String;
+const int = Type.Integer;
 
 /** A zone-news category; `thumb` is a picture path relative to the server base URL. */
-export interface ZhjkType {
-  id: number;
-  title: string;
-  thumb: string;
-  desp: string;
-}
+export const ZhjkType = record({ id: int(), title: text(), thumb: text(), desp: text() });
+export type ZhjkType = Static<typeof ZhjkType>;
 
-export interface ArticleRow {
-  id: number;
-  title: string;
-}
+export const ArticleRow = record({ id: int(), title: text() });
+export type ArticleRow = Static<typeof ArticleRow>;
 
 /** An article; `content` is markup the phone shows as sent (after sanitising). */
-export interface Article {
-  id: number;
-  title: string;
-  addTime: ServerDate;
-  source: string;
-  content: string;
-}
+export const Article = record({
+  id: int(),
+  title: text(),
+  addTime: ServerDate,
+  source: text(),
+  content: text(),
+});
+export type Article = Static<typeof Article>;
 
-export interface RepairType {
-  id: number;
-  name: string;
-}
+export const RepairType = record({ id: int(), name: text() });
+export type RepairType = Static<typeof RepairType>;
 
-export interface RepairInfo {
-  title: string;
-  content: string;
-  repairTel: string;
-}
+export const RepairInfo = record({ title: text(), content: text(), repairTel: text() });
+export type RepairInfo = Static<typeof RepairInfo>;
 
 const typeFields = { ...pagingFields, 'zhjkType.parentId': F.int('上级栏目'), device: F.device() };
 const articleListFields = { ...pagingFields, 'art.column_id': F.int('栏目'), device: F.device() };
@@ -44,24 +38,19 @@ const feedbackFields = { feedback: F.required(FEEDBACK_MAX, '意见反馈内容'
 
 /** Zone news and articles, repair advice, feedback and the referral code picture. */
 export const infoOps = {
-  'tolapp/zhjk!queryType': op<PagedAnswer<ZhjkType>, typeof typeFields>('tolapp/zhjk!queryType', typeFields),
-  'tolapp/zhjk!queryArticle': op<PagedAnswer<ArticleRow> & { zhjkType?: ZhjkType }, typeof articleListFields>(
-    'tolapp/zhjk!queryArticle',
-    articleListFields,
-  ),
-  'tolapp/zhjk!getArticleInfo': op<{ art?: Article }, typeof articleFields>(
-    'tolapp/zhjk!getArticleInfo',
-    articleFields,
-  ),
-  'art!getArticleInfo': op<{ art?: Article }, typeof articleFields>('art!getArticleInfo', articleFields),
-  'tolapp/repair!queryTypeList': op<{ type?: RepairType[] }, typeof repairTypeFields>(
-    'tolapp/repair!queryTypeList',
-    repairTypeFields,
-  ),
-  'tolapp/repair!queryInfoList': op<{ info?: RepairInfo[] }, typeof repairInfoFields>(
-    'tolapp/repair!queryInfoList',
-    repairInfoFields,
-  ),
-  'tolapp/other!feedback': op<object, typeof feedbackFields>('tolapp/other!feedback', feedbackFields),
-  'tolappl/myInfo!myqrcode': op<{ qrcode?: string }, typeof noFields>('tolappl/myInfo!myqrcode', noFields),
+  'tolapp/zhjk!queryType': op('tolapp/zhjk!queryType', typeFields, paged(ZhjkType)),
+  'tolapp/zhjk!queryArticle': op('tolapp/zhjk!queryArticle', articleListFields, {
+    ...paged(ArticleRow),
+    zhjkType: ZhjkType,
+  }),
+  'tolapp/zhjk!getArticleInfo': op('tolapp/zhjk!getArticleInfo', articleFields, { art: Article }),
+  'art!getArticleInfo': op('art!getArticleInfo', articleFields, { art: Article }),
+  'tolapp/repair!queryTypeList': op('tolapp/repair!queryTypeList', repairTypeFields, {
+    type: Type.Array(RepairType),
+  }),
+  'tolapp/repair!queryInfoList': op('tolapp/repair!queryInfoList', repairInfoFields, {
+    info: Type.Array(RepairInfo),
+  }),
+  'tolapp/other!feedback': op('tolapp/other!feedback', feedbackFields, nothing),
+  'tolappl/myInfo!myqrcode': op('tolappl/myInfo!myqrcode', noFields, { qrcode: text() }),
 };

@@ -110,9 +110,9 @@ export function register(r: Registrar): void {
 
   r.handle(activityOps['tolappl/citticHd!queryHdList'], async (ctx) => {
     const d = await depositBySerial(ctx.db, ctx.userId(), ctx.fields.liushuihao);
-    if (!d) return { flag: '1', msg: NOT_FOUND_MSG, hdList: [] };
+    if (!d) throw refuse(NOT_FOUND_MSG, '1', { hdList: [] });
     const problem = depositProblem(d);
-    if (problem) return { flag: '1', msg: problem, hdList: [] };
+    if (problem) throw refuse(problem, '1', { hdList: [] });
     return { flag: '0', hdList: [{ id: d.id, yhTel: d.yh_tel, cunkuanjine: yuanText(d.amount) }] };
   });
 }

@@ -99,7 +99,7 @@ export function register(r: Registrar): void {
   // Open to everyone; a logged-in user also gets the saved addresses for mailed goods.
   r.handle(couponOps['tolapp/loadCoupon'], async ({ db, fields, now, session }) => {
     const c = await saleableCoupon(db, Number(fields['coupon.id']), now());
-    if (!c) return { flag: '1', msg: OFF_SALE_MSG };
+    if (!c) throw refuse(OFF_SALE_MSG);
     return {
       flag: '0',
       coupon: couponDetailRecord(c),

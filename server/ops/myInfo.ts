@@ -126,7 +126,8 @@ export function register(r: Registrar): void {
 
   r.handle(accountOps['tolappl/myInfo!getAccoutnSetSafe'], async (ctx) => {
     const user = await current(ctx.userId());
-    return user.answers_hash ? { flag: '0', msg: '安全问题已设置' } : { flag: '1', msg: '尚未设置安全问题' };
+    if (!user.answers_hash) throw refuse('尚未设置安全问题');
+    return { flag: '0', msg: '安全问题已设置' };
   });
 
   r.handle(

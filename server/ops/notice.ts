@@ -34,7 +34,7 @@ export function register(r: Registrar): void {
       .select(['id', 'title', 'content', 'created_at'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!notice) return { flag: '1', msg: '没有找到文章' };
+    if (!notice) throw refuse('没有找到文章');
     // The reader is the session's user; a name in the request is not taken on trust.
     await ctx.db
       .insertInto('notice_reads')

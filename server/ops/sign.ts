@@ -18,9 +18,10 @@ export function register(r: Registrar): void {
       .where('day', '=', cityDay(now))
       .executeTakeFirst());
 
-  r.handle(activityOps['tolappl/myInfo!getSign4Today'], async (ctx) =>
-    (await signedToday(ctx.userId(), ctx.now())) ? { flag: '1', msg: SIGNED_MSG } : { flag: '0' },
-  );
+  r.handle(activityOps['tolappl/myInfo!getSign4Today'], async (ctx) => {
+    if (await signedToday(ctx.userId(), ctx.now())) throw refuse(SIGNED_MSG);
+    return { flag: '0' };
+  });
 
   // The sign-ins of the city's month that holds the moment `qdrq`.
   r.handle(activityOps['tolappl/myInfo!getSignInfo'], async (ctx) => {
@@ -46,7 +47,7 @@ export function register(r: Registrar): void {
       .values({ user_id: ctx.userId(), day: cityDay(now), created_at: now })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
-    if (Number(done.numInsertedOrUpdatedRows ?? 0) === 0) return { flag: '1', msg: SIGNED_MSG };
+    if (Number(done.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse(SIGNED_MSG);
     return { flag: '0', msg: '签到成功' };
   });
 }

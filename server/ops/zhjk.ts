@@ -5,7 +5,7 @@ import { serverDate } from '../db/time';
 import { paged, pageRequest } from '../paging';
 import { noPicture, sendPicture } from '../sandbox/pictures';
 import { zhjkThumbSvg } from '../sandbox/seed/info';
-import type { Registrar } from './registrar';
+import { type Registrar, refuse } from './registrar';
 
 export const ARTICLE_NOT_FOUND = '没有找到文章';
 
@@ -63,7 +63,7 @@ export function register(r: Registrar): void {
       .select(TYPE_COLUMNS)
       .where('id', '=', columnId)
       .executeTakeFirst();
-    if (!zhjkType) return { flag: '1', msg: '没有这个栏目' };
+    if (!zhjkType) throw refuse('没有这个栏目');
     const page = await paged(
       db,
       db
@@ -79,7 +79,8 @@ export function register(r: Registrar): void {
 
   r.handle(infoOps['tolapp/zhjk!getArticleInfo'], async ({ db, fields }) => {
     const art = await findArticle(db, fields['art.id'], true);
-    return art ? { flag: '0', art } : { flag: '1', msg: ARTICLE_NOT_FOUND };
+    if (!art) throw refuse(ARTICLE_NOT_FOUND);
+    return { flag: '0', art };
   });
 
   // Category pictures, drawn from the category's own key; no request path reaches the file system.

@@ -111,6 +111,12 @@ export const F = {
   optional: <T extends ReturnType<typeof Type.String>>(t: T) => Type.Optional(t),
 };
 
+/** Field builders with the title first, so that a field table reads as a list of named fields. */
+export const byTitle = {
+  required: (title: string, maxLength: number) => F.required(maxLength, title),
+  optional: (title: string, maxLength: number) => F.optional(F.text(maxLength, title)),
+};
+
 /** The field table of an operation that takes nothing but the device name. */
 export const noFields = { device: F.device() };
 

@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { CouponDetail, CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons';
-import type { CouponItem, CouponShop } from '../../protocol/ops/home';
+import type { CouponDetail, CouponItem, CouponShop } from '../../protocol/ops/coupon';
+import type { CouponPurchase, PurchasedCoupon } from '../../protocol/ops/couponOrder';
 import { fenOf, yuanText } from '../../protocol/yuan';
 import { pairs } from '../home/index';
 import type { Page } from '../kit';

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { F, nothing, op, paged, pagingFields, record } from '../op';
-import { SavedAddress } from './coupons';
+import { SavedAddress } from './address';
 import { payFields, payRefusal } from './money';
 
 const text = Type.String;

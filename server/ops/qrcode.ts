@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { infoOps } from '../../protocol/ops/info';
+import { qrcodeOps } from '../../protocol/ops/qrcode';
 import { noPicture } from '../sandbox/pictures';
 import { type Registrar, refuse } from './registrar';
 
@@ -19,7 +19,7 @@ export function qrcodePng(code: string): Promise<Buffer> {
 }
 
 export function register(r: Registrar): void {
-  r.handle(infoOps['tolappl/myInfo!myqrcode'], async ({ db, userId }) => {
+  r.handle(qrcodeOps['tolappl/myInfo!myqrcode'], async ({ db, userId }) => {
     const user = await db
       .selectFrom('users')
       .select('referral_code')

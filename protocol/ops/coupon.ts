@@ -1,28 +1,16 @@
-import { type Static, type TObject, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import { F, op, paged, pagingFields, record, ServerDate } from '../op';
+import { SavedAddress } from './address';
 
 const text = Type.String;
 const int = Type.Integer;
-
-/** One advert; `logoPath` is a complete address or a path relative to the server base, as the operation says. */
-export const AdRecord = record({
-  id: int(),
-  title: text(),
-  logoPath: text(),
-  /** Where a tap leads; empty or "#" when the advert has no link. */
-  linksAddress: text(),
-});
-export type AdRecord = Static<typeof AdRecord>;
-
-const adAnswer = { adList: Type.Array(AdRecord) };
-export type AdAnswer = Static<TObject<typeof adAnswer>>;
 
 /** A coupon shop; `thumb` is complete in the "DataUrl" answers and relative elsewhere. */
 export const CouponShop = record({ id: int(), title: text(), thumb: text(), address: text(), tel: text() });
 export type CouponShop = Static<typeof CouponShop>;
 
 /** The members of a coupon as the lists show it; amounts are yuan texts with two decimals. */
-export const couponItem = {
+const couponItem = {
   id: int(),
   shopId: int(),
   title: text(),
@@ -37,22 +25,22 @@ export const couponItem = {
 export const CouponItem = record(couponItem);
 export type CouponItem = Static<typeof CouponItem>;
 
-const adFields = {
-  dataType: F.optional(F.text(10)),
-  adLocal: F.int('广告位置'),
-  pageSize: F.optional(F.int('广告条数')),
-  device: F.device(),
-};
+/** A coupon as its detail shows it: the list record with its terms (markup the phone sanitises). */
+export const CouponDetail = record({
+  ...couponItem,
+  desp: text(),
+  /** What is left to sell; absent for a coupon without a stock limit. */
+  stock: Type.Optional(int()),
+});
+export type CouponDetail = Static<typeof CouponDetail>;
+
 const specialFields = { ...pagingFields, position: F.optional(F.text(32)), device: F.device() };
 const shopsFields = { ...pagingFields, device: F.device() };
+const loadFields = { 'coupon.id': F.int('优惠劵'), device: F.device() };
 const couponListFields = { ...pagingFields, 'coupon.shopId': F.int('商家'), device: F.device() };
 
-/** Adverts, special offers, the store's shops and the coupon lists of a shop. */
-export const homeOps = {
-  /** Adverts with complete picture addresses (home and store positions). */
-  'art!queryAdByDataUrl': op('art!queryAdByDataUrl', adFields, adAnswer),
-  /** Adverts with picture paths relative to the server base (the cable-TV hub). */
-  'art!queryAd': op('art!queryAd', adFields, adAnswer),
+/** The store's shops, special offers, a shop's coupons and one coupon's detail. */
+export const couponOps = {
   'tolapp/queryCouponBySpeicalDataUrl': op(
     'tolapp/queryCouponBySpeicalDataUrl',
     specialFields,
@@ -63,5 +51,10 @@ export const homeOps = {
   'tolapp/queryCouponList': op('tolapp/queryCouponList', couponListFields, {
     ...paged(CouponItem),
     shop: CouponShop,
+  }),
+  /** Open to everyone; a logged-in user's answer also carries the saved addresses. */
+  'tolapp/loadCoupon': op('tolapp/loadCoupon', loadFields, {
+    coupon: CouponDetail,
+    waddList: Type.Optional(Type.Array(SavedAddress)),
   }),
 };

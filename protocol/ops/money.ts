@@ -21,26 +21,8 @@ const t = Type.String;
  * "card"), 4 masked card number, 8 state, 9 kind-specific detail (JSON text or ''), 11 bank name,
  * 12 balance after the movement ('' when the balance did not move), 13 operation, 16 completion time.
  */
-export const BillRow = Type.Tuple([
-  n(),
-  t(),
-  t(),
-  t(),
-  t(),
-  n(),
-  t(),
-  t(),
-  t(),
-  t(),
-  t(),
-  t(),
-  t(),
-  t(),
-  t(),
-  t(),
-  t(),
-  t(),
-]);
+// biome-ignore format: the eighteen columns on one line read as the row they are.
+export const BillRow = Type.Tuple([n(), t(), t(), t(), t(), n(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t()]);
 export type BillRow = Static<typeof BillRow>;
 
 /**

@@ -11,7 +11,7 @@ import { type Config, loadConfig } from './config';
 import { migrate, openDb } from './db/index';
 import type { DB } from './db/schema';
 import { InFlight } from './inflight';
-import { answerProblem } from './ops/answers';
+import { answerProblem, injectedAnswerProblems } from './ops/answers';
 import type { Registrar } from './ops/registrar';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { seedIfEmpty } from './sandbox/seed/index';
@@ -127,6 +127,8 @@ export async function makeTestServer(
     }
   };
 
+  const injectedFaults: string[] = [];
+
   async function call(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Answer> {
     const def = (ops as Record<string, { method: 'GET' | 'POST' } | undefined>)[path];
     const method = opts.method ?? def?.method ?? 'POST';
@@ -184,7 +186,11 @@ export async function makeTestServer(
     inject: (opts) =>
       inFlight.track(
         typeof opts === 'string' ? `GET ${opts}` : `${opts.method ?? 'GET'} ${opts.url ?? opts.path}`,
-        app.inject(opts),
+        // The phone's tests reach the server here: their answers are checked as `call()` checks its own.
+        app.inject(opts).then((res) => {
+          injectedFaults.push(...injectedAnswerProblems(opts, res));
+          return res;
+        }),
       ),
     get pending() {
       return inFlight.pending;
@@ -202,6 +208,7 @@ export async function makeTestServer(
       try {
         await app.close();
         await inFlight.idle(IDLE_BOUND_MS);
+        if (injectedFaults.length > 0) throw new Error(injectedFaults.join('\n'));
       } finally {
         await db.destroy();
         bank.close();

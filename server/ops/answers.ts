@@ -1,5 +1,6 @@
 import { type TObject, type TSchema, Type } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type OpDef, ops } from '../../protocol';
 
 // The check of the tests and the fuzz suite: every answer of an operation is its declared success (flag
@@ -54,4 +55,13 @@ export function answerProblem(path: string, answer: unknown): string | null {
   if (!error) return null;
   const shown = JSON.stringify(answer).slice(0, 300);
   return `${path}: the answer is no declared ${kind}: ${error.path || '/'} ${error.message}; answer ${shown}`;
+}
+
+/** The problem of an answer to a request made with Fastify's `inject` (none or one; plain JSON only). */
+export function injectedAnswerProblems(opts: InjectOptions | string, res: LightMyRequestResponse): string[] {
+  const url = typeof opts === 'string' ? opts : opts.url;
+  const json = String(res.headers['content-type']).startsWith('application/json');
+  if (typeof url !== 'string' || !json || res.headers['content-encoding'] !== undefined) return [];
+  const problem = answerProblem(url.replace(/^\//, '').replace(/\?.*$/, ''), JSON.parse(res.body));
+  return problem ? [problem] : [];
 }

@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { F, op } from '../protocol';
-import { payFields } from '../protocol/ops/money';
+import { payFields, payRefusal } from '../protocol/ops/money';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { checkBooks, credit, pay } from '../server/ledger';
@@ -55,7 +55,7 @@ Promise.all(cookies.map((_, w) => client(w))).then(() =>
 `;
 
 const benchPayFields = { ...payFields, account: F.text(40) };
-const benchPay = op<Record<never, never>, typeof benchPayFields>('tolappl/bench!pay', benchPayFields);
+const benchPay = op('tolappl/bench!pay', benchPayFields, {}, { refusal: payRefusal });
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;

@@ -1,33 +1,50 @@
-import { accountOps } from './ops/account';
-import { activityOps } from './ops/activities';
+import { addressOps } from './ops/address';
+import { artOps } from './ops/art';
 import { billsOps } from './ops/bills';
 import { cabletvOps } from './ops/cabletv';
+import { citticHdOps } from './ops/citticHd';
 import { coreOps } from './ops/core';
-import { couponOps } from './ops/coupons';
-import { homeOps } from './ops/home';
-import { infoOps } from './ops/info';
+import { couponOps } from './ops/coupon';
+import { couponOrderOps } from './ops/couponOrder';
+import { feedbackOps } from './ops/feedback';
+import { loginOps } from './ops/login';
 import { moneyOps } from './ops/money';
-import { receiptOps } from './ops/receipts';
+import { myInfoOps } from './ops/myInfo';
+import { noticeOps } from './ops/notice';
+import { qrcodeOps } from './ops/qrcode';
+import { receiptsOps } from './ops/receipts';
+import { repairOps } from './ops/repair';
+import { signOps } from './ops/sign';
+import { zhjkOps } from './ops/zhjk';
 
 export * from './op';
-export type { Notice, SessionRecord } from './ops/account';
 export type { Area } from './ops/core';
+export type { SessionRecord } from './ops/login';
+export type { Notice } from './ops/notice';
 
 /**
- * Every server operation of the application, by path. Each feature adds its own table in
- * `protocol/ops/` and spreads it in here.
+ * Every server operation of the application, by path. Each table of `protocol/ops/` is served by the
+ * server file of its name (`server/ops/<name>.ts`), and spread in here.
  */
 export const ops = {
   ...coreOps,
-  ...accountOps,
-  ...infoOps,
-  ...homeOps,
+  ...loginOps,
+  ...myInfoOps,
+  ...noticeOps,
+  ...zhjkOps,
+  ...repairOps,
+  ...feedbackOps,
+  ...qrcodeOps,
+  ...artOps,
   ...couponOps,
+  ...addressOps,
   ...billsOps,
   ...cabletvOps,
-  ...activityOps,
+  ...signOps,
+  ...citticHdOps,
+  ...couponOrderOps,
   ...moneyOps,
-  ...receiptOps,
+  ...receiptsOps,
 };
 
 export type Ops = typeof ops;

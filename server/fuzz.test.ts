@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { F, op } from '../protocol';
 import { loadConfig } from './config';
 import { fuzz } from './fuzz';
-import type { Registrar } from './ops/registrar';
+import { type Registrar, refuse } from './ops/registrar';
 import { makeTestServer, type TestServer } from './testing';
 
 // FUZZ_SEED repeats a failing round; FUZZ_REQUESTS makes it longer (`bench/fuzz.ts` runs long rounds).
@@ -30,8 +30,8 @@ describe('fuzz', () => {
 
   it('catches an operation that fails with a 5xx, and one that changes data and then refuses', async () => {
     const fields = { note: F.text() };
-    const leak = op('tolappl/test!leak', fields);
-    const crash = op('tolapp/test!crash', fields);
+    const leak = op('tolappl/test!leak', fields, {});
+    const crash = op('tolapp/test!crash', fields, {});
     const register = (r: Registrar) => {
       r.handle(leak, async (ctx) => {
         await ctx.db
@@ -39,7 +39,7 @@ describe('fuzz', () => {
           .set({ sign: ctx.fields.note ?? '' })
           .where('id', '=', ctx.userId())
           .execute();
-        return { flag: '1', msg: '失败' };
+        throw refuse('失败');
       });
       r.handle(crash, (ctx) => {
         ctx.reply.code(503).send('down');

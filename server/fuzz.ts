@@ -5,6 +5,7 @@ import { type OpDef, ops } from '../protocol';
 import { TEL_FEE_AMOUNTS } from '../protocol/limits';
 import { isBlank } from '../protocol/op';
 import { checkBooks } from './ledger';
+import { answerProblem } from './ops/answers';
 import { DEMO_USER } from './sandbox/seed/account';
 import type { TestServer } from './testing';
 
@@ -324,7 +325,8 @@ export interface FuzzOptions {
 
 /**
  * Sends `count` requests: each operation in turn, fields drawn from the seed, half of them with the
- * demo user's session. Fails on a 5xx, an operation answer that is not JSON with a `flag`, a `tolappl/`
+ * demo user's session. Fails on a 5xx, an operation answer that is not JSON with a `flag` or is no answer its
+ * operation declares (`answerProblem`), a `tolappl/`
  * success without a session, a refused request that changed the user's data, a stack trace or SQL error
  * text in an answer, a polluted prototype, a NUL stored in the database, or a server that stops answering.
  */
@@ -413,6 +415,8 @@ export async function fuzz(
     if (flag === undefined || flag === null)
       failures.push(`${where}: answer without flag: ${res.body.slice(0, 120)}`);
     else flags[String(flag)] = (flags[String(flag)] ?? 0) + 1;
+    const problem = answer === null ? null : answerProblem(req.path, answer);
+    if (problem) failures.push(`${where}: ${problem}`);
     if (res.statusCode !== 200 && req.method === def.method)
       failures.push(`${where}: HTTP ${res.statusCode}`);
     if (/\bat .+\.[jt]s:\d+|SQLITE_|SqliteError|TypeError|ReferenceError/.test(res.body)) {

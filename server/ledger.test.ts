@@ -1,6 +1,7 @@
+import { Type } from '@sinclair/typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { F, op } from '../protocol';
-import { payFields } from '../protocol/ops/money';
+import { payFields, payRefusal } from '../protocol/ops/money';
 import { nowOf } from './config';
 import {
   checkBooks,
@@ -24,7 +25,7 @@ const testPayFields = {
   account: F.text(32),
   fail: F.optional(F.text(8)),
 };
-const testPay = op<{ orderNo?: string }, typeof testPayFields>('tolappl/test!pay', testPayFields);
+const testPay = op('tolappl/test!pay', testPayFields, { orderNo: Type.String() }, { refusal: payRefusal });
 
 // A payment with fail=hold waits inside its transaction until the test lets it go.
 let held: (() => void) | null = null;

@@ -11,6 +11,7 @@ import { type Config, loadConfig } from './config';
 import { migrate, openDb } from './db/index';
 import type { DB } from './db/schema';
 import { InFlight } from './inflight';
+import { answerProblem, injectedAnswerProblems } from './ops/answers';
 import type { Registrar } from './ops/registrar';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { seedIfEmpty } from './sandbox/seed/index';
@@ -126,6 +127,8 @@ export async function makeTestServer(
     }
   };
 
+  const injectedFaults: string[] = [];
+
   async function call(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Answer> {
     const def = (ops as Record<string, { method: 'GET' | 'POST' } | undefined>)[path];
     const method = opts.method ?? def?.method ?? 'POST';
@@ -147,13 +150,18 @@ export async function makeTestServer(
       ),
     );
     keepCookies(res);
+    let answer: Answer;
     try {
-      return JSON.parse(res.body) as Answer;
+      answer = JSON.parse(res.body) as Answer;
     } catch {
       throw new Error(
         `${path} answered ${res.statusCode} with text that is not JSON: ${res.body.slice(0, 200)}`,
       );
     }
+    // Every answer is one its operation declares (`server/ops/answers.ts`).
+    const problem = answerProblem(path, answer);
+    if (problem) throw new Error(problem);
+    return answer;
   }
 
   return {
@@ -172,13 +180,17 @@ export async function makeTestServer(
       const a = (await call('tolappl/myInfo!getOrderList', {
         pageNumber: String(pageNumber),
         pageSize: String(pageSize),
-      })) as AnswerOf<Ops['tolappl/myInfo!getOrderList']>;
+      })) as unknown as AnswerOf<Ops['tolappl/myInfo!getOrderList']>;
       return a.data?.map((d) => d.v) ?? [];
     },
     inject: (opts) =>
       inFlight.track(
         typeof opts === 'string' ? `GET ${opts}` : `${opts.method ?? 'GET'} ${opts.url ?? opts.path}`,
-        app.inject(opts),
+        // The phone's tests reach the server here: their answers are checked as `call()` checks its own.
+        app.inject(opts).then((res) => {
+          injectedFaults.push(...injectedAnswerProblems(opts, res));
+          return res;
+        }),
       ),
     get pending() {
       return inFlight.pending;
@@ -196,6 +208,7 @@ export async function makeTestServer(
       try {
         await app.close();
         await inFlight.idle(IDLE_BOUND_MS);
+        if (injectedFaults.length > 0) throw new Error(injectedFaults.join('\n'));
       } finally {
         await db.destroy();
         bank.close();

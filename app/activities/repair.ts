@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { RepairInfo, RepairType } from '../../protocol/ops/info';
+import type { RepairInfo, RepairType } from '../../protocol/ops/repair';
 import { host } from '../host';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';

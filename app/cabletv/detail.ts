@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
+import type { SavedAddress } from '../../protocol/ops/address';
 import type { TvPackage } from '../../protocol/ops/cabletv';
-import type { SavedAddress } from '../../protocol/ops/coupons';
 import type { Page } from '../kit';
 import { safeHtml } from '../kit/markup';
 import { request } from '../service/ajax';

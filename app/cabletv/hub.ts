@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { AdRecord } from '../../protocol/ops/home';
+import type { AdRecord } from '../../protocol/ops/art';
 import { host } from '../host';
 import { type Page, safeLink } from '../kit';
 import { request } from '../service/ajax';

@@ -1,5 +1,5 @@
+import type { SavedAddress } from '../../protocol/ops/address';
 import type { TvPackage } from '../../protocol/ops/cabletv';
-import type { SavedAddress } from '../../protocol/ops/coupons';
 import { type HandOversOf, screen } from '../shell/screen';
 
 const kunGuangModule = () => import('./cabletv');

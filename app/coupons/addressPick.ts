@@ -3,7 +3,7 @@
 // screen keeps its own choice (an `AddressChoice`) and its own `setAddr`, so that a tap on an address
 // item always selects for the screen it was tapped on.
 import { html, render, type TemplateResult } from 'lit-html';
-import type { SavedAddress } from '../../protocol/ops/coupons';
+import type { SavedAddress } from '../../protocol/ops/address';
 import type { Page } from '../kit';
 import { getText, loadArea, NONE } from '../service/libs/area';
 // The list and form styles travel with the piece, for every screen that uses it.

@@ -1,6 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { CouponDetail } from '../../protocol/ops/coupons';
-import type { CouponItem, CouponShop } from '../../protocol/ops/home';
+import type { CouponDetail, CouponItem, CouponShop } from '../../protocol/ops/coupon';
 import { fenOf, yuanText } from '../../protocol/yuan';
 import { pairs } from '../home/index';
 import type { Page } from '../kit';

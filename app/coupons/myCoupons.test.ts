@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons';
+import type { CouponPurchase, PurchasedCoupon } from '../../protocol/ops/couponOrder';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';

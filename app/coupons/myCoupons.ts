@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { CouponPurchase, PurchasedCoupon } from '../../protocol/ops/coupons';
+import type { CouponPurchase, PurchasedCoupon } from '../../protocol/ops/couponOrder';
 import { fenOf } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';

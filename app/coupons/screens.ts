@@ -1,4 +1,4 @@
-import type { CouponItem, CouponShop } from '../../protocol/ops/home';
+import type { CouponItem, CouponShop } from '../../protocol/ops/coupon';
 import { type HandOversOf, screen } from '../shell/screen';
 
 const addressMyListModule = () => import('./addressMyList');

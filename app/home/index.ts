@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { AdRecord, CouponItem, CouponShop } from '../../protocol/ops/home';
+import type { AdRecord } from '../../protocol/ops/art';
+import type { CouponItem, CouponShop } from '../../protocol/ops/coupon';
 import { host } from '../host';
 import { type Page, safeLink } from '../kit';
 import { deviceName, request } from '../service/ajax';

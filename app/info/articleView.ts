@@ -1,5 +1,5 @@
 import { render } from 'lit-html';
-import type { Article } from '../../protocol/ops/info';
+import type { Article } from '../../protocol/ops/zhjk';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { getTime } from '../service/libs/dateUtil';

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import type { PagedAnswer } from '../../protocol';
-import type { ArticleRow, ZhjkType } from '../../protocol/ops/info';
+import type { ArticleRow, ZhjkType } from '../../protocol/ops/zhjk';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';

@@ -1,4 +1,4 @@
-import type { ZhjkType } from '../../protocol/ops/info';
+import type { ZhjkType } from '../../protocol/ops/zhjk';
 import { type HandOversOf, screen } from '../shell/screen';
 
 const articleModule = () => import('./article');

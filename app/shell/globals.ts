@@ -1,4 +1,4 @@
-import type { SessionRecord } from '../../protocol/ops/account';
+import type { SessionRecord } from '../../protocol/ops/login';
 import { type App, ROOT_PAGES } from '../kit';
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BIND_PURPOSE } from '../../server/ops/bankPay';
+import { BIND_PURPOSE } from '../../server/ops/money';
 import { DECLINED_TEST_CARD } from '../../server/sandbox/bank';
 import { DEMO_USER, TEST_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';

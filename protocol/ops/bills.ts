@@ -1,49 +1,54 @@
-import { F, op } from '../op';
-import { type PayAnswer, payFields } from './money';
+import { type Static, Type } from '@sinclair/typebox';
+import { F, nothing, op, record } from '../op';
+import { payFields, payRefusal } from './money';
+
+const text = () => Type.String();
+const maybe = () => Type.Optional(Type.String());
 
 /** Water bill as the utility reports it; amounts are yuan texts with two decimals. */
-export interface WaterBill {
-  name?: string;
-  addr?: string;
-  /** The amount to pay; absent when nothing is owed. */
-  yue?: string;
-  cbrq?: string;
-  ysl?: string;
-  wsf?: string;
-  hjsf?: string;
-  fjxm1?: string;
-  fjxmFee1?: string;
-  wyj?: string;
-  hjFee?: string;
-}
+export const WaterBill = record({
+  name: text(),
+  addr: text(),
+  /** The amount to pay; absent (and every member below with it) when nothing is owed. */
+  yue: maybe(),
+  cbrq: maybe(),
+  ysl: maybe(),
+  wsf: maybe(),
+  hjsf: maybe(),
+  fjxm1: maybe(),
+  fjxmFee1: maybe(),
+  wyj: maybe(),
+  hjFee: maybe(),
+});
+export type WaterBill = Static<typeof WaterBill>;
 
-export interface ElecBill {
-  name?: string;
-  addr?: string;
+export const ElecBill = record({
+  name: text(),
+  addr: text(),
   /** The amount to pay; absent when nothing is owed. */
-  yue?: string;
-}
+  yue: maybe(),
+});
+export type ElecBill = Static<typeof ElecBill>;
 
 /** A special payment; `jfMoneys` lists the yuan amounts that may be paid ("50,100"). */
-export interface SpecialPayment {
-  operType: string;
-  cname: string;
-  tel: string;
-  jfDate: string;
-  jfMoneys: string;
+export const SpecialPayment = record({
+  operType: text(),
+  cname: text(),
+  tel: text(),
+  jfDate: text(),
+  jfMoneys: text(),
   /** The amount paid, one of `jfMoneys`; empty until paid. */
-  jfMoney: string;
+  jfMoney: text(),
   /** 1 once paid, 0 otherwise. */
-  paySta: number;
-  addr: string;
-  remark: string;
-}
+  paySta: Type.Integer(),
+  addr: text(),
+  remark: text(),
+});
+export type SpecialPayment = Static<typeof SpecialPayment>;
 
 /** A TV card: holder and the fee balance left on it (yuan text). */
-export interface TvCard {
-  name?: string;
-  yue?: string;
-}
+export const TvCard = record({ name: text(), yue: text() });
+export type TvCard = Static<typeof TvCard>;
 
 const query = (title: string) => ({ jfNumber: F.required(40, title), device: F.device() });
 
@@ -78,22 +83,13 @@ const tvPayFields = {
 
 /** Bill queries and payments: phone fee, water, electricity, special payments and the TV fee. */
 export const billsOps = {
-  'tolappl/bankPay!waterQuery': op<WaterBill, typeof waterQueryFields>(
-    'tolappl/bankPay!waterQuery',
-    waterQueryFields,
-  ),
-  'tolappl/bankPay!elecQuery': op<ElecBill, typeof elecQueryFields>(
-    'tolappl/bankPay!elecQuery',
-    elecQueryFields,
-  ),
-  'tolappl/bankPay!tsjfQuery': op<{ data?: SpecialPayment }, typeof tsjfQueryFields>(
-    'tolappl/bankPay!tsjfQuery',
-    tsjfQueryFields,
-  ),
-  'tolappl/bankPay!tvQuery': op<TvCard, typeof tvQueryFields>('tolappl/bankPay!tvQuery', tvQueryFields),
-  'tolappl/bankPay!telPay': op<PayAnswer, typeof telPayFields>('tolappl/bankPay!telPay', telPayFields),
-  'tolappl/bankPay!waterPay': op<PayAnswer, typeof billPayFields>('tolappl/bankPay!waterPay', billPayFields),
-  'tolappl/bankPay!elecPay': op<PayAnswer, typeof billPayFields>('tolappl/bankPay!elecPay', billPayFields),
-  'tolappl/bankPay!tsjfPay': op<PayAnswer, typeof tsjfPayFields>('tolappl/bankPay!tsjfPay', tsjfPayFields),
-  'tolappl/bankPay!tvPay': op<PayAnswer, typeof tvPayFields>('tolappl/bankPay!tvPay', tvPayFields),
+  'tolappl/bankPay!waterQuery': op('tolappl/bankPay!waterQuery', waterQueryFields, WaterBill.properties),
+  'tolappl/bankPay!elecQuery': op('tolappl/bankPay!elecQuery', elecQueryFields, ElecBill.properties),
+  'tolappl/bankPay!tsjfQuery': op('tolappl/bankPay!tsjfQuery', tsjfQueryFields, { data: SpecialPayment }),
+  'tolappl/bankPay!tvQuery': op('tolappl/bankPay!tvQuery', tvQueryFields, TvCard.properties),
+  'tolappl/bankPay!telPay': op('tolappl/bankPay!telPay', telPayFields, nothing, { refusal: payRefusal }),
+  'tolappl/bankPay!waterPay': op('tolappl/bankPay!waterPay', billPayFields, nothing, { refusal: payRefusal }),
+  'tolappl/bankPay!elecPay': op('tolappl/bankPay!elecPay', billPayFields, nothing, { refusal: payRefusal }),
+  'tolappl/bankPay!tsjfPay': op('tolappl/bankPay!tsjfPay', tsjfPayFields, nothing, { refusal: payRefusal }),
+  'tolappl/bankPay!tvPay': op('tolappl/bankPay!tvPay', tvPayFields, nothing, { refusal: payRefusal }),
 };

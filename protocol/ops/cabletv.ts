@@ -1,53 +1,59 @@
-import { F, op, type PagedAnswer, pagingFields } from '../op';
-import type { SavedAddress } from './coupons';
-import { type PayAnswer, payFields } from './money';
+import { type Static, Type } from '@sinclair/typebox';
+import { F, nothing, op, paged, pagingFields, record } from '../op';
+import { SavedAddress } from './address';
+import { payFields, payRefusal } from './money';
+
+const text = Type.String;
+const int = Type.Integer;
 
 /**
  * A package of the cable-TV operator, as lists and the detail send it. Prices are yuan numbers; a term
  * with a count of 0 is not offered. `zengsong`, `fuwufanwei` and `desp` are markup.
  */
-export interface TvPackage {
-  id: number;
+export const TvPackage = record({
+  id: int(),
   /** 1 channel, 2 basic package, 3 interactive TV, 4 programme package, 5 broadband. */
-  tvType: number;
-  title: string;
+  tvType: int(),
+  title: text(),
   /** Picture path relative to the server base URL. */
-  thumb: string;
-  zengsong: string;
-  fuwufanwei: string;
-  desp: string;
-  priceDay1: number;
-  priceMonth1: number;
-  priceYear1: number;
-  validTermDay: number;
-  validTermMonth: number;
-  validTermYear: number;
-  priceOther: number;
-  numOther: number;
-  danweiOther: string;
+  thumb: text(),
+  zengsong: text(),
+  fuwufanwei: text(),
+  desp: text(),
+  priceDay1: Type.Number(),
+  priceMonth1: Type.Number(),
+  priceYear1: Type.Number(),
+  validTermDay: int(),
+  validTermMonth: int(),
+  validTermYear: int(),
+  priceOther: Type.Number(),
+  numOther: int(),
+  danweiOther: text(),
   /** 2 = the order needs a new box number, an old box number, a broadband account. */
-  hasXjdhh: number;
-  hasJjddh: number;
-  hasNet: number;
+  hasXjdhh: int(),
+  hasJjddh: int(),
+  hasNet: int(),
   /** 2 = featured. */
-  zhutui: number;
-}
+  zhutui: int(),
+});
+export type TvPackage = Static<typeof TvPackage>;
 
 /** The order half of a bought service. */
-export interface TvServiceOrder {
-  id: number;
-  validTermYear: number;
-  validTermMonth: number;
-  validTermDay: number;
+export const TvServiceOrder = record({
+  id: int(),
+  validTermYear: int(),
+  validTermMonth: int(),
+  validTermDay: int(),
   /** Amount paid, yuan text with two decimals. */
-  money: string;
-  jfNumber: string;
+  money: text(),
+  jfNumber: text(),
   /** Broadband only: 0 awaiting confirmation, 1 cannot be installed (refunded), otherwise installable. */
-  install?: number;
-  addr: string;
-  lxr: string;
-  tel: string;
-}
+  install: Type.Optional(int()),
+  addr: text(),
+  lxr: text(),
+  tel: text(),
+});
+export type TvServiceOrder = Static<typeof TvServiceOrder>;
 
 /** Longest day count a channel can be ordered for: ten years. */
 export const MAX_ORDER_DAYS = 3650;
@@ -82,14 +88,14 @@ const myFields = { ...pagingFields, device: F.device() };
 
 /** The catalogue, one package's detail, ordering and the user's bought services. */
 export const cabletvOps = {
-  'tolapp/tvPkgList': op<PagedAnswer<TvPackage>, typeof listFields>('tolapp/tvPkgList', listFields),
-  'tolapp/tvPkgInfo': op<
-    { pkg?: TvPackage; page?: PagedAnswer<{ title: string }>['page']; waddList?: SavedAddress[] },
-    typeof infoFields
-  >('tolapp/tvPkgInfo', infoFields),
-  'tolappl/tv!buyPkg': op<PayAnswer, typeof buyFields>('tolappl/tv!buyPkg', buyFields),
-  'tolappl/tv!queryMy': op<PagedAnswer<[TvServiceOrder, TvPackage]>, typeof myFields>(
-    'tolappl/tv!queryMy',
-    myFields,
-  ),
+  'tolapp/tvPkgList': op('tolapp/tvPkgList', listFields, paged(TvPackage)),
+  'tolapp/tvPkgInfo': op('tolapp/tvPkgInfo', infoFields, {
+    pkg: TvPackage,
+    // A basic package's channels (none for the other kinds).
+    ...paged(record({ title: text() })),
+    // The saved addresses of a logged-in user; empty for anyone else.
+    waddList: Type.Array(SavedAddress),
+  }),
+  'tolappl/tv!buyPkg': op('tolappl/tv!buyPkg', buyFields, nothing, { refusal: payRefusal }),
+  'tolappl/tv!queryMy': op('tolappl/tv!queryMy', myFields, paged(Type.Tuple([TvServiceOrder, TvPackage]))),
 };

@@ -1,15 +1,19 @@
-import { type Empty, F, noFields, op } from '../op';
+import { type Static, type TObject, Type } from '@sinclair/typebox';
+import { F, noFields, nothing, op, record } from '../op';
 
 /** A bound card as answers carry it: `cardNo` is always the masked form (first four, "****", last four). */
-export interface BoundCard {
-  name: string;
-  cardNo: string;
+export const BoundCard = record({
+  name: Type.String(),
+  cardNo: Type.String(),
   /** Bank code; a payment by this card sends it as `bank`. */
-  type: string;
+  type: Type.String(),
   /** Logo path relative to the server base address. */
-  logo: string;
-}
+  logo: Type.String(),
+});
+export type BoundCard = Static<typeof BoundCard>;
 
+const n = Type.Number;
+const t = Type.String;
 /**
  * One row of the bill history, positional. Used: 5 quantity, 6 amount in yuan (paid out positive, money in
  * negative), 7 time, 10 description, 14 counterpart, 15 order number, 17 status ("2" success, "1" failure,
@@ -17,26 +21,9 @@ export interface BoundCard {
  * "card"), 4 masked card number, 8 state, 9 kind-specific detail (JSON text or ''), 11 bank name,
  * 12 balance after the movement ('' when the balance did not move), 13 operation, 16 completion time.
  */
-export type BillRow = [
-  number,
-  string,
-  string,
-  string,
-  string,
-  number,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-];
+// biome-ignore format: the eighteen columns on one line read as the row they are.
+export const BillRow = Type.Tuple([n(), t(), t(), t(), t(), n(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t()]);
+export type BillRow = Static<typeof BillRow>;
 
 /**
  * The fields every paying operation takes besides its own: the pay password and the method chosen in the
@@ -51,10 +38,9 @@ export const payFields = {
   idempotencyKey: F.optional(F.text(64, '请求编号')),
 };
 
-/** What a paying operation may answer besides `flag` and `msg`: on "99", the amount missing from the balance. */
-export interface PayAnswer {
-  buyMoney?: string;
-}
+/** What a paying operation's refusal may carry besides `flag` and `msg`: on "99", the amount missing from the balance. */
+export const payRefusal = { buyMoney: Type.Optional(Type.String()) };
+export type PayAnswer = Partial<Static<TObject<typeof payRefusal>>>;
 
 const unpayFields = { money: F.optional(F.text(32, '金额')), device: F.device() };
 const zhilianFields = { ...payFields, money: F.optional(F.text(32, '金额')), device: F.device() };
@@ -80,34 +66,22 @@ const orderListFields = {
 /** Balance, bound cards, top-ups and the bill history. */
 export const moneyOps = {
   /** The bound cards and the balance (`flag2` "0": `money` holds it, in yuan). */
-  'tolappl/bankPay!getBankList': op<
-    { flag2?: string; money?: string; bankList?: BoundCard[] },
-    typeof noFields
-  >('tolappl/bankPay!getBankList', noFields),
+  'tolappl/bankPay!getBankList': op('tolappl/bankPay!getBankList', noFields, {
+    flag2: Type.String(),
+    money: Type.String(),
+    bankList: Type.Array(BoundCard),
+  }),
   /** A card-network top-up: `tn` for the card network's payment; "9" before the real-name check. */
-  'tolappl/bankPay!unpayChongzhi': op<{ tn?: string }, typeof unpayFields>(
-    'tolappl/bankPay!unpayChongzhi',
-    unpayFields,
-  ),
+  'tolappl/bankPay!unpayChongzhi': op('tolappl/bankPay!unpayChongzhi', unpayFields, { tn: Type.String() }),
   /** A top-up by direct debit of a bound card, with the pay password. */
-  'tolappl/bankPay!bankchongzhi_zhilian': op<Empty, typeof zhilianFields>(
-    'tolappl/bankPay!bankchongzhi_zhilian',
-    zhilianFields,
-  ),
+  'tolappl/bankPay!bankchongzhi_zhilian': op('tolappl/bankPay!bankchongzhi_zhilian', zhilianFields, nothing),
   /** Sends a card-binding code to the number the bank holds for the card; the answer is not read. */
-  'tolappl/bankPay!useCheckMobile': op<Empty, typeof checkMobileFields>(
-    'tolappl/bankPay!useCheckMobile',
-    checkMobileFields,
-  ),
-  'tolappl/bankPay!bindBank': op<Empty, typeof bindFields>('tolappl/bankPay!bindBank', bindFields),
+  'tolappl/bankPay!useCheckMobile': op('tolappl/bankPay!useCheckMobile', checkMobileFields, nothing),
+  'tolappl/bankPay!bindBank': op('tolappl/bankPay!bindBank', bindFields, nothing),
   /** Unbinds the card named by bank code and masked number. */
-  'tolappl/bankPay!bindBankCancel': op<Empty, typeof unbindFields>(
-    'tolappl/bankPay!bindBankCancel',
-    unbindFields,
-  ),
+  'tolappl/bankPay!bindBankCancel': op('tolappl/bankPay!bindBankCancel', unbindFields, nothing),
   /** The user's orders, newest first, a page at a time (`pageNumber` from 0). */
-  'tolappl/myInfo!getOrderList': op<{ data?: { v: BillRow }[] }, typeof orderListFields>(
-    'tolappl/myInfo!getOrderList',
-    orderListFields,
-  ),
+  'tolappl/myInfo!getOrderList': op('tolappl/myInfo!getOrderList', orderListFields, {
+    data: Type.Array(record({ v: BillRow })),
+  }),
 };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADDRESS_LIMITS } from '../../protocol/ops/coupons';
+import { ADDRESS_LIMITS } from '../../protocol/ops/address';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 

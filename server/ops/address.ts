@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { filled } from '../../protocol/op';
-import { ADDRESS_LIMITS, couponOps, type SavedAddress } from '../../protocol/ops/coupons';
+import { ADDRESS_LIMITS, addressOps, type SavedAddress } from '../../protocol/ops/address';
 import type { DB } from '../db/schema';
 import { type Registrar, refuse } from './registrar';
 
@@ -50,12 +50,12 @@ export function checkTel(tel: string): string {
 }
 
 export function register(r: Registrar): void {
-  r.handle(couponOps['tolappl/myInfo!queryMyAddr'], async (ctx) => ({
+  r.handle(addressOps['tolappl/myInfo!queryMyAddr'], async (ctx) => ({
     flag: '0',
     waadList: await addressRecords(ctx.db, ctx.userId()),
   }));
 
-  r.handle(couponOps['tolappl/myInfo!saveMyAddr'], async (ctx) => {
+  r.handle(addressOps['tolappl/myInfo!saveMyAddr'], async (ctx) => {
     const userId = ctx.userId();
     const lxr = filled(ctx.fields.lxr);
     const addr = filled(ctx.fields.addr);
@@ -87,7 +87,7 @@ export function register(r: Registrar): void {
     return { flag: '0', msg: '地址保存成功', id };
   });
 
-  r.handle(couponOps['tolappl/myInfo!delMyAddr'], async (ctx) => {
+  r.handle(addressOps['tolappl/myInfo!delMyAddr'], async (ctx) => {
     const gone = await ctx.db
       .deleteFrom('addresses')
       .where('id', '=', Number(ctx.fields.id))

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type AdRecord, homeOps } from '../../protocol/ops/home';
+import { type AdRecord, artOps } from '../../protocol/ops/art';
 import type { DB } from '../db/schema';
 import { completeAddress, registerPictures, requestBase } from '../sandbox/pictures';
 import type { Registrar } from './registrar';
@@ -32,7 +32,7 @@ export function register(r: Registrar): void {
   registerPictures(r.app);
 
   // Home and store adverts: picture addresses complete, as the phone uses them unchanged.
-  r.handle(homeOps['art!queryAdByDataUrl'], async ({ db, fields, req }) => {
+  r.handle(artOps['art!queryAdByDataUrl'], async ({ db, fields, req }) => {
     const base = requestBase(req);
     const ads = await adsAt(db, Number(fields.adLocal), fields.pageSize);
     return {
@@ -42,7 +42,7 @@ export function register(r: Registrar): void {
   });
 
   // Hub adverts: picture paths relative to the server base.
-  r.handle(homeOps['art!queryAd'], async ({ db, fields }) => ({
+  r.handle(artOps['art!queryAd'], async ({ db, fields }) => ({
     flag: '0',
     adList: await adsAt(db, Number(fields.adLocal), fields.pageSize),
   }));

@@ -132,7 +132,7 @@ async function payBill(
   op: string,
   f: PayFieldsSent,
   find: () => Bill | Promise<Bill>,
-): Promise<{ flag: string; msg: string }> {
+): Promise<{ flag: '0'; msg: string }> {
   const notice = checkNotice(f.tixingTel);
   const bill = await find();
   await pay(ctx, {

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { activityOps } from '../../protocol/ops/activities';
+import { citticHdOps } from '../../protocol/ops/citticHd';
 import { yuanText } from '../../protocol/yuan';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
@@ -96,7 +96,7 @@ async function claimGift(
 }
 
 export function register(r: Registrar): void {
-  r.handle(activityOps['tolappl/citticHd!saveHd'], async (ctx) => {
+  r.handle(citticHdOps['tolappl/citticHd!saveHd'], async (ctx) => {
     const gift = await claimGift(
       ctx.db,
       ctx.config,
@@ -108,11 +108,11 @@ export function register(r: Registrar): void {
     return { flag: '0', msg: '兑换成功，请查看账单', gift: yuanText(gift) };
   });
 
-  r.handle(activityOps['tolappl/citticHd!queryHdList'], async (ctx) => {
+  r.handle(citticHdOps['tolappl/citticHd!queryHdList'], async (ctx) => {
     const d = await depositBySerial(ctx.db, ctx.userId(), ctx.fields.liushuihao);
-    if (!d) return { flag: '1', msg: NOT_FOUND_MSG, hdList: [] };
+    if (!d) throw refuse(NOT_FOUND_MSG, '1', { hdList: [] });
     const problem = depositProblem(d);
-    if (problem) return { flag: '1', msg: problem, hdList: [] };
+    if (problem) throw refuse(problem, '1', { hdList: [] });
     return { flag: '0', hdList: [{ id: d.id, yhTel: d.yh_tel, cunkuanjine: yuanText(d.amount) }] };
   });
 }

@@ -29,7 +29,7 @@ export function register(r: Registrar): void {
   });
 
   // The application reads the catalogue through its request envelope (a POST); a GET gives the same text.
-  r.handle(coreOps['app/banks.txt'], () => banksCatalogue());
+  r.handle(coreOps['app/banks.txt'], () => ({ flag: '0', banks: banksCatalogue().banks }));
   r.app.get('/app/banks.txt', async (_req, reply) =>
     reply.type('text/plain; charset=utf-8').send(banksText()),
   );

@@ -1,7 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { CouponDetail } from '../../protocol/ops/coupons';
-import { couponOps } from '../../protocol/ops/coupons';
-import { type CouponItem, type CouponShop, homeOps } from '../../protocol/ops/home';
+import { type CouponDetail, type CouponItem, type CouponShop, couponOps } from '../../protocol/ops/coupon';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import type { HomeTables } from '../db/tables/home';
@@ -69,7 +67,7 @@ function withPictures<T extends { thumb: string }>(page: PageOf<T>, base: string
 
 export function register(r: Registrar): void {
   // Special offers of a position ("shouye" the home page); complete picture addresses.
-  r.handle(homeOps['tolapp/queryCouponBySpeicalDataUrl'], async ({ db, fields, req, now }) => {
+  r.handle(couponOps['tolapp/queryCouponBySpeicalDataUrl'], async ({ db, fields, req, now }) => {
     const position = (fields.position ?? '').trim() || 'shouye';
     const query = onSale(db, now())
       .where('coupons.special_position', '=', position)
@@ -83,7 +81,7 @@ export function register(r: Registrar): void {
   });
 
   // The store's shop grid; complete picture addresses.
-  r.handle(homeOps['tolapp/queryCouponShopDataUrl'], async ({ db, fields, req }) => {
+  r.handle(couponOps['tolapp/queryCouponShopDataUrl'], async ({ db, fields, req }) => {
     const page = await paged(db, shopsQuery(db), pageRequest(fields, 4));
     return {
       flag: '0',
@@ -91,7 +89,7 @@ export function register(r: Registrar): void {
     };
   });
 
-  r.handle(homeOps['tolapp/queryCouponShop'], async ({ db, fields }) => {
+  r.handle(couponOps['tolapp/queryCouponShop'], async ({ db, fields }) => {
     const page = await paged(db, shopsQuery(db), pageRequest(fields));
     return { flag: '0', page: { ...page, list: page.list.map(shopRecord) } };
   });
@@ -99,7 +97,7 @@ export function register(r: Registrar): void {
   // Open to everyone; a logged-in user also gets the saved addresses for mailed goods.
   r.handle(couponOps['tolapp/loadCoupon'], async ({ db, fields, now, session }) => {
     const c = await saleableCoupon(db, Number(fields['coupon.id']), now());
-    if (!c) return { flag: '1', msg: OFF_SALE_MSG };
+    if (!c) throw refuse(OFF_SALE_MSG);
     return {
       flag: '0',
       coupon: couponDetailRecord(c),
@@ -107,7 +105,7 @@ export function register(r: Registrar): void {
     };
   });
 
-  r.handle(homeOps['tolapp/queryCouponList'], async ({ db, fields, now }) => {
+  r.handle(couponOps['tolapp/queryCouponList'], async ({ db, fields, now }) => {
     const shop = await shopsQuery(db).where('id', '=', Number(fields['coupon.shopId'])).executeTakeFirst();
     if (!shop) throw refuse('没有找到这个商家');
     const query = onSale(db, now())

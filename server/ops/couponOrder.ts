@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { filled } from '../../protocol/op';
-import { type CouponPurchase, couponOps, type PurchasedCoupon } from '../../protocol/ops/coupons';
+import { type CouponPurchase, couponOrderOps, type PurchasedCoupon } from '../../protocol/ops/couponOrder';
 import { yuanText } from '../../protocol/yuan';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
@@ -292,7 +292,7 @@ export async function redeemCode(db: Kysely<DB>, code: string, now: number): Pro
 export function register(r: Registrar): void {
   if (r.config.sandbox) registerCouponDesk(r.app, r.db, r.config, r.bank);
 
-  r.handle(couponOps['tolappl/coupon!buyCoupon'], async (ctx) => {
+  r.handle(couponOrderOps['tolappl/coupon!buyCoupon'], async (ctx) => {
     const f = ctx.fields;
     const bought = await buyCoupon(ctx, {
       couponId: Number(f['coupon.id']),
@@ -308,7 +308,7 @@ export function register(r: Registrar): void {
   });
 
   // Newest first; each element pairs the purchase with its coupon.
-  r.handle(couponOps['tolappl/coupon!queryMyList'], async (ctx) => {
+  r.handle(couponOrderOps['tolappl/coupon!queryMyList'], async (ctx) => {
     const query = ctx.db
       .selectFrom('coupon_buys')
       .innerJoin('coupons', 'coupons.id', 'coupon_buys.coupon_id')
@@ -329,7 +329,7 @@ export function register(r: Registrar): void {
     };
   });
 
-  r.handle(couponOps['tolappl/coupon!tuikuan'], async (ctx) => {
+  r.handle(couponOrderOps['tolappl/coupon!tuikuan'], async (ctx) => {
     const msg = await askRefund(ctx.db, ctx.userId(), Number(ctx.fields['my.id']), ctx.now());
     return { flag: '0', msg };
   });

@@ -1,5 +1,5 @@
 import { filled } from '../../protocol/op';
-import { accountOps } from '../../protocol/ops/account';
+import { loginOps } from '../../protocol/ops/login';
 import { checkOnDevice, knownDevice, rememberDevice } from '../devices';
 import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { hashSecret, verifySecret } from '../secrets';
@@ -39,7 +39,7 @@ function checkMobile(mobile: string): string {
 
 export function register(r: Registrar): void {
   r.handle(
-    accountOps['tolapp/login!login.action'],
+    loginOps['tolapp/login!login.action'],
     async (ctx) => {
       const { username, password } = ctx.fields;
       const user = await userByUsername(ctx.db, username.trim());
@@ -64,12 +64,12 @@ export function register(r: Registrar): void {
     { limits: ['loginPerAddress', 'loginPerNumber'], hashes: true },
   );
 
-  r.handle(accountOps['tolapp/login!logout'], async (ctx) => {
+  r.handle(loginOps['tolapp/login!logout'], async (ctx) => {
     await ctx.logout();
     return { flag: '0', msg: '已退出登录' };
   });
 
-  r.handle(accountOps['tolapp/login!sms'], async (ctx) => {
+  r.handle(loginOps['tolapp/login!sms'], async (ctx) => {
     const mobile = checkMobile(ctx.fields.username);
     if (await userByUsername(ctx.db, mobile)) throw refuse(TAKEN);
     await sendSmsCode(ctx.db, mobile, SMS_PURPOSE_REGISTER, ctx.now());
@@ -77,7 +77,7 @@ export function register(r: Registrar): void {
   });
 
   r.handle(
-    accountOps['tolapp/login!register'],
+    loginOps['tolapp/login!register'],
     async (ctx) => {
       const mobile = checkMobile(ctx.fields.username);
       const { password } = ctx.fields;
@@ -118,7 +118,7 @@ export function register(r: Registrar): void {
   );
 
   // Registration sends the check as a plain GET; the home screen's scan posts it through the envelope.
-  const tj4reg = accountOps['tolapp/login!tj4reg'];
+  const tj4reg = loginOps['tolapp/login!tj4reg'];
   for (const def of [tj4reg, { ...tj4reg, method: 'GET' as const }]) {
     r.handle(def, async (ctx) => {
       const code = normalizeReferralCode(ctx.fields.tjrCode ?? '');
@@ -128,7 +128,7 @@ export function register(r: Registrar): void {
     });
   }
 
-  r.handle(accountOps['tolapp/login!sendForgetpwdSMS'], async (ctx) => {
+  r.handle(loginOps['tolapp/login!sendForgetpwdSMS'], async (ctx) => {
     const mobile = checkMobile(ctx.fields.username);
     if (!(await userByUsername(ctx.db, mobile))) throw refuse(NOT_REGISTERED);
     await sendSmsCode(ctx.db, mobile, SMS_PURPOSE_RECOVER, ctx.now());
@@ -136,7 +136,7 @@ export function register(r: Registrar): void {
   });
 
   r.handle(
-    accountOps['tolapp/login!forgetPwdEdit'],
+    loginOps['tolapp/login!forgetPwdEdit'],
     async (ctx) => {
       const f = ctx.fields;
       const val = filled;

@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { filled } from '../../protocol/op';
-import { accountOps } from '../../protocol/ops/account';
+import { myInfoOps } from '../../protocol/ops/myInfo';
 import type { DB } from '../db/schema';
 import { noPicture } from '../sandbox/pictures';
 import { hashSecret, verifySecret } from '../secrets';
@@ -124,13 +124,14 @@ export function register(r: Registrar): void {
     return user;
   };
 
-  r.handle(accountOps['tolappl/myInfo!getAccoutnSetSafe'], async (ctx) => {
+  r.handle(myInfoOps['tolappl/myInfo!getAccoutnSetSafe'], async (ctx) => {
     const user = await current(ctx.userId());
-    return user.answers_hash ? { flag: '0', msg: '安全问题已设置' } : { flag: '1', msg: '尚未设置安全问题' };
+    if (!user.answers_hash) throw refuse('尚未设置安全问题');
+    return { flag: '0', msg: '安全问题已设置' };
   });
 
   r.handle(
-    accountOps['tolappl/myInfo!saveAccoutnSetSafe'],
+    myInfoOps['tolappl/myInfo!saveAccoutnSetSafe'],
     async (ctx) => {
       const f = ctx.fields;
       const user = await current(ctx.userId());
@@ -157,12 +158,12 @@ export function register(r: Registrar): void {
     { hashes: true },
   );
 
-  r.handle(accountOps['tolappl/myInfo!getMyInfo'], async (ctx) => {
+  r.handle(myInfoOps['tolappl/myInfo!getMyInfo'], async (ctx) => {
     const user = await current(ctx.userId());
     return { flag: '0', ...sessionRecord(user) };
   });
 
-  r.handle(accountOps['tolappl/myInfo!save'], async (ctx) => {
+  r.handle(myInfoOps['tolappl/myInfo!save'], async (ctx) => {
     const f = ctx.fields;
     const user = await current(ctx.userId());
     const val = filled;
@@ -222,7 +223,7 @@ export function register(r: Registrar): void {
   });
 
   r.handle(
-    accountOps['tolappl/myInfo!changepass'],
+    myInfoOps['tolappl/myInfo!changepass'],
     async (ctx) => {
       const { passtype } = ctx.fields;
       const oldpwd = ctx.fields.oldpwd ?? '';
@@ -278,7 +279,7 @@ export function register(r: Registrar): void {
     { limits: ['triesPerAddress'], hashes: true },
   );
 
-  r.handle(accountOps['tolappl/myInfo!uploadImg'], async (ctx) => {
+  r.handle(myInfoOps['tolappl/myInfo!uploadImg'], async (ctx) => {
     const user = await current(ctx.userId());
     const bytes = decodeBase64(ctx.fields.imgBase64);
     if (!bytes) throw refuse('图片格式不正确，只能上传JPEG图片');

@@ -1,5 +1,5 @@
 import { filled } from '../../protocol/op';
-import { accountOps } from '../../protocol/ops/account';
+import { noticeOps } from '../../protocol/ops/notice';
 import { serverDate } from '../db/time';
 import { registerPushSandbox } from '../sandbox/push';
 import { userById } from '../users';
@@ -10,7 +10,7 @@ export function register(r: Registrar): void {
 
   // A device is bound to the user of the session only: a registration id named with someone else's
   // number would otherwise receive that person's notices.
-  r.handle(accountOps['tolapp/notice!jpush'], async (ctx) => {
+  r.handle(noticeOps['tolapp/notice!jpush'], async (ctx) => {
     const userId = ctx.session?.userId;
     const user = userId === undefined ? undefined : await userById(ctx.db, userId);
     if (!user) throw refuse(NOT_LOGGED_IN);
@@ -27,14 +27,14 @@ export function register(r: Registrar): void {
     return { flag: '0', msg: '绑定成功' };
   });
 
-  r.handle(accountOps['tolapp/notice!noticeInfo'], async (ctx) => {
+  r.handle(noticeOps['tolapp/notice!noticeInfo'], async (ctx) => {
     const id = Number(ctx.fields['notice.id']);
     const notice = await ctx.db
       .selectFrom('notices')
       .select(['id', 'title', 'content', 'created_at'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!notice) return { flag: '1', msg: '没有找到文章' };
+    if (!notice) throw refuse('没有找到文章');
     // The reader is the session's user; a name in the request is not taken on trust.
     await ctx.db
       .insertInto('notice_reads')

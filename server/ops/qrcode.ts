@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
-import { infoOps } from '../../protocol/ops/info';
+import { qrcodeOps } from '../../protocol/ops/qrcode';
 import { noPicture } from '../sandbox/pictures';
-import type { Registrar } from './registrar';
+import { type Registrar, refuse } from './registrar';
 
 /** Width and height of the referral picture, in pixels. */
 export const QR_SIZE = 300;
@@ -19,13 +19,13 @@ export function qrcodePng(code: string): Promise<Buffer> {
 }
 
 export function register(r: Registrar): void {
-  r.handle(infoOps['tolappl/myInfo!myqrcode'], async ({ db, userId }) => {
+  r.handle(qrcodeOps['tolappl/myInfo!myqrcode'], async ({ db, userId }) => {
     const user = await db
       .selectFrom('users')
       .select('referral_code')
       .where('id', '=', userId())
       .executeTakeFirst();
-    if (!user) return { flag: '1', msg: '没有找到用户' };
+    if (!user) throw refuse('没有找到用户');
     return { flag: '0', qrcode: qrcodePath(user.referral_code) };
   });
 

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { type MonthSums, type Receipt, receiptOps } from '../../protocol/ops/receipts';
+import { type MonthSums, type Receipt, receiptsOps } from '../../protocol/ops/receipts';
 import {
   cityMonthOf,
   isMonth,
@@ -18,8 +18,8 @@ import { serverDateText } from '../db/time';
 import { type OrderRow, orderNo, TOPUP_KIND } from '../ledger';
 import { bankName } from '../sandbox/banks';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
-import { billPage, type OrdersQuery } from './bankPay';
 import { COUPON_KIND, REFUND_KIND } from './couponOrder';
+import { billPage, type OrdersQuery } from './money';
 import { type Registrar, refuse } from './registrar';
 
 const BAD_MONTH = '月份不正确';
@@ -189,14 +189,14 @@ function registerReceiptCheck(app: FastifyInstance, db: Kysely<DB>, key: Buffer)
 export function register(r: Registrar): void {
   if (r.config.sandbox) registerReceiptCheck(r.app, r.db, r.receiptKey);
 
-  r.handle(receiptOps['tolappl/bill!overview'], async (ctx) => {
+  r.handle(receiptsOps['tolappl/bill!overview'], async (ctx) => {
     const userId = ctx.userId();
     const kind = readKind(ctx.fields.kind);
     const month = readMonth(ctx.fields.month, ctx.now());
     return { flag: '0', ...(await overview(ctx.db, userId, month, kind)) };
   });
 
-  r.handle(receiptOps['tolappl/bill!rows'], async (ctx) => {
+  r.handle(receiptsOps['tolappl/bill!rows'], async (ctx) => {
     const userId = ctx.userId();
     const kind = readKind(ctx.fields.kind);
     const month = readMonth(ctx.fields.month, ctx.now());
@@ -210,7 +210,7 @@ export function register(r: Registrar): void {
     return { flag: '0', data: rows.map((v) => ({ v })) };
   });
 
-  r.handle(receiptOps['tolappl/bill!receipt'], async (ctx) => {
+  r.handle(receiptsOps['tolappl/bill!receipt'], async (ctx) => {
     const userId = ctx.userId();
     const order = await ctx.db
       .selectFrom('orders')

@@ -1,21 +1,22 @@
 import { Type } from '@sinclair/typebox';
 import { afterEach, describe, expect, it } from 'vitest';
 import { F, op } from '../../protocol';
+import { payRefusal } from '../../protocol/ops/money';
 import { makeTestServer, type TestServer } from '../testing';
 import { BUSY_MSG, type Registrar, refuse } from './registrar';
 
 const loginFields = { uid: F.int() };
-const loginOp = op<{ userId?: number }, typeof loginFields>('tolapp/test!login', loginFields);
+const loginOp = op('tolapp/test!login', loginFields, { userId: Type.Integer() });
 const meFields = { tag: F.optional(F.text(3)) };
-const meOp = op<{ userId?: number }, typeof meFields>('tolappl/test!me', meFields);
-const logoutOp = op('tolapp/test!logout', {});
+const meOp = op('tolappl/test!me', meFields, { userId: Type.Integer() });
+const logoutOp = op('tolapp/test!logout', {}, {});
 const boomFields = { secret: F.text() };
-const boomOp = op('tolapp/test!boom', boomFields);
-const refuseOp = op<{ buyMoney?: string }>('tolapp/test!refuse', {});
+const boomOp = op('tolapp/test!boom', boomFields, {});
+const refuseOp = op('tolapp/test!refuse', {}, {}, { refusal: payRefusal });
 const titledFields = { tel: Type.String({ pattern: '^1[0-9]{10}$', title: '手机号码' }) };
-const titledOp = op('tolapp/test!titled', titledFields);
+const titledOp = op('tolapp/test!titled', titledFields, {});
 const getFields = { q: F.required(10) };
-const getOp = op<{ q?: string }, typeof getFields>('tolapp/test!get', getFields, 'GET');
+const getOp = op('tolapp/test!get', getFields, { q: Type.String() }, { method: 'GET' });
 
 function register(r: Registrar) {
   r.handle(loginOp, async (ctx) => {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { TObject } from '@sinclair/typebox';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { AnswerOf, OpDef, RequestOf } from '../../protocol';
+import type { OpDef, RequestOf } from '../../protocol';
 import { filled } from '../../protocol/op';
 import { ANSWER_COMPRESSION } from '../compression';
 import { type Config, nowOf } from '../config';
@@ -34,7 +34,7 @@ export function refuse(msg: string, flag = '1', extra?: Record<string, unknown>)
 export const NOT_LOGGED_IN = '请先登录';
 export const BUSY_MSG = '系统繁忙，请稍后再试';
 
-export interface OpContext<D extends OpDef<TObject, unknown>> {
+export interface OpContext<D extends OpDef<TObject, TSchema, TSchema>> {
   /** The request's fields, validated against the operation's schema (body, or the query for GET). */
   fields: RequestOf<D>;
   db: Kysely<DB>;
@@ -64,15 +64,15 @@ export interface OpContext<D extends OpDef<TObject, unknown>> {
   attemptKey?: string;
 }
 
-/** A failure answer returned directly (`throw refuse(...)` does the same and reads better). */
-export interface FailureAnswer {
-  flag: string;
-  msg: string;
-}
+/**
+ * What a handler returns: a success, flag "0" with the members its operation declares. Every other
+ * answer is a refusal, thrown: `throw refuse(msg, flag?, extra?)`.
+ */
+export type OpResult<D extends OpDef<TObject, TSchema, TSchema>> = (D extends OpDef<TObject, infer A, TSchema>
+  ? Static<A>
+  : never) & { flag: '0'; msg?: string };
 
-export type OpResult<D extends OpDef<TObject, unknown>> = AnswerOf<D> | FailureAnswer;
-
-export type OpHandler<D extends OpDef<TObject, unknown>> = (
+export type OpHandler<D extends OpDef<TObject, TSchema, TSchema>> = (
   ctx: OpContext<D>,
 ) => OpResult<D> | Promise<OpResult<D>>;
 
@@ -92,7 +92,7 @@ function fieldName(err: FastifySchemaValidationError): string {
 
 /** A message a person can act on, naming the field (by its schema title when it has one). */
 export function validationMessage(
-  def: OpDef<TObject, unknown>,
+  def: OpDef<TObject, TSchema, TSchema>,
   errors: FastifySchemaValidationError[],
 ): string {
   const err = errors[0];
@@ -216,7 +216,7 @@ export class Registrar {
    * field checks. `hashes`: the operation hashes a password, so while the hashing queue is full it is
    * refused as it arrives, at the cost of no work at all.
    */
-  handle<D extends OpDef<TObject, unknown>>(
+  handle<D extends OpDef<TObject, TSchema, TSchema>>(
     def: D,
     handler: OpHandler<D>,
     opts: { limits?: RouteLimit[]; hashes?: boolean } = {},

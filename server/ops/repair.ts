@@ -1,8 +1,8 @@
-import { infoOps } from '../../protocol/ops/info';
+import { repairOps } from '../../protocol/ops/repair';
 import type { Registrar } from './registrar';
 
 export function register(r: Registrar): void {
-  r.handle(infoOps['tolapp/repair!queryTypeList'], async ({ db, fields }) => {
+  r.handle(repairOps['tolapp/repair!queryTypeList'], async ({ db, fields }) => {
     const type = await db
       .selectFrom('repair_types')
       .select(['id', 'name'])
@@ -13,7 +13,7 @@ export function register(r: Registrar): void {
     return { flag: '0', type };
   });
 
-  r.handle(infoOps['tolapp/repair!queryInfoList'], async ({ db, fields }) => {
+  r.handle(repairOps['tolapp/repair!queryInfoList'], async ({ db, fields }) => {
     const info = await db
       .selectFrom('repair_infos')
       .select(['title', 'content', 'repair_tel as repairTel'])

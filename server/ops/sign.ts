@@ -1,4 +1,4 @@
-import { activityOps } from '../../protocol/ops/activities';
+import { signOps } from '../../protocol/ops/sign';
 import { SERVER_UTC_OFFSET_MS } from '../db/time';
 import { type Registrar, refuse } from './registrar';
 
@@ -18,12 +18,13 @@ export function register(r: Registrar): void {
       .where('day', '=', cityDay(now))
       .executeTakeFirst());
 
-  r.handle(activityOps['tolappl/myInfo!getSign4Today'], async (ctx) =>
-    (await signedToday(ctx.userId(), ctx.now())) ? { flag: '1', msg: SIGNED_MSG } : { flag: '0' },
-  );
+  r.handle(signOps['tolappl/myInfo!getSign4Today'], async (ctx) => {
+    if (await signedToday(ctx.userId(), ctx.now())) throw refuse(SIGNED_MSG);
+    return { flag: '0' };
+  });
 
   // The sign-ins of the city's month that holds the moment `qdrq`.
-  r.handle(activityOps['tolappl/myInfo!getSignInfo'], async (ctx) => {
+  r.handle(signOps['tolappl/myInfo!getSignInfo'], async (ctx) => {
     const ms = Number(ctx.fields.qdrq);
     if (!Number.isSafeInteger(ms) || ms > 8.64e15) throw refuse('日期不正确');
     const month = cityDay(ms).slice(0, 8);
@@ -39,14 +40,14 @@ export function register(r: Registrar): void {
   });
 
   // One row per user and day: the key makes a second tap, even one at the same moment, insert nothing.
-  r.handle(activityOps['tolappl/myInfo!sign'], async (ctx) => {
+  r.handle(signOps['tolappl/myInfo!sign'], async (ctx) => {
     const now = ctx.now();
     const done = await ctx.db
       .insertInto('sign_ins')
       .values({ user_id: ctx.userId(), day: cityDay(now), created_at: now })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
-    if (Number(done.numInsertedOrUpdatedRows ?? 0) === 0) return { flag: '1', msg: SIGNED_MSG };
+    if (Number(done.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse(SIGNED_MSG);
     return { flag: '0', msg: '签到成功' };
   });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ZhjkType } from '../../protocol/ops/info';
+import type { ZhjkType } from '../../protocol/ops/zhjk';
 import { HOTLINE_ARTICLE, VERSION_ARTICLE } from '../sandbox/seed/info';
 import { makeTestServer, type TestServer } from '../testing';
 

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
-import { type Article, infoOps } from '../../protocol/ops/info';
+import { type Article, zhjkOps } from '../../protocol/ops/zhjk';
 import type { DB } from '../db/schema';
 import { serverDate } from '../db/time';
 import { paged, pageRequest } from '../paging';
 import { noPicture, sendPicture } from '../sandbox/pictures';
 import { zhjkThumbSvg } from '../sandbox/seed/info';
-import type { Registrar } from './registrar';
+import { type Registrar, refuse } from './registrar';
 
 export const ARTICLE_NOT_FOUND = '没有找到文章';
 
@@ -39,7 +39,7 @@ export async function findArticle(db: Kysely<DB>, key: string, zoneOnly: boolean
 }
 
 export function register(r: Registrar): void {
-  r.handle(infoOps['tolapp/zhjk!queryType'], async ({ db, fields }) => {
+  r.handle(zhjkOps['tolapp/zhjk!queryType'], async ({ db, fields }) => {
     const req = pageRequest(fields);
     const parentId = Number(fields['zhjkType.parentId']);
     const page = await paged(
@@ -55,7 +55,7 @@ export function register(r: Registrar): void {
     return { flag: '0', page };
   });
 
-  r.handle(infoOps['tolapp/zhjk!queryArticle'], async ({ db, fields }) => {
+  r.handle(zhjkOps['tolapp/zhjk!queryArticle'], async ({ db, fields }) => {
     const req = pageRequest(fields);
     const columnId = Number(fields['art.column_id']);
     const zhjkType = await db
@@ -63,7 +63,7 @@ export function register(r: Registrar): void {
       .select(TYPE_COLUMNS)
       .where('id', '=', columnId)
       .executeTakeFirst();
-    if (!zhjkType) return { flag: '1', msg: '没有这个栏目' };
+    if (!zhjkType) throw refuse('没有这个栏目');
     const page = await paged(
       db,
       db
@@ -77,9 +77,17 @@ export function register(r: Registrar): void {
     return { flag: '0', zhjkType, page };
   });
 
-  r.handle(infoOps['tolapp/zhjk!getArticleInfo'], async ({ db, fields }) => {
+  r.handle(zhjkOps['tolapp/zhjk!getArticleInfo'], async ({ db, fields }) => {
     const art = await findArticle(db, fields['art.id'], true);
-    return art ? { flag: '0', art } : { flag: '1', msg: ARTICLE_NOT_FOUND };
+    if (!art) throw refuse(ARTICLE_NOT_FOUND);
+    return { flag: '0', art };
+  });
+
+  // Any article by key: the service articles (hotline, version notes) as well as zone news.
+  r.handle(zhjkOps['art!getArticleInfo'], async ({ db, fields }) => {
+    const art = await findArticle(db, fields['art.id'], false);
+    if (!art) throw refuse(ARTICLE_NOT_FOUND);
+    return { flag: '0', art };
   });
 
   // Category pictures, drawn from the category's own key; no request path reaches the file system.

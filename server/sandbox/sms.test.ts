@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { F, op } from '../../protocol';
@@ -59,8 +60,8 @@ describe('SMS codes', () => {
 
   it('works inside an operation’s transaction', async () => {
     const fields = { code: F.text() };
-    const send = op('tolapp/test!send', {});
-    const check = op<{ ok?: boolean }, typeof fields>('tolapp/test!check', fields);
+    const send = op('tolapp/test!send', {}, {});
+    const check = op('tolapp/test!check', fields, { ok: Type.Boolean() });
     const s = await makeTestServer(
       {},
       {

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { filled } from '../../protocol/op';
 import { cabletvOps, MAX_ORDER_DAYS, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
-import { dayTotalFen, orderTerm, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
+import { dayTotalFen, needsHardware, orderTerm, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
 import { yuanText } from '../../protocol/yuan';
 import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
@@ -53,10 +53,6 @@ const packageTerms = (p: PackageRow): Term[] =>
     year: [p.price_year, p.valid_term_year],
     other: [p.price_other, p.num_other, p.danwei_other],
   });
-
-/** The order needs a box number, an old box or a broadband account: it is installed at an address. */
-export const needsHardware = (p: Pick<PackageRow, 'has_xjdhh' | 'has_jjddh' | 'has_net'>): boolean =>
-  p.has_xjdhh === 2 || p.has_jjddh === 2 || p.has_net === 2;
 
 export function onSalePackage(db: Kysely<DB>, id: number): Promise<PackageRow | undefined> {
   return db
@@ -269,7 +265,9 @@ export function register(r: Registrar): void {
         .executeTakeFirst();
       if (!known) throw refuse(card === '' ? '请输入电视卡号！' : UNKNOWN_TV);
     }
-    const installed = pkg.tv_type === BROADBAND || (pkg.tv_type !== 1 && needsHardware(pkg));
+    const installed =
+      pkg.tv_type === BROADBAND ||
+      (pkg.tv_type !== 1 && needsHardware(pkg.has_xjdhh, pkg.has_jjddh, pkg.has_net));
     const sfzh = filled(f['my.sfzh']);
     if (installed && sfzh !== '' && sfzh.length !== 18) throw refuse('您输入了身份证号，但不是18位！');
     const place = installed ? await installAddress(ctx.db, userId, f) : null;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEEDBACK_MAX } from '../../protocol/limits';
 import { makeTestServer, type TestServer } from '../testing';
-import { FEEDBACK_LIMIT_MSG } from './other';
+import { FEEDBACK_LIMIT_MSG } from './feedback';
 
 let s: TestServer;
 beforeAll(async () => {

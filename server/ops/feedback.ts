@@ -1,14 +1,16 @@
 import { createHmac } from 'node:crypto';
 import { filled } from '../../protocol/op';
-import { infoOps } from '../../protocol/ops/info';
+import { feedbackOps } from '../../protocol/ops/feedback';
 import { type Registrar, refuse } from './registrar';
 
 const DAY_MS = 24 * 3600_000;
 export const FEEDBACK_LIMIT_MSG = '今天已经提交了很多意见反馈，请明天再试';
 
+const { 'tolapp/other!feedback': feedback } = feedbackOps;
+
 export function register(r: Registrar): void {
   // Kept as typed; whoever reads the table shows it as text.
-  r.handle(infoOps['tolapp/other!feedback'], async ({ db, fields, session, now, req, pepper, config }) => {
+  r.handle(feedback, async ({ db, fields, session, now, req, pepper, config }) => {
     const str = (v: unknown) => (typeof v === 'string' ? filled(v).slice(0, 64) : '');
     const extra = fields as Record<string, unknown>;
     // Anyone may send feedback: each address a few a day (its size is the field's limit). The address

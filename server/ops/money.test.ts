@@ -13,7 +13,7 @@ import { DECLINED_MSG, DECLINED_TEST_CARD, GOOD_TEST_CARD } from '../sandbox/ban
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer, versioned } from '../testing';
 import { userByUsername } from '../users';
-import { BIND_PURPOSE } from './bankPay';
+import { BIND_PURPOSE } from './money';
 
 let t: TestServer;
 beforeEach(async () => {

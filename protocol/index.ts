@@ -7,6 +7,7 @@ import { couponOps } from './ops/coupons';
 import { homeOps } from './ops/home';
 import { infoOps } from './ops/info';
 import { moneyOps } from './ops/money';
+import { reminderOps } from './ops/reminders';
 
 export * from './op';
 export type { Notice, SessionRecord } from './ops/account';
@@ -26,6 +27,7 @@ export const ops = {
   ...cabletvOps,
   ...activityOps,
   ...moneyOps,
+  ...reminderOps,
 };
 
 export type Ops = typeof ops;

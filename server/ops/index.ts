@@ -13,6 +13,7 @@ import * as notice from './notice';
 import * as other from './other';
 import * as qrcode from './qrcode';
 import type { Registrar } from './registrar';
+import * as reminders from './reminders';
 import * as repair from './repair';
 import * as sign from './sign';
 import * as tv from './tv';
@@ -38,4 +39,5 @@ export function registerAll(r: Registrar): void {
   citticHd.register(r);
   couponOrder.register(r);
   bankPay.register(r);
+  reminders.register(r);
 }

@@ -1,0 +1,37 @@
+import { type BillKind, isBillKind, KIND_LABEL } from '../../protocol/accounts';
+import type { DueBill, KnownAccount } from '../../protocol/ops/reminders';
+import { request } from '../service/ajax';
+import { g } from '../shell/globals';
+
+/** The paying page of each kind: its address and, on the utility page, the tab. */
+export const PAYING_PAGE: Record<BillKind, string> = {
+  water: 'walletAlimony',
+  elec: 'walletAlimony',
+  tv: 'walletTV',
+  tel: 'walletPhoneFee',
+};
+
+/** The user's remembered accounts (of one kind), as the server keeps them; [] when it cannot say. */
+export async function knownAccounts(kind?: BillKind): Promise<KnownAccount[]> {
+  const o = await request('tolappl/remind!accountList', kind ? { kind } : {});
+  return o.status === 'ok' && Array.isArray(o.answer.list) ? o.answer.list : [];
+}
+
+/** "水费 100200301": what the account is, beside its name or in place of one. */
+export const accountText = (a: { kind: string; account: string }): string =>
+  `${isBillKind(a.kind) ? KIND_LABEL[a.kind] : ''} ${a.account}`.trim();
+
+/** The due bill handed from the home page to its paying page. */
+const DUE_PARAM = 'billDue';
+
+export function handDue(d: DueBill): void {
+  g.param[DUE_PARAM] = d;
+}
+
+/** The due bill handed over for one of these kinds, taken once. */
+export function takeDue(kinds: readonly BillKind[]): DueBill | null {
+  const d = g.param[DUE_PARAM] as DueBill | undefined;
+  if (!d || !kinds.includes(d.kind as BillKind)) return null;
+  delete g.param[DUE_PARAM];
+  return d;
+}

@@ -72,6 +72,7 @@ describe('the screen tables', () => {
         'couponMyList',
         'kunGuangMyList',
         'addressMyList',
+        'remindAccounts',
       ].sort(),
     );
   });

@@ -9,6 +9,9 @@ import './remind.css';
  * The remembered accounts of one kind under a paying page's account field, each with the user's name of
  * it: a tap puts the number into the field and runs `picked` (the page's lookup).
  */
+// A press keeps the focus in the field: leaving it would run the page's check of a half-typed number first.
+const keepFocus = (e: Event) => e.preventDefault();
+
 export async function showHistory(
   page: Page,
   boxId: string,
@@ -31,7 +34,12 @@ export async function showHistory(
             ${list.map(
               (a) =>
                 html`<li>
-                  <button type="button" class="his-pick" @click=${() => pick(a)}>
+                  <button
+                    type="button"
+                    class="his-pick"
+                    @mousedown=${keepFocus}
+                    @click=${() => pick(a)}
+                  >
                     ${a.name ? html`<span class="his-name">${a.name}</span>` : nothing}<span class="his-account"
                       >${a.account}</span
                     >

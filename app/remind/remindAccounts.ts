@@ -84,7 +84,7 @@ function item(page: Page, a: KnownAccount, redraw: () => void) {
     </div>
     <div class="remind-actions">
       <button type="button" class="remind-button" @click=${() => rename(page, a, redraw)}
-        aria-label=${`${a.name ? '修改名称' : '命名'}：${accountText(a)}`}>${a.name ? '改名' : '命名'}</button>
+        aria-label=${`${a.name ? '改名' : '命名'}：${accountText(a)}`}>${a.name ? '改名' : '命名'}</button>
       ${
         a.name
           ? html`<button type="button" class="remind-button" @click=${() => void clearName(page, a, redraw)}

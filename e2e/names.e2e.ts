@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
 import { nameAccount, payByCard } from './accountSteps';
 import { journeys, type PhoneSession } from './harness';
+import { browserTextSize, layoutFaults } from './layout';
 import { closeAlert, onTop, openLoggedIn } from './steps';
 
 const j = journeys();
@@ -55,6 +56,21 @@ describe('named accounts', () => {
     const row = onTop(page, 'view-wallet').locator('#idx-due .due-row', { hasText: '妈妈的手机' });
     await row.waitFor();
     expect(await row.textContent()).toContain('通讯费 13812345678');
+
+    // At 200 % text on a 320 px screen the new parts fit, in the elder view and the standard one.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await browserTextSize(page, 32);
+    expect(await layoutFaults(page), 'elder home').toEqual([]);
     await page.locator('#idx-elder-off').click();
+    await row.waitFor();
+    expect(await layoutFaults(page), 'home').toEqual([]);
+    for (const [address, ready] of [
+      ['remindAccounts', '.remind-item'],
+      ['walletPhoneFee', '#tel_his .his-pick'],
+    ]) {
+      await page.goto(`${j.sandbox.baseUrl}#/${address}`);
+      await onTop(page, address).locator(ready).first().waitFor();
+      expect(await layoutFaults(page), address).toEqual([]);
+    }
   });
 });

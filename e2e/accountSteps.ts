@@ -1,19 +1,11 @@
 // Steps of the journeys of bills due and named accounts.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO_USER } from '../server/sandbox/seed/account';
-import { onTop } from './steps';
+import { onTop, payWith } from './steps';
 
-/** The payment by the bound card, then the pay password typed into the window's input. */
-export async function payByCard(page: Page, inputId: string): Promise<void> {
-  await page.locator('.actions-modal .actions-button', { hasText: '6222****0018' }).click();
-  const window = page.locator('.modal', { hasText: '请输入Tolva支付密码' });
-  await window.waitFor();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(inputId);
-  await page.keyboard.type(DEMO_USER.payPassword);
-  await expect.poll(() => window.locator('.spassword-dot:not([hidden])').count()).toBe(8);
-  await window.locator('.modal-button', { hasText: '确定' }).click();
-}
+/** The payment by the demo user's bound card. */
+export const payByCard = (page: Page, inputId: string): Promise<void> =>
+  payWith(page, '6222****0018', inputId);
 
 /** Names an account on the page of the user's accounts (reached from a paying page's history). */
 export async function nameAccount(page: Page, account: string, name: string): Promise<Locator> {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
 import { nameAccount, payByCard } from './accountSteps';
 import { journeys, type PhoneSession } from './harness';
-import { closeAlert, onTop, openLoggedIn } from './steps';
+import { closeAlert, onTop, openLoggedIn, pushListening } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -36,14 +36,7 @@ describe('bills that remind', () => {
     await home(page);
 
     // The phone listens for pushes and is bound to the user.
-    const id = (await page.evaluate(() => localStorage.getItem('morvel-push-registration'))) as string;
-    await expect
-      .poll(
-        async () =>
-          ((await (await fetch(`${j.sandbox.baseUrl}sandbox/push.json`)).json()) as { listening: string[] })
-            .listening,
-      )
-      .toContain(id);
+    const id = await pushListening(page, j.sandbox);
     await expect
       .poll(async () =>
         (await j.sandbox.db.selectFrom('push_bindings').select('jpush_id').execute()).map((b) => b.jpush_id),
@@ -55,7 +48,7 @@ describe('bills that remind', () => {
     await desk.goto(`${j.sandbox.baseUrl}sandbox/bills`);
     await desk.getByRole('button', { name: '出账' }).click();
     await expect
-      .poll(() => desk.locator('#bills-result').textContent())
+      .poll(() => desk.locator('#desk-result').textContent())
       .toMatch(/^已出 .* 的账单 \d+ 笔，提醒了 1 位用户/);
     await desk.close();
 

@@ -19,6 +19,7 @@ import {
   TV_LOW_FEN,
   TV_MONTH_FEN,
 } from '../reminders';
+import { DESK_SCRIPT } from '../sandbox/couponDesk';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
 import { pushHubOf } from '../sandbox/push';
 import { type Registrar, refuse } from './registrar';
@@ -140,29 +141,6 @@ export function register(r: Registrar): void {
   if (r.config.sandbox) registerBillDesk(r.app, r.db, r.config);
 }
 
-// The page's button posts with the application's header, which the forged-request guard asks for.
-const SCRIPT = `
-document.addEventListener('submit', async (e) => {
-  const form = e.target;
-  if (!(form instanceof HTMLFormElement)) return;
-  e.preventDefault();
-  const out = document.getElementById('bills-result');
-  out.textContent = '处理中...';
-  try {
-    const res = await fetch(form.action, {
-      method: 'POST',
-      headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: '',
-    });
-    const a = await res.json();
-    out.textContent = a.msg;
-    if (a.flag === '0') setTimeout(() => location.reload(), 1500);
-  } catch {
-    out.textContent = '请求失败';
-  }
-});
-`;
-
 /** How often the sandbox looks whether the setting's day has come. */
 const AUTO_CHECK_MS = 10 * 60_000;
 
@@ -188,7 +166,7 @@ function registerBillDesk(app: FastifyInstance, db: Kysely<DB>, config: Config):
   }
 
   app.get('/sandbox/bills.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(SCRIPT),
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(DESK_SCRIPT),
   );
 
   app.post('/sandbox/bills/issue', async () => {
@@ -220,7 +198,7 @@ function registerBillDesk(app: FastifyInstance, db: Kysely<DB>, config: Config):
 <form action="/sandbox/bills/issue"><p>本月（${escapeHtml(month)}）：${
       run ? `已于 ${serverDateText(run.issued_at)} 出账` : '尚未出账'
     } <button>出账</button></p></form>
-<p id="bills-result" role="status"></p>
+<p id="desk-result" role="status"></p>
 <h2>账单</h2>
 ${bills.length ? `<table><thead><tr><th>月份</th><th>类型</th><th>户号</th><th>金额</th><th>状态</th></tr></thead><tbody>${rows}</tbody></table>` : '<p>还没有出过账单。</p>'}`;
     return reply

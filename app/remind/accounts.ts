@@ -1,7 +1,9 @@
 import { type BillKind, isBillKind, KIND_LABEL } from '../../protocol/accounts';
 import type { DueBill, KnownAccount } from '../../protocol/ops/reminders';
+import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { onSessionChange } from '../shell/session';
 
 /** The paying page of each kind: its address and, on the utility page, the tab. */
 export const PAYING_PAGE: Record<BillKind, string> = {
@@ -34,4 +36,23 @@ export function takeDue(kinds: readonly BillKind[]): DueBill | null {
   if (!d || !kinds.includes(d.kind as BillKind)) return null;
   delete g.param[DUE_PARAM];
   return d;
+}
+
+/**
+ * Runs `fn` once someone is logged in: at once, or after the login that the login guard asks for. A call
+ * made before it would meet "nobody is logged in" and open a second login page over the guard's.
+ */
+export function whenLoggedIn(page: Page, fn: () => void): void {
+  if (g.userLoggedIn) {
+    fn();
+    return;
+  }
+  let unsubscribe = () => {};
+  const forget = page.onDispose(() => unsubscribe());
+  unsubscribe = onSessionChange(() => {
+    if (!g.userLoggedIn || !page.alive) return;
+    unsubscribe();
+    forget();
+    fn();
+  });
 }

@@ -2,7 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import type { BillKind } from '../../protocol/accounts';
 import type { KnownAccount } from '../../protocol/ops/reminders';
 import type { Page } from '../kit';
-import { knownAccounts } from './accounts';
+import { knownAccounts, whenLoggedIn } from './accounts';
 import './remind.css';
 
 /**
@@ -12,7 +12,17 @@ import './remind.css';
 // A press keeps the focus in the field: leaving it would run the page's check of a half-typed number first.
 const keepFocus = (e: Event) => e.preventDefault();
 
-export async function showHistory(
+export function showHistory(
+  page: Page,
+  boxId: string,
+  kind: BillKind,
+  inputId: string,
+  picked?: () => void,
+): void {
+  whenLoggedIn(page, () => void drawHistory(page, boxId, kind, inputId, picked));
+}
+
+async function drawHistory(
   page: Page,
   boxId: string,
   kind: BillKind,

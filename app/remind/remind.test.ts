@@ -6,6 +6,7 @@ import { DEMO_USER } from '../../server/sandbox/seed/account';
 import type { TestServer } from '../../server/testing';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
+import { replaceUserInfo } from '../shell/session';
 import { type Phone, settle, setupPhone, until } from '../testing';
 import { showDue } from './due';
 
@@ -95,6 +96,25 @@ describe('bills due on the home page', () => {
 });
 
 describe('remembered accounts', () => {
+  it('wait for the login the guard asks for: asked for before it, they would open a second login page', async () => {
+    phone = await setupPhone();
+    phone.route('walletTV');
+    const page = await phone.open('walletTV');
+    await settle();
+    const asked = () => (phone as Phone).requests.filter((r) => r.url.endsWith('remind!accountList')).length;
+    expect(asked()).toBe(0);
+    await phone.loginAs(DEMO_USER.username, DEMO_USER.password);
+    await (phone.server as TestServer).call('tolappl/remind!saveName', {
+      kind: 'tv',
+      account: '8530010003',
+      name: '爸妈家',
+    });
+    replaceUserInfo({ username: DEMO_USER.username });
+    await settle();
+    expect(asked()).toBe(1);
+    expect(page.$('tv_his').textContent).toContain('爸妈家');
+  });
+
   it('a tap on one in the phone page history fills the number and turns the pay button on', async () => {
     const p = await payer([['telPay', '13812345678', '20']]);
     await (p.server as TestServer).call('tolappl/remind!saveName', {

@@ -5,7 +5,7 @@ import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
-import { accountText, knownAccounts } from './accounts';
+import { accountText, knownAccounts, whenLoggedIn } from './accounts';
 import './remind.css';
 
 const BUSY = { text: '正在保存...' } as const;
@@ -120,5 +120,5 @@ export function init(page: Page): void {
     );
     page.el.dataset.loaded = '1';
   };
-  void draw();
+  whenLoggedIn(page, () => void draw());
 }

@@ -172,8 +172,8 @@ export function init(page: Page): void {
   page.on(page.$('sh_searchBtn1'), 'click', () => waterQuery(page));
   page.on(page.$('sh_searchBtn2'), 'click', () => elecQuery(page));
   page.on(page.$('sh_searchBtn4'), 'click', () => tsjfQuery(page));
-  void showHistory(page, 'sh_his1', 'water', 'sh_jfNumber1', () => waterQuery(page));
-  void showHistory(page, 'sh_his2', 'elec', 'sh_jfNumber2', () => elecQuery(page));
+  showHistory(page, 'sh_his1', 'water', 'sh_jfNumber1', () => waterQuery(page));
+  showHistory(page, 'sh_his2', 'elec', 'sh_jfNumber2', () => elecQuery(page));
   fillFromDue(page, {
     water: { input: 'sh_jfNumber1', search: 'sh_searchBtn1', tab: '#sh_tab1' },
     elec: { input: 'sh_jfNumber2', search: 'sh_searchBtn2', tab: '#sh_tab2' },

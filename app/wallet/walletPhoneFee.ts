@@ -21,7 +21,7 @@ export function init(page: Page): void {
   jfNumberHis(field, 'tel');
   fillFromDue(page, { tel: { input: 'tel_jfNumber', amount: 'tel_jfMoney' } });
   if (telNumberOk(field.value)) active(page, true);
-  void showHistory(page, 'tel_his', 'tel', 'tel_jfNumber', () => active(page, telNumberOk(field.value)));
+  showHistory(page, 'tel_his', 'tel', 'tel_jfNumber', () => active(page, telNumberOk(field.value)));
   page.on(field, 'input', () => {
     if (!telNumberOk(field.value)) active(page, false);
   });

@@ -36,7 +36,7 @@ export function init(page: Page): void {
     card.focus();
   });
   page.on(page.$('tv_info_search_id'), 'click', () => lookup(page));
-  void showHistory(page, 'tv_his', 'tv', 'tv_card_id', () => lookup(page));
+  showHistory(page, 'tv_his', 'tv', 'tv_card_id', () => lookup(page));
   fillFromDue(page, { tv: { input: 'tv_card_id', amount: 'tv_jf_id', search: 'tv_info_search_id' } });
   onTap(page, 'tv_btn1', () =>
     payBill(page, {

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
-import { DEMO_USER } from '../server/sandbox/seed/account';
 import { journeys, type PhoneSession, startSandbox } from './harness';
-import { closeAlert, onTop, openLoggedIn } from './steps';
+import { closeAlert, onTop, openLoggedIn, payWith } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -11,17 +10,6 @@ let phone: PhoneSession;
 afterEach(async () => {
   expect(await checkBooks(j.sandbox.db)).toEqual({ ok: true, problems: [] });
 });
-
-/** The payment choice (a row of the sheet), then the pay password typed into the window's input. */
-async function payWith(page: Page, row: string, inputId: string): Promise<void> {
-  await page.locator('.actions-modal .actions-button', { hasText: row }).click();
-  const window = page.locator('.modal', { hasText: '请输入Tolva支付密码' });
-  await window.waitFor();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(inputId);
-  await page.keyboard.type(DEMO_USER.payPassword);
-  await expect.poll(() => window.locator('.spassword-dot:not([hidden])').count()).toBe(8);
-  await window.locator('.modal-button', { hasText: '确定' }).click();
-}
 
 /** The bill history from the home page's "账单" link: the titles of its entries. */
 async function billTitles(page: Page): Promise<string[]> {

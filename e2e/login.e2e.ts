@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, type PhoneSession } from './harness';
-import { outboxCode } from './steps';
+import { outboxCode, pushListening } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -149,17 +149,7 @@ describe('accounts', () => {
   it('opens a notice from a push', async () => {
     phone = await j.open();
     const { page } = phone;
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('morvel-push-registration')))
-      .toMatch(/^web-/);
-    const id = (await page.evaluate(() => localStorage.getItem('morvel-push-registration'))) as string;
-    await expect
-      .poll(
-        async () =>
-          ((await (await fetch(`${j.sandbox.baseUrl}sandbox/push.json`)).json()) as { listening: string[] })
-            .listening,
-      )
-      .toContain(id);
+    const id = await pushListening(page, j.sandbox);
     const sent = await fetch(`${j.sandbox.baseUrl}sandbox/push/send`, {
       method: 'POST',
       headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -50,3 +50,30 @@ export async function openLoggedIn(page: Page, cell: string, name: string): Prom
   await logIn(page, name);
   return onTop(page, name);
 }
+
+/** The payment choice (a row of the sheet), then the pay password typed into the window's input. */
+export async function payWith(page: Page, row: string, inputId: string): Promise<void> {
+  await page.locator('.actions-modal .actions-button', { hasText: row }).click();
+  const window = page.locator('.modal', { hasText: '请输入Tolva支付密码' });
+  await window.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(inputId);
+  await page.keyboard.type(DEMO_USER.payPassword);
+  await expect.poll(() => window.locator('.spassword-dot:not([hidden])').count()).toBe(8);
+  await window.locator('.modal-button', { hasText: '确定' }).click();
+}
+
+/** The phone's push registration id, once the sandbox's push service has it listening. */
+export async function pushListening(page: Page, sandbox: Sandbox): Promise<string> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('morvel-push-registration')))
+    .toMatch(/^web-/);
+  const id = (await page.evaluate(() => localStorage.getItem('morvel-push-registration'))) as string;
+  await expect
+    .poll(
+      async () =>
+        ((await (await fetch(`${sandbox.baseUrl}sandbox/push.json`)).json()) as { listening: string[] })
+          .listening,
+    )
+    .toContain(id);
+  return id;
+}

@@ -13,6 +13,7 @@ import { myInfoOps } from './ops/myInfo';
 import { noticeOps } from './ops/notice';
 import { qrcodeOps } from './ops/qrcode';
 import { receiptsOps } from './ops/receipts';
+import { remindersOps } from './ops/reminders';
 import { repairOps } from './ops/repair';
 import { signOps } from './ops/sign';
 import { zhjkOps } from './ops/zhjk';
@@ -45,6 +46,7 @@ export const ops = {
   ...couponOrderOps,
   ...moneyOps,
   ...receiptsOps,
+  ...remindersOps,
 };
 
 export type Ops = typeof ops;

@@ -83,6 +83,8 @@ export interface Config {
   pendingTopUpsPerUser: number;
   /** Feedback posts from one address: at most this many a day. */
   feedbackPerAddressDay: number;
+  /** Day of the month (1 to 31, the month's last day at most) on which the sandbox issues bills; 0: by hand. */
+  billDay: number;
   /** Clock in milliseconds; tests inject one to move time. */
   clock?: () => number;
 }
@@ -197,7 +199,14 @@ export function loadConfig(env: Env = process.env): Config {
     payQueuePerUser: int(env, 'PAY_QUEUE_PER_USER', 8, 1),
     pendingTopUpsPerUser: int(env, 'PENDING_TOPUPS_PER_USER', 5, 1),
     feedbackPerAddressDay: int(env, 'FEEDBACK_PER_ADDRESS_DAY', 10, 1),
+    billDay: billDay(env),
   };
+}
+
+function billDay(env: Env): number {
+  const day = int(env, 'BILL_DAY', 0, 0);
+  if (day > 31) throw new Error('setting BILL_DAY must be a day of the month from 1 to 31, or 0');
+  return day;
 }
 
 export function nowOf(config: Config): number {

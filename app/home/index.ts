@@ -122,12 +122,26 @@ export function init(page: Page): void {
   // A login answer that arrives later (the remembered login after a reload) or a new balance after a
   // payment shows at once, also while the page is covered.
   page.onDispose(onSessionChange(() => showSession(page)));
+  // Back on the home page (from a notice, a payment): what is due may have changed.
+  page.onDispose(
+    g.myApp.onPageBeforeAnimation((p) => {
+      if (p === page) showDueBills(page);
+    }),
+  );
   init1(page);
+}
+
+/** "待缴账单": its module comes after the start, with the first logged-in home page. */
+function showDueBills(page: Page): void {
+  const box = page.$('idx-due');
+  if (!g.userLoggedIn && box.hidden) return;
+  void import('../remind/due').then((m) => m.showDue(page, box));
 }
 
 /** The login state and the balance of the session record; true when someone is logged in. */
 function showSession(page: Page): boolean {
   const u = g.userInfo;
+  showDueBills(page);
   balanceLeadsToLogin(page, u.isLogin !== true);
   if (u.isLogin !== true) {
     memberIcon(page, false);

@@ -25,6 +25,7 @@ export const page: PageDef = {
       <a id="idx-scan-btn1" class="link normal-only" href="#">扫一扫</a>
       <a class="link normal-only" href="#/calendar">签到</a>
     </div>
+    <section id="idx-due" class="due-block" hidden></section>
     <div class="elder-grid elder-only"></div>
     <a id="idx-elder-off" class="elder-entry elder-only" href="#" role="button">返回标准版</a>
     <div class="grid grid-4 normal-only">

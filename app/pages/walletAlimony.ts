@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { WATER_NUMBER_MAX } from '../../protocol/limits';
 import type { PageDef } from '../kit';
+import { historyBox } from '../remind/markup';
 import { inputRow, noticeRow, payButtons, searchButton, textRow } from '../wallet/billMarkup';
 
 const numberRow = (
@@ -44,6 +45,7 @@ export const page: PageDef = {
       <div id="sh_tab1" class="tab active">
         <div class="list">
           ${numberRow('用水户号', 'sh_jfNumber1', '这里输入水费号码', 'sh_searchBtn1', WATER_NUMBER_MAX)}
+          ${historyBox('sh_his1')}
           ${billRow('户名', 'sh_jfName1')} ${billRow('地址', 'sh_jfAddr1')} ${billRow('抄表日期', 'sh_cbrq')}
           ${billRow('用水量', 'sh_ysl')} ${billRow('水费', 'sh_hjsf')} ${billRow('污水费', 'sh_wsf')}
           <label class="list-row">
@@ -57,7 +59,7 @@ export const page: PageDef = {
       </div>
       <div id="sh_tab2" class="tab">
         <div class="list">
-          ${numberRow('缴费号码', 'sh_jfNumber2', '这里输入电费号码', 'sh_searchBtn2')}
+          ${numberRow('缴费号码', 'sh_jfNumber2', '这里输入电费号码', 'sh_searchBtn2')} ${historyBox('sh_his2')}
           ${billRow('户名', 'sh_jfName2')} ${billRow('地址', 'sh_jfAddr2')}
           ${amountRow('sh_jfMoney2', 'sh_jfMoneySpan2')} ${noticeRow('tixingTel2')}
         </div>

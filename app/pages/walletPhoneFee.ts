@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { TEL_FEE_AMOUNTS } from '../../protocol/limits';
 import type { PageDef } from '../kit';
+import { historyBox } from '../remind/markup';
 import { inputRow, noticeRow, payButtons } from '../wallet/billMarkup';
 
 export const page: PageDef = {
@@ -9,6 +10,7 @@ export const page: PageDef = {
   body: () => html`
     <div class="list">
       ${inputRow('手机号码', 'tel_jfNumber', { placeholder: '请输入手机号码', type: 'tel', mode: 'tel' })}
+      ${historyBox('tel_his')}
       <label class="list-row">
         <span class="label">缴费金额</span>
         <select id="tel_jfMoney">

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { TV_FEE_AMOUNTS } from '../../protocol/limits';
 import type { PageDef } from '../kit';
+import { historyBox } from '../remind/markup';
 import { inputRow, noticeRow, payButtons, searchButton } from '../wallet/billMarkup';
 
 export const page: PageDef = {
@@ -14,6 +15,7 @@ export const page: PageDef = {
         <button id="tv_card_clear" type="button" class="bill-icon" aria-label="清除电视卡号">x</button>
         ${searchButton('tv_info_search_id')}
       </div>
+      ${historyBox('tv_his')}
       ${inputRow('户名', 'tv_info_user', { placeholder: '这里显示户名', readonly: true })}
       <div class="list-row">
         <span class="label">电视费余额</span>

@@ -6,6 +6,7 @@ import { COUPON_SCREENS } from '../coupons/screens';
 import { HOME_SCREENS } from '../home/screens';
 import { INFO_SCREENS } from '../info/screens';
 import { MEMBER_SCREENS } from '../member/screens';
+import { REMIND_SCREENS } from '../remind/screens';
 import { WALLET_SCREENS } from '../wallet/screens';
 import type { Screen } from './screen';
 import { SHELL_SCREENS } from './screens';
@@ -21,6 +22,7 @@ export const SCREENS: readonly Screen[] = [
   ...ACTIVITY_SCREENS,
   ...COUPON_SCREENS,
   ...MEMBER_SCREENS,
+  ...REMIND_SCREENS,
   ...SHELL_SCREENS,
 ];
 

@@ -88,6 +88,7 @@ describe('the screen tables', () => {
         'addressMyList',
         'walletSpending',
         'walletReceipt',
+        'remindAccounts',
       ].sort(),
     );
   });

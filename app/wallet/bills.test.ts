@@ -44,6 +44,8 @@ const val = (page: Page, id: string) => page.$<HTMLInputElement>(id).value;
 const text = (page: Page, id: string) => page.$(id).textContent;
 const shown = (page: Page, id: string) => !page.$(id).hidden;
 const calls = (p: Phone, path: string): HttpRequest[] => p.requests.filter((r) => r.url.endsWith(path));
+/** What the pages sent besides the lookup of the remembered accounts that each makes as it opens. */
+const sent = (p: Phone): HttpRequest[] => p.requests.filter((r) => !r.url.endsWith('remind!accountList'));
 const remember = (kind: string, jfNumber: string) =>
   localStorage.setItem(`f7form-${kind}`, JSON.stringify({ jfNumber }));
 
@@ -102,7 +104,7 @@ describe('phone fee number rule', () => {
     await settle();
     expect(alerts()).toEqual([]);
     expect([shown(page, 'tel_btn1'), shown(page, 'tel_btn2')]).toEqual([false, true]);
-    expect(p.requests).toEqual([]);
+    expect(sent(p)).toEqual([]);
   });
 });
 
@@ -166,7 +168,7 @@ describe('utility bill queries', () => {
     const page = await p.open('walletAlimony');
     await tap(page, button);
     expect(alerts()).toEqual([msg]);
-    expect(p.requests).toEqual([]);
+    expect(sent(p)).toEqual([]);
   });
 
   it("an unknown number shows the server's message and keeps payment off", async () => {
@@ -194,7 +196,7 @@ describe('utility bill queries', () => {
     fill(page, 'sh_jfNumber1', '1');
     await tap(page, 'sh_searchBtn1');
     expect([val(page, 'sh_jfName1'), shown(page, 'sh_btn12')]).toEqual(['甲', on]);
-    expect(p.requests).toHaveLength(1);
+    expect(sent(p)).toHaveLength(1);
   });
 });
 
@@ -258,7 +260,7 @@ describe('TV card lookup', () => {
     expect([shown(page, 'tv_btn0'), shown(page, 'tv_btn1')]).toEqual([true, false]);
     await tap(page, 'tv_info_search_id');
     expect(alerts()).toEqual(['请输入电视卡号']);
-    expect(p.requests).toEqual([]);
+    expect(sent(p)).toEqual([]);
     closeAlerts();
 
     fill(page, 'tv_card_id', '8530010001');
@@ -445,7 +447,7 @@ describe('disabled-looking buttons', () => {
       expect(click.defaultPrevented).toBe(true);
     }
     await settle();
-    expect(p.requests).toEqual([]);
+    expect(sent(p)).toEqual([]);
     expect(p.app.mainView.activePage?.name).toBe(address);
   });
 });

@@ -1,3 +1,4 @@
+import type { DueBill } from '../../protocol/ops/reminders';
 import { type HandOversOf, screen } from '../shell/screen';
 
 const myCardModule = () => import('./myCard');
@@ -95,5 +96,9 @@ export type WalletHandOvers = HandOversOf<
     walletBillDetail: { offset: string };
     /** The amount a payment lacks, proposed as the top-up. */
     walletRecharge: { money: string | number };
+    /** A due bill tapped on the home page: its account and amount fill the paying page. */
+    walletAlimony: { billDue: DueBill };
+    walletTV: { billDue: DueBill };
+    walletPhoneFee: { billDue: DueBill };
   }
 >;

@@ -1,5 +1,7 @@
 import { TEL_FEE_RE } from '../../protocol/limits';
 import type { Page } from '../kit';
+import { fillFromDue } from '../remind/fill';
+import { showHistory } from '../remind/history';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, value } from '../shell/ui';
 import { holdDisabled, payBill } from './billPay';
@@ -17,7 +19,9 @@ export function init(page: Page): void {
   holdDisabled(page);
   const field = page.$<HTMLInputElement>('tel_jfNumber');
   jfNumberHis(field, 'tel');
+  fillFromDue(page, { tel: { input: 'tel_jfNumber', amount: 'tel_jfMoney' } });
   if (telNumberOk(field.value)) active(page, true);
+  showHistory(page, 'tel_his', 'tel', 'tel_jfNumber', () => active(page, telNumberOk(field.value)));
   page.on(field, 'input', () => {
     if (!telNumberOk(field.value)) active(page, false);
   });

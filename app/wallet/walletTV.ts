@@ -1,5 +1,7 @@
 import { lookupTvCard } from '../cabletv/tvCard';
 import type { Page } from '../kit';
+import { fillFromDue } from '../remind/fill';
+import { showHistory } from '../remind/history';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import { holdDisabled, payBill } from './billPay';
@@ -34,6 +36,8 @@ export function init(page: Page): void {
     card.focus();
   });
   page.on(page.$('tv_info_search_id'), 'click', () => lookup(page));
+  showHistory(page, 'tv_his', 'tv', 'tv_card_id', () => lookup(page));
+  fillFromDue(page, { tv: { input: 'tv_card_id', amount: 'tv_jf_id', search: 'tv_info_search_id' } });
   onTap(page, 'tv_btn1', () =>
     payBill(page, {
       amount: value(page, 'tv_jf_id'),

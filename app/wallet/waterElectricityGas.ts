@@ -1,5 +1,7 @@
 import type { ElecBill, SpecialPayment, WaterBill } from '../../protocol/ops/bills';
 import { initTabs, type Page } from '../kit';
+import { fillFromDue } from '../remind/fill';
+import { showHistory } from '../remind/history';
 import { request } from '../service/ajax';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
@@ -161,6 +163,12 @@ export function init(page: Page): void {
   page.on(page.$('sh_searchBtn1'), 'click', () => waterQuery(page));
   page.on(page.$('sh_searchBtn2'), 'click', () => elecQuery(page));
   page.on(page.$('sh_searchBtn4'), 'click', () => tsjfQuery(page));
+  showHistory(page, 'sh_his1', 'water', 'sh_jfNumber1', () => waterQuery(page));
+  showHistory(page, 'sh_his2', 'elec', 'sh_jfNumber2', () => elecQuery(page));
+  fillFromDue(page, {
+    water: { input: 'sh_jfNumber1', search: 'sh_searchBtn1', tab: '#sh_tab1' },
+    elec: { input: 'sh_jfNumber2', search: 'sh_searchBtn2', tab: '#sh_tab2' },
+  });
 
   onTap(page, 'sh_btn12', () =>
     payBill(page, {

@@ -6,6 +6,7 @@ import type { CouponTables } from './tables/coupons';
 import type { HomeTables } from './tables/home';
 import type { InfoTables } from './tables/info';
 import type { MoneyTables } from './tables/money';
+import type { ReminderTables } from './tables/reminders';
 import type { SmsTables } from './tables/sms';
 
 // Each feature declares its tables as an `XxxTables` interface in `server/db/tables/<feature>.ts` and
@@ -19,4 +20,5 @@ export interface DB
     BillsTables,
     CouponTables,
     SmsTables,
-    CableTvTables {}
+    CableTvTables,
+    ReminderTables {}

@@ -15,6 +15,7 @@ import {
   waterBill,
 } from '../billers';
 import { type LedgerContext, pay } from '../ledger';
+import { settleIssued } from '../reminders';
 import { sendSmsText } from '../sandbox/sms';
 import { type Registrar, refuse } from './registrar';
 
@@ -151,6 +152,7 @@ async function payBill(
     apply: async (trx) => {
       const now = ctx.now();
       await bill.settle(trx, now);
+      await settleIssued(trx, bill, now);
       if (notice) await sendSmsText(trx, notice, noticeText(bill), now);
     },
   });

@@ -14,6 +14,7 @@ import * as notice from './notice';
 import * as qrcode from './qrcode';
 import * as receipts from './receipts';
 import type { Registrar } from './registrar';
+import * as reminders from './reminders';
 import * as repair from './repair';
 import * as sign from './sign';
 import * as zhjk from './zhjk';
@@ -38,4 +39,5 @@ export function registerAll(r: Registrar): void {
   couponOrder.register(r);
   money.register(r);
   receipts.register(r);
+  reminders.register(r);
 }

@@ -9,8 +9,9 @@ import { Refusal } from '../ops/registrar';
 import type { SandboxBank } from './bank';
 import { escapeHtml, sandboxPage } from './html';
 
-// The page's buttons post with the application's header, which the forged-request guard asks for.
-const SCRIPT = `
+// The buttons of the sandbox's desks post with the application's header, which the forged-request guard
+// asks for; the answer's message goes into `desk-result`, and a form marked `data-reload` reloads the page.
+export const DESK_SCRIPT = `
 document.addEventListener('submit', async (e) => {
   const form = e.target;
   if (!(form instanceof HTMLFormElement)) return;
@@ -44,7 +45,7 @@ export function registerCouponDesk(
   bank: SandboxBank,
 ): void {
   app.get('/sandbox/coupons.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(SCRIPT),
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(DESK_SCRIPT),
   );
 
   app.get('/sandbox/coupons', async (_req, reply) => {

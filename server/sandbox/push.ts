@@ -101,9 +101,15 @@ const SCRIPT = `document.addEventListener('submit', async (e) => {
 });
 `;
 
+const hubs = new WeakMap<FastifyInstance, PushHub>();
+
+/** The sandbox push service of a server; undefined outside sandbox mode. */
+export const pushHubOf = (app: FastifyInstance): PushHub | undefined => hubs.get(app);
+
 /** The push stream, the page to send a push from, and its endpoints (sandbox mode only). */
 export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config: Config): PushHub {
   const hub = new PushHub();
+  hubs.set(app, hub);
   app.addHook('preClose', async () => hub.close());
 
   app.get<{ Querystring: { id?: unknown } }>('/sandbox/push/stream', async (req, reply) => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
 import { nameAccount, payByCard } from './accountSteps';
 import { journeys, type PhoneSession } from './harness';
-import { browserTextSize, layoutFaults } from './layout';
+import { browserTextSize, layoutFaults, viewsAboveTabBar } from './layout';
 import { closeAlert, onTop, openLoggedIn } from './steps';
 
 const j = journeys();
@@ -60,9 +60,11 @@ describe('named accounts', () => {
     // At 200 % text on a 320 px screen the new parts fit, in the elder view and the standard one.
     await page.setViewportSize({ width: 320, height: 640 });
     await browserTextSize(page, 32);
+    await viewsAboveTabBar(page);
     expect(await layoutFaults(page), 'elder home').toEqual([]);
     await page.locator('#idx-elder-off').click();
     await row.waitFor();
+    await viewsAboveTabBar(page);
     expect(await layoutFaults(page), 'home').toEqual([]);
     for (const [address, ready] of [
       ['remindAccounts', '.remind-item'],

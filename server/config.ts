@@ -1,4 +1,5 @@
 import { parseYuan } from './amount';
+import { isPostgresUrl, PG_POOL_DEFAULT } from './db/engine';
 import { defaultKeyDir } from './keys';
 
 /** Server settings, read from the environment once at start. */
@@ -53,6 +54,13 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * A PostgreSQL database (`postgres://…`, the setting DATABASE_URL) instead of the SQLite file in the
+   * data folder; several server processes may share it. It may hold a password: never logged.
+   */
+  databaseUrl?: string;
+  /** Connections a process keeps to PostgreSQL at most (DATABASE_POOL). */
+  databasePool: number;
   /** The folder of the server's keys, outside the data folder (default: beside it, "data" → "data-keys"). */
   keyDir: string;
   /** Sandbox mode: the SMS outbox page and the other sandbox pages are served. */
@@ -166,6 +174,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
     dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePool: int(env, 'DATABASE_POOL', PG_POOL_DEFAULT, 1),
     keyDir: env.KEY_DIR?.trim() || defaultKeyDir(dataDir),
     sandbox: flag(env, 'SANDBOX', true),
     allowedOrigins,
@@ -198,6 +208,13 @@ export function loadConfig(env: Env = process.env): Config {
     pendingTopUpsPerUser: int(env, 'PENDING_TOPUPS_PER_USER', 5, 1),
     feedbackPerAddressDay: int(env, 'FEEDBACK_PER_ADDRESS_DAY', 10, 1),
   };
+}
+
+function databaseUrl(env: Record<string, string | undefined>): string | undefined {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) throw new Error('setting DATABASE_URL must be a postgres:// address');
+  return url;
 }
 
 export function nowOf(config: Config): number {

@@ -8,8 +8,8 @@ import { type AnswerOf, type OpPath, type Ops, ops } from '../protocol';
 import type { BillRow } from '../protocol/ops/money';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
-import { migrate, openDb } from './db/index';
 import type { DB } from './db/schema';
+import { makeTestDb } from './db/testDb';
 import { InFlight } from './inflight';
 import type { Registrar } from './ops/registrar';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
@@ -57,6 +57,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The application's tables (of either engine), by name. */
+export async function tableNames(db: Kysely<DB>): Promise<string[]> {
+  return (await db.introspection.getTables()).map((t) => t.name).sort();
+}
+
 /** How long a test waits for work in flight before it fails naming that work. */
 export const IDLE_BOUND_MS = 10_000;
 
@@ -80,7 +85,10 @@ export interface TestServerOptions {
   log?: { write(line: string): void };
 }
 
-/** A server over a fresh in-memory database, migrated and seeded, with a cheap scrypt cost. */
+/**
+ * A server over a fresh database of the run's engine (in-memory SQLite, or a database of its own in the
+ * suite's PostgreSQL), migrated and seeded, with a cheap scrypt cost.
+ */
 export async function makeTestServer(
   overrides: Partial<Config> = {},
   opts: TestServerOptions = {},
@@ -100,8 +108,8 @@ export async function makeTestServer(
   };
   const pepper = randomBytes(32);
   const bank = memoryBank({ pepper, bank: randomBytes(32) });
-  const db = openDb(':memory:');
-  await migrate(db);
+  const testDb = await makeTestDb();
+  const { db } = testDb;
   await seedIfEmpty(db, { config, pepper, bank });
   const inFlight = new InFlight();
   const app = buildApp({
@@ -197,7 +205,7 @@ export async function makeTestServer(
         await app.close();
         await inFlight.idle(IDLE_BOUND_MS);
       } finally {
-        await db.destroy();
+        await testDb.destroy();
         bank.close();
         if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
       }

@@ -81,8 +81,9 @@ describe('login', () => {
     t.advance(601_000);
     const wrong = await Promise.all(Array.from({ length: 20 }, () => login(DEMO_USER.username, 'nope-nope')));
     const msgs = wrong.map((a) => a.msg);
-    expect(msgs.filter((m) => m?.startsWith(BAD))).toEqual(
-      [4, 3, 2, 1].map((n) => `${BAD}，还可以再试${n}次`),
+    // In the order they reach the count, which need not be the order sent.
+    expect(msgs.filter((m) => m?.startsWith(BAD)).sort()).toEqual(
+      [4, 3, 2, 1].map((n) => `${BAD}，还可以再试${n}次`).sort(),
     );
     expect(msgs.filter((m) => m === '密码错误次数过多，请30分钟后再试')).toHaveLength(16);
     t.advance(601_000);
@@ -123,7 +124,9 @@ describe('login', () => {
 
 describe('login under load', () => {
   it('answers 系统繁忙 at once when the hashing queue is full, counting no try it did not check', async () => {
+    // A hash that outlasts the database round trips before it, so that all three meet at the pool.
     const busy = await makeTestServer({
+      scrypt: { N: 2 ** 15, r: 8, p: 1 },
       hashing: { ...loadConfig({}).hashing, threads: 1, queue: 0, memoryMiB: 256 },
     });
     try {

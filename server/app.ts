@@ -198,7 +198,7 @@ export function buildApp({
       limits: config.limits,
       outbox: config.sandbox ? new Outbox() : null,
     });
-    const registrar = new Registrar(app, db, config, pepper, bank, installLimits(app, config));
+    const registrar = new Registrar(app, db, config, pepper, bank, installLimits(app, config, db));
     registerAll(registrar);
     register?.(registrar);
     if (config.sandbox) registerSandboxPages(app, db, config);

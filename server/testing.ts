@@ -9,7 +9,7 @@ import type { BillRow } from '../protocol/ops/money';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
 import type { DB } from './db/schema';
-import { makeTestDb } from './db/testDb';
+import { makeTestDb, type TestDb } from './db/testDb';
 import { InFlight } from './inflight';
 import type { Registrar } from './ops/registrar';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
@@ -55,6 +55,8 @@ export interface TestServer {
   idle(boundMs?: number): Promise<void>;
   /** Waits for the requests in flight, then closes the server and its database. */
   close(): Promise<void>;
+  /** A new handle on this server's database (PostgreSQL only). */
+  openDb(): Kysely<DB>;
 }
 
 /** The application's tables (of either engine), by name. */
@@ -83,6 +85,11 @@ export interface TestServerOptions {
   register?: (r: Registrar) => void;
   /** Receives the server's log lines (off otherwise). */
   log?: { write(line: string): void };
+  /**
+   * A second server on the database (and keys, and sandbox bank) of this one, as a second process on one
+   * PostgreSQL database is: its own connections, limits and queues. PostgreSQL runs only.
+   */
+  beside?: TestServer;
 }
 
 /**
@@ -106,11 +113,12 @@ export async function makeTestServer(
     ...overrides,
     clock: () => base() + offset,
   };
-  const pepper = randomBytes(32);
-  const bank = memoryBank({ pepper, bank: randomBytes(32) });
-  const testDb = await makeTestDb();
-  const { db } = testDb;
-  await seedIfEmpty(db, { config, pepper, bank });
+  const beside = opts.beside;
+  const pepper = beside?.pepper ?? randomBytes(32);
+  const bank = beside?.bank ?? memoryBank({ pepper, bank: randomBytes(32) });
+  const testDb = beside ? undefined : await makeTestDb();
+  const db = beside ? beside.openDb() : (testDb as TestDb).db;
+  if (testDb) await seedIfEmpty(db, { config, pepper, bank });
   const inFlight = new InFlight();
   const app = buildApp({
     db,
@@ -195,6 +203,10 @@ export async function makeTestServer(
     advance: (ms) => {
       offset += ms;
     },
+    openDb: () => {
+      if (!testDb) throw new Error('openDb: ask the first server');
+      return testDb.open();
+    },
     async smsCode(mobile, purpose) {
       return latestCode(db, mobile, purpose);
     },
@@ -205,8 +217,12 @@ export async function makeTestServer(
         await app.close();
         await inFlight.idle(IDLE_BOUND_MS);
       } finally {
-        await testDb.destroy();
-        bank.close();
+        if (testDb) {
+          await testDb.destroy();
+          bank.close();
+        } else {
+          await db.destroy();
+        }
         if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
       }
     },

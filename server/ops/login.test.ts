@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
+import { testEngine } from '../db/testDb';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { sendSmsCode } from '../sandbox/sms';
 import { makeTestServer, type TestServer } from '../testing';
@@ -192,17 +193,21 @@ describe('rate limits', () => {
   ] as const)(
     'refuses %s past the limit, until the window has passed',
     async (_case, name, path, body, otherBody, msg) => {
-      const s = await makeTestServer({ limits: { ...loadConfig({}).limits, [name]: small } });
+      const overrides = { limits: { ...loadConfig({}).limits, [name]: small } };
+      const s = await makeTestServer(overrides);
+      // On PostgreSQL the requests alternate between two servers on the one database: the windows are shared.
+      const servers = testEngine() === 'postgres' ? [s, await makeTestServer(overrides, { beside: s })] : [s];
+      const at = (i: number) => servers[i % servers.length];
       try {
-        for (let i = 0; i < 3; i++) expect((await post(s, path, body(i))).msg).not.toBe(msg);
-        expect(await post(s, path, body(3))).toEqual({ flag: '1', msg });
+        for (let i = 0; i < 3; i++) expect((await post(at(i), path, body(i))).msg).not.toBe(msg);
+        expect(await post(at(3), path, body(3))).toEqual({ flag: '1', msg });
         // Another number, or another address, is not affected.
         if (otherBody) expect((await post(s, path, otherBody)).msg).not.toBe(msg);
         else expect((await post(s, path, body(4), '10.0.0.9')).msg).not.toBe(msg);
-        s.advance(60_000);
-        expect((await post(s, path, body(5))).msg).not.toBe(msg);
+        for (const one of servers) one.advance(60_000);
+        expect((await post(at(5), path, body(5))).msg).not.toBe(msg);
       } finally {
-        await s.close();
+        for (const one of servers.reverse()) await one.close();
       }
     },
   );

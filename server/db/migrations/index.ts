@@ -10,6 +10,7 @@ import * as coupons from './070-coupons';
 import * as cabletv from './090-cabletv';
 import * as cardTokens from './100-card-tokens';
 import * as moneyEdges from './110-money-edges';
+import * as rateWindows from './120-rate-windows';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -31,4 +32,5 @@ export const migrations: MigrationStep[] = [
   { name: '015-sms', up: sms.up },
   { name: '100-card-tokens', up: cardTokens.up },
   { name: '110-money-edges', up: moneyEdges.up },
+  { name: '120-rate-windows', up: rateWindows.up },
 ];

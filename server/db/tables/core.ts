@@ -14,6 +14,15 @@ export interface CoreTables {
     name: string;
     sort: number;
   };
+  /**
+   * Fixed windows of the request limits that server processes on one PostgreSQL database share: one row
+   * per limit and key (address or number), counting the requests since `started_at`.
+   */
+  rate_windows: {
+    key: string;
+    started_at: number;
+    count: number;
+  };
   /** Small key/value facts about the database itself (for example when it was seeded). */
   meta: {
     key: string;

@@ -33,6 +33,13 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+const addresses = new WeakMap<object, string>();
+
+/** The PostgreSQL address a handle of `openDb` was opened on, for a connection of its own (LISTEN). */
+export function postgresAddressOf(db: Kysely<DB>): string | undefined {
+  return addresses.get(db);
+}
+
 /**
  * Opens the database: a PostgreSQL address (`postgres://…`) through a pool of connections, or else the
  * SQLite file (created when missing), or a private in-memory database for ':memory:'.
@@ -42,7 +49,9 @@ export function openDb(target: string, opts: { pool?: number } = {}): Kysely<DB>
     const pool = new pg.Pool({ connectionString: target, max: opts.pool ?? PG_POOL_DEFAULT, types: pgTypes });
     // An idle connection that the server drops (a restart) is replaced on the next use, not a crash.
     pool.on('error', () => undefined);
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchema()] });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchema()] });
+    addresses.set(db, target);
+    return db;
   }
   const sqlite = new Database(target);
   // WAL with synchronous=FULL: an acknowledged write survives a crash or power loss.

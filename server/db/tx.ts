@@ -13,9 +13,9 @@ import { engineOf } from './index';
 import type { DB } from './schema';
 
 /** What a lock of `lockFor` guards; each kind has a key space of its own. */
-export type LockKind = 'user' | 'mobile' | 'address' | 'secret';
+export type LockKind = 'user' | 'mobile' | 'address' | 'secret' | 'push';
 
-const LOCK_SPACE: Record<LockKind, number> = { user: 1, mobile: 2, address: 3, secret: 4 };
+const LOCK_SPACE: Record<LockKind, number> = { user: 1, mobile: 2, address: 3, secret: 4, push: 5 };
 
 /**
  * Takes the lock of one user (its balance, orders, counters), number or address for the rest of the

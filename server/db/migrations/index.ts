@@ -11,6 +11,7 @@ import * as cabletv from './090-cabletv';
 import * as cardTokens from './100-card-tokens';
 import * as moneyEdges from './110-money-edges';
 import * as rateWindows from './120-rate-windows';
+import * as pushFanout from './130-push-fanout';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -33,4 +34,5 @@ export const migrations: MigrationStep[] = [
   { name: '100-card-tokens', up: cardTokens.up },
   { name: '110-money-edges', up: moneyEdges.up },
   { name: '120-rate-windows', up: rateWindows.up },
+  { name: '130-push-fanout', up: pushFanout.up },
 ];

@@ -27,6 +27,7 @@ export default defineConfig({
             'server/db/index.test.ts',
             'server/db/pgCluster.test.ts',
             'server/crash.test.ts',
+            'server/processes.test.ts',
             'server/store.test.ts',
           ],
           globalSetup: ['vitest.postgres.ts'],

@@ -47,8 +47,10 @@ export function postgresAddressOf(db: Kysely<DB>): string | undefined {
 export function openDb(target: string, opts: { pool?: number } = {}): Kysely<DB> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: opts.pool ?? PG_POOL_DEFAULT, types: pgTypes });
-    // An idle connection that the server drops (a restart) is replaced on the next use, not a crash.
+    // A connection that the database drops (a restart) is not a crash: idle, the pool replaces it; in use,
+    // its query fails and the pool discards it when it comes back.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchema()] });
     addresses.set(db, target);
     return db;

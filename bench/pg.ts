@@ -4,10 +4,12 @@
 // same cluster in the same run: payments over HTTP with one server process and with two, and a read of
 // the server on PostgreSQL beside a bare Fastify route answering the same text.
 // The section `pg` of bench/run.ts: `npm run bench -- pg`.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import { type Kysely, sql } from 'kysely';
 import { loadConfig } from '../server/config';
@@ -17,6 +19,7 @@ import type { DB } from '../server/db/schema';
 import { checkBooks, credit } from '../server/ledger';
 import { hashSecret } from '../server/secrets';
 import { openStore } from '../server/store';
+import { postForm } from '../server/testing';
 import { ratio, type Section, type Table } from './section';
 import { startProcess } from './server';
 
@@ -64,13 +67,40 @@ async function forSeconds(seconds: number, callers: number, work: (caller: numbe
 }
 
 /** Ledger movements (an order, a balance and a movement row per credit) at 64 callers, one user each. */
+/** Processes the 64 ledger callers run in, as in several server processes: one Node thread cannot keep 64 busy. */
+const LEDGER_PROCESSES = 4;
+
+/** One process's share of the ledger callers: credits of 1 fen to its users, in the window from `startAt`. */
+async function ledgerCallers(url: string, users: number[], startAt: number): Promise<void> {
+  const db = openDb(url, { pool: users.length });
+  const config = loadConfig({});
+  const gift = (c: number) =>
+    credit(db, config, {
+      userId: users[c] as number,
+      amountFen: 1,
+      op: 'bench',
+      order: { kind: 'gift', title: '压测' },
+      now: Date.now(),
+    }).then(
+      () => true,
+      () => false,
+    );
+  try {
+    await forSeconds(Math.max(0, (startAt - Date.now()) / 1000), users.length, gift);
+    const r = await forSeconds(SECONDS, users.length, gift);
+    console.log(JSON.stringify(r));
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Ledger movements (an order, a balance and a movement row per credit) at 64 callers, one user each. */
 async function ledgerMovements(
   cluster: PgCluster,
 ): Promise<{ rate: number; refused: number; books: boolean }> {
   const db = await createDatabase(cluster, 'ledger');
   try {
     await migrate(db);
-    const config = loadConfig({});
     const users: number[] = [];
     for (let i = 0; i < CLIENTS; i++) {
       const row = await db
@@ -86,20 +116,33 @@ async function ledgerMovements(
         .executeTakeFirstOrThrow();
       users.push(row.id);
     }
-    const gift = (c: number) =>
-      credit(db, config, {
-        userId: users[c] as number,
-        amountFen: 1,
-        op: 'bench',
-        order: { kind: 'gift', title: '压测' },
-        now: Date.now(),
-      }).then(
-        () => true,
-        () => false,
-      );
-    await forSeconds(1, CLIENTS, gift);
-    const r = await forSeconds(SECONDS, CLIENTS, gift);
-    return { ...r, books: (await checkBooks(db)).ok };
+    // Every process warms up until the same moment, then measures the same window.
+    const startAt = Date.now() + 8000;
+    const share = CLIENTS / LEDGER_PROCESSES;
+    const run = promisify(execFile);
+    const parts = await Promise.all(
+      Array.from({ length: LEDGER_PROCESSES }, (_, p) => {
+        const mine = users.slice(p * share, (p + 1) * share).join(',');
+        const args = [
+          '--import',
+          'tsx',
+          'bench/pg.ts',
+          'ledger',
+          urlOf(cluster, 'ledger'),
+          mine,
+          String(startAt),
+        ];
+        return run(process.execPath, args, { encoding: 'utf8' });
+      }),
+    );
+    let rate = 0;
+    let refused = 0;
+    for (const { stdout } of parts) {
+      const one = JSON.parse(stdout.trim().split('\n').pop() as string) as { rate: number; refused: number };
+      rate += one.rate;
+      refused += one.refused;
+    }
+    return { rate, refused, books: (await checkBooks(db)).ok };
   } finally {
     await db.destroy();
   }
@@ -107,21 +150,8 @@ async function ledgerMovements(
 
 const LOGIN_PASSWORD = 'bench-pass1';
 const PAY_PASSWORD = '24681357';
-const post = async (base: string, path: string, fields: Record<string, string>, cookie = '') => {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      'x-requested-with': 'XMLHttpRequest',
-      cookie,
-    },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return {
-    cookie: res.headers.get('set-cookie')?.split(';')[0] ?? cookie,
-    body: (await res.json()) as { flag: string },
-  };
-};
+const post = (base: string, path: string, fields: Record<string, string>, cookie = '') =>
+  postForm(base + path, fields, cookie);
 
 /**
  * Payments over HTTP (a phone bill from the balance, pay password checked) by 64 users at once, against
@@ -143,8 +173,8 @@ async function serverProcesses(cluster: PgCluster) {
   await (await createDatabase(cluster, 'pay')).destroy();
   const config = loadConfig({ ...process.env, ...env });
   const store = await openStore(config);
-  // Two sets of users, one per round, each with a full balance.
-  const rounds: string[][] = [[], []];
+  // A set of users per round (one server, two, one, two), each with a full balance.
+  const rounds: string[][] = [[], [], [], []];
   try {
     const loginHash = await hashSecret(LOGIN_PASSWORD, null, config.scrypt);
     const payHash = await hashSecret(PAY_PASSWORD, store.keys.pepper, config.payScrypt);
@@ -206,38 +236,62 @@ async function serverProcesses(cluster: PgCluster) {
         return body.flag === '0';
       });
     };
-    const one = await payments(rounds[0] as string[], bases.slice(0, 1));
-    const two = await payments(rounds[1] as string[], bases);
+    // Alternating, so that a change of the machine's other load moves both alike.
+    const paid = [];
+    for (const [r, names] of rounds.entries()) {
+      paid.push({
+        servers: r % 2 === 0 ? 1 : 2,
+        ...(await payments(names, r % 2 === 0 ? bases.slice(0, 1) : bases)),
+      });
+    }
 
-    // The read: one logged-in user's details, beside the bare route answering the same text.
+    // The reads: the province list (as the section `server` reads on SQLite) and one logged-in user's
+    // details (a session and a user row from the database), each beside a bare route answering its text.
     const { cookie } = await post(bases[0] as string, 'tolapp/login!login.action', {
       username: rounds[0]?.[0] as string,
       password: LOGIN_PASSWORD,
     });
-    const readPath = '/tolappl/myInfo!getMyInfo';
     const headers = {
       'content-type': 'application/x-www-form-urlencoded',
       'x-requested-with': 'XMLHttpRequest',
       cookie,
     };
-    const text = await (
-      await fetch(`${bases[0]}${readPath.slice(1)}`, { method: 'POST', headers, body: '' })
-    ).text();
-    bare = await startProcess('bench/bare.ts', { BARE_TEXT: text, BARE_PATH: readPath });
-    const reads = async (port: number) => {
-      const r = await autocannon({
-        url: `http://127.0.0.1:${port}${readPath}`,
-        method: 'POST',
-        headers,
-        body: '',
-        connections: CLIENTS,
-        duration: SECONDS,
+    const reads = [];
+    for (const [what, path, body] of [
+      ['province list', '/tolapp/area1!queryAreaList', 'area.parentID=0&device=android'],
+      ['the user’s details (logged in)', '/tolappl/myInfo!getMyInfo', ''],
+    ] as const) {
+      const text = await (
+        await fetch(`${bases[0]}${path.slice(1)}`, { method: 'POST', headers, body })
+      ).text();
+      const bareRoute = await startProcess('bench/bare.ts', { BARE_TEXT: text, BARE_PATH: path });
+      bare = bareRoute;
+      const load = async (port: number) => {
+        const r = await autocannon({
+          url: `http://127.0.0.1:${port}${path}`,
+          method: 'POST',
+          headers,
+          body,
+          connections: CLIENTS,
+          duration: SECONDS,
+        });
+        return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+      };
+      const app = await load(servers[0]?.port as number);
+      const alone = await load(bareRoute.port);
+      await bareRoute.stop();
+      bare = undefined;
+      reads.push({
+        read: `${what}, ${text.length} bytes`,
+        'app req/s': Math.round(app.rps),
+        'app p99 (ms)': app.p99,
+        'bare req/s': Math.round(alone.rps),
+        'bare p99 (ms)': alone.p99,
+        'app / bare': ratio(app.rps, alone.rps),
+        'non-2xx or errors': app.bad + alone.bad,
       });
-      return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
-    };
-    const app = await reads(servers[0]?.port as number);
-    const bareReads = await reads(bare.port);
-    return { one, two, app, bareReads, textBytes: text.length };
+    }
+    return { paid, reads };
   } finally {
     await bare?.stop();
     for (const s of servers) await s.stop();
@@ -289,34 +343,21 @@ async function pgBench(): Promise<Table[]> {
       },
       {
         title: `Payments over HTTP on PostgreSQL (phone bill from the balance, pay password checked), ${CLIENTS} users at once`,
-        rows: [
-          {
-            servers: 1,
-            'payments/s': procs.one.rate.toFixed(0),
-            refused: procs.one.refused,
-            'beside one': '1.00×',
-          },
-          {
-            servers: 2,
-            'payments/s': procs.two.rate.toFixed(0),
-            refused: procs.two.refused,
-            'beside one': ratio(procs.two.rate, procs.one.rate),
-          },
-        ],
+        rows: procs.paid.map((r) => {
+          const ones = procs.paid.filter((p) => p.servers === 1);
+          const one = ones.reduce((sum, p) => sum + p.rate, 0) / ones.length;
+          return {
+            servers: r.servers,
+            'payments/s': r.rate.toFixed(0),
+            refused: r.refused,
+            'beside one server (mean)': ratio(r.rate, one),
+          };
+        }),
         note: 'two server processes on one database, the clients alternating between them; goal: two at least 1.6× one while payments are bound by the server’s work.',
       },
       {
-        title: `Logged-in reads on PostgreSQL (the user’s details, ${procs.textBytes} bytes), ${CLIENTS} connections, ${SECONDS} s`,
-        rows: [
-          {
-            'app req/s': Math.round(procs.app.rps),
-            'app p99 (ms)': procs.app.p99,
-            'bare req/s': Math.round(procs.bareReads.rps),
-            'bare p99 (ms)': procs.bareReads.p99,
-            'app / bare': ratio(procs.app.rps, procs.bareReads.rps),
-            'non-2xx or errors': procs.app.bad + procs.bareReads.bad,
-          },
-        ],
+        title: `Reads on PostgreSQL, ${CLIENTS} connections, ${SECONDS} s`,
+        rows: procs.reads,
         note: 'goal: the app at least 0.5× the bare Fastify route',
       },
     ];
@@ -326,3 +367,15 @@ async function pgBench(): Promise<Table[]> {
 }
 
 export const section: Section = { name: 'pg', run: pgBench };
+
+if (
+  process.argv[1] &&
+  import.meta.url === pathToFileURL(process.argv[1]).href &&
+  process.argv[2] === 'ledger'
+) {
+  await ledgerCallers(
+    process.argv[3] as string,
+    (process.argv[4] as string).split(',').map(Number),
+    Number(process.argv[5]),
+  );
+}

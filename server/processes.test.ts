@@ -11,6 +11,7 @@ import { openDb } from './db/index';
 import { type PgCluster, startCluster } from './db/pgCluster';
 import { CARD_TOPUP_OP, checkBooks, DUPLICATE_MSG } from './ledger';
 import { DEMO_USER } from './sandbox/seed/account';
+import { postForm } from './testing';
 
 let cluster: PgCluster;
 let root: string;
@@ -62,24 +63,13 @@ function startServer(name: string): Promise<Server> {
   });
 }
 
-type Answer = { flag: string; msg?: string; data?: { v: unknown[] }[] };
-
 /** The application's kind of HTTP client, one session cookie for every server it is given. */
 async function client(servers: Server[]) {
   let cookie = '';
   const call = async (server: Server, path: string, fields: Record<string, string>) => {
-    const res = await fetch(server.base + path, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'x-requested-with': 'XMLHttpRequest',
-        cookie,
-      },
-      body: new URLSearchParams(fields).toString(),
-    });
-    const set = res.headers.get('set-cookie');
-    if (set) cookie = set.split(';')[0] as string;
-    return (await res.json()) as Answer;
+    const answer = await postForm(server.base + path, fields, cookie);
+    cookie = answer.cookie;
+    return answer.body;
   };
   const login = await call(servers[0] as Server, 'tolapp/login!login.action', {
     username: DEMO_USER.username,
@@ -197,32 +187,38 @@ describe('two server processes on one PostgreSQL database', () => {
     expect((await afterwards('shared')).books).toEqual({ ok: true, problems: [] });
   }, 60_000);
 
-  it('keeps every acknowledged payment once when one of them is killed under load', async () => {
-    await createDatabase('killed');
-    const servers = await Promise.all([startServer('killed'), startServer('killed')]);
-    const call = await client(servers);
-    const load = topUpLoad(call, servers);
-    await load.more(40);
-    const [first] = servers as [Server, Server];
-    load.gone(first);
-    first.proc.kill('SIGKILL');
-    // The other goes on serving.
-    await load.more(20);
-    await load.stop();
-    await expectKeptOnce('killed', load.acknowledged);
-  }, 90_000);
-
-  it('keeps every acknowledged payment once when PostgreSQL stops as in a crash and starts again', async () => {
-    await createDatabase('restarted');
-    const servers = await Promise.all([startServer('restarted'), startServer('restarted')]);
-    const call = await client(servers);
-    const load = topUpLoad(call, servers);
-    await load.more(40);
-    cluster.stop('immediate');
-    cluster.start();
-    // Both servers come back to work on the restarted database without a restart of their own.
-    await load.more(40);
-    await load.stop();
-    await expectKeptOnce('restarted', load.acknowledged);
-  }, 90_000);
+  it.each([
+    [
+      'one of them is killed under load',
+      'killed',
+      (servers: Server[], load: ReturnType<typeof topUpLoad>) => {
+        const first = servers[0] as Server;
+        load.gone(first);
+        first.proc.kill('SIGKILL');
+      },
+    ],
+    [
+      'PostgreSQL stops as in a crash and starts again',
+      'restarted',
+      () => {
+        cluster.stop('immediate');
+        cluster.start();
+      },
+    ],
+  ] as const)(
+    'keeps every acknowledged payment once when %s',
+    async (_case, name, disrupt) => {
+      await createDatabase(name);
+      const servers = await Promise.all([startServer(name), startServer(name)]);
+      const call = await client(servers);
+      const load = topUpLoad(call, servers);
+      await load.more(40);
+      disrupt(servers, load);
+      // The servers left go on serving, on the restarted database without a restart of their own.
+      await load.more(40);
+      await load.stop();
+      await expectKeptOnce(name, load.acknowledged);
+    },
+    90_000,
+  );
 });

@@ -59,6 +59,30 @@ export interface TestServer {
   openDb(): Kysely<DB>;
 }
 
+/**
+ * A form POST to a server over HTTP as the application sends it (its header, the session cookie): the
+ * parsed answer, and the cookie to send next (the one set, or the one given).
+ */
+export async function postForm(
+  url: string,
+  fields: Record<string, string>,
+  cookie = '',
+): Promise<{ cookie: string; body: Answer }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-requested-with': 'XMLHttpRequest',
+      cookie,
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return {
+    cookie: res.headers.get('set-cookie')?.split(';')[0] ?? cookie,
+    body: (await res.json()) as Answer,
+  };
+}
+
 /** The application's tables (of either engine), by name. */
 export async function tableNames(db: Kysely<DB>): Promise<string[]> {
   return (await db.introspection.getTables()).map((t) => t.name).sort();

@@ -67,8 +67,8 @@ async function forSeconds(seconds: number, callers: number, work: (caller: numbe
 }
 
 /** Ledger movements (an order, a balance and a movement row per credit) at 64 callers, one user each. */
-/** Processes the 64 ledger callers run in, as in several server processes: one Node thread cannot keep 64 busy. */
-const LEDGER_PROCESSES = 4;
+/** Processes the 64 ledger callers are spread over (the setting BENCH_LEDGER_PROCESSES, as several server processes would be). */
+const LEDGER_PROCESSES = Number(process.env.BENCH_LEDGER_PROCESSES ?? 1);
 
 /** One process's share of the ledger callers: credits of 1 fen to its users, in the window from `startAt`. */
 async function ledgerCallers(url: string, users: number[], startAt: number): Promise<void> {

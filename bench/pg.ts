@@ -173,8 +173,8 @@ async function serverProcesses(cluster: PgCluster) {
   await (await createDatabase(cluster, 'pay')).destroy();
   const config = loadConfig({ ...process.env, ...env });
   const store = await openStore(config);
-  // A set of users per round (one server, two, one, two), each with a full balance.
-  const rounds: string[][] = [[], [], [], []];
+  // A set of users per round (a warm-up on both servers, then one server, two, one, two), each with a full balance.
+  const rounds: string[][] = [[], [], [], [], []];
   try {
     const loginHash = await hashSecret(LOGIN_PASSWORD, null, config.scrypt);
     const payHash = await hashSecret(PAY_PASSWORD, store.keys.pepper, config.payScrypt);
@@ -237,8 +237,11 @@ async function serverProcesses(cluster: PgCluster) {
       });
     };
     // Alternating, so that a change of the machine's other load moves both alike.
+    // The warm-up starts both servers' hashing threads and compiled code, so no round pays for that.
+    const [warmUp, ...measured] = rounds as [string[], ...string[][]];
+    await payments(warmUp, bases);
     const paid = [];
-    for (const [r, names] of rounds.entries()) {
+    for (const [r, names] of measured.entries()) {
       paid.push({
         servers: r % 2 === 0 ? 1 : 2,
         ...(await payments(names, r % 2 === 0 ? bases.slice(0, 1) : bases)),
@@ -251,16 +254,16 @@ async function serverProcesses(cluster: PgCluster) {
       username: rounds[0]?.[0] as string,
       password: LOGIN_PASSWORD,
     });
-    const headers = {
-      'content-type': 'application/x-www-form-urlencoded',
-      'x-requested-with': 'XMLHttpRequest',
-      cookie,
-    };
     const reads = [];
-    for (const [what, path, body] of [
-      ['province list', '/tolapp/area1!queryAreaList', 'area.parentID=0&device=android'],
-      ['the user’s details (logged in)', '/tolappl/myInfo!getMyInfo', ''],
+    for (const [what, path, body, session] of [
+      ['province list', '/tolapp/area1!queryAreaList', 'area.parentID=0&device=android', ''],
+      ['the user’s details (logged in)', '/tolappl/myInfo!getMyInfo', '', cookie],
     ] as const) {
+      const headers = {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-requested-with': 'XMLHttpRequest',
+        ...(session ? { cookie: session } : {}),
+      };
       const text = await (
         await fetch(`${bases[0]}${path.slice(1)}`, { method: 'POST', headers, body })
       ).text();

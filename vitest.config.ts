@@ -16,6 +16,24 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], globalSetup: ['vitest.postgres.ts'] },
       },
+      // The same server suite on PostgreSQL: each test on a database of its own in the run's cluster. Tests
+      // of one engine's own machinery (the SQLite file, the cluster itself) run once, in the project above.
+      {
+        extends: true,
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          exclude: [
+            'server/db/index.test.ts',
+            'server/db/pgCluster.test.ts',
+            'server/crash.test.ts',
+            'server/processes.test.ts',
+            'server/store.test.ts',
+          ],
+          globalSetup: ['vitest.postgres.ts'],
+          setupFiles: ['vitest.setup.ts', 'vitest.postgres-setup.ts'],
+        },
+      },
     ],
   },
 });

@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 const text = process.env.BARE_TEXT ?? '{}';
 const app = Fastify();
 app.register(fastifyFormbody);
-app.post('/tolapp/area1!queryAreaList', async (_req, reply) =>
+app.post(process.env.BARE_PATH ?? '/tolapp/area1!queryAreaList', async (_req, reply) =>
   reply.type('application/json; charset=utf-8').send(text),
 );
 await app.listen({ host: '127.0.0.1', port: 0 });

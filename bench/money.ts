@@ -18,6 +18,7 @@ import { loadConfig } from '../server/config';
 import { checkBooks, credit, pay } from '../server/ledger';
 import { hashSecret, verifySecret } from '../server/secrets';
 import { openStore } from '../server/store';
+import { postForm } from '../server/testing';
 import type { Section } from './section';
 
 const CLIENTS = 64;
@@ -176,21 +177,8 @@ async function main(): Promise<void> {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const post = async (path: string, fields: Record<string, string>, cookie = '') => {
-      const res = await fetch(base + path, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'x-requested-with': 'XMLHttpRequest',
-          cookie,
-        },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return {
-        cookie: res.headers.get('set-cookie')?.split(';')[0] ?? cookie,
-        body: (await res.json()) as { flag: string },
-      };
-    };
+    const post = (path: string, fields: Record<string, string>, cookie = '') =>
+      postForm(base + path, fields, cookie);
     const cookies = await Promise.all(
       users.map(
         async (username) =>

@@ -201,7 +201,15 @@ export function buildApp({
       limits: config.limits,
       outbox: config.sandbox ? new Outbox() : null,
     });
-    const registrar = new Registrar(app, db, config, pepper, bank, installLimits(app, config), receiptKey);
+    const registrar = new Registrar(
+      app,
+      db,
+      config,
+      pepper,
+      bank,
+      installLimits(app, config, db),
+      receiptKey,
+    );
     registerAll(registrar);
     register?.(registrar);
     if (config.sandbox) registerSandboxPages(app, db, config);

@@ -1,4 +1,5 @@
 import { parseYuan } from './amount';
+import { isPostgresUrl, PG_POOL_DEFAULT } from './db/engine';
 import { defaultKeyDir } from './keys';
 
 /** Server settings, read from the environment once at start. */
@@ -53,6 +54,13 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * A PostgreSQL database (`postgres://…`, the setting DATABASE_URL) instead of the SQLite file in the
+   * data folder; several server processes may share it. It may hold a password: never logged.
+   */
+  databaseUrl?: string;
+  /** Connections a process keeps to PostgreSQL at most (DATABASE_POOL). */
+  databasePool: number;
   /** The folder of the server's keys, outside the data folder (default: beside it, "data" → "data-keys"). */
   keyDir: string;
   /** Sandbox mode: the SMS outbox page and the other sandbox pages are served. */
@@ -168,6 +176,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
     dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePool: int(env, 'DATABASE_POOL', PG_POOL_DEFAULT, 1),
     keyDir: env.KEY_DIR?.trim() || defaultKeyDir(dataDir),
     sandbox: flag(env, 'SANDBOX', true),
     allowedOrigins,
@@ -207,6 +217,13 @@ function billDay(env: Env): number {
   const day = int(env, 'BILL_DAY', 0, 0);
   if (day > 31) throw new Error('setting BILL_DAY must be a day of the month from 1 to 31, or 0');
   return day;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) throw new Error('setting DATABASE_URL must be a postgres:// address');
+  return url;
 }
 
 export function nowOf(config: Config): number {

@@ -7,6 +7,7 @@ import { migrate, openDb } from './db/index';
 import { checkBooks } from './ledger';
 import { DB_FILE } from './main';
 import { DEMO_USER } from './sandbox/seed/account';
+import { postForm } from './testing';
 
 // The data folder and its key folder beside it, in one folder of the test's own.
 const root = mkdtempSync(join(tmpdir(), 'morvel-crash-'));
@@ -42,18 +43,9 @@ function startServer(): Promise<string> {
 async function client(base: string) {
   let cookie = '';
   const call = async (path: string, fields: Record<string, string>) => {
-    const res = await fetch(base + path, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'x-requested-with': 'XMLHttpRequest',
-        cookie,
-      },
-      body: new URLSearchParams(fields).toString(),
-    });
-    const set = res.headers.get('set-cookie');
-    if (set) cookie = set.split(';')[0] as string;
-    return (await res.json()) as { flag: string; msg?: string; data?: { v: unknown[] }[]; tn?: string };
+    const answer = await postForm(base + path, fields, cookie);
+    cookie = answer.cookie;
+    return answer.body as { flag: string; msg?: string; data?: { v: unknown[] }[]; tn?: string };
   };
   await call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
   return call;

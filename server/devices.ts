@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DB } from './db/schema';
+import { writeTx } from './db/tx';
 import { cookieId, hashId } from './sessions';
 import { afterWrong, type Checked, countWrong, inTurn, LOCK_MS, MAX_WRONG_TRIES } from './users';
 
@@ -68,7 +69,7 @@ export function checkOnDevice(
     const count = failures + 1;
     // The owner's own wrong tries count for the number too, so that a device locked out of its
     // privilege (a stolen cookie, say) finds the number locked as well rather than five more tries.
-    await db.transaction().execute((trx) => countWrong(trx, device.userId, 'login', now));
+    await writeTx(db, (trx) => countWrong(trx, device.userId, 'login', now));
     await db
       .updateTable('devices')
       .set({ failures: count, locked_until: count >= MAX_WRONG_TRIES ? now + LOCK_MS : null })

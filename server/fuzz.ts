@@ -4,10 +4,11 @@ import { sql } from 'kysely';
 import { type OpDef, ops } from '../protocol';
 import { TEL_FEE_AMOUNTS } from '../protocol/limits';
 import { isBlank } from '../protocol/op';
+import { engineOf } from './db/index';
 import { checkBooks } from './ledger';
 import { answerProblem } from './ops/answers';
 import { DEMO_USER } from './sandbox/seed/account';
-import type { TestServer } from './testing';
+import { type TestServer, tableNames } from './testing';
 
 /** Small, fast, seeded: the same seed gives the same requests. */
 function mulberry32(seed: number): () => number {
@@ -197,22 +198,24 @@ const COUNTERS = new Set(['sessions', 'secret_failures', 'pay_answers', 'devices
 
 /** The user's row and every row of every table with a `user_id` of theirs (so new tables join). */
 async function snapshot(t: TestServer, userId: number): Promise<string> {
-  const tables = await sql<{ name: string }>`
-    select m.name from sqlite_master m where m.type = 'table'
-      and exists (select 1 from pragma_table_info(m.name) c where c.name = 'user_id')
-    order by m.name`.execute(t.db);
+  const tables = (await t.db.introspection.getTables())
+    .filter((table) => table.columns.some((c) => c.name === 'user_id'))
+    .sort((a, b) => a.name.localeCompare(b.name));
   const parts: unknown[] = [await t.db.selectFrom('users').selectAll().where('id', '=', userId).execute()];
-  for (const { name } of tables.rows) {
+  for (const { name, columns } of tables) {
     if (COUNTERS.has(name)) continue;
-    // Rows joined inside SQLite: a long round's thousands of orders are compared without JSON for each.
-    const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(t.db);
-    const row = sql.join(
-      columns.rows.map((c) => sql`quote(${sql.ref(c.name)})`),
-      sql` || ',' || `,
-    );
-    const rows = await sql<{ all: string | null }>`
-      select group_concat(r, ';') as "all" from (
-        select ${row} as r from ${sql.table(name)} where user_id = ${userId} order by 1)`.execute(t.db);
+    // Rows joined inside the database: a long round's thousands of orders are compared without JSON for each.
+    const rows =
+      engineOf(t.db) === 'postgres'
+        ? await sql<{ all: string | null }>`
+            select string_agg(r::text, ';' order by r::text) as "all"
+            from ${sql.table(name)} r where user_id = ${userId}`.execute(t.db)
+        : await sql<{ all: string | null }>`
+            select group_concat(r, ';') as "all" from (
+              select ${sql.join(
+                columns.map((c) => sql`quote(${sql.ref(c.name)})`),
+                sql` || ',' || `,
+              )} as r from ${sql.table(name)} where user_id = ${userId} order by 1)`.execute(t.db);
     parts.push([name, rows.rows[0]?.all ?? '']);
   }
   return JSON.stringify(parts);
@@ -451,10 +454,7 @@ export async function fuzz(
   }
   // NUL never reaches the database, whatever was sent; nor does text that shows nothing (it is read as
   // empty, so a field that must not be empty refuses it and an optional one keeps '').
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
-    t.db,
-  );
-  for (const { name } of tables.rows) {
+  for (const name of await tableNames(t.db)) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.db);
     if (
       rows.rows.some((row) => Object.values(row).some((v) => typeof v === 'string' && v.includes('\u0000')))

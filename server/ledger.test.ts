@@ -252,10 +252,14 @@ describe('pay', () => {
     const wrong = await Promise.all(
       Array.from({ length: 20 }, () => payCall({ amount: '1', zfmm: '11111111' })),
     );
-    // Each wrong one says how many tries are left; the fifth and every one after it, the lock.
-    expect(wrong.map((a) => a.msg).filter((m) => m !== LOCKED_MSG)).toEqual(
-      [4, 3, 2, 1].map((n) => `${WRONG_PAY_PASSWORD_MSG}，还可以再试${n}次`),
-    );
+    // Each wrong one says how many tries are left; the fifth and every one after it, the lock. (Which
+    // request is counted first depends on which one reaches the count first, not on the order sent.)
+    expect(
+      wrong
+        .map((a) => a.msg)
+        .filter((m) => m !== LOCKED_MSG)
+        .sort(),
+    ).toEqual([4, 3, 2, 1].map((n) => `${WRONG_PAY_PASSWORD_MSG}，还可以再试${n}次`).sort());
     expect(wrong.filter((a) => a.msg === LOCKED_MSG)).toHaveLength(16);
     expect(await payCall({ amount: '1' })).toMatchObject({ msg: LOCKED_MSG });
     t.advance(30 * 60_000 + 1);

@@ -1,6 +1,7 @@
 // The ledger: the only code that changes a balance. Every change is one movement row written in the same
-// transaction as the order that caused it; a transaction takes the write lock at its start, so the checks
-// it makes (balance, duplicate payment, a settled transaction number) still hold when it writes.
+// transaction as the order that caused it; a transaction holds the user's lock (on SQLite the write lock)
+// from its start, so the checks it makes (balance, duplicate payment, a settled transaction number) still
+// hold when it writes, in whichever process another payment of that user runs.
 import { randomBytes } from 'node:crypto';
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { yuanText } from '../protocol/yuan';
@@ -9,6 +10,7 @@ import type { Config } from './config';
 import type { DB } from './db/schema';
 import type { Flow, PayMethod } from './db/tables/money';
 import { SERVER_UTC_OFFSET_MS } from './db/time';
+import { lockFor, writeTx } from './db/tx';
 import { BUSY_MSG, refuse } from './ops/registrar';
 import type { SandboxBank } from './sandbox/bank';
 import { hashSecret, payRecordOutdated, verifySecret } from './secrets';
@@ -58,99 +60,12 @@ export interface LedgerContext {
   seeding?: true;
 }
 
-// Connections of money transactions in progress, so that a ledger call made inside one joins it.
-const inMoneyTx = new WeakSet<object>();
-
-interface Work {
-  fn: (trx: Kysely<DB>) => Promise<unknown>;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
-interface WorkQueue {
-  waiting: Work[];
-  running: boolean;
-}
-const queues = new WeakMap<object, WorkQueue>();
-/** Most units of work committed together. */
-const BATCH_MAX = 256;
-
 /**
- * Runs `fn` in a transaction that holds the write lock from its first statement (SQLite's BEGIN
- * IMMEDIATE: a deferred transaction would take it only at its first write, after its reads, and could then
- * fail). Inside, use only the `trx` given. Called inside another transaction, it joins that one.
- *
- * Work that arrives while a transaction runs waits for it and is then committed together (group commit):
- * each unit runs in a savepoint of its own, so a refusal or failure undoes that unit only, and no unit's
- * result is given back before the commit that makes it durable. This is the one place that knows the
- * database's locking form; on PostgreSQL it becomes a transaction whose reads of balances say FOR UPDATE.
+ * The ledger's transactions are the server's one write-transaction helper (`server/db/tx.ts`): on
+ * SQLite the write lock from the first statement and group commit, on PostgreSQL the locks the unit takes
+ * with `lockFor`. Inside, use only the `trx` given; called inside another transaction, it joins that one.
  */
-export function moneyTx<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-  if (db.isTransaction || inMoneyTx.has(db)) return fn(db);
-  let queue = queues.get(db);
-  if (!queue) {
-    queue = { waiting: [], running: false };
-    queues.set(db, queue);
-  }
-  const q = queue;
-  return new Promise<T>((resolve, reject) => {
-    q.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-    if (!q.running) void runBatches(db, q);
-  });
-}
-
-async function runBatches(db: Kysely<DB>, q: WorkQueue): Promise<void> {
-  q.running = true;
-  try {
-    while (q.waiting.length > 0) {
-      await db
-        .connection()
-        .execute((conn) => runBatch(conn, q))
-        .catch((e: unknown) => {
-          // Not even a connection: everything waiting fails, nothing was written.
-          for (const w of q.waiting.splice(0)) w.reject(e);
-        });
-    }
-  } finally {
-    q.running = false;
-  }
-}
-
-async function runBatch(conn: Kysely<DB>, q: WorkQueue): Promise<void> {
-  const done: { work: Work; ok: boolean; value: unknown }[] = [];
-  let current: Work | undefined;
-  try {
-    await sql`begin immediate`.execute(conn);
-    inMoneyTx.add(conn);
-    while (q.waiting.length > 0 && done.length < BATCH_MAX) {
-      const work = q.waiting.shift() as Work;
-      current = work;
-      await sql`savepoint money`.execute(conn);
-      try {
-        const value = await work.fn(conn);
-        await sql`release money`.execute(conn);
-        done.push({ work, ok: true, value });
-      } catch (e) {
-        await sql`rollback to money`.execute(conn);
-        await sql`release money`.execute(conn);
-        done.push({ work, ok: false, value: e });
-      }
-      current = undefined;
-    }
-    await sql`commit`.execute(conn);
-  } catch (e) {
-    // The transaction itself failed: nothing of this batch was kept, so every unit of it fails.
-    await sql`rollback`.execute(conn).catch(() => undefined);
-    current?.reject(e);
-    for (const d of done) d.work.reject(e);
-    return;
-  } finally {
-    inMoneyTx.delete(conn);
-  }
-  for (const d of done) {
-    if (d.ok) d.work.resolve(d.value);
-    else d.work.reject(d.value);
-  }
-}
+export const moneyTx = writeTx;
 
 /**
  * Whole fen of an amount field: digits with at most two decimals, above zero and at most `maxFen`.
@@ -417,6 +332,7 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
     return moneyTx(ctx.db, async (trx) => {
+      await lockFor(trx, 'user', userId);
       // The last moment to drop it: nothing of it is written yet.
       refuseLate(ctx);
       await refuseDuplicate(trx, userId, req.op, req.account, req.amountFen, now);
@@ -523,6 +439,7 @@ export async function credit(
 ): Promise<PlacedOrder & { balanceFen: number }> {
   wholeFen(req.amountFen, 'credit');
   return moneyTx(db, async (trx) => {
+    await lockFor(trx, 'user', req.userId);
     refuseOverCap(config, await balanceOf(trx, req.userId), req.amountFen, req.op.includes('chongzhi'));
     if (req.refOrderId !== undefined) await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
     const placed = await insertOrder(trx, moneyIn(req, req.method ?? 'balance', req.cardId ?? null));
@@ -595,6 +512,7 @@ export async function refund(
 ): Promise<PlacedOrder & { toCard: boolean }> {
   wholeFen(req.amountFen, 'refund');
   return moneyTx(db, async (trx) => {
+    await lockFor(trx, 'user', req.userId);
     const paid = await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
     if (paid.method !== 'card') {
       const placed = await credit(trx, config, { ...req, method: 'balance' });
@@ -633,6 +551,7 @@ export async function startCardNetworkTopUp(ctx: LedgerContext, amountFen: numbe
   if (user.real_name_at === null) throw refuse(REAL_NAME_MSG, '9');
   refuseOverCap(ctx.config, user.balance_fen, amountFen);
   return moneyTx(ctx.db, async (trx) => {
+    await lockFor(trx, 'user', userId);
     // A top-up of the same amount still open is given again (the phone asked twice); otherwise a user
     // has a few open at most, so that nobody fills the table with transactions never paid.
     const open = await trx
@@ -695,12 +614,17 @@ export async function settleCardNetworkTopUp(
   now: number,
 ): Promise<{ outcome: SettleOutcome; msg: string }> {
   return moneyTx(db, async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .selectAll()
-      .where('tn', '=', tn)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
+    const pendingOf = () =>
+      trx
+        .selectFrom('orders')
+        .selectAll()
+        .where('tn', '=', tn)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
+    const seen = await pendingOf();
+    // The user's lock first; what was read before it is read again under it.
+    if (seen) await lockFor(trx, 'user', seen.user_id);
+    const order = seen && (await pendingOf());
     if (!order || order.expires_at === null || order.expires_at <= now) {
       return { outcome: 'refused', msg: '交易不存在、已过期或已处理' } as const;
     }
@@ -744,6 +668,7 @@ export async function topUpFromCard(
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
     return moneyTx(ctx.db, async (trx) => {
+      await lockFor(trx, 'user', userId);
       refuseLate(ctx);
       const card = await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen);
       const account = String(card.id);

@@ -1,11 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Kysely, sql } from 'kysely';
 import { type Config, type Limit, type LimitSettings, nowOf } from './config';
+import { engineOf } from './db/index';
+import type { DB } from './db/schema';
 import { DEVICE_COOKIE } from './devices';
 import { cookieId, hashId } from './sessions';
 
-/** Limits kept in memory by client address or number (the code limits are counted in the database). */
+/** Limits by client address or number, counted before the operation runs (the code limits are the SMS module's). */
 export type RouteLimit = 'loginPerAddress' | 'loginPerNumber' | 'triesPerAddress';
 
 /** Limits by address alone, counted as a request arrives, before its body is read. */
@@ -16,6 +19,56 @@ export const LIMIT_MSG: Record<RouteLimit, string> = {
   loginPerNumber: '登录过于频繁，请稍后再试',
   triesPerAddress: '尝试次数过多，请稍后再试',
 };
+
+/**
+ * The windows in the database, for server processes sharing one PostgreSQL database: one atomic upsert per
+ * request starts a window or counts in it, so every process sees every process's requests. Windows long
+ * over are swept now and then. (On SQLite one process owns the database, and the map below counts.)
+ */
+function databaseStore(db: Kysely<DB>, clock: () => number, longestMs: number) {
+  let lastSweep = 0;
+  return class DatabaseStore implements FastifyRateLimitStore {
+    constructor(private readonly params: { groupId?: string } = {}) {}
+
+    incr(
+      key: string,
+      cb: (e: Error | null, r?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ) {
+      const now = clock();
+      // As JSON text: a key may hold NUL (the number's key does), which PostgreSQL's text refuses.
+      const id = JSON.stringify([this.params.groupId ?? '', key]);
+      const over = sql<boolean>`rate_windows.started_at + ${timeWindow} <= ${now}`;
+      db.insertInto('rate_windows')
+        .values({ key: id, started_at: now, count: 1 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql`case when ${over} then 1 else rate_windows.count + 1 end`,
+            started_at: sql`case when ${over} then ${now} else rate_windows.started_at end`,
+          }),
+        )
+        .returning(['count', 'started_at'])
+        .executeTakeFirstOrThrow()
+        .then(
+          (w) => cb(null, { current: w.count, ttl: w.started_at + timeWindow - now }),
+          (e: unknown) => cb(e instanceof Error ? e : new Error(String(e))),
+        );
+      if (now - lastSweep > 60_000) {
+        lastSweep = now;
+        void db
+          .deleteFrom('rate_windows')
+          .where('started_at', '<=', now - longestMs)
+          .execute()
+          .catch(() => undefined);
+      }
+    }
+
+    // The plugin hands each limit's options (with the `groupId` given below) to its child store.
+    child(params: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      return new DatabaseStore(params as { groupId?: string });
+    }
+  };
+}
 
 /** Keys of a limiter beyond this many are dropped oldest first, so a flood of keys cannot fill memory. */
 const MAX_KEYS = 100_000;
@@ -86,11 +139,14 @@ export class Limits {
     if (found) return found;
     const limit: Limit = this.settings[name];
     const byAddress = BY_ADDRESS.has(name);
-    const check = this.app.createRateLimit({
+    const options = {
+      // Names the limit's windows in a shared store.
+      groupId: name,
       max: limit.max,
       timeWindow: limit.windowMs,
       ...(byAddress ? {} : { keyGenerator: KEY_OF[name] }),
-    });
+    };
+    const check = this.app.createRateLimit(options);
     this.checks[name] = check;
     return check;
   }
@@ -104,10 +160,12 @@ export class Limits {
 }
 
 /** Registers the plugin; the limits are made at the first request, once the plugin has loaded. */
-export function installLimits(app: FastifyInstance, config: Config): Limits {
+export function installLimits(app: FastifyInstance, config: Config, db: Kysely<DB>): Limits {
+  const clock = () => nowOf(config);
+  const longestMs = Math.max(...Object.values(config.limits).map((l: Limit) => l.windowMs));
   app.register(fastifyRateLimit, {
     global: false,
-    store: clockStore(() => nowOf(config)),
+    store: engineOf(db) === 'postgres' ? databaseStore(db, clock, longestMs) : clockStore(clock),
   });
   return new Limits(app, config.limits);
 }

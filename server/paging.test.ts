@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from './db/index';
+import { makeTestDb, type TestDb } from './db/testDb';
 import { Refusal } from './ops/registrar';
 import { paged, pageOfList, pageRequest } from './paging';
 
@@ -8,10 +8,12 @@ interface T {
   items: { id: number; grp: string };
 }
 
+let testDb: TestDb;
 let db: Kysely<T>;
 
 beforeAll(async () => {
-  db = openDb(':memory:') as unknown as Kysely<T>;
+  testDb = await makeTestDb();
+  db = testDb.db as unknown as Kysely<T>;
   await db.schema.createTable('items').addColumn('id', 'integer').addColumn('grp', 'text').execute();
   // 25 rows in group "a", none in group "empty", exactly 10 in group "ten".
   const rows = [
@@ -20,7 +22,7 @@ beforeAll(async () => {
   ];
   await db.insertInto('items').values(rows).execute();
 });
-afterAll(() => db.destroy());
+afterAll(() => testDb.destroy());
 
 const q = (grp: string) => db.selectFrom('items').select('id').where('grp', '=', grp).orderBy('id', 'desc');
 

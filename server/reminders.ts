@@ -7,7 +7,7 @@ import { yuanText } from '../protocol/yuan';
 import type { Bill } from './billers';
 import type { DB } from './db/schema';
 import { moneyTx } from './ledger';
-import type { PushHub } from './sandbox/push';
+import type { Hub } from './sandbox/push';
 
 // The billers' monthly bills and who hears of them. A bill is issued once per account and month; the
 // residents who have paid that account before are told by push, and see it as due until a payment of the
@@ -81,7 +81,7 @@ interface NewBill {
  * they owed; TV cards pay the month from their fee balance, and those left low get a bill of the smallest
  * fee; the phone numbers the carrier has topped up get a bill of one of its fixed amounts. Then the residents who paid those accounts are told, unless they turned it off.
  */
-export async function issueMonth(db: Kysely<DB>, now: number, hub?: PushHub): Promise<IssueResult> {
+export async function issueMonth(db: Kysely<DB>, now: number, hub?: Hub): Promise<IssueResult> {
   const month = cityMonth(now);
   const fresh = await moneyTx(db, async (trx) => {
     const run = await trx
@@ -154,7 +154,7 @@ export async function issueIfDue(
   db: Kysely<DB>,
   billDay: number,
   now: number,
-  hub?: PushHub,
+  hub?: Hub,
 ): Promise<IssueResult | null> {
   if (billDay <= 0) return null;
   const { day, days } = cityDayOfMonth(now);
@@ -201,7 +201,7 @@ async function tellPayers(
   db: Kysely<DB>,
   bills: NewBill[],
   now: number,
-  hub?: PushHub,
+  hub?: Hub,
 ): Promise<{ told: number; delivered: number }> {
   if (bills.length === 0) return { told: 0, delivered: 0 };
   const byUser = new Map<number, string[]>();
@@ -259,7 +259,7 @@ async function tellPayers(
       .execute();
     for (const d of devices) {
       const lines = byUser.get(d.user_id) ?? [];
-      delivered += hub.send(d.jpush_id, {
+      delivered += await hub.send(d.jpush_id, {
         noticeId: notice.id,
         title: '待缴账单',
         alert: `本月账单已出：${lines.join('，')}`,

@@ -2,8 +2,9 @@ import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import type { Config } from './config';
-import { migrate, openDb } from './db/index';
+import { engineOf, migrate, openDb, startupLocked } from './db/index';
 import type { DB } from './db/schema';
+import { writeTx } from './db/tx';
 import { type Keys, loadKeys, privateDir, privateFile } from './keys';
 import { BANK_DB_FILE, SandboxBank } from './sandbox/bank';
 import { seedIfEmpty } from './sandbox/seed/index';
@@ -36,12 +37,12 @@ export async function tokenizeCards(db: Kysely<DB>, bank: SandboxBank): Promise<
   const rows = await db.selectFrom('card_hashes_to_move').selectAll().execute();
   for (const r of rows) {
     const token = bank.adoptLegacy(r.number_hash);
-    await db.transaction().execute(async (trx) => {
+    await writeTx(db, async (trx) => {
       await trx.updateTable('bank_cards').set({ token }).where('id', '=', r.card_id).execute();
       await trx.deleteFrom('card_hashes_to_move').where('card_id', '=', r.card_id).execute();
     });
   }
-  if (rows.length > 0) {
+  if (rows.length > 0 && engineOf(db) === 'sqlite') {
     // Deleted rows and the dropped column stay in free pages and in the log until they are rewritten.
     await sql`vacuum`.execute(db);
     await sql`pragma wal_checkpoint(truncate)`.execute(db);
@@ -59,20 +60,23 @@ export async function openStore(config: Config): Promise<Store> {
   const keys = loadKeys(config.dataDir, config.keyDir);
   const dbFile = join(config.dataDir, DB_FILE);
   const bankFile = join(config.dataDir, BANK_DB_FILE);
-  createPrivate(dbFile);
+  if (!config.databaseUrl) createPrivate(dbFile);
   createPrivate(bankFile);
-  const db = openDb(dbFile);
+  const db = config.databaseUrl ? openDb(config.databaseUrl, { pool: config.databasePool }) : openDb(dbFile);
   const bank = new SandboxBank(bankFile, keys);
   try {
-    await migrate(db);
-    await tokenizeCards(db, bank);
-    await seedIfEmpty(db, { config, pepper: keys.pepper, bank });
+    // Processes starting at once on one PostgreSQL database do this one after the other: one seeds.
+    await startupLocked(db, async () => {
+      await migrate(db);
+      await tokenizeCards(db, bank);
+      await seedIfEmpty(db, { config, pepper: keys.pepper, bank });
+    });
   } catch (e) {
     await db.destroy();
     bank.close();
     throw e;
   }
-  privateDbFiles(dbFile);
+  if (!config.databaseUrl) privateDbFiles(dbFile);
   privateDbFiles(bankFile);
   return {
     db,

@@ -8,8 +8,8 @@ import { type AnswerOf, type OpPath, type Ops, ops } from '../protocol';
 import type { BillRow } from '../protocol/ops/money';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
-import { migrate, openDb } from './db/index';
 import type { DB } from './db/schema';
+import { makeTestDb, type TestDb } from './db/testDb';
 import { InFlight } from './inflight';
 import { answerProblem, injectedAnswerProblems } from './ops/answers';
 import type { Registrar } from './ops/registrar';
@@ -56,6 +56,37 @@ export interface TestServer {
   idle(boundMs?: number): Promise<void>;
   /** Waits for the requests in flight, then closes the server and its database. */
   close(): Promise<void>;
+  /** A new handle on this server's database (PostgreSQL only). */
+  openDb(): Kysely<DB>;
+}
+
+/**
+ * A form POST to a server over HTTP as the application sends it (its header, the session cookie): the
+ * parsed answer, and the cookie to send next (the one set, or the one given).
+ */
+export async function postForm(
+  url: string,
+  fields: Record<string, string>,
+  cookie = '',
+): Promise<{ cookie: string; body: Answer }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-requested-with': 'XMLHttpRequest',
+      cookie,
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return {
+    cookie: res.headers.get('set-cookie')?.split(';')[0] ?? cookie,
+    body: (await res.json()) as Answer,
+  };
+}
+
+/** The application's tables (of either engine), by name. */
+export async function tableNames(db: Kysely<DB>): Promise<string[]> {
+  return (await db.introspection.getTables()).map((t) => t.name).sort();
 }
 
 /** How long a test waits for work in flight before it fails naming that work. */
@@ -79,9 +110,17 @@ export interface TestServerOptions {
   register?: (r: Registrar) => void;
   /** Receives the server's log lines (off otherwise). */
   log?: { write(line: string): void };
+  /**
+   * A second server on the database (and keys, and sandbox bank) of this one, as a second process on one
+   * PostgreSQL database is: its own connections, limits and queues. PostgreSQL runs only.
+   */
+  beside?: TestServer;
 }
 
-/** A server over a fresh in-memory database, migrated and seeded, with a cheap scrypt cost. */
+/**
+ * A server over a fresh database of the run's engine (in-memory SQLite, or a database of its own in the
+ * suite's PostgreSQL), migrated and seeded, with a cheap scrypt cost.
+ */
 export async function makeTestServer(
   overrides: Partial<Config> = {},
   opts: TestServerOptions = {},
@@ -99,11 +138,12 @@ export async function makeTestServer(
     ...overrides,
     clock: () => base() + offset,
   };
-  const pepper = randomBytes(32);
-  const bank = memoryBank({ pepper, bank: randomBytes(32) });
-  const db = openDb(':memory:');
-  await migrate(db);
-  await seedIfEmpty(db, { config, pepper, bank });
+  const beside = opts.beside;
+  const pepper = beside?.pepper ?? randomBytes(32);
+  const bank = beside?.bank ?? memoryBank({ pepper, bank: randomBytes(32) });
+  const testDb = beside ? undefined : await makeTestDb();
+  const db = beside ? beside.openDb() : (testDb as TestDb).db;
+  if (testDb) await seedIfEmpty(db, { config, pepper, bank });
   const inFlight = new InFlight();
   const app = buildApp({
     db,
@@ -199,6 +239,10 @@ export async function makeTestServer(
     advance: (ms) => {
       offset += ms;
     },
+    openDb: () => {
+      if (!testDb) throw new Error('openDb: ask the first server');
+      return testDb.open();
+    },
     async smsCode(mobile, purpose) {
       return latestCode(db, mobile, purpose);
     },
@@ -210,8 +254,12 @@ export async function makeTestServer(
         await inFlight.idle(IDLE_BOUND_MS);
         if (injectedFaults.length > 0) throw new Error(injectedFaults.join('\n'));
       } finally {
-        await db.destroy();
-        bank.close();
+        if (testDb) {
+          await testDb.destroy();
+          bank.close();
+        } else {
+          await db.destroy();
+        }
         if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
       }
     },

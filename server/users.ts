@@ -3,8 +3,10 @@ import type { Kysely, Selectable } from 'kysely';
 import type { SessionRecord } from '../protocol';
 import { yuanText } from '../protocol/yuan';
 import type { ScryptCost } from './config';
+import { engineOf } from './db/index';
 import type { DB } from './db/schema';
 import type { SecretKind } from './db/tables/account';
+import { lockFor, writeTx } from './db/tx';
 import { hashSecret, verifySecret } from './secrets';
 
 export type UserRow = Selectable<DB['users']>;
@@ -118,9 +120,20 @@ export async function createUser(db: Kysely<DB>, u: NewUser): Promise<number> {
   }
 }
 
-export function isUniqueViolation(e: unknown, column: string): boolean {
+/**
+ * Whether `e` is the database's refusal of a duplicate in a unique column or index whose name contains
+ * `name` (a column, or a table for its indexes): SQLite says it in the message, PostgreSQL by its code
+ * 23505 and the constraint's name.
+ */
+export function isUniqueViolation(e: unknown, name: string): boolean {
+  const pgError = e as { code?: unknown; constraint?: unknown; detail?: unknown } | null;
+  if (pgError?.code === '23505') {
+    return (
+      String(pgError.constraint ?? '').includes(name) || String(pgError.detail ?? '').includes(`(${name}`)
+    );
+  }
   const text = String(e);
-  return text.includes('UNIQUE') && text.includes(column);
+  return text.includes('UNIQUE') && text.includes(name);
 }
 
 let dummyHash: { cost: string; hash: Promise<string> } | undefined;
@@ -141,8 +154,9 @@ export interface Checked {
   left: number;
 }
 
-// Tries of one secret of one user run one after another in this process, so that each is counted by its
-// result: concurrent right tries never add up to a lock, and concurrent wrong ones stop at the fifth.
+// Tries of one secret of one user run one after another, so that each is counted by its result:
+// concurrent right tries never add up to a lock, and concurrent wrong ones stop at the fifth. In this
+// process a queue keeps them in line; on PostgreSQL a lock held through the check does so across processes.
 const turns = new Map<string, Promise<unknown>>();
 
 /** Runs `fn` after the work queued under `key` before it (in this process). */
@@ -190,18 +204,37 @@ export async function checkLimited(
   now: number,
   check: () => Promise<boolean>,
   // The ledger counts pay-password tries in its own transactions, which join a seeding one.
-  inTx: <T>(fn: (trx: Kysely<DB>) => Promise<T>) => Promise<T> = (fn) => db.transaction().execute(fn),
+  inTx: <T>(fn: (trx: Kysely<DB>) => Promise<T>) => Promise<T> = (fn) => writeTx(db, fn),
 ): Promise<Checked> {
-  return inTurn(`${userId}:${kind}`, async () => {
-    const before = await failuresOf(db, userId, kind, now);
-    if (before.locked) return { result: 'locked', left: 0 };
-    if (await check()) {
-      // A right try ends the run; with no run there is nothing to write.
-      if (before.count > 0) await inTx((trx) => clearFailures(trx, userId, kind));
-      return { result: 'ok', left: MAX_WRONG_TRIES };
-    }
-    return afterWrong(await inTx((trx) => countWrong(trx, userId, kind, now)));
-  });
+  if (engineOf(db) === 'postgres') {
+    // One transaction holds the secret's lock through the check and writes the count itself, so the check
+    // needs no second connection while it holds one.
+    return inTurn(`${userId}:${kind}`, () =>
+      writeTx(db, async (trx) => {
+        await lockFor(trx, 'secret', `${userId}:${kind}`);
+        return checkedIn(trx, userId, kind, now, check, (fn) => fn(trx));
+      }),
+    );
+  }
+  return inTurn(`${userId}:${kind}`, () => checkedIn(db, userId, kind, now, check, inTx));
+}
+
+async function checkedIn(
+  db: Kysely<DB>,
+  userId: number,
+  kind: SecretKind,
+  now: number,
+  check: () => Promise<boolean>,
+  inTx: <T>(fn: (trx: Kysely<DB>) => Promise<T>) => Promise<T>,
+): Promise<Checked> {
+  const before = await failuresOf(db, userId, kind, now);
+  if (before.locked) return { result: 'locked', left: 0 };
+  if (await check()) {
+    // A right try ends the run; with no run there is nothing to write.
+    if (before.count > 0) await inTx((trx) => clearFailures(trx, userId, kind));
+    return { result: 'ok', left: MAX_WRONG_TRIES };
+  }
+  return afterWrong(await inTx((trx) => countWrong(trx, userId, kind, now)));
 }
 
 /** The outcome of a wrong try that made the run `count` long: the tries left, or the lock at the fifth. */
@@ -218,6 +251,7 @@ export async function countWrong(
   kind: SecretKind,
   now: number,
 ): Promise<number> {
+  await lockFor(trx, 'secret', `${userId}:${kind}`);
   const row = await trx
     .selectFrom('secret_failures')
     .select(['count', 'locked_until'])

@@ -1,13 +1,61 @@
 import Database from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
+import pg from 'pg';
+import { type Engine, isPostgresUrl, PG_POOL_DEFAULT } from './engine';
 import { migrations as allMigrations, type MigrationStep } from './migrations/index';
+import { PortableSchema } from './portable';
 import type { DB } from './schema';
 
+export { type Engine, isPostgresUrl, PG_POOL_DEFAULT } from './engine';
 export type { DB } from './schema';
 
-/** Opens (or creates) the database file, or a private in-memory database for ':memory:'. */
-export function openDb(file: string): Kysely<DB> {
-  const sqlite = new Database(file);
+/** The engine behind a database handle (or a transaction or connection of it). */
+export function engineOf<T>(db: Kysely<T>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+// int8 (counts, sums of money, identities) and numeric (sums of int8) come back as numbers, as SQLite
+// gives them: money is whole fen and times are milliseconds, all far below 2^53.
+const PG_NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (PG_NUMBER_TYPES.has(oid) && format !== 'binary') return Number;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+const addresses = new WeakMap<object, string>();
+
+/** The PostgreSQL address a handle of `openDb` was opened on, for a connection of its own (LISTEN). */
+export function postgresAddressOf(db: Kysely<DB>): string | undefined {
+  return addresses.get(db);
+}
+
+/**
+ * Opens the database: a PostgreSQL address (`postgres://…`) through a pool of connections, or else the
+ * SQLite file (created when missing), or a private in-memory database for ':memory:'.
+ */
+export function openDb(target: string, opts: { pool?: number } = {}): Kysely<DB> {
+  if (isPostgresUrl(target)) {
+    const pool = new pg.Pool({ connectionString: target, max: opts.pool ?? PG_POOL_DEFAULT, types: pgTypes });
+    // A connection that the database drops (a restart) is not a crash: idle, the pool replaces it; in use,
+    // its query fails and the pool discards it when it comes back.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchema()] });
+    addresses.set(db, target);
+    return db;
+  }
+  const sqlite = new Database(target);
   // WAL with synchronous=FULL: an acknowledged write survives a crash or power loss.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -68,4 +116,24 @@ export async function migrate(db: Kysely<DB>, list: MigrationStep[] = allMigrati
     throw new Error(`migration ${failed ?? '(unknown)'} failed: ${String(error)}`, { cause: error });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Key of the session lock that processes starting on one PostgreSQL database take in turn. */
+const STARTUP_LOCK = 0x6d6f7276;
+
+/**
+ * Runs `fn` while holding PostgreSQL's session lock of the start (migrate, seed), so that of the
+ * processes starting at once on one database only one works at a time (on SQLite, one process owns the
+ * file). `fn` uses `db` as usual; it must not take this lock again.
+ */
+export async function startupLocked<T>(db: Kysely<DB>, fn: () => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'sqlite') return fn();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+    try {
+      return await fn();
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+    }
+  });
 }

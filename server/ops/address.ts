@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { filled } from '../../protocol/op';
 import { ADDRESS_LIMITS, addressOps, type SavedAddress } from '../../protocol/ops/address';
 import type { DB } from '../db/schema';
+import { lockFor, writeTx } from '../db/tx';
 import { type Registrar, refuse } from './registrar';
 
 export const ADDRESS_NOT_FOUND = '没有找到这个地址';
@@ -64,7 +65,8 @@ export function register(r: Registrar): void {
     const tel = checkTel(ctx.fields.tel);
     if (addr === '') throw refuse('邮寄地址不能为空');
     // Count and insert in one transaction, so that taps at the same time cannot pass the limit.
-    const id = await ctx.db.transaction().execute(async (trx) => {
+    const id = await writeTx(ctx.db, async (trx) => {
+      await lockFor(trx, 'user', userId);
       const { n } = await trx
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number>().as('n'))

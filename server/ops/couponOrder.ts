@@ -7,6 +7,7 @@ import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
 import { serverDate } from '../db/time';
+import { lockFor } from '../db/tx';
 import { checkPayPassword, type LedgerContext, moneyTx, pay, refund } from '../ledger';
 import { paged, pageRequest } from '../paging';
 import type { SandboxBank } from '../sandbox/bank';
@@ -139,6 +140,7 @@ export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<{ 
   if (coupon.buy_money === 0) {
     await checkPayPassword(ctx, req.zfmm, now);
     return moneyTx(ctx.db, async (trx) => {
+      await lockFor(trx, 'user', userId);
       const held = await trx
         .selectFrom('coupon_buys')
         .select('id')

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { filled } from '../../protocol/op';
 import { feedbackOps } from '../../protocol/ops/feedback';
+import { lockFor, writeTx } from '../db/tx';
 import { type Registrar, refuse } from './registrar';
 
 const DAY_MS = 24 * 3600_000;
@@ -19,7 +20,8 @@ export function register(r: Registrar): void {
       .update(`feedback-address\u0000${req.ip}`)
       .digest('base64url');
     const at = now();
-    await db.transaction().execute(async (trx) => {
+    await writeTx(db, async (trx) => {
+      await lockFor(trx, 'address', addressHash);
       const { n } = await trx
         .selectFrom('feedback')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
+import { testEngine } from '../db/testDb';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { sendSmsCode } from '../sandbox/sms';
 import { makeTestServer, type TestServer } from '../testing';
@@ -81,8 +82,9 @@ describe('login', () => {
     t.advance(601_000);
     const wrong = await Promise.all(Array.from({ length: 20 }, () => login(DEMO_USER.username, 'nope-nope')));
     const msgs = wrong.map((a) => a.msg);
-    expect(msgs.filter((m) => m?.startsWith(BAD))).toEqual(
-      [4, 3, 2, 1].map((n) => `${BAD}，还可以再试${n}次`),
+    // In the order they reach the count, which need not be the order sent.
+    expect(msgs.filter((m) => m?.startsWith(BAD)).sort()).toEqual(
+      [4, 3, 2, 1].map((n) => `${BAD}，还可以再试${n}次`).sort(),
     );
     expect(msgs.filter((m) => m === '密码错误次数过多，请30分钟后再试')).toHaveLength(16);
     t.advance(601_000);
@@ -123,7 +125,9 @@ describe('login', () => {
 
 describe('login under load', () => {
   it('answers 系统繁忙 at once when the hashing queue is full, counting no try it did not check', async () => {
+    // A hash that outlasts the database round trips before it, so that all three meet at the pool.
     const busy = await makeTestServer({
+      scrypt: { N: 2 ** 15, r: 8, p: 1 },
       hashing: { ...loadConfig({}).hashing, threads: 1, queue: 0, memoryMiB: 256 },
     });
     try {
@@ -189,17 +193,21 @@ describe('rate limits', () => {
   ] as const)(
     'refuses %s past the limit, until the window has passed',
     async (_case, name, path, body, otherBody, msg) => {
-      const s = await makeTestServer({ limits: { ...loadConfig({}).limits, [name]: small } });
+      const overrides = { limits: { ...loadConfig({}).limits, [name]: small } };
+      const s = await makeTestServer(overrides);
+      // On PostgreSQL the requests alternate between two servers on the one database: the windows are shared.
+      const servers = testEngine() === 'postgres' ? [s, await makeTestServer(overrides, { beside: s })] : [s];
+      const at = (i: number) => servers[i % servers.length];
       try {
-        for (let i = 0; i < 3; i++) expect((await post(s, path, body(i))).msg).not.toBe(msg);
-        expect(await post(s, path, body(3))).toEqual({ flag: '1', msg });
+        for (let i = 0; i < 3; i++) expect((await post(at(i), path, body(i))).msg).not.toBe(msg);
+        expect(await post(at(3), path, body(3))).toEqual({ flag: '1', msg });
         // Another number, or another address, is not affected.
         if (otherBody) expect((await post(s, path, otherBody)).msg).not.toBe(msg);
         else expect((await post(s, path, body(4), '10.0.0.9')).msg).not.toBe(msg);
-        s.advance(60_000);
-        expect((await post(s, path, body(5))).msg).not.toBe(msg);
+        for (const one of servers) one.advance(60_000);
+        expect((await post(at(5), path, body(5))).msg).not.toBe(msg);
       } finally {
-        await s.close();
+        for (const one of servers.reverse()) await one.close();
       }
     },
   );

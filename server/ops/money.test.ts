@@ -11,7 +11,7 @@ import {
 } from '../ledger';
 import { DECLINED_MSG, DECLINED_TEST_CARD, GOOD_TEST_CARD } from '../sandbox/bank';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
-import { makeTestServer, type TestServer, versioned } from '../testing';
+import { makeTestServer, type TestServer, tableNames, versioned } from '../testing';
 import { userByUsername } from '../users';
 import { BIND_PURPOSE } from './money';
 
@@ -296,10 +296,7 @@ describe('bank cards', () => {
     ).toMatchObject({
       msg: NO_CARD_MSG,
     });
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
-      t.db,
-    );
-    for (const { name } of tables.rows) {
+    for (const name of await tableNames(t.db)) {
       const rows = await sql.raw(`select * from "${name}"`).execute(t.db);
       const text = JSON.stringify(rows.rows);
       expect(text).not.toContain(DECLINED_TEST_CARD);

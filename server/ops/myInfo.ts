@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { filled } from '../../protocol/op';
 import { myInfoOps } from '../../protocol/ops/myInfo';
 import type { DB } from '../db/schema';
+import { lockFor, writeTx } from '../db/tx';
 import { noPicture } from '../sandbox/pictures';
 import { hashSecret, verifySecret } from '../secrets';
 import { endUserSessions } from '../sessions';
@@ -296,7 +297,8 @@ export function register(r: Registrar): void {
     try {
       // Read and replace in one transaction: of concurrent uploads, each removes exactly the file its
       // new row replaced, so no file is left that no row names, and none that a row names is removed.
-      replaced = await ctx.db.transaction().execute(async (trx) => {
+      replaced = await writeTx(ctx.db, async (trx) => {
+        await lockFor(trx, 'user', user.id);
         const row = await trx
           .selectFrom('users')
           .select('my_head')

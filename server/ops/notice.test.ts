@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { testEngine } from '../db/testDb';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 
@@ -99,9 +100,16 @@ describe('sandbox push', () => {
   }
 
   it('delivers a push sent before and after the device connects, to that device only', async () => {
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = t.app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    // On PostgreSQL the device connects to a second server on the one database: pushes reach it there.
+    const other = testEngine() === 'postgres' ? await makeTestServer({}, { beside: t }) : t;
+    onTestFinished(() => (other === t ? undefined : other.close()));
+    const baseOf = async (s: TestServer) => {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = s.app.server.address();
+      return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    };
+    const base = await baseOf(t);
+    const streamBase = other === t ? base : await baseOf(other);
     const send = (fields: Record<string, string>) =>
       fetch(`${base}/sandbox/push/send`, {
         method: 'POST',
@@ -116,7 +124,7 @@ describe('sandbox push', () => {
 
     expect(await send({ jpushId: 'web-one', noticeId: '2' })).toMatchObject({ flag: '0', delivered: 0 });
     await send({ jpushId: 'web-other', noticeId: '1' });
-    const events = readEvents(`${base}/sandbox/push/stream?id=web-one`, 2);
+    const events = readEvents(`${streamBase}/sandbox/push/stream?id=web-one`, 2);
     await expect
       .poll(async () => (await (await fetch(`${base}/sandbox/push.json`)).json()).listening)
       .toContain('web-one');

@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import pg from 'pg';
 import { type Config, nowOf } from '../config';
+import { engineOf, postgresAddressOf } from '../db/index';
 import type { DB } from '../db/schema';
+import { lockFor, writeTx } from '../db/tx';
 import { escapeHtml, sandboxPage } from './html';
 
 /** What a device receives for one push: the notice key in the extras, and the texts of the banner. */
@@ -19,7 +23,18 @@ const HEARTBEAT_MS = 25_000;
  * The sandbox's push service: devices listen on a server-sent event stream named by their registration
  * id; a push to an id that is not listening waits (a few per id) until it connects.
  */
-export class PushHub {
+export interface Hub {
+  listen(id: string, res: ServerResponse): void | Promise<void>;
+  /** Sends to every stream of the id; answers how many got it (0: kept for later). */
+  send(id: string, m: PushMessage): number | Promise<number>;
+  /** The registration ids with a stream open now. */
+  listening(): string[] | Promise<string[]>;
+  /** Ends every stream, so that the server can close. */
+  close(): void | Promise<void>;
+}
+
+/** The streams of this process: with SQLite, one process serves every device. */
+export class PushHub implements Hub {
   private listeners = new Map<string, Set<ServerResponse>>();
   private pending = new Map<string, PushMessage[]>();
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -41,10 +56,11 @@ export class PushHub {
     this.timer.unref?.();
   }
 
-  /** Sends to every stream of the id; answers how many got it (0: kept for later). */
-  send(id: string, m: PushMessage): number {
+  /** Sends to every stream of the id; answers how many got it (0: kept for later, unless `keep` is false). */
+  send(id: string, m: PushMessage, keep = true): number {
     const set = this.listeners.get(id);
     if (!set || set.size === 0) {
+      if (!keep) return 0;
       const list = [...(this.pending.get(id) ?? []), m].slice(-KEEP_PENDING);
       this.pending.set(id, list);
       return 0;
@@ -67,6 +83,175 @@ export class PushHub {
 
   private heartbeat(): void {
     for (const set of this.listeners.values()) for (const res of set) res.write(': ping\n\n');
+  }
+}
+
+const CHANNEL = 'morvel_push';
+/** A stream whose process has not renewed it for this long is gone (its process was killed). */
+const STREAM_STALE_MS = 3 * HEARTBEAT_MS;
+
+/**
+ * The streams of every process on one PostgreSQL database: each process keeps its own streams, and the
+ * table `push_streams` says which ids have one anywhere. A push is announced with NOTIFY (at the commit of
+ * its transaction) and every process writes it to its own streams of that id; a push to an id with no
+ * stream anywhere is kept in `push_pending` until one opens. Both hold the id's lock, so none slips between.
+ */
+export class SharedPushHub implements Hub {
+  private readonly local = new PushHub();
+  private readonly streams = new Map<ServerResponse, string>();
+  private client: pg.Client | undefined;
+  private closed = false;
+  private readonly ready: Promise<void>;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly address: string,
+  ) {
+    this.ready = this.connect();
+    this.timer = setInterval(() => void this.renew(), HEARTBEAT_MS);
+    this.timer.unref?.();
+  }
+
+  /** The listening connection; after a loss (the database restarted) it connects again. */
+  private async connect(): Promise<void> {
+    while (!this.closed) {
+      const client = new pg.Client({ connectionString: this.address });
+      try {
+        await client.connect();
+        client.on('notification', (n) => this.deliver(n.payload));
+        client.on('error', () => {
+          if (this.client === client) this.client = undefined;
+          client.end().catch(() => undefined);
+          if (!this.closed) setTimeout(() => void this.connect(), 1000).unref?.();
+        });
+        await client.query(`listen ${CHANNEL}`);
+        this.client = client;
+        return;
+      } catch {
+        await client.end().catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 1000).unref?.());
+      }
+    }
+  }
+
+  private deliver(payload: string | undefined): void {
+    try {
+      const { id, m } = JSON.parse(payload ?? '') as { id: string; m: PushMessage };
+      this.local.send(id, m, false);
+    } catch {
+      // Not one of ours.
+    }
+  }
+
+  async listen(id: string, res: ServerResponse): Promise<void> {
+    await this.ready;
+    const streamId = randomBytes(12).toString('hex');
+    this.streams.set(res, streamId);
+    res.on('close', () => {
+      this.streams.delete(res);
+      void this.db
+        .deleteFrom('push_streams')
+        .where('stream_id', '=', streamId)
+        .execute()
+        .catch(() => undefined);
+    });
+    const kept = await writeTx(this.db, async (trx) => {
+      await lockFor(trx, 'push', id);
+      await trx
+        .insertInto('push_streams')
+        .values({ stream_id: streamId, jpush_id: id, seen_at: Date.now() })
+        .execute();
+      const rows = await trx
+        .selectFrom('push_pending')
+        .select(['id', 'message'])
+        .where('jpush_id', '=', id)
+        .orderBy('id')
+        .execute();
+      if (rows.length > 0) await trx.deleteFrom('push_pending').where('jpush_id', '=', id).execute();
+      return rows.map((r) => JSON.parse(r.message) as PushMessage);
+    });
+    this.local.listen(id, res);
+    for (const m of kept) write(res, m);
+  }
+
+  async send(id: string, m: PushMessage): Promise<number> {
+    return writeTx(this.db, async (trx) => {
+      await lockFor(trx, 'push', id);
+      const { n } = await trx
+        .selectFrom('push_streams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('jpush_id', '=', id)
+        .where('seen_at', '>', Date.now() - STREAM_STALE_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(n) === 0) {
+        await trx
+          .insertInto('push_pending')
+          .values({ jpush_id: id, message: JSON.stringify(m) })
+          .execute();
+        // A few per id, the newest.
+        await trx
+          .deleteFrom('push_pending')
+          .where('jpush_id', '=', id)
+          .where('id', 'not in', (eb) =>
+            eb
+              .selectFrom('push_pending')
+              .select('id')
+              .where('jpush_id', '=', id)
+              .orderBy('id', 'desc')
+              .limit(KEEP_PENDING),
+          )
+          .execute();
+        return 0;
+      }
+      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ id, m })})`.execute(trx);
+      return Number(n);
+    });
+  }
+
+  async listening(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('push_streams')
+      .select('jpush_id')
+      .distinct()
+      .where('seen_at', '>', Date.now() - STREAM_STALE_MS)
+      .execute();
+    return rows.map((r) => r.jpush_id);
+  }
+
+  /** Renews this process's streams, and forgets those of processes long gone. */
+  private async renew(): Promise<void> {
+    const now = Date.now();
+    const mine = [...this.streams.values()];
+    try {
+      if (mine.length > 0)
+        await this.db
+          .updateTable('push_streams')
+          .set({ seen_at: now })
+          .where('stream_id', 'in', mine)
+          .execute();
+      await this.db
+        .deleteFrom('push_streams')
+        .where('seen_at', '<=', now - 10 * STREAM_STALE_MS)
+        .execute();
+    } catch {
+      // The database is away: the next round renews them.
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    const mine = [...this.streams.values()];
+    this.local.close();
+    await this.ready.catch(() => undefined);
+    await this.client?.end().catch(() => undefined);
+    if (mine.length > 0)
+      await this.db
+        .deleteFrom('push_streams')
+        .where('stream_id', 'in', mine)
+        .execute()
+        .catch(() => undefined);
   }
 }
 
@@ -101,14 +286,15 @@ const SCRIPT = `document.addEventListener('submit', async (e) => {
 });
 `;
 
-const hubs = new WeakMap<FastifyInstance, PushHub>();
+const hubs = new WeakMap<FastifyInstance, Hub>();
 
 /** The sandbox push service of a server; undefined outside sandbox mode. */
-export const pushHubOf = (app: FastifyInstance): PushHub | undefined => hubs.get(app);
+export const pushHubOf = (app: FastifyInstance): Hub | undefined => hubs.get(app);
 
 /** The push stream, the page to send a push from, and its endpoints (sandbox mode only). */
-export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config: Config): PushHub {
-  const hub = new PushHub();
+export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config: Config): Hub {
+  const address = engineOf(db) === 'postgres' ? postgresAddressOf(db) : undefined;
+  const hub: Hub = address ? new SharedPushHub(db, address) : new PushHub();
   hubs.set(app, hub);
   app.addHook('preClose', async () => hub.close());
 
@@ -123,7 +309,12 @@ export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config
       Connection: 'keep-alive',
     });
     reply.raw.write('retry: 3000\n\n');
-    hub.listen(id, reply.raw);
+    try {
+      await hub.listen(id, reply.raw);
+    } catch (err) {
+      req.log.error({ err }, 'push stream');
+      reply.raw.end();
+    }
   });
 
   app.post<{ Body: SendFields }>('/sandbox/push/send', async (req) => {
@@ -170,13 +361,13 @@ export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config
     }
     let delivered = 0;
     for (const id of ids)
-      delivered += hub.send(id, { noticeId: notice.id, title: 'Morvel生活', alert: notice.title });
+      delivered += await hub.send(id, { noticeId: notice.id, title: 'Morvel生活', alert: notice.title });
     return { flag: '0', noticeId: notice.id, delivered };
   });
 
   app.get('/sandbox/push.json', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return { flag: '0', listening: hub.listening() };
+    return { flag: '0', listening: await hub.listening() };
   });
 
   app.get('/sandbox/push.js', async (_req, reply) =>
@@ -197,7 +388,7 @@ export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config
       .orderBy('id', 'desc')
       .limit(50)
       .execute();
-    const online = new Set(hub.listening());
+    const online = new Set(await hub.listening());
     const ids = new Set([...bindings.map((b) => b.jpush_id), ...online]);
     const idOptions = [...ids]
       .map((id) => {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { F, op } from '../../protocol';
 import { loadConfig } from '../config';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer, tableNames } from '../testing';
 import { checkSmsCode, SMS_CODE_TTL_MS, sendSmsCode } from './sms';
 
 let t: TestServer;
@@ -102,10 +102,7 @@ describe('SMS codes', () => {
 
   it('keeps no code in the clear in the database, and hashes under the server’s own key', async () => {
     const { code } = await sendSmsCode(t.db, '13800000007', 'reg', now);
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
-      t.db,
-    );
-    for (const { name } of tables.rows) {
+    for (const name of await tableNames(t.db)) {
       const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.db);
       for (const row of rows.rows) expect(Object.values(row)).not.toContain(code);
     }

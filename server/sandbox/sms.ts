@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { LimitSettings } from '../config';
 import type { DB } from '../db/schema';
+import { lockFor, writeTx } from '../db/tx';
 import { currentRequest } from '../limits';
 import { refuse } from '../ops/registrar';
 
@@ -70,11 +71,6 @@ function bindingOf(db: Kysely<DB>): SmsBinding {
   return found;
 }
 
-/** Runs in a transaction of its own, or in the caller's when given one (Kysely does not nest them). */
-function inTransaction<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
-}
-
 function codeHash(key: Buffer, mobile: string, purpose: string, code: string): string {
   return createHmac('sha256', key).update(`${purpose}\n${mobile}\n${code}`, 'utf8').digest('hex');
 }
@@ -95,7 +91,10 @@ export async function sendSmsCode(
   const from = currentRequest()?.ip ?? '';
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const expiresAt = now + SMS_CODE_TTL_MS;
-  const id = await inTransaction(db, async (trx) => {
+  const id = await writeTx(db, async (trx) => {
+    // The number's lock, then the address's: the counts below still hold when the code is written.
+    await lockFor(trx, 'mobile', mobile);
+    if (from !== '') await lockFor(trx, 'address', from);
     const keep = Math.max(DAY_MS, limits.codePerNumberDay.windowMs, limits.codePerAddress.windowMs);
     await trx
       .deleteFrom('sms_codes')
@@ -176,7 +175,8 @@ export async function checkSmsCode(
   const { key } = bindingOf(db);
   const given = Buffer.from(codeHash(key, mobile, purpose, code), 'hex');
   // One transaction: concurrent tries are counted one after another and only one can use a code.
-  return inTransaction(db, async (trx) => {
+  return writeTx(db, async (trx) => {
+    await lockFor(trx, 'mobile', mobile);
     const live = await trx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash'])

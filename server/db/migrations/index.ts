@@ -10,7 +10,9 @@ import * as coupons from './070-coupons';
 import * as cabletv from './090-cabletv';
 import * as cardTokens from './100-card-tokens';
 import * as moneyEdges from './110-money-edges';
-import * as reminders from './120-reminders';
+import * as rateWindows from './120-rate-windows';
+import * as pushFanout from './130-push-fanout';
+import * as reminders from './140-reminders';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -32,5 +34,7 @@ export const migrations: MigrationStep[] = [
   { name: '015-sms', up: sms.up },
   { name: '100-card-tokens', up: cardTokens.up },
   { name: '110-money-edges', up: moneyEdges.up },
-  { name: '120-reminders', up: reminders.up },
+  { name: '120-rate-windows', up: rateWindows.up },
+  { name: '130-push-fanout', up: pushFanout.up },
+  { name: '140-reminders', up: reminders.up },
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config';
-import { migrate, openDb } from '../../db/index';
+import { makeTestDb } from '../../db/testDb';
 import { seedIfEmpty, seedSteps } from './index';
 
 // A cheap hash cost: what is tested is the seeding, and production-cost hashes of the seeded users take
@@ -9,8 +9,8 @@ const opts = { config: { ...loadConfig({}), scrypt: { N: 2 ** 10, r: 8, p: 1 } }
 
 describe('seedIfEmpty', () => {
   it('seeds once, and leaves nothing behind when a step fails', async () => {
-    const db = openDb(':memory:');
-    await migrate(db);
+    const testDb = await makeTestDb();
+    const { db } = testDb;
     const failing = { name: 'broken', run: async () => Promise.reject(new Error('no')) };
     await expect(seedIfEmpty(db, opts, [...seedSteps, failing])).rejects.toThrow('seed step broken failed');
     expect(await db.selectFrom('areas').select('id').execute()).toEqual([]);
@@ -21,6 +21,6 @@ describe('seedIfEmpty', () => {
     expect(seeded).toBeGreaterThan(200);
     expect(await seedIfEmpty(db, opts)).toBe(false);
     expect(await count()).toBe(seeded);
-    await db.destroy();
+    await testDb.destroy();
   });
 });

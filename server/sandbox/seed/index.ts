@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { type Config, loadConfig, nowOf } from '../../config';
 import type { DB } from '../../db/schema';
+import { writeTx } from '../../db/tx';
 import { memoryBank, type SandboxBank } from '../bank';
 import { accountSeed } from './account';
 import { areasSeed } from './areas';
@@ -58,7 +59,7 @@ export async function seedIfEmpty(
     bank: opts.bank ?? memoryBank({ pepper, bank: randomBytes(32) }),
     now: opts.now ?? nowOf(config),
   };
-  return db.transaction().execute(async (trx) => {
+  return writeTx(db, async (trx) => {
     const done = await trx
       .selectFrom('meta')
       .select('value')

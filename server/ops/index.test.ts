@@ -17,7 +17,7 @@ const FILES = import.meta.glob<{ register?(r: Registrar): void }>(['./*.ts', '!.
 function servedBy(name: string): string[] {
   const served = new Set<string>();
   const ignore: unknown = new Proxy(() => ignore, { get: () => ignore, apply: () => ignore });
-  const r = { handle: (def: OpDef) => served.add(def.path), app: ignore, config: loadConfig({}) };
+  const r = { handle: (def: OpDef) => served.add(def.path), app: ignore, db: ignore, config: loadConfig({}) };
   FILES[`./${name}.ts`]?.register?.(r as unknown as Registrar);
   return [...served];
 }

@@ -8,6 +8,7 @@ import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { serverDateText } from '../db/time';
+import { lockFor } from '../db/tx';
 import { moneyTx } from '../ledger';
 import {
   cityMonth,
@@ -59,6 +60,7 @@ async function savePref(
   now: number,
 ) {
   await moneyTx(db, async (trx) => {
+    await lockFor(trx, 'user', userId);
     const row = await trx
       .selectFrom('account_prefs')
       .select('account')

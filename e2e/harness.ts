@@ -8,7 +8,7 @@ import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { openDb } from '../server/db';
 import { InFlight } from '../server/inflight';
-import { openStore } from '../server/store';
+import { openStore, storeParts } from '../server/store';
 import { checkAccessibilityNow, watchAccessibility } from './axe';
 // @ts-expect-error plain JavaScript helper shared with the install script
 import { findChromium } from './chromium.mjs';
@@ -31,14 +31,7 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   const store = await openStore(config);
   const { db } = store;
   const inFlight = new InFlight();
-  const app = buildApp({
-    db,
-    config,
-    pepper: store.keys.pepper,
-    receiptKey: store.keys.receipt,
-    bank: store.bank,
-    inFlight,
-  });
+  const app = buildApp({ ...storeParts(store), config, inFlight });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { InFlight } from './inflight';
-import { openStore } from './store';
+import { openStore, storeParts } from './store';
 
 export { DB_FILE } from './store';
 
@@ -11,15 +11,11 @@ export async function main(): Promise<void> {
   // Whatever the server writes is the owner's alone (pictures are served by the server, not the disk).
   process.umask(0o077);
   const store = await openStore(config);
-  const { db } = store;
   const inFlight = new InFlight();
   // LOG_REQUESTS=1 adds a line per request, for looking into a problem.
   const app = buildApp({
-    db,
+    ...storeParts(store),
     config,
-    pepper: store.keys.pepper,
-    receiptKey: store.keys.receipt,
-    bank: store.bank,
     logger: true,
     logRequests: process.env.LOG_REQUESTS === '1',
     inFlight,

@@ -18,6 +18,14 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** What an app takes from its store: the database, the keys it signs and hashes with, the sandbox bank. */
+export const storeParts = (store: Store) => ({
+  db: store.db,
+  pepper: store.keys.pepper,
+  receiptKey: store.keys.receipt,
+  bank: store.bank,
+});
+
 /** A database file and the files SQLite keeps beside it, readable by the owner alone. */
 function privateDbFiles(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) privateFile(f);

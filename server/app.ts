@@ -90,6 +90,19 @@ function trackRequests(app: FastifyInstance, inFlight: InFlight): void {
   });
 }
 
+/** Nothing in flight for this long: the server is idle. */
+export const QUIET_MS = 3000;
+
+/**
+ * With `--expose-gc` (the start command's flag), one full collection once the server has gone quiet gives
+ * back the young generation and the garbage of the last requests, which V8 otherwise keeps until a check
+ * of its own that may not come for minutes (about 30 MiB, a quarter of the idle server).
+ */
+function collectWhenQuiet(inFlight: InFlight): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (typeof gc === 'function') inFlight.whenQuiet(QUIET_MS, gc);
+}
+
 /**
  * Hashed build assets never change under their name: cached for a year. Everything else, the index document
  * above all, is checked again on each use, so a new version shows at the next start.
@@ -156,7 +169,10 @@ export function buildApp({
     frameworkErrors,
   });
 
-  if (inFlight) trackRequests(app, inFlight);
+  if (inFlight) {
+    trackRequests(app, inFlight);
+    collectWhenQuiet(inFlight);
+  }
   app.setReplySerializer(serializeAnswer);
   installGuard(app, config);
   app.addHook('onSend', (_req, reply, payload, done) => {

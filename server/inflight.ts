@@ -9,17 +9,38 @@ export class InFlight {
   private readonly items = new Map<number, string>();
   private next = 0;
   private drained: Array<() => void> = [];
+  private quiet: { ms: number; fn: () => void; timer?: ReturnType<typeof setTimeout> } | undefined;
 
   /** Starts one piece of work described by `what`; the returned function ends it (once). */
   begin(what: string): () => void {
     const id = this.next++;
     this.items.set(id, what);
+    if (this.quiet) realClearTimeout(this.quiet.timer);
     return () => {
       if (!this.items.delete(id) || this.items.size > 0) return;
+      this.armQuiet();
       const waiters = this.drained;
       this.drained = [];
       for (const w of waiters) w();
     };
+  }
+
+  /**
+   * Runs `fn` once nothing has been in flight for `ms`: once per quiet spell, counted from the end of the
+   * last piece of work (or from now). The timer never holds the process open.
+   */
+  whenQuiet(ms: number, fn: () => void): void {
+    if (this.quiet) realClearTimeout(this.quiet.timer);
+    this.quiet = { ms, fn };
+    if (this.items.size === 0) this.armQuiet();
+  }
+
+  private armQuiet(): void {
+    const q = this.quiet;
+    if (!q) return;
+    realClearTimeout(q.timer);
+    q.timer = realSetTimeout(q.fn, q.ms);
+    q.timer.unref?.();
   }
 
   /** Tracks a promise from now until it settles. */

@@ -94,13 +94,16 @@ function trackRequests(app: FastifyInstance, inFlight: InFlight): void {
 export const QUIET_MS = 3000;
 
 /**
- * With `--expose-gc` (the start command's flag), one full collection once the server has gone quiet gives
- * back the young generation and the garbage of the last requests, which V8 otherwise keeps until a check
- * of its own that may not come for minutes (about 30 MiB, a quarter of the idle server).
+ * With `--expose-gc` (the start command's flag), two full collections once the server has gone quiet give
+ * back the young generation and the garbage of the last requests (about 20 MiB, a fifth of the idle
+ * server), which V8 otherwise keeps until a check of its own that may not come for minutes: the first
+ * frees, the second, once the first's sweeping is done, hands the emptied pages back to the system.
  */
 function collectWhenQuiet(inFlight: InFlight): void {
   const gc = (globalThis as { gc?: () => void }).gc;
-  if (typeof gc === 'function') inFlight.whenQuiet(QUIET_MS, gc);
+  if (typeof gc !== 'function') return;
+  inFlight.whenQuiet(QUIET_MS, gc);
+  inFlight.whenQuiet(2 * QUIET_MS, gc);
 }
 
 /**

@@ -9,13 +9,13 @@ export class InFlight {
   private readonly items = new Map<number, string>();
   private next = 0;
   private drained: Array<() => void> = [];
-  private quiet: { ms: number; fn: () => void; timer?: ReturnType<typeof setTimeout> } | undefined;
+  private readonly quiet: Array<{ ms: number; fn: () => void; timer?: ReturnType<typeof setTimeout> }> = [];
 
   /** Starts one piece of work described by `what`; the returned function ends it (once). */
   begin(what: string): () => void {
     const id = this.next++;
     this.items.set(id, what);
-    if (this.quiet) realClearTimeout(this.quiet.timer);
+    for (const q of this.quiet) realClearTimeout(q.timer);
     return () => {
       if (!this.items.delete(id) || this.items.size > 0) return;
       this.armQuiet();
@@ -27,20 +27,19 @@ export class InFlight {
 
   /**
    * Runs `fn` once nothing has been in flight for `ms`: once per quiet spell, counted from the end of the
-   * last piece of work (or from now). The timer never holds the process open.
+   * last piece of work (or from now). Its timer never holds the process open.
    */
   whenQuiet(ms: number, fn: () => void): void {
-    if (this.quiet) realClearTimeout(this.quiet.timer);
-    this.quiet = { ms, fn };
+    this.quiet.push({ ms, fn });
     if (this.items.size === 0) this.armQuiet();
   }
 
   private armQuiet(): void {
-    const q = this.quiet;
-    if (!q) return;
-    realClearTimeout(q.timer);
-    q.timer = realSetTimeout(q.fn, q.ms);
-    q.timer.unref?.();
+    for (const q of this.quiet) {
+      realClearTimeout(q.timer);
+      q.timer = realSetTimeout(q.fn, q.ms);
+      q.timer.unref?.();
+    }
   }
 
   /** Tracks a promise from now until it settles. */

@@ -2,8 +2,8 @@
 // send logins with unknown numbers. Measures index.html and a read (p50/p99) and the server's memory,
 // idle and under the flood: the compiled server as `npm start` runs it; beside it the same build as the
 // former start ran it (`node --enable-source-maps`, none of today's settings) and the same sources through
-// the TypeScript loader; and reads per second at 64 connections, as npm start runs it beside the former
-// start, so that a setting that saves memory shows what it costs. The section `flood` of bench/run.ts: `npm run bench -- flood` (after
+// the TypeScript loader; and reads per second of the two starts loaded at once, so that a setting that
+// saves memory shows what it costs. The section `flood` of bench/run.ts: `npm run bench -- flood` (after
 // `npm run build`, which a full `npm run bench` does first).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -238,44 +238,48 @@ async function run(label: string, args: string[], env: Record<string, string>): 
 
 const MiB = (n: number) => n.toFixed(0);
 
-/** Reads per second of the area list at 64 connections, for 5 s after a warm-up of 2 s. */
-async function readRate(base: string): Promise<number> {
-  const load = (duration: number) =>
-    autocannon({
-      url: `${base}tolapp/area1!queryAreaList`,
-      method: 'POST',
-      headers: FORM,
-      body: 'area.parentID=0&device=android',
-      connections: 64,
-      duration,
-    });
-  await load(2);
-  return (await load(5)).requests.average;
+/** Reads per second of the area list at 32 connections for `seconds`. */
+async function readRate(base: string, seconds: number): Promise<number> {
+  const r = await autocannon({
+    url: `${base}tolapp/area1!queryAreaList`,
+    method: 'POST',
+    headers: FORM,
+    body: 'area.parentID=0&device=android',
+    connections: 32,
+    duration: seconds,
+    workers: 2,
+  });
+  return r.requests.average;
 }
 
-/** The compiled server as `npm start` runs it and as the former start did, both running, in turns. */
-async function flagCost(): Promise<void> {
-  const flagged = await startServer(COMPILED, {});
+/**
+ * The compiled server as `npm start` runs it and as the former start did, loaded both at once, so that
+ * whatever else runs on the machine weighs on both alike: a warm-up, then 4 rounds of 5 s.
+ */
+async function startCost(): Promise<void> {
+  const current = await startServer(COMPILED, {});
   const former = await startServer(FORMER, {});
   try {
-    const rates: { flagged: number[]; former: number[] } = { flagged: [], former: [] };
-    for (let round = 0; round < 3; round++) {
-      rates.flagged.push(await readRate(flagged.base));
-      rates.former.push(await readRate(former.base));
+    await Promise.all([readRate(current.base, 3), readRate(former.base, 3)]);
+    const rates: { current: number[]; former: number[] } = { current: [], former: [] };
+    for (let round = 0; round < 4; round++) {
+      const [c, f] = await Promise.all([readRate(current.base, 5), readRate(former.base, 5)]);
+      rates.current.push(c);
+      rates.former.push(f);
     }
-    const f = median(rates.flagged);
-    const p = median(rates.former);
-    console.log(`\nReads at 64 connections, median of 3 rounds in turns (start: ${startText()}):`);
+    const c = median(rates.current);
+    const f = median(rates.former);
+    console.log(`\nReads, 32 connections to each start at once, median of 4 rounds (start: ${startText()}):`);
     console.table([
       {
-        'npm start (req/s)': Math.round(f),
-        'former start (req/s)': Math.round(p),
-        'npm start / former': ratio(f, p),
-        rounds: `${rates.flagged.map(Math.round).join(', ')} / ${rates.former.map(Math.round).join(', ')}`,
+        'npm start (req/s)': Math.round(c),
+        'former start (req/s)': Math.round(f),
+        'npm start / former': ratio(c, f),
+        rounds: `${rates.current.map(Math.round).join(', ')} / ${rates.former.map(Math.round).join(', ')}`,
       },
     ]);
   } finally {
-    await flagged.stop();
+    await current.stop();
     await former.stop();
   }
 }
@@ -318,7 +322,7 @@ async function floodBench(): Promise<void> {
   );
   console.log('one login hash at the production cost takes 128 MiB, and the login pool runs one at a time):');
   console.table(rows);
-  await flagCost();
+  await startCost();
 }
 
 /** For `bench/run.ts`: the flood section prints its own tables. */

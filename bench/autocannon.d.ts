@@ -7,6 +7,8 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
+    /** Worker threads that send the load (the calling thread alone when absent). */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -1,10 +1,11 @@
 // The compiled server as `npm start` runs it: plain node on the build's output, no TypeScript loader.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../server/sandbox/seed/account';
+import { startCommand } from '../server/startCommand';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'morvel-compiled-'));
 let child: ChildProcess | undefined;
@@ -16,8 +17,9 @@ afterAll(() => {
 function startCompiled(): Promise<string> {
   const { NODE_OPTIONS: _loaderHooks, ...env } = process.env;
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
-      env: { ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024' },
+    const start = startCommand();
+    const proc = spawn(process.execPath, start.args, {
+      env: { ...env, ...start.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = proc;
@@ -56,8 +58,23 @@ describe('the compiled server', () => {
     child?.kill('SIGTERM');
     expect(await exited).toBe(0);
 
-    // Stack traces point into the TypeScript sources.
     const map = JSON.parse(readFileSync('dist-server/main.js.map', 'utf8')) as { sources: string[] };
     expect(map.sources).toContain('../server/main.ts');
+  });
+
+  it('names the TypeScript lines in its stack traces', () => {
+    // A setting out of range makes the start throw from the compiled config code.
+    const start = startCommand();
+    const flags = start.args.slice(0, -1);
+    const script =
+      "import { main } from './dist-server/main.js'; await main().catch((e) => console.log(e.stack));";
+    const { NODE_OPTIONS: _loaderHooks, ...env } = process.env;
+    const run = spawnSync(process.execPath, [...flags, '--input-type=module', '-e', script], {
+      env: { ...env, ...start.env, PORT: '70000' },
+      encoding: 'utf8',
+    });
+    expect(run.stdout).toContain('setting PORT must be at most 65535');
+    expect(run.stdout).toMatch(/at loadConfig \(\/\S+\/server\/config\.ts:\d+:\d+\)/);
+    expect(run.stdout).toMatch(/at main \(\/\S+\/server\/main\.ts:\d+:\d+\)/);
   });
 });

@@ -92,6 +92,22 @@ function trackRequests(app: FastifyInstance, inFlight: InFlight): void {
   });
 }
 
+/** Nothing in flight for this long: the server is idle. */
+export const QUIET_MS = 3000;
+
+/**
+ * With `--expose-gc` (the start command's flag), two full collections once the server has gone quiet give
+ * back the young generation and the garbage of the last requests (about 20 MiB, a fifth of the idle
+ * server), which V8 otherwise keeps until a check of its own that may not come for minutes: the first
+ * frees, the second, once the first's sweeping is done, hands the emptied pages back to the system.
+ */
+function collectWhenQuiet(inFlight: InFlight): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (typeof gc !== 'function') return;
+  inFlight.whenQuiet(QUIET_MS, gc);
+  inFlight.whenQuiet(2 * QUIET_MS, gc);
+}
+
 /**
  * Hashed build assets never change under their name: cached for a year. Everything else, the index document
  * above all, is checked again on each use, so a new version shows at the next start.
@@ -159,7 +175,10 @@ export function buildApp({
     frameworkErrors,
   });
 
-  if (inFlight) trackRequests(app, inFlight);
+  if (inFlight) {
+    trackRequests(app, inFlight);
+    collectWhenQuiet(inFlight);
+  }
   app.setReplySerializer(serializeAnswer);
   installGuard(app, config);
   app.addHook('onSend', (_req, reply, payload, done) => {

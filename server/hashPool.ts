@@ -16,7 +16,15 @@ export interface HashPoolSettings {
   queue: number;
   /** Memory that the hashes running at once may take together; one hash always runs. */
   memoryBytes: number;
+  /** A thread that has had no hash for this long ends (`IDLE_MS` when absent). */
+  idleMs?: number;
 }
+
+/**
+ * Each thread is a V8 instance of its own (about 10 MiB resident): one idle this long ends, and the next
+ * hash starts another (about 35 ms, against a login hash's 400 ms).
+ */
+export const IDLE_MS = 5_000;
 
 export interface ScryptJob {
   input: Uint8Array;
@@ -58,11 +66,14 @@ interface Pending {
 interface Slot {
   worker: Worker;
   current: Pending | null;
+  /** Ends the thread once it has been idle for `idleMs`; cleared when it takes a hash. */
+  idleTimer?: NodeJS.Timeout;
 }
 
 /**
  * Runs scrypt on worker threads of its own, as many at once as the threads and the memory allow, with a
- * bounded queue in front. Workers start when first needed and hold the process open only while busy.
+ * bounded queue in front. Workers start when first needed, hold the process open only while busy, and
+ * end when idle for a while.
  */
 export class HashPool {
   private readonly slots: Slot[] = [];
@@ -79,6 +90,11 @@ export class HashPool {
   /** Running and queued hashes, for benchmarks and tests. */
   load(): { running: number; queued: number } {
     return { running: this.slots.filter((s) => s.current).length, queued: this.waiting.length };
+  }
+
+  /** Threads alive, busy or idle. */
+  threads(): number {
+    return this.slots.length;
   }
 
   /** True when a new hash would be refused now: the queue is full and nothing can start. */
@@ -110,6 +126,7 @@ export class HashPool {
     while (this.waiting.length > 0 && this.canStart(this.waiting[0].bytes)) {
       const next = this.waiting.shift() as Pending;
       const slot = this.slots.find((s) => !s.current) ?? this.spawn();
+      clearTimeout(slot.idleTimer);
       slot.current = next;
       this.bytesInUse += next.bytes;
       slot.worker.ref();
@@ -144,9 +161,17 @@ export class HashPool {
     slot.current = null;
     this.bytesInUse -= done.bytes;
     slot.worker.unref();
-    // The next job may start on this worker before the caller's continuation runs.
+    // The next job may start on this worker before the caller's continuation runs (and clear the timer).
+    slot.idleTimer = setTimeout(() => this.retire(slot), this.settings.idleMs ?? IDLE_MS).unref();
     queueMicrotask(() => this.pump());
     return done;
+  }
+
+  private retire(slot: Slot): void {
+    const i = this.slots.indexOf(slot);
+    if (slot.current || i < 0) return;
+    this.slots.splice(i, 1);
+    void slot.worker.terminate();
   }
 }
 

@@ -9,17 +9,37 @@ export class InFlight {
   private readonly items = new Map<number, string>();
   private next = 0;
   private drained: Array<() => void> = [];
+  private readonly quiet: Array<{ ms: number; fn: () => void; timer?: ReturnType<typeof setTimeout> }> = [];
 
   /** Starts one piece of work described by `what`; the returned function ends it (once). */
   begin(what: string): () => void {
     const id = this.next++;
     this.items.set(id, what);
+    for (const q of this.quiet) realClearTimeout(q.timer);
     return () => {
       if (!this.items.delete(id) || this.items.size > 0) return;
+      this.armQuiet();
       const waiters = this.drained;
       this.drained = [];
       for (const w of waiters) w();
     };
+  }
+
+  /**
+   * Runs `fn` once nothing has been in flight for `ms`: once per quiet spell, counted from the end of the
+   * last piece of work (or from now). Its timer never holds the process open.
+   */
+  whenQuiet(ms: number, fn: () => void): void {
+    this.quiet.push({ ms, fn });
+    if (this.items.size === 0) this.armQuiet();
+  }
+
+  private armQuiet(): void {
+    for (const q of this.quiet) {
+      realClearTimeout(q.timer);
+      q.timer = realSetTimeout(q.fn, q.ms);
+      q.timer.unref?.();
+    }
   }
 
   /** Tracks a promise from now until it settles. */

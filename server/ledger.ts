@@ -11,10 +11,10 @@ import type { DB } from './db/schema';
 import type { Flow, PayMethod } from './db/tables/money';
 import { SERVER_UTC_OFFSET_MS } from './db/time';
 import { lockFor, writeTx } from './db/tx';
-import { BUSY_MSG, refuse } from './ops/registrar';
+import { type AttemptTx, BUSY_MSG, refuse } from './ops/registrar';
 import type { SandboxBank } from './sandbox/bank';
 import { hashSecret, payRecordOutdated, verifySecret } from './secrets';
-import { checkLimited, LOCKED_MSG, PAY_PASSWORD_RE, userById, wrongText } from './users';
+import { checkLimited, isUniqueViolation, LOCKED_MSG, PAY_PASSWORD_RE, userById, wrongText } from './users';
 
 export type OrderRow = Selectable<DB['orders']>;
 export type CardRow = Selectable<DB['bank_cards']>;
@@ -53,6 +53,8 @@ export interface LedgerContext {
   gone?(): boolean;
   /** The phone's key of this payment attempt: the order records it, so one attempt makes one order. */
   attemptKey?: string;
+  /** The transaction of the attempt's payment, which keeps its answer in the same commit (PostgreSQL). */
+  attemptTx?: AttemptTx;
   /**
    * Set by the seed steps alone (`seedLedger` of the seeds), whose purchases are the demo user's own with
    * its known pay password: they skip the check, a full-cost hash each. No operation's context has it.
@@ -331,7 +333,7 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
-    return moneyTx(ctx.db, async (trx) => {
+    return (ctx.attemptTx ?? moneyTx)(ctx.db, async (trx) => {
       await lockFor(trx, 'user', userId);
       // The last moment to drop it: nothing of it is written yet.
       refuseLate(ctx);
@@ -349,6 +351,9 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
         text: req.order,
         now,
         attemptKey: ctx.attemptKey,
+      }).catch((e: unknown) => {
+        // The same attempt paid in another process meanwhile: its answer is the attempt's (`answerOnce`).
+        throw isUniqueViolation(e, 'orders_attempt') ? refuse(BUSY_MSG) : e;
       });
       const result = (await req.apply?.(trx, placed)) as T;
       let balanceFen: number;

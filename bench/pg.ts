@@ -318,7 +318,8 @@ async function serverProcesses(cluster: PgCluster) {
       const text = await (
         await fetch(`${bases[0]}${path.slice(1)}`, { method: 'POST', headers, body })
       ).text();
-      const bareRoute = await startProcess('bench/bare.ts', { BARE_TEXT: text, BARE_PATH: path });
+      // On the first server's cores, so that the route and the app it measures have the same to run on.
+      const bareRoute = await startProcess('bench/bare.ts', { BARE_TEXT: text, BARE_PATH: path }, coresOf(0));
       bare = bareRoute;
       const load = async (port: number) => {
         const r = await autocannon({

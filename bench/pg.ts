@@ -5,7 +5,7 @@
 // the server on PostgreSQL beside a bare Fastify route answering the same text.
 // The section `pg` of bench/run.ts: `npm run bench -- pg`.
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -148,6 +148,43 @@ async function ledgerMovements(
   }
 }
 
+// Each server process runs on cores of its own (the setting BENCH_SERVER_CORES, a third of the machine
+// by default; 0: anywhere) with its hashing threads sized to them, so that payments are bound by one
+// process's work: a second process brings cores of its own, as a second machine would, and one process
+// alone (the anchor) has the same cores and threads as each of the two. The rest is the database's and
+// the load generator's.
+const SERVER_CORES = Number(
+  process.env.BENCH_SERVER_CORES ?? Math.max(1, Math.floor(availableParallelism() / 3)),
+);
+const coresOf = (server: number) =>
+  SERVER_CORES > 0 ? `${server * SERVER_CORES}-${(server + 1) * SERVER_CORES - 1}` : undefined;
+
+/** Hashing threads of a server on `cores` cores: the cores less one (the main thread's); 0: the default. */
+const hashThreadsOf = (cores: number) => (cores > 0 ? Math.max(1, cores - 1) : 0);
+
+const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** CPU seconds used so far by the processes `pids`, and by the children of `parent` (PostgreSQL's backends). */
+function cpuSeconds(pids: number[], parent?: number): number {
+  let ticks = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // The fields after the command's name (which may hold spaces), from the state on.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const pid = Number(entry);
+    if (pids.includes(pid) || pid === parent || (parent !== undefined && Number(f[1]) === parent)) {
+      ticks += Number(f[11]) + Number(f[12]);
+    }
+  }
+  return ticks / TICKS;
+}
+
 const LOGIN_PASSWORD = 'bench-pass1';
 const PAY_PASSWORD = '24681357';
 const post = (base: string, path: string, fields: Record<string, string>, cookie = '') =>
@@ -159,6 +196,7 @@ const post = (base: string, path: string, fields: Record<string, string>, cookie
  * beside a bare route answering the same text.
  */
 async function serverProcesses(cluster: PgCluster) {
+  const hashThreads = hashThreadsOf(SERVER_CORES);
   const root = mkdtempSync(join(tmpdir(), 'morvel-bench-pg-'));
   const env = {
     DATA_DIR: join(root, 'data'),
@@ -169,6 +207,7 @@ async function serverProcesses(cluster: PgCluster) {
     LIMIT_LOGIN_PER_ADDRESS: '1000000/60',
     HASH_QUEUE: '64',
     HASH_MEMORY_MB: '16384',
+    HASH_THREADS: String(hashThreads),
   };
   await (await createDatabase(cluster, 'pay')).destroy();
   const config = loadConfig({ ...process.env, ...env });
@@ -207,7 +246,10 @@ async function serverProcesses(cluster: PgCluster) {
   } finally {
     await store.close();
   }
-  const servers = [await startProcess('server/main.ts', env), await startProcess('server/main.ts', env)];
+  const servers = [
+    await startProcess('server/main.ts', env, coresOf(0)),
+    await startProcess('server/main.ts', env, coresOf(1)),
+  ];
   let bare: Awaited<ReturnType<typeof startProcess>> | undefined;
   try {
     const bases = servers.map((s) => `http://127.0.0.1:${s.port}/`);
@@ -224,7 +266,10 @@ async function serverProcesses(cluster: PgCluster) {
             ).cookie,
         ),
       );
-      return forSeconds(SECONDS, CLIENTS, async (c) => {
+      const pids = servers.map((s) => s.pid);
+      const cpu0 = { server: cpuSeconds(pids), db: cpuSeconds([], cluster.pid()) };
+      const t0 = performance.now();
+      const r = await forSeconds(SECONDS, CLIENTS, async (c) => {
         // A number of its own each time: the same payment twice within a minute is refused as a repeat.
         const jfNumber = `13${String(bill++).padStart(9, '0')}`;
         const { body } = await post(
@@ -235,6 +280,12 @@ async function serverProcesses(cluster: PgCluster) {
         );
         return body.flag === '0';
       });
+      const wall = (performance.now() - t0) / 1000;
+      return {
+        ...r,
+        serverCores: (cpuSeconds(pids) - cpu0.server) / wall,
+        dbCores: (cpuSeconds([], cluster.pid()) - cpu0.db) / wall,
+      };
     };
     // Alternating, so that a change of the machine's other load moves both alike.
     // The warm-up starts both servers' hashing threads and compiled code, so no round pays for that.
@@ -267,7 +318,8 @@ async function serverProcesses(cluster: PgCluster) {
       const text = await (
         await fetch(`${bases[0]}${path.slice(1)}`, { method: 'POST', headers, body })
       ).text();
-      const bareRoute = await startProcess('bench/bare.ts', { BARE_TEXT: text, BARE_PATH: path });
+      // On the first server's cores, so that the route and the app it measures have the same to run on.
+      const bareRoute = await startProcess('bench/bare.ts', { BARE_TEXT: text, BARE_PATH: path }, coresOf(0));
       bare = bareRoute;
       const load = async (port: number) => {
         const r = await autocannon({
@@ -354,9 +406,11 @@ async function pgBench(): Promise<Table[]> {
             'payments/s': r.rate.toFixed(0),
             refused: r.refused,
             'beside one server (mean)': ratio(r.rate, one),
+            'servers’ CPU (cores)': r.serverCores.toFixed(1),
+            'database CPU (cores)': r.dbCores.toFixed(1),
           };
         }),
-        note: 'two server processes on one database, the clients alternating between them; goal: two at least 1.6× one while payments are bound by the server’s work.',
+        note: `two server processes on one database, the clients alternating between them; ${SERVER_CORES > 0 ? `each server on ${SERVER_CORES} cores of its own with ${hashThreadsOf(SERVER_CORES)} hashing threads` : 'the servers on any core'}, ${availableParallelism()} cores in all; goal: two at least 1.6× one while payments are bound by the server’s work.`,
       },
       {
         title: `Reads on PostgreSQL, ${CLIENTS} connections, ${SECONDS} s`,

@@ -19,13 +19,19 @@ const HEADERS = {
 
 interface Running {
   port: number;
+  pid: number;
   stop(): Promise<void>;
 }
 
-/** Starts a server script and resolves with the port it prints (`...:PORT/` or `listening on PORT`). */
-export function startProcess(script: string, env: Record<string, string>): Promise<Running> {
+/**
+ * Starts a server script and resolves with the port it prints (`...:PORT/` or `listening on PORT`).
+ * `cpus` (a list as `taskset -c` reads it, "0-3"): the cores it may run on, all of them otherwise.
+ */
+export function startProcess(script: string, env: Record<string, string>, cpus?: string): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    const node = [process.execPath, '--import', 'tsx', script];
+    const [cmd, ...args] = cpus ? ['taskset', '-c', cpus, ...node] : node;
+    const child: ChildProcess = spawn(cmd as string, args, {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -39,6 +45,7 @@ export function startProcess(script: string, env: Record<string, string>): Promi
       child.stdout?.resume();
       resolve({
         port: Number(m[1] ?? m[2]),
+        pid: child.pid as number,
         stop: () =>
           new Promise((done) => {
             child.removeAllListeners('exit');

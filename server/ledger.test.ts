@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { F, op } from '../protocol';
 import { payFields, payRefusal } from '../protocol/ops/money';
 import { nowOf } from './config';
+import { testEngine } from './db/testDb';
 import {
   checkBooks,
   DUPLICATE_MSG,
@@ -398,6 +399,31 @@ describe('the attempt key', () => {
     await t.loginAs(DEMO_USER);
     expect(await attempt('k-1')).toMatchObject({ flag: '0', msg: ATTEMPT_DONE_MSG });
     expect(await balance()).toBe('191.00');
+    await expectBooks();
+  });
+
+  it('gives retries of one attempt that reach two servers at the same moment the one answer', async () => {
+    // On PostgreSQL the second server is a second process on the one database; on SQLite the one process.
+    const other = testEngine() === 'postgres' ? await makeTestServer({}, { beside: t, register }) : t;
+    onTestFinished(() => (other === t ? undefined : other.close()));
+    if (other !== t) await other.loginAs(DEMO_USER);
+    const fields = (key: string) => ({
+      zfmm: DEMO_USER.payPassword,
+      bank: '1',
+      cardNo: '',
+      amount: '2',
+      account: 'K2',
+      idempotencyKey: key,
+    });
+    for (const key of ['x-1', 'x-2', 'x-3', 'x-4']) {
+      const [a, b] = await Promise.all([t, other].map((s) => s.call('tolappl/test!pay', fields(key))));
+      expect(a).toMatchObject({ flag: '0' });
+      expect(b).toEqual(a);
+      // Outside the duplicate window, so that the next key is a payment of its own.
+      t.advance(61_000);
+      if (other !== t) other.advance(61_000);
+    }
+    expect(await balance()).toBe('192.00');
     await expectBooks();
   });
 

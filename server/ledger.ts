@@ -7,14 +7,15 @@ import { type Kysely, type Selectable, sql } from 'kysely';
 import { yuanText } from '../protocol/yuan';
 import { parseYuan } from './amount';
 import type { Config } from './config';
+import { engineOf } from './db/index';
 import type { DB } from './db/schema';
 import type { Flow, PayMethod } from './db/tables/money';
 import { SERVER_UTC_OFFSET_MS } from './db/time';
 import { lockFor, writeTx } from './db/tx';
-import { BUSY_MSG, refuse } from './ops/registrar';
+import { type AttemptTx, BUSY_MSG, refuse } from './ops/registrar';
 import type { SandboxBank } from './sandbox/bank';
 import { hashSecret, payRecordOutdated, verifySecret } from './secrets';
-import { checkLimited, LOCKED_MSG, PAY_PASSWORD_RE, userById, wrongText } from './users';
+import { checkLimited, isUniqueViolation, LOCKED_MSG, PAY_PASSWORD_RE, userById, wrongText } from './users';
 
 export type OrderRow = Selectable<DB['orders']>;
 export type CardRow = Selectable<DB['bank_cards']>;
@@ -53,6 +54,8 @@ export interface LedgerContext {
   gone?(): boolean;
   /** The phone's key of this payment attempt: the order records it, so one attempt makes one order. */
   attemptKey?: string;
+  /** The transaction of the attempt's payment, which keeps its answer in the same commit (PostgreSQL). */
+  attemptTx?: AttemptTx;
   /**
    * Set by the seed steps alone (`seedLedger` of the seeds), whose purchases are the demo user's own with
    * its known pay password: they skip the check, a full-cost hash each. No operation's context has it.
@@ -93,6 +96,21 @@ function wholeFen(amountFen: number, what: string): void {
 
 /** Changes a balance by `delta` and writes its movement; refuses (never writes) a balance below zero. */
 async function move(trx: Kysely<DB>, userId: number, orderId: number, delta: number, now: number) {
+  if (engineOf(trx) === 'postgres') {
+    // One statement, one round trip: the balance's conditional change and its movement row.
+    const { rows } = await sql<{ balance_after_fen: number }>`
+      with b as (
+        update users set balance_fen = balance_fen + ${delta}::bigint
+        where id = ${userId}::bigint and balance_fen + ${delta}::bigint >= 0
+        returning balance_fen
+      )
+      insert into movements (user_id, order_id, delta_fen, balance_after_fen, created_at)
+      select ${userId}::bigint, ${orderId}::bigint, ${delta}::bigint, b.balance_fen, ${now}::bigint from b
+      returning balance_after_fen`.execute(trx);
+    const row = rows[0];
+    if (!row) throw refuse(SHORT_MSG, '99');
+    return row.balance_after_fen;
+  }
   const row = await trx
     .updateTable('users')
     .set((eb) => ({ balance_fen: eb('balance_fen', '+', delta) }))
@@ -116,6 +134,22 @@ async function move(trx: Kysely<DB>, userId: number, orderId: number, delta: num
 
 async function balanceOf(trx: Kysely<DB>, userId: number): Promise<number> {
   const row = await trx.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirst();
+  if (!row) throw refuse('用户不存在');
+  return row.balance_fen;
+}
+
+/**
+ * The user's lock (`lockFor(trx, 'user', …)`) and balance in one statement: on PostgreSQL the lock is the
+ * balance row's, so the read that takes it sees what the unit before it committed.
+ */
+async function lockedBalance(trx: Kysely<DB>, userId: number): Promise<number> {
+  if (engineOf(trx) === 'sqlite') return balanceOf(trx, userId);
+  const row = await trx
+    .selectFrom('users')
+    .select('balance_fen')
+    .where('id', '=', userId)
+    .forNoKeyUpdate()
+    .executeTakeFirst();
   if (!row) throw refuse('用户不存在');
   return row.balance_fen;
 }
@@ -331,8 +365,9 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
-    return moneyTx(ctx.db, async (trx) => {
-      await lockFor(trx, 'user', userId);
+    return (ctx.attemptTx ?? moneyTx)(ctx.db, async (trx) => {
+      // Nothing but the ledger changes a balance, and the lock is held: it still holds after the biller's change.
+      const balance = await lockedBalance(trx, userId);
       // The last moment to drop it: nothing of it is written yet.
       refuseLate(ctx);
       await refuseDuplicate(trx, userId, req.op, req.account, req.amountFen, now);
@@ -349,13 +384,15 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
         text: req.order,
         now,
         attemptKey: ctx.attemptKey,
+      }).catch((e: unknown) => {
+        // The same attempt paid in another process meanwhile: its answer is the attempt's (`answerOnce`).
+        throw isUniqueViolation(e, 'orders_attempt') ? refuse(BUSY_MSG) : e;
       });
       const result = (await req.apply?.(trx, placed)) as T;
       let balanceFen: number;
       if (card) {
-        balanceFen = await balanceOf(trx, userId);
+        balanceFen = balance;
       } else {
-        const balance = await balanceOf(trx, userId);
         if (balance < req.amountFen) {
           throw refuse(SHORT_MSG, '99', { buyMoney: yuanText(req.amountFen - balance) });
         }
@@ -383,34 +420,84 @@ interface NewOrder {
   attemptKey?: string;
 }
 
-async function insertOrder(trx: Kysely<DB>, o: NewOrder): Promise<PlacedOrder> {
+function orderValues(o: NewOrder) {
   const state = o.state ?? 'success';
+  return {
+    user_id: o.userId,
+    kind: o.text.kind,
+    op: o.op,
+    account: o.account,
+    title: o.text.title,
+    counterpart: o.text.counterpart ?? '',
+    quantity: o.text.quantity ?? 1,
+    amount_fen: o.amountFen,
+    flow: o.flow,
+    method: o.method,
+    card_id: o.cardId,
+    state,
+    detail: o.text.detail === undefined ? null : JSON.stringify(o.text.detail),
+    tn: o.tn ?? null,
+    expires_at: o.expiresAt ?? null,
+    ref_order_id: o.refOrderId ?? null,
+    attempt_key: o.attemptKey ?? null,
+    created_at: o.now,
+    finished_at: state === 'success' ? o.now : null,
+  };
+}
+
+async function insertOrder(trx: Kysely<DB>, o: NewOrder): Promise<PlacedOrder> {
   const row = await trx
     .insertInto('orders')
-    .values({
-      user_id: o.userId,
-      kind: o.text.kind,
-      op: o.op,
-      account: o.account,
-      title: o.text.title,
-      counterpart: o.text.counterpart ?? '',
-      quantity: o.text.quantity ?? 1,
-      amount_fen: o.amountFen,
-      flow: o.flow,
-      method: o.method,
-      card_id: o.cardId,
-      state,
-      detail: o.text.detail === undefined ? null : JSON.stringify(o.text.detail),
-      tn: o.tn ?? null,
-      expires_at: o.expiresAt ?? null,
-      ref_order_id: o.refOrderId ?? null,
-      attempt_key: o.attemptKey ?? null,
-      created_at: o.now,
-      finished_at: state === 'success' ? o.now : null,
-    })
+    .values(orderValues(o))
     .returning(['id', 'created_at'])
     .executeTakeFirstOrThrow();
   return { id: row.id, orderNo: orderNo(row) };
+}
+
+// The text columns of an order; every other one is a whole number (bigint on PostgreSQL).
+const ORDER_TEXT = new Set([
+  'kind',
+  'op',
+  'account',
+  'title',
+  'counterpart',
+  'flow',
+  'method',
+  'state',
+  'detail',
+  'tn',
+  'attempt_key',
+]);
+
+/**
+ * A credit on PostgreSQL outside any transaction, as one statement (so one round trip, atomic and
+ * committed when it returns): the balance raised only within the cap (under the balance row's lock, as
+ * the user's lock is), then the order and its movement, or nothing at all. Undefined when the cap
+ * refuses it.
+ */
+async function creditAtOnce(
+  db: Kysely<DB>,
+  capFen: number,
+  order: NewOrder,
+): Promise<(PlacedOrder & { balanceFen: number }) | undefined> {
+  const values = Object.entries(orderValues(order));
+  const { rows } = await sql<{ id: number; created_at: number; balance_fen: number }>`
+    with b as (
+      update users set balance_fen = balance_fen + ${order.amountFen}::bigint
+      where id = ${order.userId}::bigint and balance_fen + ${order.amountFen}::bigint <= ${capFen}::bigint
+      returning balance_fen
+    ), o as (
+      insert into orders (${sql.join(values.map(([c]) => sql.ref(c)))})
+      select ${sql.join(values.map(([c, v]) => (ORDER_TEXT.has(c) ? sql`${v}::text` : sql`${v}::bigint`)))} from b
+      returning id, created_at
+    ), m as (
+      insert into movements (user_id, order_id, delta_fen, balance_after_fen, created_at)
+      select ${order.userId}::bigint, o.id, ${order.amountFen}::bigint, b.balance_fen, ${order.now}::bigint
+      from o, b
+    )
+    select o.id, o.created_at, b.balance_fen from o, b`.execute(db);
+  const row = rows[0];
+  return row && { id: row.id, orderNo: orderNo(row), balanceFen: row.balance_fen };
 }
 
 export interface CreditRequest {
@@ -438,9 +525,20 @@ export async function credit(
   req: CreditRequest,
 ): Promise<PlacedOrder & { balanceFen: number }> {
   wholeFen(req.amountFen, 'credit');
+  const topUp = req.op.includes('chongzhi');
+  if (req.refOrderId === undefined && !db.isTransaction && engineOf(db) === 'postgres') {
+    const done = await creditAtOnce(
+      db,
+      config.balanceCapFen,
+      moneyIn(req, req.method ?? 'balance', req.cardId ?? null),
+    );
+    if (done) return done;
+    refuseOverCap(config, await balanceOf(db, req.userId), req.amountFen, topUp);
+    // Within the cap again by now (a payment came in between): this credit did nothing.
+    throw refuse(BUSY_MSG);
+  }
   return moneyTx(db, async (trx) => {
-    await lockFor(trx, 'user', req.userId);
-    refuseOverCap(config, await balanceOf(trx, req.userId), req.amountFen, req.op.includes('chongzhi'));
+    refuseOverCap(config, await lockedBalance(trx, req.userId), req.amountFen, topUp);
     if (req.refOrderId !== undefined) await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
     const placed = await insertOrder(trx, moneyIn(req, req.method ?? 'balance', req.cardId ?? null));
     const balanceFen = await move(trx, req.userId, placed.id, req.amountFen, req.now);

@@ -159,14 +159,14 @@ export interface Checked {
 // process a queue keeps them in line; on PostgreSQL a lock held through the check does so across processes.
 const turns = new Map<string, Promise<unknown>>();
 
-/** Runs `fn` after the work queued under `key` before it (in this process). */
-export function inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
-  const before = turns.get(key) ?? Promise.resolve();
+/** Runs `fn` after the work queued under `key` before it (in this process, or in the line `turns`). */
+export function inTurn<T>(key: string, fn: () => Promise<T>, lines = turns): Promise<T> {
+  const before = lines.get(key) ?? Promise.resolve();
   const run = before.then(fn, fn);
   const tail = run.catch(() => undefined);
-  turns.set(key, tail);
+  lines.set(key, tail);
   void tail.then(() => {
-    if (turns.get(key) === tail) turns.delete(key);
+    if (lines.get(key) === tail) lines.delete(key);
   });
   return run;
 }

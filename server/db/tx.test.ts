@@ -46,10 +46,12 @@ const gift = (userId: number, amountFen: number) => ({
 describe('writeTx', () => {
   it('keeps a read-then-write under the lock whole, from two handles at once', async () => {
     await t.db.insertInto('meta').values({ key: 'n', value: '0' }).execute();
+    // A user's lock is its row's: the user must exist.
+    const userId = await userWithBalance(0);
     await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
         writeTx(handles[i % 2], async (trx) => {
-          await lockFor(trx, 'user', 1);
+          await lockFor(trx, 'user', userId);
           const { value } = await trx
             .selectFrom('meta')
             .select('value')

@@ -21,10 +21,18 @@ const LOCK_SPACE: Record<LockKind, number> = { user: 1, mobile: 2, address: 3, s
  * Takes the lock of one user (its balance, orders, counters), number or address for the rest of the
  * transaction, so that concurrent transactions of the same key run one after another. Take it before
  * the first read it guards; where a unit needs several, take them in the same order everywhere (user,
- * then mobile, then address). On SQLite the transaction already holds the whole database.
+ * then mobile, then address). A user's lock is the lock of its `users` row: the user must exist. On
+ * SQLite the transaction already holds the whole database.
  */
 export async function lockFor(trx: Kysely<DB>, kind: LockKind, key: number | string): Promise<void> {
   if (engineOf(trx) === 'sqlite') return;
+  if (kind === 'user' && typeof key === 'number') {
+    // The user's row itself (FOR NO KEY UPDATE: inserts that refer to the user are not held up): the lock a
+    // change of the balance takes anyway, so the ledger can take it with the balance read, or with the
+    // balance's change in one statement.
+    await sql`select 1 from users where id = ${key}::bigint for no key update`.execute(trx);
+    return;
+  }
   const space = LOCK_SPACE[kind];
   if (typeof key === 'number' && Number.isInteger(key) && Math.abs(key) < 2 ** 31) {
     await sql`select pg_advisory_xact_lock(${space}::int4, ${key}::int4)`.execute(trx);

@@ -6,6 +6,7 @@ import type { OpDef, RequestOf } from '../../protocol';
 import { filled } from '../../protocol/op';
 import { ANSWER_COMPRESSION } from '../compression';
 import { type Config, nowOf } from '../config';
+import { engineOf } from '../db';
 import type { DB } from '../db/schema';
 import { HashBusyError } from '../hashPool';
 import { moneyTx } from '../ledger';
@@ -62,6 +63,8 @@ export interface OpContext<D extends OpDef<TObject, TSchema, TSchema>> {
   gone(): boolean;
   /** The phone's key of a payment attempt (`idempotencyKey`), when the operation takes one. */
   attemptKey?: string;
+  /** The transaction of the payment under `attemptKey` (see `AttemptTx`); the ledger's `pay` uses it. */
+  attemptTx?: AttemptTx;
 }
 
 /**
@@ -133,65 +136,163 @@ export const ATTEMPT_DONE_MSG = '付款已成功，请到“账单”中查看';
 let lastSweep = 0;
 
 /**
+ * Runs the unit of a payment that writes the attempt's order. On PostgreSQL, `answerOnce` passes one that
+ * commits the unit only together with the answer kept under the attempt's key, so that a retry of the
+ * attempt in another process finds either no payment or the payment with its answer.
+ */
+export type AttemptTx = <T>(db: Kysely<DB>, unit: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
+
+/** Whether an answer is kept under its attempt's key: "系统繁忙" did nothing, and "101" never ran. */
+function keepable(answer: unknown): answer is Record<string, unknown> {
+  return isPlainRecord(answer) && answer.msg !== BUSY_MSG && answer.flag !== '101';
+}
+
+interface Kept {
+  userId: number;
+  key: string;
+  op: string;
+}
+
+async function keptAnswer(db: Kysely<DB>, k: Kept, now: number): Promise<unknown> {
+  const kept = await db
+    .selectFrom('pay_answers')
+    .select(['op', 'answer'])
+    .where('user_id', '=', k.userId)
+    .where('attempt_key', '=', k.key)
+    .where('created_at', '>', now - ATTEMPT_ANSWER_MS)
+    .executeTakeFirst();
+  if (!kept) return undefined;
+  return kept.op === k.op ? JSON.parse(kept.answer) : { flag: '1', msg: ATTEMPT_REUSED_MSG };
+}
+
+/** Writes the answer under the attempt's key; false when one is kept already (another process's). */
+async function keepAnswer(trx: Kysely<DB>, k: Kept, answer: unknown, at: number): Promise<boolean> {
+  // Answers older than a day go, at most once a minute.
+  if (at - lastSweep > 60_000) {
+    lastSweep = at;
+    await trx
+      .deleteFrom('pay_answers')
+      .where('created_at', '<=', at - ATTEMPT_ANSWER_MS)
+      .execute();
+  }
+  const row = await trx
+    .insertInto('pay_answers')
+    .values({
+      user_id: k.userId,
+      attempt_key: k.key,
+      op: k.op,
+      answer: JSON.stringify(answer),
+      created_at: at,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'attempt_key']).doNothing())
+    .returning('user_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
  * One answer per payment attempt: the first answer under the phone's key is kept for a day, and a
  * retry of that attempt (the phone timed out, the network dropped the answer) gets it again instead of
  * a second charge. An answer "系统繁忙" did nothing and is not kept, so the retry really runs. Retries
- * that arrive while the first still runs wait for it.
+ * that arrive while the first still runs wait for it: in this process in line; in another process (on
+ * PostgreSQL) at the user's lock, behind the payment whose commit keeps its answer, which they then give.
  */
 async function answerOnce(
   db: Kysely<DB>,
-  userId: number,
-  key: string,
-  op: string,
+  k: Kept,
   now: () => number,
-  answerOf: () => Promise<unknown>,
+  answerOf: (attemptTx?: AttemptTx) => Promise<unknown>,
   /** An answer the handler sent itself (a stream): nothing to keep. */
   sentByHandler: (answer: unknown) => boolean,
+  /** The line of this server's retries (a server of its own has its own, as a process does). */
+  lines: Map<string, Promise<unknown>>,
 ): Promise<unknown> {
-  return inTurn(`attempt:${userId}:${key}`, async () => {
-    const kept = await db
-      .selectFrom('pay_answers')
-      .select(['op', 'answer'])
-      .where('user_id', '=', userId)
-      .where('attempt_key', '=', key)
-      .where('created_at', '>', now() - ATTEMPT_ANSWER_MS)
-      .executeTakeFirst();
-    if (kept) return kept.op === op ? JSON.parse(kept.answer) : { flag: '1', msg: ATTEMPT_REUSED_MSG };
-    // The attempt's order is written but its answer is not (the server stopped in between).
-    const order = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('attempt_key', '=', key)
-      .executeTakeFirst();
-    if (order) return { flag: '0', msg: ATTEMPT_DONE_MSG };
-    const answer = await answerOf();
-    if (sentByHandler(answer) || !isPlainRecord(answer) || answer.msg === BUSY_MSG || answer.flag === '101')
-      return answer;
-    const at = now();
-    // Through the ledger's transaction helper: answers of payments at once share one commit.
-    await moneyTx(db, async (trx) => {
-      // Answers older than a day go, at most once a minute.
-      if (at - lastSweep > 60_000) {
-        lastSweep = at;
-        await trx
-          .deleteFrom('pay_answers')
-          .where('created_at', '<=', at - ATTEMPT_ANSWER_MS)
-          .execute();
+  return inTurn(
+    `attempt:${k.userId}:${k.key}`,
+    async () => {
+      const kept = await keptAnswer(db, k, now());
+      if (kept) return kept;
+      // The attempt's order is written but its answer is not (the server stopped in between).
+      const order = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', k.userId)
+        .where('attempt_key', '=', k.key)
+        .executeTakeFirst();
+      if (order) return { flag: '0', msg: ATTEMPT_DONE_MSG };
+      const held = engineOf(db) === 'postgres' ? holdCommit(k, now) : undefined;
+      const answer = await answerOf(held?.attemptTx);
+      if (held?.used()) {
+        // The payment's unit ran: its commit writes the answer too, and is awaited before answering.
+        const outcome = await held.commit(sentByHandler(answer) ? undefined : answer);
+        if (outcome === 'kept') return answer;
+        if (outcome === 'failed') return { flag: '1', msg: BUSY_MSG };
+        // The unit was refused and undone: the answer is a refusal, kept below like any other.
       }
-      await trx
-        .insertInto('pay_answers')
-        .values({ user_id: userId, attempt_key: key, op, answer: JSON.stringify(answer), created_at: at })
-        .onConflict((oc) => oc.columns(['user_id', 'attempt_key']).doNothing())
-        .execute();
-    });
-    return answer;
+      if (sentByHandler(answer)) return answer;
+      if (!keepable(answer)) {
+        // Refused as busy, maybe because the same attempt was paid in another process meanwhile.
+        return (await keptAnswer(db, k, now())) ?? answer;
+      }
+      const at = now();
+      // Through the ledger's transaction helper: answers of payments at once share one commit.
+      const first = await moneyTx(db, (trx) => keepAnswer(trx, k, answer, at));
+      // Another process answered this attempt first (its payment, this one's refusal as a repeat): that
+      // answer is the attempt's.
+      return first ? answer : ((await keptAnswer(db, k, at)) ?? answer);
+    },
+    lines,
+  );
+}
+
+/**
+ * The transaction of a payment's unit held open after the unit, until the handler's answer is known, so
+ * that the answer is kept in the payment's own commit. Handlers do no database work after the payment.
+ */
+function holdCommit(k: Kept, now: () => number) {
+  let state: 'idle' | 'held' | 'undone' = 'idle';
+  let giveAnswer: (answer: unknown) => void = () => undefined;
+  const answered = new Promise<unknown>((resolve) => {
+    giveAnswer = resolve;
   });
+  let committed: Promise<boolean> = Promise.resolve(false);
+  const attemptTx: AttemptTx = (db, unit) => {
+    if (state !== 'idle') return moneyTx(db, unit);
+    return new Promise((resolve, reject) => {
+      committed = moneyTx(db, async (trx) => {
+        // Lost at its commit after the handler had the unit's result: never run the unit again.
+        if (state === 'held') throw new Error('the payment was undone after its answer was formed');
+        const value = await unit(trx);
+        state = 'held';
+        resolve(value);
+        const answer = await answered;
+        if (keepable(answer)) await keepAnswer(trx, k, answer, now());
+        return true;
+      }).catch((e: unknown) => {
+        if (state === 'held') return false;
+        state = 'undone';
+        reject(e);
+        return false;
+      });
+    });
+  };
+  return {
+    attemptTx,
+    used: () => state !== 'idle',
+    /** 'kept': the payment and its answer are durable; 'failed': the commit failed, nothing was paid. */
+    async commit(answer: unknown): Promise<'kept' | 'failed' | 'undone'> {
+      if (state === 'undone') return 'undone';
+      giveAnswer(answer);
+      return (await committed) ? 'kept' : 'failed';
+    },
+  };
 }
 
 /** Registers operations; feature modules receive one in their `register(r)`. */
 export class Registrar {
   private readonly registered = new Set<string>();
+  /** Retries of one payment attempt waiting for the one running in this server. */
+  private readonly attemptLines = new Map<string, Promise<unknown>>();
 
   constructor(
     /** For the few routes that are not operations (pages and files of the sandbox). */
@@ -309,7 +410,8 @@ export class Registrar {
             gone: () => req.socket?.destroyed === true,
             attemptKey,
           };
-          const answerOf = async (): Promise<unknown> => {
+          const answerOf = async (attemptTx?: AttemptTx): Promise<unknown> => {
+            ctx.attemptTx = attemptTx;
             try {
               const answer = await withRequest(req, () => handler(ctx));
               if (reply.sent) return reply;
@@ -322,12 +424,11 @@ export class Registrar {
           if (attemptKey && session)
             return await answerOnce(
               db,
-              session.userId,
-              attemptKey,
-              def.path,
+              { userId: session.userId, key: attemptKey, op: def.path },
               now,
               answerOf,
               (a) => a === reply,
+              this.attemptLines,
             );
           return await answerOf();
         } catch (e) {

@@ -174,7 +174,9 @@ export class FailoverPool {
     const client = await pool.connect();
     if (checked.has(client)) return client;
     try {
-      const { rows } = await client.query<{ ro: string }>("select current_setting('transaction_read_only') as ro");
+      const { rows } = await client.query<{ ro: string }>(
+        "select current_setting('transaction_read_only') as ro",
+      );
       if (rows[0]?.ro !== 'off') throw Object.assign(new Error('host is read-only'), { code: '25006' });
     } catch (err) {
       client.release(true);

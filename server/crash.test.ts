@@ -18,17 +18,22 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** What the last server started wrote to its standard output. */
+let output = '';
+
 /** The real server in a process of its own on the test's data folder; resolves with its address. */
-function startServer(): Promise<string> {
+function startServer(env: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024' },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = proc;
     let out = '';
+    output = '';
     proc.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
+      output += d.toString();
       const m = /sandbox: (http:\/\/\S+\/)/.exec(out);
       if (m) resolve(m[1] as string);
     });
@@ -95,6 +100,57 @@ describe('a crash in the middle of a payment load', () => {
     const db = openDb(join(dataDir, DB_FILE));
     await migrate(db);
     expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
+    await db.destroy();
+  }, 60_000);
+});
+
+describe('a graceful stop', () => {
+  it('answers the payments in flight, ends push streams and exits within its bound despite idle connections', async () => {
+    // A pay-password hash that takes a while, so that the payments are still running when the signal comes.
+    const base = await startServer({
+      PAY_SCRYPT_N: String(2 ** 15),
+      SHUTDOWN_GRACE_MS: '8000',
+      LOG_REQUESTS: '1',
+    });
+    const proc = child as ChildProcess;
+    const exited = new Promise<number | null>((done) => proc.once('exit', done));
+    const call = await client(base);
+    const stream = await fetch(`${base}sandbox/push/stream?id=drain-test`);
+    const streamEnded = stream.text();
+    const payments = Array.from({ length: 6 }, (_, i) =>
+      call('tolappl/bankPay!bankchongzhi_zhilian', {
+        zfmm: DEMO_USER.payPassword,
+        bank: 'ICBC',
+        cardNo: '6222****0018',
+        // Amounts the load above never paid (a repeat within a minute is refused).
+        money: `9.0${i + 1}`,
+        idempotencyKey: `drain-${i}`,
+      }),
+    );
+    // Every payment has arrived (the request log names each) before the signal.
+    await expect
+      .poll(
+        () =>
+          output.split('\n').filter((l) => l.includes('incoming request') && l.includes('zhilian')).length,
+      )
+      .toBe(6);
+    const stopAt = Date.now();
+    proc.kill('SIGTERM');
+    expect((await Promise.all(payments)).map((a) => a.flag)).toEqual(Array(6).fill('0'));
+    await streamEnded;
+    expect(await exited).toBe(0);
+    expect(Date.now() - stopAt).toBeLessThan(8000);
+    // A new connection finds nobody listening.
+    await expect(fetch(`${base}healthz`)).rejects.toThrow();
+
+    const db = openDb(join(dataDir, DB_FILE));
+    expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
+    const kept = await db
+      .selectFrom('orders')
+      .select('amount_fen')
+      .where('amount_fen', 'in', [901, 902, 903, 904, 905, 906])
+      .execute();
+    expect(kept).toHaveLength(6);
     await db.destroy();
   }, 60_000);
 });

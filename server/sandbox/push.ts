@@ -313,6 +313,7 @@ export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       Connection: 'keep-alive',
+      'X-Request-Id': req.id,
     });
     reply.raw.write('retry: 3000\n\n');
     try {

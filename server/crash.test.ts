@@ -1,11 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { backupSqlite, restoreSqlite } from './backup';
 import { migrate, openDb } from './db/index';
 import { checkBooks } from './ledger';
 import { DB_FILE } from './main';
+import { BANK_DB_FILE } from './sandbox/bank';
 import { DEMO_USER } from './sandbox/seed/account';
 import { postForm } from './testing';
 
@@ -152,5 +154,54 @@ describe('a graceful stop', () => {
       .execute();
     expect(kept).toHaveLength(6);
     await db.destroy();
+  }, 60_000);
+});
+
+describe('a backup under payments', () => {
+  it('restores into a new folder on which a server starts with sound books and every payment acknowledged before it', async () => {
+    const base = await startServer();
+    const call = await client(base);
+    const acknowledged = new Set<number>();
+    let stopped = false;
+    let next = 2001;
+    const load = Array.from({ length: 8 }, async () => {
+      while (!stopped) {
+        const fen = next++;
+        const a = await call('tolappl/bankPay!bankchongzhi_zhilian', {
+          zfmm: DEMO_USER.payPassword,
+          bank: 'ICBC',
+          cardNo: '6222****0018',
+          money: (fen / 100).toFixed(2),
+        });
+        if (a.flag === '0') acknowledged.add(fen);
+      }
+    });
+    await expect.poll(() => acknowledged.size).toBeGreaterThanOrEqual(30);
+    const before = new Set(acknowledged);
+    const backup = join(root, 'backup');
+    expect(await backupSqlite(dataDir, backup)).toEqual([DB_FILE, BANK_DB_FILE]);
+    // The load went on during the backup.
+    await expect.poll(() => acknowledged.size).toBeGreaterThanOrEqual(before.size + 20);
+    stopped = true;
+    await Promise.all(load);
+    child?.kill('SIGKILL');
+
+    const restored = join(root, 'restored');
+    restoreSqlite(backup, restored);
+    // The key folder is backed up apart; here it is copied beside the restored data.
+    cpSync(`${dataDir}-keys`, `${restored}-keys`, { recursive: true });
+    const again = await client(await startServer({ DATA_DIR: restored }));
+    expect((await again('tolappl/myInfo!getMyInfo', {})).flag).toBe('0');
+    child?.kill('SIGKILL');
+
+    const db = openDb(join(restored, DB_FILE));
+    expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
+    const kept = new Set(
+      (await db.selectFrom('orders').select('amount_fen').where('amount_fen', '>', 2000).execute()).map(
+        (r) => r.amount_fen,
+      ),
+    );
+    await db.destroy();
+    for (const fen of before) expect(kept.has(fen), `top-up of ${fen} fen`).toBe(true);
   }, 60_000);
 });

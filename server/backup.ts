@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { loadConfig } from './config';
-import { hostAddresses } from './db/hosts';
+import { connectionOf, hostAddresses } from './db/hosts';
 import { BANK_DB_FILE } from './sandbox/bank';
 import { DB_FILE } from './store';
 
@@ -54,10 +54,16 @@ export function restoreSqlite(backup: string, dataDir: string): void {
 }
 
 /** Runs a PostgreSQL program; throws with what it wrote when it fails. */
-function run(file: string, args: string[]): void {
-  const r = spawnSync(file, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+function run(file: string, args: string[], password?: string): void {
+  const env = password ? { ...process.env, PGPASSWORD: password } : process.env;
+  const r = spawnSync(file, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env });
   if (r.status !== 0)
     throw new Error(`${file} ${args.join(' ')} failed: ${r.error?.message ?? ''}${r.stderr}`);
+}
+
+function passwordOf(url: string): string | undefined {
+  const m = /^postgres(?:ql)?:\/\/[^@/?:]*:([^@/?]*)@/i.exec(url.trim());
+  return m ? decodeURIComponent(m[1] as string) : undefined;
 }
 
 /**
@@ -65,23 +71,13 @@ function run(file: string, args: string[]): void {
  * to be consistent). With the primary's WAL archive it restores to any point after its end.
  */
 export function backupPostgres(url: string, dest: string, pgBin = ''): void {
-  const address = new URL(hostAddresses(url)[0] as string);
-  const host = address.searchParams.get('host') ?? address.hostname;
-  const args = [
-    '-D',
-    dest,
-    '-X',
-    'stream',
-    '-c',
-    'fast',
-    '-h',
-    host,
-    '-U',
-    decodeURIComponent(address.username),
-  ];
-  const port = address.searchParams.get('port') ?? address.port;
+  // The password, if the address holds one, goes through the environment, never the command line.
+  const { host, port, user } = connectionOf(hostAddresses(url)[0] as string);
+  const args = ['-D', dest, '-X', 'stream', '-c', 'fast'];
+  if (host) args.push('-h', host);
   if (port) args.push('-p', port);
-  run(join(pgBin, 'pg_basebackup'), args);
+  if (user) args.push('-U', user);
+  run(join(pgBin, 'pg_basebackup'), args, passwordOf(url));
 }
 
 /** SQL text of a literal (the settings file's quoting). */
@@ -105,7 +101,10 @@ export function preparePostgresRestore(
   for (const f of ['standby.signal', 'postmaster.pid']) rmSync(join(data, f), { force: true });
   const settings = [
     `restore_command = ${literal(`cp "${resolve(archive)}/%f" "%p"`)}`,
-    ...(targetTime ? [`recovery_target_time = ${literal(targetTime)}`] : []),
+    // PostgreSQL reads "2027-01-03 15:09:43.950+00", not JavaScript's "2027-01-03T15:09:43.950Z".
+    ...(targetTime
+      ? [`recovery_target_time = ${literal(targetTime.replace(/^(\d{4}-\d\d-\d\d)T(.*)Z$/, '$1 $2+00'))}`]
+      : []),
     "recovery_target_action = 'promote'",
     // The restored copy must not write into the archive of the primary it came from.
     "archive_mode = 'off'",

@@ -5,11 +5,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backupPostgres, preparePostgresRestore } from './backup';
 import { openDb } from './db/index';
-import { type PgCluster, startCluster, startStandby } from './db/pgCluster';
+import { type PgCluster, startCluster, startRestored, startStandby } from './db/pgCluster';
 import { CARD_TOPUP_OP, checkBooks, DUPLICATE_MSG } from './ledger';
 import { BUSY_MSG, MAINTENANCE_MSG } from './ops/registrar';
 import { DEMO_USER } from './sandbox/seed/account';
@@ -326,6 +327,56 @@ describe('two server processes on one PostgreSQL database', () => {
       for (const c of [...children]) c.kill('SIGKILL');
       standby.destroy();
       primary.destroy();
+    }
+  }, 90_000);
+
+  it('restores a base backup taken under payments to a point in time, with every payment acknowledged before it', async () => {
+    const archive = mkdtempSync(join(tmpdir(), 'morvel-archive-'));
+    const primary = startCluster({ archive });
+    let restored: PgCluster | undefined;
+    try {
+      const servers = [await startServer('pitr', primary.url)];
+      const call = await client(servers);
+      const load = topUpLoad(call, servers);
+      await load.more(20);
+      const base = join(root, 'pitr-base');
+      backupPostgres(primary.url, base, dirname(primary.bin('pg_basebackup')));
+      await load.more(20);
+      const before = new Set(load.acknowledged);
+      const point = new Date().toISOString();
+      await load.more(20);
+      await load.stop();
+      for (const c of [...children]) c.kill('SIGKILL');
+      // The WAL file that holds the point goes to the archive once it is finished.
+      const admin = openDb(primary.url, { pool: 1 });
+      const { rows } = await sql<{ wal: string }>`select pg_walfile_name(pg_switch_wal()) as wal`.execute(
+        admin,
+      );
+      await expect
+        .poll(async () => {
+          const r = await sql<{
+            last: string | null;
+          }>`select last_archived_wal as last from pg_stat_archiver`.execute(admin);
+          return (r.rows[0]?.last ?? '') >= (rows[0]?.wal ?? 'z');
+        })
+        .toBe(true);
+      await admin.destroy();
+
+      restored = startRestored((data) => preparePostgresRestore(base, archive, data, point));
+      // A server starts on the restored database and serves.
+      const onRestored = await startServer('pitr-restored', restored.url);
+      const again = await client([onRestored]);
+      expect((await again(onRestored, 'tolappl/myInfo!getMyInfo', {})).flag).toBe('0');
+      const { books, times } = await afterwards('pitr', restored.url);
+      expect(books).toEqual({ ok: true, problems: [] });
+      for (const fen of before) expect(times.get(fen), `top-up of ${fen} fen`).toBe(1);
+      // Nothing past the point: the last ones acknowledged after it are not there.
+      expect(times.size).toBeLessThan(load.acknowledged.size);
+    } finally {
+      for (const c of [...children]) c.kill('SIGKILL');
+      restored?.destroy();
+      primary.destroy();
+      rmSync(archive, { recursive: true, force: true });
     }
   }, 90_000);
 });

@@ -38,6 +38,22 @@ export function hostAddresses(url: string): string[] {
   return [build(authority, queryHosts[0], queryPorts[0])];
 }
 
+/** The host (or socket folder), port and user of a single-host address, for PostgreSQL's own programs. */
+export function connectionOf(url: string): { host?: string; port?: string; user?: string } {
+  const m = /^postgres(?:ql)?:\/\/(?:([^@/?:]*)(?::[^@/?]*)?@)?([^/?]*)(?:\/[^?]*)?(\?.*)?$/i.exec(
+    url.trim(),
+  );
+  if (!m) return {};
+  const [, user, authority = '', query = ''] = m;
+  const params = new URLSearchParams(query.slice(1));
+  const [name, port] = authority.split(':');
+  return {
+    host: params.get('host') ?? (name || undefined),
+    port: params.get('port') ?? port,
+    user: user ? decodeURIComponent(user) : (params.get('user') ?? undefined),
+  };
+}
+
 /** Thrown when no host accepts writes within the wait of one request. */
 export class DatabaseAwayError extends Error {
   constructor(cause?: unknown) {

@@ -8,9 +8,11 @@ import { type SpawnSyncOptions, spawnSync } from 'node:child_process';
 import {
   accessSync,
   appendFileSync,
+  chmodSync,
   chownSync,
   constants,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -46,6 +48,8 @@ export interface ClusterOptions {
   /** Flush to disk as a production server does (benchmarks). Tests run without fsync: a killed server keeps
    * every commit (the kernel has it), only a machine crash could lose one. */
   durable?: boolean;
+  /** A folder (made here, the cluster's owner's) into which the cluster archives each finished WAL file. */
+  archive?: string;
 }
 
 function executable(file: string): boolean {
@@ -233,11 +237,40 @@ export function startCluster(options: ClusterOptions = {}): PgCluster {
       `unix_socket_directories = '${dir}'`,
       'max_connections = 200',
       ...(options.durable ? [] : ['fsync = off', 'full_page_writes = off']),
+      ...(options.archive
+        ? ['archive_mode = on', `archive_command = 'cp "%p" "${options.archive}/%f"'`]
+        : []),
     ];
+    if (options.archive) {
+      mkdirSync(options.archive, { recursive: true, mode: 0o700 });
+      if (c.runner) chownSync(options.archive, c.runner.uid, c.runner.gid);
+    }
     appendFileSync(join(c.data, 'postgresql.conf'), `\n# private cluster\n${settings.join('\n')}\n`);
     c.start();
     c.watch();
     run(join(binDir, 'createdb'), ['-h', dir, '-U', USER, DATABASE]);
+    return c.handle();
+  } catch (err) {
+    return c.fail(err);
+  }
+}
+
+/**
+ * A cluster started on a data folder that `prepare` fills (a restore of a backup), in a folder of its own,
+ * listening on its own socket.
+ */
+export function startRestored(prepare: (data: string) => void): PgCluster {
+  const binDir = ensurePostgres();
+  const dir = mkdtempSync(join(tmpdir(), PREFIX));
+  const c = controlled(binDir, dir);
+  try {
+    writeFileSync(join(dir, OWNER_FILE), String(process.pid));
+    prepare(c.data);
+    appendFileSync(join(c.data, 'postgresql.conf'), `\n# restored\nunix_socket_directories = '${dir}'\n`);
+    if (c.runner) run('chown', ['-R', `${c.runner.uid}:${c.runner.gid}`, dir]);
+    chmodSync(c.data, 0o700);
+    c.start();
+    c.watch();
     return c.handle();
   } catch (err) {
     return c.fail(err);

@@ -200,17 +200,23 @@ export class FailoverPool {
     }
     checked.add(client);
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    const release = client.release.bind(client);
+    let broken = false;
     // Kysely calls query(text, values) and awaits the promise; a failure that says the host is away
-    // sends the next connect to look again.
+    // sends the next connect to look again, and the connection is not used again (after a query timeout
+    // the server may still be running the query on it).
     (client as { query: unknown }).query = (...args: unknown[]) => {
       const r = query(...args);
       if (r && typeof (r as Promise<unknown>).then === 'function') {
         (r as Promise<unknown>).catch((err: unknown) => {
-          if (isDatabaseAway(err)) this.lost(index);
+          if (!isDatabaseAway(err)) return;
+          broken = true;
+          this.lost(index);
         });
       }
       return r;
     };
+    client.release = (err?: Error | boolean) => release(broken || err);
     return client;
   }
 

@@ -321,6 +321,7 @@ describe('two server processes on one PostgreSQL database', () => {
       expect(Date.now() - promoted).toBeLessThan(15_000);
       await load.stop();
       expect(load.unmended).toEqual([]);
+      expect(load.failures).toContain(MAINTENANCE_MSG);
       expect(load.failures.filter((f) => f !== MAINTENANCE_MSG && f !== BUSY_MSG)).toEqual([]);
       await expectKeptOnce('failover', load.acknowledged, standby.url);
     } finally {

@@ -67,7 +67,7 @@ function passwordOf(url: string): string | undefined {
 }
 
 /**
- * A base backup of the writable PostgreSQL host of `url` into `dest` (plain format, with the WAL it needs
+ * A base backup of the first PostgreSQL host that `url` names (a standby serves as well) into `dest` (plain format, with the WAL it needs
  * to be consistent). With the primary's WAL archive it restores to any point after its end.
  */
 export function backupPostgres(url: string, dest: string, pgBin = ''): void {

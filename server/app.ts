@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -13,14 +13,17 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
+import { isDatabaseAway } from './db/hosts';
 import type { DB } from './db/schema';
+import type { Drain } from './drain';
 import { clientErrorHandler, frameworkErrors } from './envelope';
 import { installGuard } from './guard';
 import type { InFlight } from './inflight';
 import { serializeAnswer } from './lasting';
 import { installLimits } from './limits';
+import { installObserve } from './observe';
 import { registerAll } from './ops/index';
-import { BUSY_MSG, Registrar } from './ops/registrar';
+import { BUSY_MSG, MAINTENANCE_MSG, Registrar } from './ops/registrar';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { registerSandboxPages } from './sandbox/pages';
 import { bindSms, Outbox, smsKeyOf } from './sandbox/sms';
@@ -48,6 +51,8 @@ export interface BuildOptions {
   register?: (r: Registrar) => void;
   /** Counts the requests being handled, so that a shutdown waits for them before closing the database. */
   inFlight?: InFlight;
+  /** The process's graceful stop: while it drains, readiness fails and new requests are turned away. */
+  drain?: Drain;
 }
 
 /** Scripts only from this server; pictures from anywhere (adverts and logos may sit elsewhere). */
@@ -88,6 +93,28 @@ function trackRequests(app: FastifyInstance, inFlight: InFlight): void {
   });
   app.addHook('onSend', (req, _reply, payload, done) => {
     ends.get(req)?.();
+    done(null, payload);
+  });
+}
+
+/** Paths a stopping process still answers as usual: the load balancer reads them to take it out. */
+const ANSWERED_WHILE_DRAINING = new Set(['/healthz', '/readyz', '/metrics']);
+
+/**
+ * Requests that arrive while the process stops, on connections opened before, get "系统繁忙" (nothing done,
+ * so the phone or the load balancer tries another process) and every answer closes its connection.
+ */
+function turnAwayWhileDraining(app: FastifyInstance, drain: Drain): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!drain.draining || ANSWERED_WHILE_DRAINING.has(pathOf(req.url))) return done();
+    reply
+      .header('Connection', 'close')
+      .header('Cache-Control', 'no-store')
+      .code(200)
+      .send({ flag: '1', msg: BUSY_MSG });
+  });
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (drain.draining) reply.header('Connection', 'close');
     done(null, payload);
   });
 }
@@ -148,6 +175,7 @@ export function buildApp({
   logRequests = false,
   register,
   inFlight,
+  drain,
 }: BuildOptions): FastifyInstance {
   configureHashing(config.hashing);
   const app = Fastify({
@@ -173,6 +201,11 @@ export function buildApp({
     // Failures before a route runs answer in the envelope too.
     clientErrorHandler,
     frameworkErrors,
+    // A random id per request, whatever the client sends: it names the request in the log and the answer.
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    // While stopping, requests on connections still open are answered in the envelope (turnAwayWhileDraining).
+    return503OnClosing: false,
   });
 
   if (inFlight) {
@@ -180,6 +213,8 @@ export function buildApp({
     collectWhenQuiet(inFlight);
   }
   app.setReplySerializer(serializeAnswer);
+  installObserve(app, { db, config, drain, inFlight });
+  if (drain) turnAwayWhileDraining(app, drain);
   installGuard(app, config);
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -198,7 +233,8 @@ export function buildApp({
   app.setErrorHandler<FastifyError>((err, req, reply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     let msg = BUSY_MSG;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求内容过大';
+    if (isDatabaseAway(err)) msg = MAINTENANCE_MSG;
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求内容过大';
     else if (status === 415) msg = '不支持的请求格式';
     else if (status >= 400 && status < 500) msg = '请求格式不正确';
     else req.log.error({ err }, 'request failed');

@@ -27,7 +27,12 @@ describe('loadConfig', () => {
       SCRYPT_N: '1024',
       LIMIT_CODE_PER_NUMBER_DAY: '5/3600',
       HASH_THREADS: '2',
+      METRICS_ALLOW: '10.0.0.0/8, 2001:db8::1',
+      SHUTDOWN_GRACE_MS: '5000',
     });
+    expect(c.metricsAllow).toEqual(['10.0.0.0/8', '2001:db8::1']);
+    expect(c.shutdownGraceMs).toBe(5000);
+    expect(loadConfig({}).metricsAllow).toContain('127.0.0.0/8');
     expect(c.limits.codePerNumberDay).toEqual({ max: 5, windowMs: 3600_000 });
     expect(c.limits.codePerNumberShort).toEqual({ max: 1, windowMs: 60_000 });
     expect(c.hashing).toMatchObject({ threads: 2, queue: 16, memoryMiB: 128 });
@@ -49,6 +54,9 @@ describe('loadConfig', () => {
     { LIMIT_LOGIN_PER_ADDRESS: '30' },
     { LIMIT_LOGIN_PER_ADDRESS: '30/0' },
     { HASH_THREADS: '-1' },
+    { METRICS_ALLOW: 'everyone' },
+    { METRICS_ALLOW: '10.0.0.0/33' },
+    { DATABASE_WAIT_MS: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

@@ -1,5 +1,6 @@
+import { isIP } from 'node:net';
 import { parseYuan } from './amount';
-import { isPostgresUrl, PG_POOL_DEFAULT } from './db/engine';
+import { isPostgresUrl, PG_POOL_DEFAULT, PG_WAITS_DEFAULT, type PgWaits } from './db/engine';
 import { defaultKeyDir } from './keys';
 
 /** Server settings, read from the environment once at start. */
@@ -61,6 +62,12 @@ export interface Config {
   databaseUrl?: string;
   /** Connections a process keeps to PostgreSQL at most (DATABASE_POOL). */
   databasePool: number;
+  /** How long a request waits for a writable PostgreSQL host, a connection and a query. */
+  databaseWaits: PgWaits;
+  /** Addresses (and CIDR ranges) that may read /healthz, /readyz and /metrics (METRICS_ALLOW); loopback by default. */
+  metricsAllow: string[];
+  /** How long a stopping process lets the requests in flight run before it exits (SHUTDOWN_GRACE_MS). */
+  shutdownGraceMs: number;
   /** The folder of the server's keys, outside the data folder (default: beside it, "data" → "data-keys"). */
   keyDir: string;
   /** Sandbox mode: the SMS outbox page and the other sandbox pages are served. */
@@ -178,6 +185,13 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl: databaseUrl(env),
     databasePool: int(env, 'DATABASE_POOL', PG_POOL_DEFAULT, 1),
+    databaseWaits: {
+      waitMs: int(env, 'DATABASE_WAIT_MS', PG_WAITS_DEFAULT.waitMs, 1),
+      connectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', PG_WAITS_DEFAULT.connectTimeoutMs, 1),
+      queryTimeoutMs: int(env, 'DATABASE_QUERY_TIMEOUT_MS', PG_WAITS_DEFAULT.queryTimeoutMs, 1),
+    },
+    metricsAllow: metricsAllow(env),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 25_000, 0),
     keyDir: env.KEY_DIR?.trim() || defaultKeyDir(dataDir),
     sandbox: flag(env, 'SANDBOX', true),
     allowedOrigins,
@@ -217,6 +231,33 @@ function billDay(env: Env): number {
   const day = int(env, 'BILL_DAY', 0, 0);
   if (day > 31) throw new Error('setting BILL_DAY must be a day of the month from 1 to 31, or 0');
   return day;
+}
+
+/** The loopback addresses, as IPv4, IPv6 and IPv4 mapped into IPv6. */
+export const LOOPBACK = ['127.0.0.0/8', '::1/128', '::ffff:127.0.0.0/104'];
+
+function metricsAllow(env: Env): string[] {
+  const raw = env.METRICS_ALLOW?.trim();
+  if (!raw) return LOOPBACK;
+  const list = raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, more] = entry.split('/');
+    const family = isIP(address ?? '');
+    const max = family === 4 ? 32 : 128;
+    if (
+      !family ||
+      more !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))
+    ) {
+      throw new Error(
+        `setting METRICS_ALLOW holds "${entry}", which is not an address or a range like 10.0.0.0/8`,
+      );
+    }
+  }
+  return list;
 }
 
 function databaseUrl(env: Env): string | undefined {

@@ -1,11 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { backupSqlite, restoreSqlite } from './backup';
 import { migrate, openDb } from './db/index';
 import { checkBooks } from './ledger';
 import { DB_FILE } from './main';
+import { BANK_DB_FILE } from './sandbox/bank';
 import { DEMO_USER } from './sandbox/seed/account';
 import { postForm } from './testing';
 
@@ -18,17 +20,22 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** What the last server started wrote to its standard output. */
+let output = '';
+
 /** The real server in a process of its own on the test's data folder; resolves with its address. */
-function startServer(): Promise<string> {
+function startServer(env: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024' },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = proc;
     let out = '';
+    output = '';
     proc.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
+      output += d.toString();
       const m = /sandbox: (http:\/\/\S+\/)/.exec(out);
       if (m) resolve(m[1] as string);
     });
@@ -96,5 +103,105 @@ describe('a crash in the middle of a payment load', () => {
     await migrate(db);
     expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
     await db.destroy();
+  }, 60_000);
+});
+
+describe('a graceful stop', () => {
+  it('answers the payments in flight, ends push streams and exits within its bound despite idle connections', async () => {
+    // A pay-password hash that takes a while, so that the payments are still running when the signal comes.
+    const base = await startServer({
+      PAY_SCRYPT_N: String(2 ** 15),
+      SHUTDOWN_GRACE_MS: '8000',
+      LOG_REQUESTS: '1',
+    });
+    const proc = child as ChildProcess;
+    const exited = new Promise<number | null>((done) => proc.once('exit', done));
+    const call = await client(base);
+    const stream = await fetch(`${base}sandbox/push/stream?id=drain-test`);
+    const streamEnded = stream.text();
+    const payments = Array.from({ length: 6 }, (_, i) =>
+      call('tolappl/bankPay!bankchongzhi_zhilian', {
+        zfmm: DEMO_USER.payPassword,
+        bank: 'ICBC',
+        cardNo: '6222****0018',
+        // Amounts the load above never paid (a repeat within a minute is refused).
+        money: `9.0${i + 1}`,
+        idempotencyKey: `drain-${i}`,
+      }),
+    );
+    // Every payment has arrived (the request log names each) before the signal.
+    await expect
+      .poll(
+        () =>
+          output.split('\n').filter((l) => l.includes('incoming request') && l.includes('zhilian')).length,
+      )
+      .toBe(6);
+    const stopAt = Date.now();
+    proc.kill('SIGTERM');
+    expect((await Promise.all(payments)).map((a) => a.flag)).toEqual(Array(6).fill('0'));
+    await streamEnded;
+    expect(await exited).toBe(0);
+    expect(Date.now() - stopAt).toBeLessThan(8000);
+    // A new connection finds nobody listening.
+    await expect(fetch(`${base}healthz`)).rejects.toThrow();
+
+    const db = openDb(join(dataDir, DB_FILE));
+    expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
+    const kept = await db
+      .selectFrom('orders')
+      .select('amount_fen')
+      .where('amount_fen', 'in', [901, 902, 903, 904, 905, 906])
+      .execute();
+    expect(kept).toHaveLength(6);
+    await db.destroy();
+  }, 60_000);
+});
+
+describe('a backup under payments', () => {
+  it('restores into a new folder on which a server starts with sound books and every payment acknowledged before it', async () => {
+    const base = await startServer();
+    const call = await client(base);
+    const acknowledged = new Set<number>();
+    let stopped = false;
+    let next = 2001;
+    const load = Array.from({ length: 8 }, async () => {
+      while (!stopped) {
+        const fen = next++;
+        const a = await call('tolappl/bankPay!bankchongzhi_zhilian', {
+          zfmm: DEMO_USER.payPassword,
+          bank: 'ICBC',
+          cardNo: '6222****0018',
+          money: (fen / 100).toFixed(2),
+        });
+        if (a.flag === '0') acknowledged.add(fen);
+      }
+    });
+    await expect.poll(() => acknowledged.size).toBeGreaterThanOrEqual(30);
+    const before = new Set(acknowledged);
+    const backup = join(root, 'backup');
+    expect(await backupSqlite(dataDir, backup)).toEqual([DB_FILE, BANK_DB_FILE]);
+    // The load went on during the backup.
+    await expect.poll(() => acknowledged.size).toBeGreaterThanOrEqual(before.size + 20);
+    stopped = true;
+    await Promise.all(load);
+    child?.kill('SIGKILL');
+
+    const restored = join(root, 'restored');
+    restoreSqlite(backup, restored);
+    // The key folder is backed up apart; here it is copied beside the restored data.
+    cpSync(`${dataDir}-keys`, `${restored}-keys`, { recursive: true });
+    const again = await client(await startServer({ DATA_DIR: restored }));
+    expect((await again('tolappl/myInfo!getMyInfo', {})).flag).toBe('0');
+    child?.kill('SIGKILL');
+
+    const db = openDb(join(restored, DB_FILE));
+    expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
+    const kept = new Set(
+      (await db.selectFrom('orders').select('amount_fen').where('amount_fen', '>', 2000).execute()).map(
+        (r) => r.amount_fen,
+      ),
+    );
+    await db.destroy();
+    for (const fen of before) expect(kept.has(fen), `top-up of ${fen} fen`).toBe(true);
   }, 60_000);
 });

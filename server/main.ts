@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { Drain } from './drain';
 import { InFlight } from './inflight';
 import { openStore, storeParts } from './store';
 
@@ -12,6 +13,8 @@ export async function main(): Promise<void> {
   process.umask(0o077);
   const store = await openStore(config);
   const inFlight = new InFlight();
+  // Loops started with the server join the graceful stop through `drain.add`.
+  const drain = new Drain();
   // LOG_REQUESTS=1 adds a line per request, for looking into a problem.
   const app = buildApp({
     ...storeParts(store),
@@ -19,20 +22,20 @@ export async function main(): Promise<void> {
     logger: true,
     logRequests: process.env.LOG_REQUESTS === '1',
     inFlight,
+    drain,
   });
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal}: shutting down`);
-    try {
-      await app.close();
-      // Handlers whose client has gone may still be writing: they finish first.
-      await inFlight.idle(10_000).catch((err: unknown) => app.log.error({ err }, 'shutdown'));
-    } finally {
-      await store.close();
-    }
+    app.log.info(`${signal}: stopping within ${config.shutdownGraceMs} ms`);
+    const outcome = await drain.stop(app, {
+      inFlight,
+      graceMs: config.shutdownGraceMs,
+      closeStore: () => store.close(),
+    });
+    app.log.info(`stopped (${outcome})`);
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));

@@ -70,7 +70,9 @@ export async function openStore(config: Config): Promise<Store> {
   const bankFile = join(config.dataDir, BANK_DB_FILE);
   if (!config.databaseUrl) createPrivate(dbFile);
   createPrivate(bankFile);
-  const db = config.databaseUrl ? openDb(config.databaseUrl, { pool: config.databasePool }) : openDb(dbFile);
+  const db = config.databaseUrl
+    ? openDb(config.databaseUrl, { pool: config.databasePool, waits: config.databaseWaits })
+    : openDb(dbFile);
   const bank = new SandboxBank(bankFile, keys);
   try {
     // Processes starting at once on one PostgreSQL database do this one after the other: one seeds.

@@ -68,7 +68,7 @@ export async function postForm(
   url: string,
   fields: Record<string, string>,
   cookie = '',
-): Promise<{ cookie: string; body: Answer }> {
+): Promise<{ cookie: string; body: Answer; status: number }> {
   const res = await fetch(url, {
     method: 'POST',
     headers: {
@@ -81,6 +81,7 @@ export async function postForm(
   return {
     cookie: res.headers.get('set-cookie')?.split(';')[0] ?? cookie,
     body: (await res.json()) as Answer,
+    status: res.status,
   };
 }
 

@@ -10,12 +10,13 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
-import { type Engine, isPostgresUrl, PG_POOL_DEFAULT } from './engine';
+import { type Engine, isPostgresUrl, PG_POOL_DEFAULT, PG_WAITS_DEFAULT, type PgWaits } from './engine';
+import { FailoverPool, hostAddresses } from './hosts';
 import { migrations as allMigrations, type MigrationStep } from './migrations/index';
 import { PortableSchema } from './portable';
 import type { DB } from './schema';
 
-export { type Engine, isPostgresUrl, PG_POOL_DEFAULT } from './engine';
+export { type Engine, isPostgresUrl, PG_POOL_DEFAULT, PG_WAITS_DEFAULT, type PgWaits } from './engine';
 export type { DB } from './schema';
 
 /** The engine behind a database handle (or a transaction or connection of it). */
@@ -33,26 +34,37 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-const addresses = new WeakMap<object, string>();
+const pools = new WeakMap<object, FailoverPool>();
 
-/** The PostgreSQL address a handle of `openDb` was opened on, for a connection of its own (LISTEN). */
-export function postgresAddressOf(db: Kysely<DB>): string | undefined {
-  return addresses.get(db);
+/**
+ * The address of the PostgreSQL host that a handle of `openDb` now writes to (of several, the one found
+ * writable; undefined while none is), for a connection of its own (LISTEN).
+ */
+export async function postgresAddressOf(db: Kysely<DB>): Promise<string | undefined> {
+  return pools.get(db)?.writableAddress();
+}
+
+/** The pool behind a PostgreSQL handle of `openDb` (its use, for metrics). */
+export function postgresPoolOf(db: Kysely<DB>): FailoverPool | undefined {
+  return pools.get(db);
 }
 
 /**
  * Opens the database: a PostgreSQL address (`postgres://…`) through a pool of connections, or else the
  * SQLite file (created when missing), or a private in-memory database for ':memory:'.
  */
-export function openDb(target: string, opts: { pool?: number } = {}): Kysely<DB> {
+export function openDb(target: string, opts: { pool?: number; waits?: PgWaits } = {}): Kysely<DB> {
   if (isPostgresUrl(target)) {
-    const pool = new pg.Pool({ connectionString: target, max: opts.pool ?? PG_POOL_DEFAULT, types: pgTypes });
     // A connection that the database drops (a restart) is not a crash: idle, the pool replaces it; in use,
-    // its query fails and the pool discards it when it comes back.
-    pool.on('error', () => undefined);
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    // its query fails and the pool discards it when it comes back. Of several hosts, only the one that
+    // accepts writes is used.
+    const pool = new FailoverPool(hostAddresses(target), {
+      max: opts.pool ?? PG_POOL_DEFAULT,
+      types: pgTypes,
+      ...(opts.waits ?? PG_WAITS_DEFAULT),
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchema()] });
-    addresses.set(db, target);
+    pools.set(db, pool);
     return db;
   }
   const sqlite = new Database(target);

@@ -8,9 +8,11 @@ import { type SpawnSyncOptions, spawnSync } from 'node:child_process';
 import {
   accessSync,
   appendFileSync,
+  chmodSync,
   chownSync,
   constants,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -46,6 +48,8 @@ export interface ClusterOptions {
   /** Flush to disk as a production server does (benchmarks). Tests run without fsync: a killed server keeps
    * every commit (the kernel has it), only a machine crash could lose one. */
   durable?: boolean;
+  /** A folder (made here, the cluster's owner's) into which the cluster archives each finished WAL file. */
+  archive?: string;
 }
 
 function executable(file: string): boolean {
@@ -158,28 +162,21 @@ function sweepAbandoned(binDir: string): void {
   }
 }
 
-export function startCluster(options: ClusterOptions = {}): PgCluster {
-  const binDir = ensurePostgres();
-  sweepAbandoned(binDir);
+/** A cluster's folder under our control: start, stop and remove its server, as the owner. */
+function controlled(binDir: string, dir: string) {
   const runner = owner();
-  const dir = mkdtempSync(join(tmpdir(), PREFIX));
   const data = join(dir, 'data');
   const asOwner: SpawnSyncOptions = { cwd: dir, env: { ...process.env, LC_ALL: 'C' }, ...runner };
   const pgCtl = (args: string[]) => run(join(binDir, 'pg_ctl'), ['-D', data, ...args], asOwner);
   let running = false;
-
   const stop = (mode: 'fast' | 'immediate' = 'fast') => {
-    if (!running) return;
+    // A postmaster killed by a test is stopped already.
+    if (!running || !postmasterPid(dir)) {
+      running = false;
+      return;
+    }
     pgCtl(['stop', '-m', mode, '-w']);
     running = false;
-  };
-  const destroy = () => {
-    try {
-      stop();
-    } finally {
-      process.off('exit', onExit);
-      rmSync(dir, { recursive: true, force: true });
-    }
   };
   // A test run that ends without its teardown (an uncaught error, process.exit) takes its cluster along.
   const onExit = () => {
@@ -190,42 +187,149 @@ export function startCluster(options: ClusterOptions = {}): PgCluster {
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  const destroy = () => {
+    try {
+      stop();
+    } finally {
+      process.off('exit', onExit);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const start = () => {
+    pgCtl(['start', '-w', '-t', '120', '-l', join(dir, 'server.log')]);
+    running = true;
+  };
+  const handle = (): PgCluster => ({
+    url: `postgresql://${USER}@/${DATABASE}?host=${encodeURIComponent(dir)}`,
+    dir,
+    bin: (name) => join(binDir, name),
+    stop,
+    start,
+    pid: () => postmasterPid(dir),
+    destroy,
+  });
+  const fail = (err: unknown): never => {
+    const log = join(dir, 'server.log');
+    const tail = existsSync(log) ? `\n${readFileSync(log, 'utf8').slice(-2000)}` : '';
+    destroy();
+    throw new Error(`${(err as Error).message}${tail}`);
+  };
+  /** Marks the server as running (after `pg_ctl start` or `promote` done here) and owned by this process. */
+  const watch = () => process.on('exit', onExit);
+  return { runner, data, asOwner, pgCtl, start, handle, fail, watch };
+}
 
+export function startCluster(options: ClusterOptions = {}): PgCluster {
+  const binDir = ensurePostgres();
+  sweepAbandoned(binDir);
+  const dir = mkdtempSync(join(tmpdir(), PREFIX));
+  const c = controlled(binDir, dir);
   try {
     writeFileSync(join(dir, OWNER_FILE), String(process.pid));
-    if (runner) chownSync(dir, runner.uid, runner.gid);
+    if (c.runner) chownSync(dir, c.runner.uid, c.runner.gid);
     run(
       join(binDir, 'initdb'),
-      ['-D', data, '-U', USER, '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync'],
-      asOwner,
+      ['-D', c.data, '-U', USER, '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync'],
+      c.asOwner,
     );
     const settings = [
       "listen_addresses = ''",
       `unix_socket_directories = '${dir}'`,
       'max_connections = 200',
       ...(options.durable ? [] : ['fsync = off', 'full_page_writes = off']),
+      ...(options.archive
+        ? ['archive_mode = on', `archive_command = 'cp "%p" "${options.archive}/%f"'`]
+        : []),
     ];
-    appendFileSync(join(data, 'postgresql.conf'), `\n# private cluster\n${settings.join('\n')}\n`);
-    const start = () => {
-      pgCtl(['start', '-w', '-t', '120', '-l', join(dir, 'server.log')]);
-      running = true;
-    };
-    start();
-    process.on('exit', onExit);
+    if (options.archive) {
+      mkdirSync(options.archive, { recursive: true, mode: 0o700 });
+      if (c.runner) chownSync(options.archive, c.runner.uid, c.runner.gid);
+    }
+    appendFileSync(join(c.data, 'postgresql.conf'), `\n# private cluster\n${settings.join('\n')}\n`);
+    c.start();
+    c.watch();
     run(join(binDir, 'createdb'), ['-h', dir, '-U', USER, DATABASE]);
-    return {
-      url: `postgresql://${USER}@/${DATABASE}?host=${encodeURIComponent(dir)}`,
-      dir,
-      bin: (name) => join(binDir, name),
-      stop,
-      start,
-      pid: () => postmasterPid(dir),
-      destroy,
-    };
+    return c.handle();
   } catch (err) {
-    const log = join(dir, 'server.log');
-    const tail = existsSync(log) ? `\n${readFileSync(log, 'utf8').slice(-2000)}` : '';
-    destroy();
-    throw new Error(`${(err as Error).message}${tail}`);
+    return c.fail(err);
+  }
+}
+
+/**
+ * A cluster started on a data folder that `prepare` fills (a restore of a backup), in a folder of its own,
+ * listening on its own socket.
+ */
+export function startRestored(prepare: (data: string) => void): PgCluster {
+  const binDir = ensurePostgres();
+  const dir = mkdtempSync(join(tmpdir(), PREFIX));
+  const c = controlled(binDir, dir);
+  try {
+    writeFileSync(join(dir, OWNER_FILE), String(process.pid));
+    prepare(c.data);
+    appendFileSync(join(c.data, 'postgresql.conf'), `\n# restored\nunix_socket_directories = '${dir}'\n`);
+    if (c.runner) run('chown', ['-R', `${c.runner.uid}:${c.runner.gid}`, dir]);
+    chmodSync(c.data, 0o700);
+    c.start();
+    c.watch();
+    return c.handle();
+  } catch (err) {
+    return c.fail(err);
+  }
+}
+
+export interface Standby extends PgCluster {
+  /** Makes the standby the primary (`pg_ctl promote`), waiting until it accepts writes. */
+  promote(): void;
+}
+
+/**
+ * A streaming standby of `primary` in a folder of its own (a base backup of it), which the primary waits
+ * for at each commit when `sync` (synchronous replication: an acknowledged commit is on both).
+ */
+export function startStandby(primary: PgCluster, { sync = true }: { sync?: boolean } = {}): Standby {
+  const binDir = ensurePostgres();
+  const dir = mkdtempSync(join(tmpdir(), PREFIX));
+  const c = controlled(binDir, dir);
+  const name = 'standby1';
+  try {
+    writeFileSync(join(dir, OWNER_FILE), String(process.pid));
+    if (c.runner) chownSync(dir, c.runner.uid, c.runner.gid);
+    run(
+      join(binDir, 'pg_basebackup'),
+      [
+        '-D',
+        c.data,
+        '-d',
+        `host=${primary.dir} user=${USER} application_name=${name}`,
+        '-X',
+        'stream',
+        '-R',
+        '-c',
+        'fast',
+      ],
+      c.asOwner,
+    );
+    appendFileSync(join(c.data, 'postgresql.conf'), `\n# standby\nunix_socket_directories = '${dir}'\n`);
+    c.start();
+    c.watch();
+    if (sync) {
+      const psql = (sqlText: string) =>
+        run(join(binDir, 'psql'), ['-h', primary.dir, '-U', USER, '-d', DATABASE, '-Atc', sqlText]);
+      psql(`alter system set synchronous_standby_names = '${name}'`);
+      psql('alter system set synchronous_commit = on');
+      psql('select pg_reload_conf()');
+      // Synchronous once the primary sees the standby as such.
+      for (let i = 0; i < 200; i++) {
+        if (
+          psql(`select sync_state from pg_stat_replication where application_name = '${name}'`).trim() ===
+          'sync'
+        )
+          break;
+        spawnSync('sleep', ['0.05']);
+      }
+    }
+    return { ...c.handle(), promote: () => void c.pgCtl(['promote', '-w', '-t', '60']) };
+  } catch (err) {
+    return c.fail(err);
   }
 }

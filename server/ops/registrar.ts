@@ -7,10 +7,12 @@ import { filled } from '../../protocol/op';
 import { ANSWER_COMPRESSION } from '../compression';
 import { type Config, nowOf } from '../config';
 import { engineOf } from '../db';
+import { isDatabaseAway } from '../db/hosts';
 import type { DB } from '../db/schema';
 import { HashBusyError } from '../hashPool';
 import { moneyTx } from '../ledger';
 import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
+import { countPayment, type PaymentResult } from '../observe';
 import type { SandboxBank } from '../sandbox/bank';
 import { hashPool } from '../secrets';
 import { endSession, readSession, type Session, startSession } from '../sessions';
@@ -34,6 +36,8 @@ export function refuse(msg: string, flag = '1', extra?: Record<string, unknown>)
 
 export const NOT_LOGGED_IN = '请先登录';
 export const BUSY_MSG = '系统繁忙，请稍后再试';
+/** No database host accepts writes (a failover under way): nothing was done, the phone may try again. */
+export const MAINTENANCE_MSG = '系统维护中，请稍后再试';
 
 export interface OpContext<D extends OpDef<TObject, TSchema, TSchema>> {
   /** The request's fields, validated against the operation's schema (body, or the query for GET). */
@@ -144,7 +148,12 @@ export type AttemptTx = <T>(db: Kysely<DB>, unit: (trx: Kysely<DB>) => Promise<T
 
 /** Whether an answer is kept under its attempt's key: "系统繁忙" did nothing, and "101" never ran. */
 function keepable(answer: unknown): answer is Record<string, unknown> {
-  return isPlainRecord(answer) && answer.msg !== BUSY_MSG && answer.flag !== '101';
+  return (
+    isPlainRecord(answer) &&
+    answer.msg !== BUSY_MSG &&
+    answer.msg !== MAINTENANCE_MSG &&
+    answer.flag !== '101'
+  );
 }
 
 interface Kept {
@@ -226,7 +235,8 @@ async function answerOnce(
         // The payment's unit ran: its commit writes the answer too, and is awaited before answering.
         const outcome = await held.commit(sentByHandler(answer) ? undefined : answer);
         if (outcome === 'kept') return answer;
-        if (outcome === 'failed') return { flag: '1', msg: BUSY_MSG };
+        if (outcome === 'failed')
+          return { flag: '1', msg: isDatabaseAway(held.failure()) ? MAINTENANCE_MSG : BUSY_MSG };
         // The unit was refused and undone: the answer is a refusal, kept below like any other.
       }
       if (sentByHandler(answer)) return answer;
@@ -256,6 +266,7 @@ function holdCommit(k: Kept, now: () => number) {
     giveAnswer = resolve;
   });
   let committed: Promise<boolean> = Promise.resolve(false);
+  let failure: unknown;
   const attemptTx: AttemptTx = (db, unit) => {
     if (state !== 'idle') return moneyTx(db, unit);
     return new Promise((resolve, reject) => {
@@ -269,6 +280,7 @@ function holdCommit(k: Kept, now: () => number) {
         if (keepable(answer)) await keepAnswer(trx, k, answer, now());
         return true;
       }).catch((e: unknown) => {
+        failure = e;
         if (state === 'held') return false;
         state = 'undone';
         reject(e);
@@ -279,6 +291,7 @@ function holdCommit(k: Kept, now: () => number) {
   return {
     attemptTx,
     used: () => state !== 'idle',
+    failure: () => failure,
     /** 'kept': the payment and its answer are durable; 'failed': the commit failed, nothing was paid. */
     async commit(answer: unknown): Promise<'kept' | 'failed' | 'undone'> {
       if (state === 'undone') return 'undone';
@@ -286,6 +299,16 @@ function holdCommit(k: Kept, now: () => number) {
       return (await committed) ? 'kept' : 'failed';
     },
   };
+}
+
+/** What the payments counter calls an answer of a paying operation. */
+function paymentResult(answer: unknown): PaymentResult {
+  const { flag, msg } = isPlainRecord(answer) ? answer : {};
+  if (String(flag) === '0') return 'ok';
+  if (flag === '99') return 'short';
+  if (msg === MAINTENANCE_MSG) return 'maintenance';
+  if (msg === BUSY_MSG) return 'busy';
+  return 'refused';
 }
 
 /** Registers operations; feature modules receive one in their `register(r)`. */
@@ -327,16 +350,93 @@ export class Registrar {
     const early = (opts.limits ?? []).filter((l) => BY_ADDRESS.has(l));
     const late = (opts.limits ?? []).filter((l) => !BY_ADDRESS.has(l));
     const takesAttemptKey = 'idempotencyKey' in def.request.properties;
-    const failureOf = (e: unknown) => {
+    const failureOf = (req: FastifyRequest, e: unknown) => {
       if (e instanceof Refusal) return { ...e.extra, flag: e.flag, msg: e.message };
       // Expected under load, and answered at once: the phone shows the message and the user retries.
       if (e instanceof HashBusyError) return { flag: '1', msg: BUSY_MSG };
       // The error only: request bodies and field values may hold passwords and codes.
-      this.app.log.error({ err: e, op: def.path }, 'operation failed');
+      if (isDatabaseAway(e)) {
+        req.log.warn({ err: e, op: def.path }, 'database away');
+        return { flag: '1', msg: MAINTENANCE_MSG };
+      }
+      req.log.error({ err: e, op: def.path }, 'operation failed');
       return { flag: '1', msg: BUSY_MSG };
     };
     const refuseNow = (reply: FastifyReply, msg: string) =>
       reply.code(200).header('Cache-Control', 'no-store').send({ flag: '1', msg });
+    const serve = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+      reply.header('Cache-Control', 'no-store');
+      const now = () => nowOf(config);
+      try {
+        let session = await readSession(db, config, req, now());
+        // Without a session the answer is "101" whatever the fields hold, so the phone shows its login page.
+        if (def.needsLogin && !session) return { flag: '101', msg: NOT_LOGGED_IN };
+        if (req.validationError) {
+          const errors =
+            (req.validationError as { validation?: FastifySchemaValidationError[] }).validation ?? [];
+          return { flag: '1', msg: validationMessage(def, errors) };
+        }
+        for (const name of late) {
+          const refused = await limits.take(req, name);
+          if (refused) return { flag: '1', msg: refused };
+        }
+        const fields = (isGet ? req.query : req.body) as RequestOf<D>;
+        const keyField = takesAttemptKey ? (fields as Record<string, unknown>).idempotencyKey : undefined;
+        const attemptKey =
+          typeof keyField === 'string' && filled(keyField) !== '' ? filled(keyField) : undefined;
+        const ctx: OpContext<D> = {
+          fields,
+          db,
+          config,
+          pepper,
+          bank,
+          get session() {
+            return session;
+          },
+          userId() {
+            if (!session) throw refuse(NOT_LOGGED_IN, '101');
+            return session.userId;
+          },
+          async login(userId: number) {
+            session = await startSession(db, config, req, reply, userId, now());
+          },
+          async logout() {
+            await endSession(db, config, req, reply);
+            session = null;
+          },
+          req,
+          reply,
+          now,
+          deadline: now() + config.payDeadlineMs,
+          // The socket, not the request: a request whose body has been read is a finished stream.
+          gone: () => req.socket?.destroyed === true,
+          attemptKey,
+        };
+        const answerOf = async (attemptTx?: AttemptTx): Promise<unknown> => {
+          ctx.attemptTx = attemptTx;
+          try {
+            const answer = await withRequest(req, () => handler(ctx));
+            if (reply.sent) return reply;
+            // Every answer carries a message, empty on success, so a caller can always show `msg`.
+            return isPlainRecord(answer) && !('msg' in answer) ? { ...answer, msg: '' } : answer;
+          } catch (e) {
+            return failureOf(req, e);
+          }
+        };
+        if (attemptKey && session)
+          return await answerOnce(
+            db,
+            { userId: session.userId, key: attemptKey, op: def.path },
+            now,
+            answerOf,
+            (a) => a === reply,
+            this.attemptLines,
+          );
+        return await answerOf();
+      } catch (e) {
+        return failureOf(req, e);
+      }
+    };
     this.app.route({
       ...(early.length > 0 || opts.hashes
         ? {
@@ -363,77 +463,9 @@ export class Registrar {
         }
       },
       handler: async (req, reply) => {
-        reply.header('Cache-Control', 'no-store');
-        const now = () => nowOf(config);
-        try {
-          let session = await readSession(db, config, req, now());
-          // Without a session the answer is "101" whatever the fields hold, so the phone shows its login page.
-          if (def.needsLogin && !session) return { flag: '101', msg: NOT_LOGGED_IN };
-          if (req.validationError) {
-            const errors =
-              (req.validationError as { validation?: FastifySchemaValidationError[] }).validation ?? [];
-            return { flag: '1', msg: validationMessage(def, errors) };
-          }
-          for (const name of late) {
-            const refused = await limits.take(req, name);
-            if (refused) return { flag: '1', msg: refused };
-          }
-          const fields = (isGet ? req.query : req.body) as RequestOf<D>;
-          const keyField = takesAttemptKey ? (fields as Record<string, unknown>).idempotencyKey : undefined;
-          const attemptKey =
-            typeof keyField === 'string' && filled(keyField) !== '' ? filled(keyField) : undefined;
-          const ctx: OpContext<D> = {
-            fields,
-            db,
-            config,
-            pepper,
-            bank,
-            get session() {
-              return session;
-            },
-            userId() {
-              if (!session) throw refuse(NOT_LOGGED_IN, '101');
-              return session.userId;
-            },
-            async login(userId: number) {
-              session = await startSession(db, config, req, reply, userId, now());
-            },
-            async logout() {
-              await endSession(db, config, req, reply);
-              session = null;
-            },
-            req,
-            reply,
-            now,
-            deadline: now() + config.payDeadlineMs,
-            // The socket, not the request: a request whose body has been read is a finished stream.
-            gone: () => req.socket?.destroyed === true,
-            attemptKey,
-          };
-          const answerOf = async (attemptTx?: AttemptTx): Promise<unknown> => {
-            ctx.attemptTx = attemptTx;
-            try {
-              const answer = await withRequest(req, () => handler(ctx));
-              if (reply.sent) return reply;
-              // Every answer carries a message, empty on success, so a caller can always show `msg`.
-              return isPlainRecord(answer) && !('msg' in answer) ? { ...answer, msg: '' } : answer;
-            } catch (e) {
-              return failureOf(e);
-            }
-          };
-          if (attemptKey && session)
-            return await answerOnce(
-              db,
-              { userId: session.userId, key: attemptKey, op: def.path },
-              now,
-              answerOf,
-              (a) => a === reply,
-              this.attemptLines,
-            );
-          return await answerOf();
-        } catch (e) {
-          return failureOf(e);
-        }
+        const answer = await serve(req, reply);
+        if (takesAttemptKey) countPayment(this.app, paymentResult(answer));
+        return answer;
       },
     });
     this.registered.add(def.path);

@@ -106,7 +106,8 @@ export class SharedPushHub implements Hub {
 
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly address: string,
+    /** The writable host's address now (it changes when a standby takes over); undefined while none is. */
+    private readonly address: () => Promise<string | undefined>,
   ) {
     this.ready = this.connect();
     this.timer = setInterval(() => void this.renew(), HEARTBEAT_MS);
@@ -116,7 +117,12 @@ export class SharedPushHub implements Hub {
   /** The listening connection; after a loss (the database restarted) it connects again. */
   private async connect(): Promise<void> {
     while (!this.closed) {
-      const client = new pg.Client({ connectionString: this.address });
+      const connectionString = await this.address().catch(() => undefined);
+      if (!connectionString) {
+        await new Promise((r) => setTimeout(r, 1000).unref?.());
+        continue;
+      }
+      const client = new pg.Client({ connectionString });
       try {
         await client.connect();
         client.on('notification', (n) => this.deliver(n.payload));
@@ -293,8 +299,8 @@ export const pushHubOf = (app: FastifyInstance): Hub | undefined => hubs.get(app
 
 /** The push stream, the page to send a push from, and its endpoints (sandbox mode only). */
 export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config: Config): Hub {
-  const address = engineOf(db) === 'postgres' ? postgresAddressOf(db) : undefined;
-  const hub: Hub = address ? new SharedPushHub(db, address) : new PushHub();
+  const hub: Hub =
+    engineOf(db) === 'postgres' ? new SharedPushHub(db, () => postgresAddressOf(db)) : new PushHub();
   hubs.set(app, hub);
   app.addHook('preClose', async () => hub.close());
 
@@ -307,6 +313,7 @@ export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       Connection: 'keep-alive',
+      'X-Request-Id': req.id,
     });
     reply.raw.write('retry: 3000\n\n');
     try {

@@ -4,6 +4,7 @@ import { isFlag, OK, parseAnswer } from '../service/codes';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { loadDataCache } from '../service/libs/tools';
 import { g } from '../shell/globals';
+import { returnTo } from '../shell/handOver';
 import { replaceUserInfo } from '../shell/session';
 import {
   AUTO_LOGIN_CACHE,
@@ -54,7 +55,7 @@ function submit(page: Page, remember: () => boolean): void {
     replaceUserInfo(answer);
     jpushReg(String(g.userInfo.username ?? ''));
     if (remember()) writeRecord(REMEMBERED_LOGIN, { user, pass, saveBtn: true } satisfies RememberedLogin);
-    void g.myApp.mainView.router.load(target(), { reload: true });
+    void returnTo(target(), { reload: true });
   });
 }
 

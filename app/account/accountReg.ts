@@ -4,7 +4,7 @@ import { isFlag, parseAnswer } from '../service/codes';
 import { httpText } from '../service/http';
 import { writeRecord } from '../service/libs/records';
 import { g } from '../shell/globals';
-import { handed } from '../shell/handOver';
+import { handed, open } from '../shell/handOver';
 import { replaceUserInfo } from '../shell/session';
 import {
   alert,
@@ -70,7 +70,7 @@ export function init(page: Page): void {
       writeRecord(REMEMBERED_LOGIN, { user: mobile, pass, saveBtn: true } satisfies RememberedLogin);
       replaceUserInfo(o.answer);
       g.redirectUrl = 'accountAuthentication';
-      void g.myApp.mainView.router.load('accountAuthentication');
+      void open('accountAuthentication');
     });
   });
 }

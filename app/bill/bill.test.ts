@@ -89,7 +89,7 @@ describe('receipts', () => {
     const row = bills?.find((r) => r[3] === 'card' && r[17] === '2');
     if (!row) throw new Error('no card payment in the seed');
     g.billList = [row];
-    g.param.offset = '0';
+    g.param.walletBillDetail = { ...g.param.walletBillDetail, offset: '0' };
     const detail = await p.open('walletBillDetail');
     detail.$('billDetail-receipt').click();
     await until(() => top().name === 'walletReceipt', 'the receipt page');
@@ -141,7 +141,7 @@ describe('receipts', () => {
         '1',
       ],
     ];
-    g.param.offset = '0';
+    g.param.walletBillDetail = { ...g.param.walletBillDetail, offset: '0' };
     const detail = await p.open('walletBillDetail');
     expect(detail.$('billDetail-receipt').hidden).toBe(true);
   });

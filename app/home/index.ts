@@ -7,7 +7,7 @@ import { deviceName, request } from '../service/ajax';
 import { parseAnswer } from '../service/codes';
 import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
-import { handOver } from '../shell/handOver';
+import { link, open } from '../shell/handOver';
 import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
@@ -172,7 +172,7 @@ export function loadInfo(page: Page): void {
 }
 
 function offerCell(c: CouponItem): TemplateResult {
-  return html`<a class="coupon-cell" href="#/couponDetail" @click=${() => handOver('couponDetail', { couponId: c.id })}
+  return html`<a class="coupon-cell" ${link('couponDetail', { couponId: c.id })}
     ><img src=${String(c.thumb ?? '')} alt=${String(c.title || '特价优惠券')}
   /></a>`;
 }
@@ -217,8 +217,7 @@ async function referralScan(): Promise<void> {
       return;
     }
     // Registration takes the verified code from the bag and need not check it again.
-    handOver('accountReg', { tjrCode: text, checked: true });
-    void g.myApp.mainView.router.load('accountReg', { reload: true });
+    void open('accountReg', { tjrCode: text, checked: true }, { reload: true });
   });
 }
 
@@ -242,7 +241,7 @@ export function couponShopDataUrl(page: Page): void {
 }
 
 function shopCell(s: CouponShop): TemplateResult {
-  return html`<a class="shop-cell" href="#/couponList" @click=${() => handOver('couponList', { shopId: s.id })}
+  return html`<a class="shop-cell" ${link('couponList', { shopId: s.id })}
     ><img src=${String(s.thumb ?? '')} alt="" /><span class="shop-title">${s.title}</span></a
   >`;
 }

@@ -6,6 +6,7 @@ import { httpText } from '../service/http';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { identityCodeValid } from '../service/libs/tools';
 import { g } from '../shell/globals';
+import { backTo, open, returnTo } from '../shell/handOver';
 import { replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './member.css';
@@ -99,7 +100,7 @@ export function changepass(page: Page): void {
     alert('修改成功');
     if (type === 'pay') g.userInfo.paypass = '1';
     else rememberNewLoginPassword(newpwd);
-    void g.myApp.mainView.router.back({ url: 'memberAccountSafe', force: true });
+    void backTo('memberAccountSafe', { force: true });
   });
 }
 
@@ -186,11 +187,9 @@ function submitSmrz(page: Page): void {
       alert('认证成功');
       const back = g.redirectUrl;
       g.redirectUrl = undefined;
-      const router = g.myApp.mainView.router;
       // The details page is rebuilt: shown from the cache it would still say the check is missing.
-      if (!back || splitAddress(back).file === page.file)
-        void router.back({ url: 'memberMyInfoDetail', force: true });
-      else void router.load(back, { reload: true });
+      if (!back || splitAddress(back).file === page.file) void backTo('memberMyInfoDetail', { force: true });
+      else void returnTo(back, { reload: true });
     },
   );
 }
@@ -217,7 +216,7 @@ export function myInfoPrex(page: Page): void {
   show('memberMyInfo-basic_name', u.basic_name);
   show('memberMyInfo-username', u.username);
   if (u.myHead) page.$<HTMLImageElement>('memberMyInfo-head').src = g.myUrl + u.myHead;
-  onTap(page, 'memberMyInfo-go-detail', () => void g.myApp.mainView.router.load('memberMyInfoDetail'));
+  onTap(page, 'memberMyInfo-go-detail', () => void open('memberMyInfoDetail'));
   onTap(page, 'logout-btn', logout);
 }
 
@@ -230,7 +229,7 @@ export function logout(): void {
   // The cached auto-login answer is this user's record: a later remembered login of someone else
   // would show it first.
   deleteRecord(AUTO_LOGIN_CACHE);
-  void g.myApp.mainView.router.back({ url: 'index' });
+  void backTo('index');
 }
 
 /** First five characters, "***", then everything from the sixteenth on. */

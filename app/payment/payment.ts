@@ -9,7 +9,7 @@ import { request } from '../service/ajax';
 import { isFlag, OK, REAL_NAME_FIRST, TOP_UP_FIRST } from '../service/codes';
 import { Spassword } from '../service/libs/spassword';
 import { g } from '../shell/globals';
-import { handOver } from '../shell/handOver';
+import { open } from '../shell/handOver';
 import { hideProgress, showProgress } from '../shell/progress';
 import { refreshBalance, setBalance } from '../shell/session';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
@@ -41,7 +41,7 @@ export function amountOk(amount: string | number | undefined): boolean {
 export function requirePayPassword(): boolean {
   if (g.userInfo.paypass === '1') return true;
   alert(NO_PAY_PASSWORD_TEXT);
-  void g.myApp.mainView.router.load('memberAccountSafePayMM');
+  void open('memberAccountSafePayMM');
   return false;
 }
 
@@ -73,7 +73,7 @@ export function cardNetworkTopUp(amount: string | number, onPaid: () => void): v
     if (isFlag(answer.flag, REAL_NAME_FIRST)) {
       const view = g.myApp.mainView;
       g.redirectUrl = view.url;
-      void view.router.load('accountAuthentication', { reload: true });
+      void open('accountAuthentication', {}, { reload: true });
     }
   });
 }
@@ -156,8 +156,7 @@ export function gochongzhi(o: { flag?: unknown; buyMoney?: string | number } | n
   if (!o || !isFlag(o.flag, TOP_UP_FIRST)) return;
   const view = g.myApp.mainView;
   g.redirectUrl = view.url;
-  handOver('walletRecharge', { money: o.buyMoney });
-  void view.router.load('walletRecharge', { reload: true });
+  void open('walletRecharge', { money: o.buyMoney }, { reload: true });
 }
 
 // ---- the pay-password window ----

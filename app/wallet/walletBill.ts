@@ -5,7 +5,7 @@ import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
-import { handOver } from '../shell/handOver';
+import { open } from '../shell/handOver';
 import { pagedList } from '../shell/pagedList';
 import { alert } from '../shell/ui';
 import './wallet.css';
@@ -40,8 +40,7 @@ const cell = (row: readonly unknown[], i: number) =>
 function entry(row: readonly unknown[], offset: number) {
   const st = statusOf(row[17]);
   return html`<li><button type="button" class="bill-entry" @click=${() => {
-    handOver('walletBillDetail', { offset: String(offset) });
-    void g.myApp.mainView.router.load('walletBillDetail');
+    void open('walletBillDetail', { offset: String(offset) });
   }}>
     <span class="bill-line"><span class="bill-title">${cell(row, 10)}</span><span>${shownAmount(row[6])}</span></span>
     <span class="bill-line"><span class="bill-time">${cell(row, 7)}</span><span class=${st.cls}>${st.text}</span></span>

@@ -1,6 +1,6 @@
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { handed } from '../shell/handOver';
+import { handed, open } from '../shell/handOver';
 import { shownAmount, statusOf } from './walletBill';
 import './wallet.css';
 
@@ -37,6 +37,6 @@ export function init(page: Page): void {
   if (String(row[17]) === '2' && /^[0-9]+$/.test(text(0))) {
     const button = page.$('billDetail-receipt');
     button.hidden = false;
-    page.on(button, 'click', () => void g.myApp.mainView.router.load(`walletReceipt?id=${text(0)}`));
+    page.on(button, 'click', () => void open('walletReceipt', {}, { query: `id=${text(0)}` }));
   }
 }

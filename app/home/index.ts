@@ -3,9 +3,8 @@ import type { AdRecord } from '../../protocol/ops/art';
 import type { CouponItem, CouponShop } from '../../protocol/ops/coupon';
 import { host } from '../host';
 import { type Page, safeLink } from '../kit';
-import { deviceName, request } from '../service/ajax';
+import { request } from '../service/ajax';
 import { parseAnswer } from '../service/codes';
-import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { link, open } from '../shell/handOver';
 import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
@@ -93,18 +92,24 @@ export function showAds(page: Page, id: string, text: string): void {
   });
 }
 
+/** The shell's busy indicator of the home page's loads. */
+const LOADING = { text: '加载中...' };
+/** The home page's lists send their counts as numbers, as they always did: the body's text is the same. */
+const count = (n: number) => n as unknown as string;
+
 const slidersOf = new WeakMap<HTMLElement, { destroy(): void }>();
 /** The newest slide set of each container: only it gets a slider when the library arrives. */
 const pendingSlider = new WeakMap<HTMLElement, object>();
 
 function loadAds(page: Page, formId: string, adLocal: string, id: string, noProgress: boolean): void {
-  loadDataCache({
-    formId,
-    url: g.myUrl + 'art!queryAdByDataUrl',
-    reqParam: { dataType: 'json', adLocal, pageSize: 3, device: deviceName() },
-    noProgress,
-    success: (text) => showAds(page, id, text),
-  });
+  void request(
+    'art!queryAdByDataUrl',
+    { dataType: 'json', adLocal, pageSize: count(3) },
+    {
+      cache: { key: formId, show: (text) => showAds(page, id, text) },
+      busy: noProgress ? undefined : LOADING,
+    },
+  );
 }
 
 // ---- home ----
@@ -178,16 +183,19 @@ function offerCell(c: CouponItem): TemplateResult {
 }
 
 export function couponSpeicalDataUrl(page: Page): void {
-  loadDataCache({
-    formId: 'idx-couponSpeical',
-    url: g.myUrl + 'tolapp/queryCouponBySpeicalDataUrl',
-    reqParam: { maxPage: 20, position: 'shouye', device: deviceName() },
-    noProgress: true,
-    success: (text) => {
-      const list = listOf<CouponItem>(text, pageList);
-      if (list) render(html`${pairs(list, offerCell)}`, clear(page.$('idx-tab1-couponshop')));
+  void request(
+    'tolapp/queryCouponBySpeicalDataUrl',
+    { maxPage: count(20), position: 'shouye' },
+    {
+      cache: {
+        key: 'idx-couponSpeical',
+        show: (text) => {
+          const list = listOf<CouponItem>(text, pageList);
+          if (list) render(html`${pairs(list, offerCell)}`, clear(page.$('idx-tab1-couponshop')));
+        },
+      },
     },
-  });
+  );
 }
 
 /** The markup's own content goes before lit-html takes the container over. */
@@ -229,15 +237,20 @@ export function init2(page: Page): void {
 }
 
 export function couponShopDataUrl(page: Page): void {
-  loadDataCache({
-    formId: 'idx2-couponShop',
-    url: g.myUrl + 'tolapp/queryCouponShopDataUrl',
-    reqParam: { maxPage: 4, device: deviceName() },
-    success: (text) => {
-      const list = listOf<CouponShop>(text, pageList);
-      if (list) showShop4Tab2(page, list);
+  void request(
+    'tolapp/queryCouponShopDataUrl',
+    { maxPage: count(4) },
+    {
+      cache: {
+        key: 'idx2-couponShop',
+        show: (text) => {
+          const list = listOf<CouponShop>(text, pageList);
+          if (list) showShop4Tab2(page, list);
+        },
+      },
+      busy: LOADING,
     },
-  });
+  );
 }
 
 function shopCell(s: CouponShop): TemplateResult {

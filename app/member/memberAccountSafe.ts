@@ -2,7 +2,6 @@ import type { Ops, RequestOf } from '../../protocol';
 import { AUTO_LOGIN_CACHE, REMEMBERED_LOGIN, type RememberedLogin } from '../account/common';
 import { type Page, splitAddress } from '../kit';
 import { request } from '../service/ajax';
-import { httpText } from '../service/http';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { identityCodeValid } from '../service/libs/tools';
 import { g } from '../shell/globals';
@@ -224,7 +223,7 @@ export function myInfoPrex(page: Page): void {
 export function logout(): void {
   g.userInfo = {};
   g.userLoggedIn = false;
-  httpText({ url: `${g.myUrl}tolapp/login!logout`, method: 'GET', timeout: g.outtime }).catch(() => {});
+  void request('tolapp/login!logout', {}, { plain: 'GET' });
   deleteRecord(REMEMBERED_LOGIN);
   // The cached auto-login answer is this user's record: a later remembered login of someone else
   // would show it first.

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportLater } from '../kit/page';
+import { resetQueue } from '../service/cache';
 import { setTransport } from '../service/http';
-import { resetQueue } from '../service/libs/tools';
 import { INDEX_DOCUMENT, setMarkup } from '../testDom';
 import { g } from './globals';
 import { start } from './start';

@@ -1,7 +1,8 @@
 import { html, nothing, render } from 'lit-html';
+import { cityMonthOf } from '../../protocol/cityTime';
 import type { BillRow } from '../../protocol/ops/money';
 import type { MonthSums } from '../../protocol/ops/receipts';
-import { cityMonthOf, monthBefore, monthLabel } from '../../protocol/spending';
+import { monthBefore, monthLabel } from '../../protocol/spending';
 import { fenOf } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cutPoints, cutYuan } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { type CacheRecord, saveLocalData } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { type Phone, setupPhone } from '../testing';
-import { cutPoints, cutYuan, init, init1, init2, init3 } from './index';
+import { init, init1, init2, init3 } from './index';
 
 vi.mock('../shell/session', async (original) => ({
   ...(await original<typeof import('../shell/session')>()),

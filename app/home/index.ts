@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AdRecord } from '../../protocol/ops/art';
 import type { CouponItem, CouponShop } from '../../protocol/ops/coupon';
+import { cutPoints, cutYuan } from '../../protocol/yuan';
 import { host } from '../host';
 import { type Page, safeLink } from '../kit';
 import { request } from '../service/ajax';
@@ -264,36 +265,6 @@ export function showShop4Tab2(page: Page, list: CouponShop[]): void {
 }
 
 // ---- wealth ----
-
-/** The decimal text of an amount as the server sent it (text or number); null when it is none. */
-function decimalText(v: unknown): string | null {
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return null;
-    const t = String(v);
-    return t.includes('e') ? v.toFixed(20) : t;
-  }
-  if (typeof v !== 'string') return null;
-  const t = v.trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? t : null;
-}
-
-/**
- * Cuts on the decimal text, never through a float product: an amount cut towards zero to two decimals at
- * most, written without trailing zeros (12.349 → "12.34", 0.29 → "0.29", 12.50 → "12.5"); none → "0".
- */
-export function cutYuan(v: unknown, decimals = 2): string {
-  const t = decimalText(v);
-  if (t === null) return '0';
-  const negative = t.startsWith('-');
-  const [whole = '', frac = ''] = t.replace(/^[+-]/, '').split('.');
-  const cut = frac.slice(0, decimals).replace(/0+$/, '');
-  const int = whole.replace(/^0+(?=\d)/, '') || '0';
-  const out = cut ? `${int}.${cut}` : int;
-  return negative && out !== '0' ? `-${out}` : out;
-}
-
-/** Points cut to their whole part (120.9 → "120"); none → "0". */
-export const cutPoints = (v: unknown): string => cutYuan(v, 0);
 
 function showWealth(page: Page, u: UserInfo, only: { ye: boolean; jifen: boolean }): void {
   if (only.ye) page.$('treasure-yue').textContent = cutYuan(u.ye);

@@ -145,13 +145,27 @@ export type Outcome<A> =
   | { status: 'timeout' };
 
 /**
- * The busy indicator a call shows while it is out: `progress` (the shell's, which holds the back key) or
- * `preloader` (the framework's alone, for the screens that leave the back key free), with its text. Or
+ * The busy indicator's style: `progress` (the shell's, which holds the back key) or `preloader` (the
+ * framework's alone, for the screens that leave the back key free).
+ */
+export type BusyStyle = 'progress' | 'preloader';
+
+export function showBusy(style: BusyStyle, text: string): void {
+  if (style === 'preloader') g.myApp.showPreloader(text);
+  else showProgress(text);
+}
+
+export function hideBusy(style: BusyStyle): void {
+  if (style === 'preloader') g.myApp.hidePreloader();
+  else hideProgress();
+}
+
+/**
+ * The busy indicator a call shows while it is out, in its style (`progress` unless told) with its text. Or
  * `hideOnly`: the call shows none, and takes the shell's indicator down when it ends with an answer, with a
  * timeout or with either, for the few screens whose calls end an indicator that they did not put up.
  */
-export type Busy =
-  { text: string; style?: 'progress' | 'preloader' } | { hideOnly: 'answer' | 'timeout' | 'any' };
+export type Busy = { text: string; style?: BusyStyle } | { hideOnly: 'answer' | 'timeout' | 'any' };
 
 export interface RequestOptions extends Omit<PostOptions, 'answered'> {
   busy?: Busy;
@@ -193,16 +207,12 @@ function send<P extends OpPath>(
   options: Omit<RequestOptions, 'cache'> & PostOptions,
 ): Promise<Outcome<AnswerOf<Ops[P]>>> {
   const busy = options.busy;
-  if (busy && 'text' in busy) {
-    if (busy.style === 'preloader') g.myApp.showPreloader(busy.text);
-    else showProgress(busy.text);
-  }
+  if (busy && 'text' in busy) showBusy(busy.style ?? 'progress', busy.text);
   const done = (answered: boolean) => {
     if (!busy) return;
     if ('hideOnly' in busy) {
       if (busy.hideOnly === 'any' || (busy.hideOnly === 'answer') === answered) hideProgress();
-    } else if (busy.style === 'preloader') g.myApp.hidePreloader();
-    else hideProgress();
+    } else hideBusy(busy.style ?? 'progress');
   };
   return new Promise((resolve) => {
     post(

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import type { AnswerOf, Ops } from '../../protocol';
 import type { BillRow } from '../../protocol/ops/money';
+import { shownAmount } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
@@ -12,19 +13,6 @@ import './wallet.css';
 
 export const PAGE_SIZE = 20;
 type Orders = AnswerOf<Ops['tolappl/myInfo!getOrderList']>;
-
-/**
- * The amount as shown: the stored decimal text with its sign reversed, in the shortest decimal form
- * ("100.00" → "-100", "-50.50" → "50.5"), worked on the text so no binary fraction creeps in.
- */
-export function shownAmount(stored: unknown): string {
-  const m = /^(-?)([0-9]+)(?:\.([0-9]*))?$/.exec(String(stored ?? '').trim());
-  if (!m) return '';
-  const int = m[2].replace(/^0+(?=[0-9])/, '');
-  const frac = (m[3] ?? '').replace(/0+$/, '');
-  const zero = /^0$/.test(int) && frac === '';
-  return `${zero || m[1] ? '' : '-'}${int}${frac ? `.${frac}` : ''}`;
-}
 
 /** The status label of a row: text and colour class. */
 export function statusOf(status: unknown): { text: string; cls: string } {

@@ -1,7 +1,8 @@
+import { shownAmount } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { handed, open } from '../shell/handOver';
-import { shownAmount, statusOf } from './walletBill';
+import { statusOf } from './walletBill';
 import './wallet.css';
 
 /** Page walletBillDetail: the row the list page loaded, or "没有找到账单" without one. */

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { AnswerOf, Ops } from '../../protocol';
+import { BILL } from '../../protocol/billRow';
 import type { BillRow } from '../../protocol/ops/money';
 import { shownAmount } from '../../protocol/yuan';
 import type { Page } from '../kit';
@@ -26,12 +27,12 @@ const cell = (row: readonly unknown[], i: number) =>
 
 /** One row of the record: title and amount, time and status; a tap opens its detail. */
 function entry(row: readonly unknown[], offset: number) {
-  const st = statusOf(row[17]);
+  const st = statusOf(row[BILL.status]);
   return html`<li><button type="button" class="bill-entry" @click=${() => {
     void open('walletBillDetail', { offset: String(offset) });
   }}>
-    <span class="bill-line"><span class="bill-title">${cell(row, 10)}</span><span>${shownAmount(row[6])}</span></span>
-    <span class="bill-line"><span class="bill-time">${cell(row, 7)}</span><span class=${st.cls}>${st.text}</span></span>
+    <span class="bill-line"><span class="bill-title">${cell(row, BILL.title)}</span><span>${shownAmount(row[BILL.amount])}</span></span>
+    <span class="bill-line"><span class="bill-time">${cell(row, BILL.time)}</span><span class=${st.cls}>${st.text}</span></span>
   </button></li>`;
 }
 

@@ -71,7 +71,7 @@ export function forget<N extends keyof HandOvers>(at: N, ...keys: (keyof HandOve
 
 /** Opens the page at `address` in the main view with the values it declares (required where it needs them). */
 export function open<A extends Address>(address: A, ...[values, opts = {}]: OpenArgs<A>): Promise<Page> {
-  if (values) handOver(nameAt(address) as keyof HandOvers, values as never);
+  if (values && Object.keys(values).length > 0) handOver(nameAt(address) as keyof HandOvers, values as never);
   const router = g.myApp.mainView.router;
   const to = withQuery(address, opts.query);
   return opts.reload ? router.load(to, { reload: true }) : router.load(to);

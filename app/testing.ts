@@ -8,8 +8,8 @@ import type { Host, NotificationEvent, PictureOptions, ScanResult } from './host
 import { setHost } from './host';
 import { MemoryCredentialStore } from './host/credentials';
 import { App, type Page } from './kit';
+import { resetQueue } from './service/cache';
 import { encodeForm, type HttpRequest, setTransport, type Transport } from './service/http';
-import { resetQueue } from './service/libs/tools';
 import { g } from './shell/globals';
 import { SCREENS } from './shell/routes';
 import type { Screen } from './shell/screen';

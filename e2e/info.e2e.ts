@@ -13,7 +13,7 @@ const CSP_REPORT =
 interface Win {
   __morvel: {
     g: {
-      param: Record<string, unknown>;
+      param: Record<string, Record<string, unknown> | undefined>;
       redirectUrl?: string;
       myApp: { mainView: { router: { load(a: string): void } } };
     };
@@ -240,7 +240,7 @@ describe('server text that tries to run script', () => {
     });
 
     await page.evaluate((id) => {
-      (window as unknown as Win).__morvel.g.param.column_id = id;
+      (window as unknown as Win).__morvel.g.param.develop = { column_id: id };
     }, column);
     await load(page, 'develop');
     const list = onTop(page, 'develop');
@@ -255,7 +255,7 @@ describe('server text that tries to run script', () => {
     await expectInert(detail.locator('#zhjk-detail-content'));
 
     await page.evaluate(() => {
-      (window as unknown as Win).__morvel.g.param.artId = '9002';
+      (window as unknown as Win).__morvel.g.param.articleDetail = { artId: '9002' };
     });
     await load(page, 'article');
     const byKey = onTop(page, 'articleDetail');

@@ -56,8 +56,11 @@ describe('tabs and navigation', () => {
     phone = await j.open();
     const { page } = phone;
     await page.evaluate(() => {
-      (window as unknown as { __morvel: { g: { param: Record<string, unknown> } } }).__morvel.g.param.shopId =
-        7;
+      (
+        window as unknown as { __morvel: { g: { param: Record<string, unknown> } } }
+      ).__morvel.g.param.couponList = {
+        shopId: 7,
+      };
     });
     await page.locator('#idx-tab2').click();
     await page.locator('.page[data-page="view-store"]').waitFor();

@@ -28,7 +28,7 @@ type G = {
   __morvel: {
     g: {
       progress: boolean;
-      param: Record<string, unknown>;
+      param: Record<string, Record<string, unknown> | undefined>;
       session: unknown;
       myApp: { mainView: { router: { load(a: string): Promise<unknown> } } };
     };
@@ -38,15 +38,15 @@ type G = {
 const load = (page: Page, address: string) =>
   page.evaluate((a) => (window as unknown as G).__morvel.g.myApp.mainView.router.load(a), address);
 
-/** Sets navigation values and the hand-over value, as the row a person taps would. */
-const hand = (page: Page, param: Record<string, unknown>, session?: unknown) =>
+/** Sets the navigation values of page `to` and the hand-over value, as the row a person taps would. */
+const hand = (page: Page, to: string, param: Record<string, unknown>, session?: unknown) =>
   page.evaluate(
-    ([p, s]) => {
+    ([t, p, s]) => {
       const g = (window as unknown as G).__morvel.g;
-      Object.assign(g.param, p);
+      g.param[t] = { ...g.param[t], ...p };
       if (s !== undefined) g.session = s;
     },
-    [param, session] as const,
+    [to, param, session] as const,
   );
 
 /**
@@ -108,39 +108,40 @@ async function visits(j: Journeys): Promise<Record<string, Visit>> {
   ]);
   const viaDetail = (detail: string, id: string, button: string): Visit => ({
     open: async (page) => {
-      await hand(page, { id });
+      await hand(page, detail, { id });
       await load(page, detail);
       await settled(page);
       await page.locator(`#${button}`).click();
     },
   });
-  const handing = (param: Record<string, unknown>, session?: unknown): Visit => ({
-    prepare: (p) => hand(p, param, session),
+  // The page name that reads them, where it is not the address.
+  const handing = (to: string, param: Record<string, unknown>, session?: unknown): Visit => ({
+    prepare: (p) => hand(p, to, param, session),
   });
   return {
-    article: handing({ artId: '20' }),
-    couponList: handing({ shopId: String(shop.id) }),
-    couponDetail: handing({ couponId: String(mailed.id) }),
-    couponMyDetail: handing({ couponId: String(mailed.id) }),
-    developType2: handing({ parentId: zone1, title: zone1Title }),
-    develop: handing({ column_id: zone2 }),
-    developDetail: handing({}, article.id),
-    kunGuangBasicDetail: handing({ id: basic }),
-    kunGuangTVDetail: handing({ id: tv }),
-    kunGuangProgramDetail: handing({ id: programme }),
-    kunGuangNetDetail: handing({ id: net }),
+    article: handing('articleDetail', { artId: '20' }),
+    couponList: handing('couponList', { shopId: String(shop.id) }),
+    couponDetail: handing('couponDetail', { couponId: String(mailed.id) }),
+    couponMyDetail: handing('couponDetail', { couponId: String(mailed.id) }),
+    developType2: handing('developType2', { parentId: zone1, title: zone1Title }),
+    develop: handing('develop', { column_id: zone2 }),
+    developDetail: handing('developDetail', {}, article.id),
+    kunGuangBasicDetail: handing('kunGuangBasicDetail', { id: basic }),
+    kunGuangTVDetail: handing('kunGuangTVDetail', { id: tv }),
+    kunGuangProgramDetail: handing('kunGuangProgramDetail', { id: programme }),
+    kunGuangNetDetail: handing('kunGuangNetDetail', { id: net }),
     kunGuangProgramOrder: viaDetail('kunGuangProgramDetail', programme, 'kunGuangProgramDetail-btn1'),
     kunGuangNetOrder: viaDetail('kunGuangNetDetail', net, 'kunGuangNetDetail-btn1'),
-    walletRepair2: handing({}, repair1),
-    walletRepair3: handing({}, repair2),
+    walletRepair2: handing('walletRepair2', {}, repair1),
+    walletRepair3: handing('walletRepair3', {}, repair2),
     walletBillDetail: {
       prepare: async (p) => {
         await load(p, 'walletBill');
         await settled(p);
-        await hand(p, { offset: '0' });
+        await hand(p, 'walletBillDetail', { offset: '0' });
       },
     },
-    notice: handing({ noticeId: String(notice.id) }),
+    notice: handing('noticeDetail', { noticeId: String(notice.id) }),
     walletReceipt: { open: async (p) => void (await load(p, `walletReceipt?id=${paid.id}`)) },
   };
 }

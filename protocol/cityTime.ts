@@ -8,3 +8,8 @@ export const CITY_UTC_OFFSET_MS = 8 * 3600_000;
 export function cityTimeText(ms: number): string {
   return new Date(ms + CITY_UTC_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
+
+/** "2026-12": the city's month of a moment. */
+export function cityMonthOf(ms: number): string {
+  return new Date(ms + CITY_UTC_OFFSET_MS).toISOString().slice(0, 7);
+}

@@ -27,11 +27,6 @@ export const OVERVIEW_MONTHS = 6;
 
 const MONTH_RE = /^([0-9]{4})-(0[1-9]|1[0-2])$/;
 
-/** "2026-12": the city's month of a moment. */
-export function cityMonthOf(ms: number): string {
-  return new Date(ms + CITY_UTC_OFFSET_MS).toISOString().slice(0, 7);
-}
-
 /** True for a month written "YYYY-MM" (years 2000 to 2099: the application's whole life). */
 export function isMonth(text: string): boolean {
   const m = MONTH_RE.exec(text);

@@ -2,6 +2,8 @@
 // server (what an order costs), so that what the phone shows is what the server charges. Plain code
 // without schemas: the phone imports it. Every amount here is whole fen.
 
+import { yuanNumber } from './yuan';
+
 export interface TermPrices {
   /** Unit prices in fen and the term's counts; a term is offered when both are at least 1 fen / 0.01. */
   day: [fen: number, count: number];
@@ -29,9 +31,6 @@ export function termsOf(p: TermPrices): Term[] {
   if (p.other[0] >= 1 && p.other[1] >= 0) add(p.other[0], p.other[1], p.other[2]);
   return out;
 }
-
-/** Yuan written as a plain number: 300, 12.5, 0.3. */
-export const yuanNumber = (fen: number): string => String(fen / 100);
 
 /** "75元/3月,300元/1年"; the empty text without a term. */
 export function priceText(terms: Term[]): string {

@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { BILL } from '../protocol/billRow';
 import { backupSqlite, restoreSqlite } from './backup';
 import { migrate, openDb } from './db/index';
 import { checkBooks } from './ledger';
@@ -94,7 +95,7 @@ describe('a crash in the middle of a payment load', () => {
     for (let page = 0; ; page++) {
       const a = await again('tolappl/myInfo!getOrderList', { pageNumber: String(page), pageSize: '100' });
       const rows = a.data ?? [];
-      for (const { v } of rows) if (v[17] === '2') shown.add(v[6]);
+      for (const { v } of rows) if (v[BILL.status] === '2') shown.add(v[BILL.amount]);
       if (rows.length === 0) break;
     }
     for (const amount of acknowledged) expect(shown).toContain(amount);

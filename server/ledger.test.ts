@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { F, op } from '../protocol';
+import { BILL } from '../protocol/billRow';
 import { payFields, payRefusal } from '../protocol/ops/money';
 import { nowOf } from './config';
 import { testEngine } from './db/testDb';
@@ -202,12 +203,12 @@ describe('pay', () => {
   it('shows a payment in the bill history, paid out, with its method', async () => {
     const paid = await payCall({ amount: '12.50', account: '0871-001' });
     const row = (await t.bills())[0];
-    expect(row?.[6]).toBe('12.50');
-    expect(row?.[10]).toBe('测试缴费');
-    expect(row?.[14]).toBe('测试商户');
-    expect(row?.[15]).toBe(paid.orderNo);
-    expect(row?.[17]).toBe('2');
-    expect(row?.[12]).toBe('187.50');
+    expect(row?.[BILL.amount]).toBe('12.50');
+    expect(row?.[BILL.title]).toBe('测试缴费');
+    expect(row?.[BILL.payee]).toBe('测试商户');
+    expect(row?.[BILL.orderNo]).toBe(paid.orderNo);
+    expect(row?.[BILL.status]).toBe('2');
+    expect(row?.[BILL.balanceAfter]).toBe('187.50');
   });
 
   it('refuses a card the bank declines, and changes nothing', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { type BillKind, isBillKind, KIND_LABEL } from '../protocol/accounts';
-import { CITY_UTC_OFFSET_MS } from '../protocol/cityTime';
+import { CITY_UTC_OFFSET_MS, cityMonthOf } from '../protocol/cityTime';
 import { TEL_FEE_AMOUNTS, TV_FEE_AMOUNTS } from '../protocol/limits';
 import { yuanText } from '../protocol/yuan';
 import type { Bill } from './billers';
@@ -34,11 +34,6 @@ export const TV_MONTH_FEN = 2500;
 export const TV_LOW_FEN = Math.min(...TV_FEE_AMOUNTS) * 100;
 /** Phone bills: one of the amounts the carrier takes, so that paying it is paying by hand. */
 const TEL_BILL_YUAN = [30, 50, 100].filter((a) => (TEL_FEE_AMOUNTS as readonly number[]).includes(a));
-
-/** The city's month of a time ("2026-12"). */
-export function cityMonth(ms: number): string {
-  return new Date(ms + CITY_UTC_OFFSET_MS).toISOString().slice(0, 7);
-}
 
 /** The city's day of the month of a time, and the number of days of that month. */
 function cityDayOfMonth(ms: number): { day: number; days: number } {
@@ -82,7 +77,7 @@ interface NewBill {
  * fee; the phone numbers the carrier has topped up get a bill of one of its fixed amounts. Then the residents who paid those accounts are told, unless they turned it off.
  */
 export async function issueMonth(db: Kysely<DB>, now: number, hub?: Hub): Promise<IssueResult> {
-  const month = cityMonth(now);
+  const month = cityMonthOf(now);
   const fresh = await moneyTx(db, async (trx) => {
     const run = await trx
       .insertInto('bill_runs')
@@ -162,7 +157,7 @@ export async function issueIfDue(
   const done = await db
     .selectFrom('bill_runs')
     .select('month')
-    .where('month', '=', cityMonth(now))
+    .where('month', '=', cityMonthOf(now))
     .executeTakeFirst();
   if (done) return null;
   return issueMonth(db, now, hub);
@@ -243,7 +238,7 @@ async function tellPayers(
   const notice = await db
     .insertInto('notices')
     .values({
-      title: `${cityMonth(now)} 账单已出`,
+      title: `${cityMonthOf(now)} 账单已出`,
       content:
         '<p>本月的账单已出。已开启提醒的户号显示在首页的“待缴账单”中，点按即可缴费；不需要提醒的户号，可在“我的缴费户号”中关闭提醒。</p>',
       created_at: now,

@@ -2,8 +2,8 @@ import { type Page, splitAddress } from '../kit';
 import { deviceName, request } from '../service/ajax';
 import { isFlag, OK, parseAnswer } from '../service/codes';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
-import { loadDataCache } from '../service/libs/tools';
 import { g } from '../shell/globals';
+import { returnTo } from '../shell/handOver';
 import { replaceUserInfo } from '../shell/session';
 import {
   AUTO_LOGIN_CACHE,
@@ -54,7 +54,7 @@ function submit(page: Page, remember: () => boolean): void {
     replaceUserInfo(answer);
     jpushReg(String(g.userInfo.username ?? ''));
     if (remember()) writeRecord(REMEMBERED_LOGIN, { user, pass, saveBtn: true } satisfies RememberedLogin);
-    void g.myApp.mainView.router.load(target(), { reload: true });
+    void returnTo(target(), { reload: true });
   });
 }
 
@@ -93,19 +93,22 @@ export function auto(): void {
   const saved = readRecord<RememberedLogin>(REMEMBERED_LOGIN);
   if (!saved?.user || !saved.pass) return;
   const user = saved.user;
-  loadDataCache({
-    formId: AUTO_LOGIN_CACHE,
-    url: g.myUrl + 'tolapp/login!login.action',
-    reqParam: { username: user, password: saved.pass, device: deviceName() },
-    noProgress: true,
-    success: (text, fromServer) => {
-      const answer = parseAnswer<Record<string, unknown>>(text);
-      if (!answer || !isFlag(answer.flag, OK)) return;
-      if (!fromServer && answer.username !== user) return;
-      replaceUserInfo(answer);
-      jpushReg(String(g.userInfo.username ?? ''));
+  void request(
+    'tolapp/login!login.action',
+    { username: user, password: saved.pass },
+    {
+      cache: {
+        key: AUTO_LOGIN_CACHE,
+        show: (text, fromServer) => {
+          const answer = parseAnswer<Record<string, unknown>>(text);
+          if (!answer || !isFlag(answer.flag, OK)) return;
+          if (!fromServer && answer.username !== user) return;
+          replaceUserInfo(answer);
+          jpushReg(String(g.userInfo.username ?? ''));
+        },
+      },
     },
-  });
+  );
 }
 
 /**

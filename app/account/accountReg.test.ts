@@ -105,7 +105,7 @@ describe('SMS button', () => {
 describe('registration against the server', () => {
   it('signs the new user in, remembers the login and lands on the real-name check', async () => {
     const p = await regPhone();
-    g.param = { tjrCode: 'MVDEMO01' };
+    g.param = { accountReg: { tjrCode: 'MVDEMO01' } };
     const page = await p.open('accountReg');
     fill(page, { reg_tel: '13512345678', reg_pass: 'abc123', reg_pass2: 'abc123' });
     page.$('reg_btn1').click();
@@ -134,10 +134,10 @@ describe('registration against the server', () => {
 
   it('shows the referrer check’s message for an unknown code; a code already checked is not checked again', async () => {
     const p = await regPhone();
-    g.param = { tjrCode: 'NOSUCH99' };
+    g.param = { accountReg: { tjrCode: 'NOSUCH99' } };
     await p.open('accountReg');
     await vi.waitFor(() => expect(alerts()).toEqual(['推荐码不存在']));
-    g.param = { tjrCode: 'MVDEMO01', checked: true };
+    g.param = { accountReg: { tjrCode: 'MVDEMO01', checked: true } };
     await p.open('version');
     await p.open('accountReg');
     await settle();

@@ -1,10 +1,9 @@
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
-import { isFlag, parseAnswer } from '../service/codes';
-import { httpText } from '../service/http';
+import { isFlag } from '../service/codes';
 import { writeRecord } from '../service/libs/records';
 import { g } from '../shell/globals';
-import { handed } from '../shell/handOver';
+import { handed, open } from '../shell/handOver';
 import { replaceUserInfo } from '../shell/session';
 import {
   alert,
@@ -20,17 +19,9 @@ import {
 
 /** The referrer check outside the envelope: only a "1" answer is shown. */
 function checkReferrer(tjrCode: string): void {
-  httpText({
-    url: `${g.myUrl}tolapp/login!tj4reg?tjrCode=${encodeURIComponent(tjrCode)}`,
-    method: 'GET',
-    timeout: g.outtime,
-  }).then(
-    (text) => {
-      const answer = parseAnswer<{ flag?: unknown; msg?: unknown }>(text);
-      if (answer && isFlag(answer.flag, '1')) alert(String(answer.msg ?? ''));
-    },
-    () => {},
-  );
+  void request('tolapp/login!tj4reg', { tjrCode }, { plain: 'GET' }).then((o) => {
+    if (o.status === 'refused' && isFlag(o.answer.flag, '1')) alert(String(o.answer.msg ?? ''));
+  });
 }
 
 /** Page accountReg: number, password twice, SMS code with its countdown, and the referrer's code. */
@@ -70,7 +61,7 @@ export function init(page: Page): void {
       writeRecord(REMEMBERED_LOGIN, { user: mobile, pass, saveBtn: true } satisfies RememberedLogin);
       replaceUserInfo(o.answer);
       g.redirectUrl = 'accountAuthentication';
-      void g.myApp.mainView.router.load('accountAuthentication');
+      void open('accountAuthentication');
     });
   });
 }

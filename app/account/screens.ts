@@ -42,6 +42,6 @@ export type AccountHandOvers = HandOversOf<
   typeof ACCOUNT_SCREENS,
   {
     /** The referrer's code of a scanned invitation; `checked` once the server knows it. */
-    accountReg: { tjrCode: string; checked: boolean };
+    accountReg: { tjrCode?: string; checked?: boolean };
   }
 >;

@@ -4,6 +4,7 @@ import { host } from '../host';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { type Address, open } from '../shell/handOver';
 import '../info/info.css';
 
 export const RETRY_TEXT = '网络不给力，点击刷新';
@@ -11,7 +12,7 @@ export const RETRY_TEXT = '网络不给力，点击刷新';
 const key = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Lists the types under `parent` in `list`; a tap on one hands its id on in `session` and opens `next`. */
-function load(list: HTMLElement, parent: string, next: string): void {
+function load(list: HTMLElement, parent: string, next: Address): void {
   void request(
     'tolapp/repair!queryTypeList',
     { 'type.parentID': parent },
@@ -31,7 +32,7 @@ function load(list: HTMLElement, parent: string, next: string): void {
     const choose = (t: RepairType) => (e: Event) => {
       e.preventDefault();
       g.session = t.id;
-      g.myApp.mainView.router.load(next);
+      void open(next);
     };
     render(
       html`${types.map((t) => html`<a class="list-row repair-type" href="#" @click=${choose(t)}>${t.name}</a>`)}`,

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { afterEach, describe, expect, it } from 'vitest';
+import { BILL } from '../../protocol/billRow';
 import { GOOD_TEST_CARD } from '../../server/sandbox/bank';
 import { DEMO_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';
@@ -86,10 +88,10 @@ describe('receipts', () => {
   it('opens from a successful bill row with every fact, a QR code and the masked card', async () => {
     const p = await billPhone();
     const bills = await p.server?.bills(0, 100);
-    const row = bills?.find((r) => r[3] === 'card' && r[17] === '2');
+    const row = bills?.find((r) => r[BILL.method] === 'card' && r[BILL.status] === '2');
     if (!row) throw new Error('no card payment in the seed');
     g.billList = [row];
-    g.param.offset = '0';
+    g.param.walletBillDetail = { ...g.param.walletBillDetail, offset: '0' };
     const detail = await p.open('walletBillDetail');
     detail.$('billDetail-receipt').click();
     await until(() => top().name === 'walletReceipt', 'the receipt page');
@@ -97,13 +99,13 @@ describe('receipts', () => {
     // The QR code is drawn after the answer, off the HTTP layer: wait for the picture itself.
     await until(() => page.$<HTMLImageElement>('receipt-qr').src !== '', 'the QR code');
     expect(page.$('receipt-body').hidden).toBe(false);
-    expect(page.$('receipt-no').textContent).toBe(row[15]);
-    expect(page.$('receipt-money').textContent).toBe(`${row[6]}元`);
-    expect(page.$('receipt-payee').textContent).toBe(row[14]);
-    expect(page.$('receipt-method').textContent).toContain(row[4]);
+    expect(page.$('receipt-no').textContent).toBe(row[BILL.orderNo]);
+    expect(page.$('receipt-money').textContent).toBe(`${row[BILL.amount]}元`);
+    expect(page.$('receipt-payee').textContent).toBe(row[BILL.payee]);
+    expect(page.$('receipt-method').textContent).toContain(row[BILL.card]);
     expect(page.el.textContent).not.toContain(GOOD_TEST_CARD);
     expect(page.$<HTMLImageElement>('receipt-qr').src).toMatch(/^data:image\/png;base64,/);
-    expect(page.$('receipt-code').textContent).toMatch(new RegExp(`^${row[15]}-`));
+    expect(page.$('receipt-code').textContent).toMatch(new RegExp(`^${row[BILL.orderNo]}-`));
   });
 
   it.each([
@@ -141,7 +143,7 @@ describe('receipts', () => {
         '1',
       ],
     ];
-    g.param.offset = '0';
+    g.param.walletBillDetail = { ...g.param.walletBillDetail, offset: '0' };
     const detail = await p.open('walletBillDetail');
     expect(detail.$('billDetail-receipt').hidden).toBe(true);
   });

@@ -1,11 +1,13 @@
 import { html, nothing, render } from 'lit-html';
+import { BILL } from '../../protocol/billRow';
+import { cityMonthOf } from '../../protocol/cityTime';
 import type { BillRow } from '../../protocol/ops/money';
 import type { MonthSums } from '../../protocol/ops/receipts';
-import { cityMonthOf, monthBefore, monthLabel } from '../../protocol/spending';
+import { monthBefore, monthLabel } from '../../protocol/spending';
 import { fenOf } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
-import { g } from '../shell/globals';
+import { open } from '../shell/handOver';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
 import { colorOf } from './colors';
 import '../wallet/wallet.css';
@@ -191,9 +193,9 @@ async function showRows(page: Page, state: RowsState, year: string, first: boole
     const li = document.createElement('li');
     render(
       html`<button type="button" class="bill-entry" @click=${() =>
-        void g.myApp.mainView.router.load(`walletReceipt?id=${encodeURIComponent(String(row[0]))}`)}>
-        <span class="bill-line"><span class="bill-title">${row[10]}</span><span>-${row[6]}</span></span>
-        <span class="bill-line"><span class="bill-time">${row[7]}</span><span>电子回单</span></span>
+        void open('walletReceipt', {}, { query: `id=${encodeURIComponent(String(row[BILL.id]))}` })}>
+        <span class="bill-line"><span class="bill-title">${row[BILL.title]}</span><span>-${row[BILL.amount]}</span></span>
+        <span class="bill-line"><span class="bill-time">${row[BILL.time]}</span><span>电子回单</span></span>
       </button>`,
       li,
     );

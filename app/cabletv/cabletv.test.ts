@@ -100,7 +100,7 @@ describe('showPrice', () => {
 describe('lists', () => {
   it('shows each kind in its own layout and hands the key to the detail page', async () => {
     const p = await tvPhone();
-    g.param.tvType = 4;
+    g.param.kunGuangProgram = { ...g.param.kunGuangProgram, tvType: 4 };
     const program = await p.open('kunGuangProgram');
     await settle();
     const cells = program.$$('#kunGuangProgram-div .kg-cell');
@@ -113,13 +113,13 @@ describe('lists', () => {
     );
     await tap(cells[1]);
     await vi.waitFor(() => expect(top().name).toBe('kunGuangProgramDetail'));
-    expect(typeof g.param.id).toBe('string');
+    expect(typeof g.param.kunGuangProgramDetail?.id).toBe('string');
 
-    g.param.tvType = 2;
+    g.param.kunGuangBasic = { ...g.param.kunGuangBasic, tvType: 2 };
     const basic = await p.open('kunGuangBasic');
     await settle();
     expect(texts(basic.$$('#kunGuangBasic-ul li'))[0]).toBe('基础收视包年详情');
-    g.param.tvType = 3;
+    g.param.kunGuangTV = { ...g.param.kunGuangTV, tvType: 3 };
     const tv = await p.open('kunGuangTV');
     await settle();
     expect(tv.$$('#kunGuangTV-div .kg-block')).toHaveLength(3);
@@ -130,7 +130,7 @@ describe('lists', () => {
     ['a kind outside 1 to 5', 9],
   ])('shows its own kind whatever an earlier tap left in tvType: %s', async (_n, stale) => {
     const p = await tvPhone();
-    g.param.tvType = stale;
+    g.param.kunGuangNet = { ...g.param.kunGuangNet, tvType: stale };
     const page = await p.open('kunGuangNet');
     await settle();
     expect(texts(page.$$('#kunGuangNet-div .kg-cell-title'))).toEqual([
@@ -167,7 +167,7 @@ const channelAnswer = paged([
 ]);
 
 async function channelPage(p: Phone): Promise<Page> {
-  g.param.tvType = 1;
+  g.param.kunGuangChannel = { ...g.param.kunGuangChannel, tvType: 1 };
   const page = await p.open('kunGuangChannel');
   await settle();
   return page;
@@ -201,7 +201,7 @@ describe('channel page', () => {
     await tap(pickerRows()[0].querySelector('a') as Element);
     expect(document.querySelector('#kunGuangChannel-ul1')).toBeNull();
     expect(page.$('kunGuangChannel-2').textContent).toBe('春城新闻');
-    expect(g.param).toMatchObject({
+    expect(g.param.kunGuangChannel).toMatchObject({
       channelId: 11,
       title: '春城新闻',
       priceDay: '1',
@@ -246,7 +246,7 @@ describe('channel page', () => {
     const again = await p.app.mainView.router.load('kunGuangChannel', { reload: true });
     await settle();
     expect(again.$('kunGuangChannel-2').textContent).toBe('点击这里选择频道');
-    expect(g.param.channelId).toBeUndefined();
+    expect(g.param.kunGuangChannel?.channelId).toBeUndefined();
   });
 });
 
@@ -258,16 +258,20 @@ describe('details', () => {
       .select('id')
       .where('title', '=', '基础收视包年')
       .executeTakeFirstOrThrow();
-    g.param.id = String(id?.id);
-    g.param.waadList = ['kept'];
+    g.param.kunGuangBasicDetail = { ...g.param.kunGuangBasicDetail, id: String(id?.id) };
+    g.param.kunGuangProgramOrder = { ...g.param.kunGuangProgramOrder, waadList: ['kept'] };
     const page = await p.open('kunGuangBasicDetail');
     await settle();
     expect(page.$('kunGuangBasicDetail-parentTitle').textContent).toBe('基础收视包年 x 300元/1年');
     const rows = texts(page.$$('#kunGuangBasicDetail-ul li'));
     expect(rows.slice(0, 3)).toEqual(['频道序号节目名称', '1春城新闻', '2春城都市']);
-    expect(g.param).toMatchObject({ title: '基础收视包年 x 300元/1年', price: '300元/1年', term: '' });
+    expect(g.param.kunGuangProgramOrder).toMatchObject({
+      title: '基础收视包年 x 300元/1年',
+      price: '300元/1年',
+      term: '',
+    });
     // The basic kind leaves the addresses an earlier detail handed on.
-    expect(g.param.waadList).toEqual(['kept']);
+    expect(g.param.kunGuangProgramOrder?.waadList).toEqual(['kept']);
     expect(kunGuang.KunGuang.pkg?.title).toBe('基础收视包年');
   });
 
@@ -304,7 +308,7 @@ describe('details', () => {
     expect(page.$('kunGuangTVDetail-remark').textContent).toBe('资费：240元/12月');
     // The gift takes the placeholder's place, not a place below it.
     expect(page.$('kunGuangTVDetail-zengsong').textContent?.trim()).toBe('赠送：点播券 5 张');
-    expect(g.param).toMatchObject({
+    expect(g.param.kunGuangProgramOrder).toMatchObject({
       title: '<b>互动</b>',
       price: '240元/12月',
       term: '',
@@ -342,11 +346,11 @@ describe('details', () => {
       },
     });
     signIn();
-    g.param.id = '1';
+    g.param.kunGuangProgramDetail = { ...g.param.kunGuangProgramDetail, id: '1' };
     await p.open('kunGuangProgramDetail');
     await vi.waitFor(() => expect(release).toBeDefined());
     await p.app.mainView.router.back();
-    g.param.id = '2';
+    g.param.kunGuangProgramDetail = { ...g.param.kunGuangProgramDetail, id: '2' };
     await p.open('kunGuangProgramDetail');
     release?.();
     await settle();
@@ -456,7 +460,7 @@ describe('featured list', () => {
     expect(top().name).toBe('kunGuangZhutui');
     await tap(cells[1]);
     await vi.waitFor(() => expect(top().name).toBe('kunGuangTVDetail'));
-    expect(g.param.tvType).toBe(3);
+    expect(g.param.kunGuangTVDetail?.tvType).toBe(3);
   });
 });
 
@@ -581,7 +585,7 @@ async function orderForm(
   list = saved,
 ): Promise<Page> {
   kunGuang.KunGuang.pkg = pkg({ id: 5, title: '全家', priceYear1: 588, validTermYear: 1, ...over }) as never;
-  Object.assign(g.param, { id: '5', title: '全家', price: '588元/1年', term: '见详情', waadList: list });
+  g.param[address] = { id: '5', title: '全家', price: '588元/1年', term: '见详情', waadList: list };
   const page = await p.open(address);
   await settle();
   return page;

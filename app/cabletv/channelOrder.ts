@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import type { TvPackage } from '../../protocol/ops/cabletv';
-import { dayTotalFen, yuanNumber } from '../../protocol/tvTerms';
-import { fenOf } from '../../protocol/yuan';
+import { dayTotalFen } from '../../protocol/tvTerms';
+import { fenOf, yuanNumber } from '../../protocol/yuan';
 import type { OverlayHandle, Page } from '../kit';
 import { g } from '../shell/globals';
 import { forget, handed, handOver } from '../shell/handOver';

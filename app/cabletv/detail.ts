@@ -5,13 +5,15 @@ import type { Page } from '../kit';
 import { safeHtml } from '../kit/markup';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { handed, handOver } from '../shell/handOver';
+import { handed, handedHref, handOver } from '../shell/handOver';
 import { gologin } from '../shell/session';
 import { DETAIL_PAGE, type DetailPage } from './lists';
 import { showPrice } from './price';
 import { KunGuang, pictureOf } from './state';
 
 type DetailAnswer = { pkg?: TvPackage; page?: { list?: { title: string }[] }; waddList?: SavedAddress[] };
+/** The order forms a detail page leads to. */
+type OrderPage = 'kunGuangProgramOrder' | 'kunGuangNetOrder';
 
 const markup = (v: unknown) => safeHtml(String(v ?? ''));
 
@@ -19,10 +21,10 @@ const markup = (v: unknown) => safeHtml(String(v ?? ''));
  * The order button: to the order page for a signed-in user; otherwise it leads nowhere and a tap
  * goes to the login page, which comes back here. The login state is the one at rendering.
  */
-function orderButton(page: Page, id: string, orderPage: string): void {
+function orderButton(page: Page, id: string, orderPage: OrderPage): void {
   const button = page.$<HTMLAnchorElement>(id);
   const signedIn = g.userLoggedIn;
-  button.setAttribute('href', signedIn ? `#/${orderPage}` : '#');
+  button.setAttribute('href', signedIn ? handedHref(orderPage) : '#');
   page.on(button, 'click', (e) => {
     if (signedIn) return;
     e.preventDefault();
@@ -75,7 +77,7 @@ export function showDetail3(page: Page, p: TvPackage, addresses: SavedAddress[] 
 }
 
 /** Kinds 4 and 5 share one layout under their own element names. */
-function pictureDetail(page: Page, prefix: string, p: TvPackage, price: string, orderPage: string): void {
+function pictureDetail(page: Page, prefix: string, p: TvPackage, price: string, orderPage: OrderPage): void {
   page.$<HTMLImageElement>(`${prefix}-thumb`).src = pictureOf(g.myUrl, p.thumb);
   page.$(`${prefix}-title`).textContent = String(p.title ?? '');
   page.$(`${prefix}-price`).textContent = `￥${price}`;

@@ -5,7 +5,7 @@ import type { Page } from '../kit';
 import { safeHtml } from '../kit/markup';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { handed, handOver } from '../shell/handOver';
+import { handed, open } from '../shell/handOver';
 import { channelEntry, showList1 } from './channelOrder';
 import { showPrice } from './price';
 import { pictureOf } from './state';
@@ -29,12 +29,10 @@ export const DETAIL_PAGE: Record<number, DetailPage> = {
   5: 'kunGuangNetDetail',
 };
 
-/** A tap that hands the package's key (as text) to the detail page and opens it. */
-export const openDetail = (detail: DetailPage, p: TvPackage, before?: () => void) => (e: Event) => {
+/** A tap that hands the package's key (as text) and kind to the detail page and opens it. */
+export const openDetail = (detail: DetailPage, p: TvPackage) => (e: Event) => {
   e.preventDefault();
-  before?.();
-  handOver(detail, { id: String(p.id) });
-  g.myApp.mainView.router.load(detail);
+  void open(detail, { id: String(p.id), tvType: Number(p.tvType) });
 };
 
 /** One cell of the picture grids: picture, title, "订购价格 " and the price text, what comes free. */

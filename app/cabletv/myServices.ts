@@ -4,7 +4,6 @@ import { pairs } from '../home/index';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { handOver } from '../shell/handOver';
 import { type ListPage, pagedList } from '../shell/pagedList';
 import { DETAIL_PAGE, openDetail, packageCell } from './lists';
 import { tranType } from './price';
@@ -74,14 +73,7 @@ export function zhuTui1(page: Page): void {
       pairs(list, (p) => {
         const kind = Number(p.tvType);
         const detail = kind === 2 ? undefined : DETAIL_PAGE[kind];
-        return packageCell(
-          p,
-          detail
-            ? openDetail(detail, p, () => {
-                handOver(detail, { tvType: kind });
-              })
-            : undefined,
-        );
+        return packageCell(p, detail ? openDetail(detail, p) : undefined);
       }),
       page.$('kunGuangNet-div'),
     );

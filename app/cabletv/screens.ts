@@ -108,11 +108,11 @@ export const CABLETV_SCREENS = [
 ];
 
 /** The kind a list page shows, as the hub's tile handed it. */
-type ListValues = { tvType: number };
+type ListValues = { tvType?: number };
 /** The package a detail page shows (its key as text), and the kind of a featured package opened. */
 type DetailValues = { id: string; tvType: number };
 /** What a detail page hands to its order form: the package, its heading and price text, its term, the addresses. */
-type OrderValues = { id: string; title: string; price: string; term: string; waadList: SavedAddress[] };
+type OrderValues = { id: string; title: string; price: string; term?: string; waadList?: SavedAddress[] };
 
 /** What the screens of this table read from the page that opened them (or, on the channel page, its own). */
 export type CabletvHandOvers = HandOversOf<
@@ -120,12 +120,12 @@ export type CabletvHandOvers = HandOversOf<
   {
     /** The channels received and the one picked with its prices, which the channel order reads. */
     kunGuangChannel: ListValues & {
-      channelList: TvPackage[];
-      channelId: number;
-      title: string;
-      priceDay: string;
-      priceMonth: string;
-      priceYear: string;
+      channelList?: TvPackage[];
+      channelId?: number;
+      title?: string;
+      priceDay?: string;
+      priceMonth?: string;
+      priceYear?: string;
     };
     kunGuangBasic: ListValues;
     kunGuangTV: ListValues;

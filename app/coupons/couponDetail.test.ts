@@ -68,7 +68,7 @@ describe('shop list', () => {
 
     window.addEventListener('click', stayOnPage, true);
     page.$$<HTMLElement>('#coupon-shop-div .shop-cell')[11].click();
-    expect(g.param.shopId).toBe(await shopId('彩云鲜果'));
+    expect(g.param.couponList?.shopId).toBe(await shopId('彩云鲜果'));
 
     page = await phone!.app.mainView.router.load('coupon', { reload: true });
     init1(page);
@@ -111,7 +111,7 @@ describe('shop list', () => {
 describe("a shop's coupons", () => {
   it('names the shop and pages its coupons with price and struck-through face value', async () => {
     phone = await setupPhone();
-    g.param.shopId = await shopId('彩云鲜果');
+    g.param.couponList = { ...g.param.couponList, shopId: await shopId('彩云鲜果') };
     const page = await phone.open('couponList');
     expect(page.el.querySelector('.navbar .center')?.textContent).toBe('优惠劵商家');
     init2(page);
@@ -135,12 +135,12 @@ describe("a shop's coupons", () => {
 
     window.addEventListener('click', stayOnPage, true);
     items()[11].querySelector<HTMLElement>('.coupon-link')?.click();
-    expect(typeof g.param.couponId).toBe('number');
+    expect(typeof g.param.couponDetail?.couponId).toBe('number');
   });
 
   it('shows only the empty-state line and no "more" button for a shop without coupons', async () => {
     phone = await setupPhone();
-    g.param.shopId = await shopId('西山眼镜');
+    g.param.couponList = { ...g.param.couponList, shopId: await shopId('西山眼镜') };
     const page = await phone.open('couponList');
     init2(page);
     await settle();
@@ -151,7 +151,7 @@ describe("a shop's coupons", () => {
 
   it('leaves the screen as it was for a refused shop', async () => {
     phone = await setupPhone();
-    g.param.shopId = 99999;
+    g.param.couponList = { ...g.param.couponList, shopId: 99999 };
     const page = await phone.open('couponList');
     init2(page);
     await settle();

@@ -8,7 +8,7 @@ import { request } from '../service/ajax';
 import { isFlag } from '../service/codes';
 import { getDate } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
-import { handed, handOver } from '../shell/handOver';
+import { handed, link } from '../shell/handOver';
 import { type ListPage, pagedList } from '../shell/pagedList';
 import { gologin } from '../shell/session';
 import { alert, onTap } from '../shell/ui';
@@ -32,7 +32,7 @@ export const pageOf = <T>(answer: unknown) => (answer as { page?: ListPage<T> } 
 // ---- shops ----
 
 function shopCell(s: CouponShop): TemplateResult {
-  return html`<a class="shop-cell" href="#/couponList" @click=${() => handOver('couponList', { shopId: s.id })}
+  return html`<a class="shop-cell" ${link('couponList', { shopId: s.id })}
     ><img src=${g.myUrl + String(s.thumb ?? '')} alt="" /><span class="shop-title">${s.title}</span></a
   >`;
 }
@@ -65,7 +65,7 @@ export function dealYouhui(buyMoney: unknown, money: unknown): string {
 function couponItem(c: CouponItem): TemplateResult {
   const face = dealYouhui(c.buyMoney, c.money);
   return html`<li class="list-row coupon-item">
-    <a class="coupon-link" href="#/couponDetail" @click=${() => handOver('couponDetail', { couponId: c.id })}>
+    <a class="coupon-link" ${link('couponDetail', { couponId: c.id })}>
       <img src=${g.myUrl + String(c.thumb ?? '')} alt="" />
       <span class="coupon-body">
         <span class="coupon-title">${c.title}</span>

@@ -223,7 +223,7 @@ describe('coupon detail', () => {
     p: Phone,
     prepare: (page: Page) => Promise<void> | void,
   ): Promise<Record<string, string>> {
-    g.param.couponId = 5;
+    g.param.couponDetail = { ...g.param.couponDetail, couponId: 5 };
     g.userInfo = { paypass: '1', ye: '100.00' };
     const page = await p.open('couponDetail');
     await settle();
@@ -307,14 +307,14 @@ describe('coupon detail', () => {
 
   it('an empty saved list shows only "使用新地址"; without one the list stays hidden', async () => {
     let p = await couponPhone(script({ ...base, 'tolapp/loadCoupon': detail(2, []) }));
-    g.param.couponId = 5;
+    g.param.couponDetail = { ...g.param.couponDetail, couponId: 5 };
     let page = await p.open('couponDetail');
     await settle();
     expect(page.$('waaddress-div').hidden).toBe(false);
     expect(page.$$('#waaddress-ul li .addr-who').map((x) => x.textContent)).toEqual(['使用新地址']);
     await p.close();
     p = await couponPhone(script({ ...base, 'tolapp/loadCoupon': detail(2) }));
-    g.param.couponId = 5;
+    g.param.couponDetail = { ...g.param.couponDetail, couponId: 5 };
     page = await p.open('couponDetail');
     await settle();
     expect(page.$('waaddress-div').hidden).toBe(true);
@@ -322,7 +322,7 @@ describe('coupon detail', () => {
 
   it('the purchase detail page shares the operation, without the mailing block', async () => {
     const p = await couponPhone(script({ ...base, 'tolapp/loadCoupon': detail(2, saved) }));
-    g.param.couponId = 5;
+    g.param.couponDetail = { ...g.param.couponDetail, couponId: 5 };
     const page = await p.open('couponMyDetail');
     await settle();
     expect(page.name).toBe('couponDetail');
@@ -334,7 +334,7 @@ describe('coupon detail', () => {
   it('a sold-out coupon says so at once and asks for no payment', async () => {
     const soldOut = { ...detail(1), coupon: { ...detail(1).coupon, stock: 0 } };
     const p = await couponPhone(script({ ...base, 'tolapp/loadCoupon': soldOut }));
-    g.param.couponId = 5;
+    g.param.couponDetail = { ...g.param.couponDetail, couponId: 5 };
     g.userInfo = { paypass: '1', ye: '100.00' };
     const page = await p.open('couponDetail');
     await settle();
@@ -358,11 +358,11 @@ describe('coupon detail', () => {
           ? new Promise<string>((r) => (release = () => r(JSON.stringify(late))))
           : (scripted.answer?.(req) ?? ''),
     });
-    g.param.couponId = 4;
+    g.param.couponDetail = { ...g.param.couponDetail, couponId: 4 };
     await p.open('couponDetail');
     await vi.waitFor(() => expect(release).toBeDefined());
     await p.app.mainView.router.back();
-    g.param.couponId = 5;
+    g.param.couponDetail = { ...g.param.couponDetail, couponId: 5 };
     g.userInfo = { paypass: '1', ye: '100.00' };
     const page = await p.open('couponDetail');
     await vi.waitFor(() => expect(page.$('coupon-detail-title').textContent).toBe('玫瑰花束 11 枝'));
@@ -379,7 +379,7 @@ describe('coupon detail', () => {
     const p = await couponPhone(
       script({ ...base, 'tolapp/loadCoupon': { flag: '1', msg: '优惠劵已下架，试试其他优惠劵...' } }),
     );
-    g.param.couponId = 5;
+    g.param.couponDetail = { ...g.param.couponDetail, couponId: 5 };
     const page = await p.open('couponDetail');
     await settle();
     expect(alerts()).toEqual(['优惠劵已下架，试试其他优惠劵...']);
@@ -397,7 +397,7 @@ describe('coupon detail', () => {
     );
     await buyWith(p, () => {});
     expect(alerts()).toEqual(['余额不足，请先充值']);
-    expect(g.param.money).toBe('12.50');
+    expect(g.param.walletRecharge?.money).toBe('12.50');
     expect(g.redirectUrl).toBe('couponDetail');
   });
 });

@@ -3,6 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { host } from '../host';
 import type { Page } from '../kit';
 import { readRecord, writeRecord } from '../service/libs/records';
+import { type FreeAddress, href } from '../shell/handOver';
 import { iconOf } from '../shell/icons';
 
 /** The form-data record that remembers the elder view on this device. */
@@ -21,7 +22,7 @@ export function setElder(on: boolean): void {
 }
 
 /** The elder home's large tiles: every everyday task of the grid and the top row, each a finger wide. */
-export const ELDER_TASKS: readonly [label: string, glyph: string, address: string][] = [
+export const ELDER_TASKS: readonly [label: string, glyph: string, address: FreeAddress][] = [
   ['充值', '充', 'walletRecharge'],
   ['生活缴费', '缴', 'walletAlimony'],
   ['电视费', '视', 'walletTV'],
@@ -37,7 +38,7 @@ export const ELDER_TASKS: readonly [label: string, glyph: string, address: strin
 const tiles = () =>
   html`${ELDER_TASKS.map(
     ([label, glyph, address]) =>
-      html`<a class="elder-tile" href=${`#/${address}`}><span class="elder-icon" aria-hidden="true">${iconOf(label, glyph)}</span><span>${label}</span></a>`,
+      html`<a class="elder-tile" href=${href(address)}><span class="elder-icon" aria-hidden="true">${iconOf(label, glyph)}</span><span>${label}</span></a>`,
   )}`;
 
 function showElder(on: boolean): void {

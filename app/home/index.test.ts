@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cutPoints, cutYuan } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { type CacheRecord, saveLocalData } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { type Phone, setupPhone } from '../testing';
-import { cutPoints, cutYuan, init, init1, init2, init3 } from './index';
+import { init, init1, init2, init3 } from './index';
 
 vi.mock('../shell/session', async (original) => ({
   ...(await original<typeof import('../shell/session')>()),
@@ -120,7 +121,7 @@ describe('home special offers', () => {
     const rows = home().$$('#idx-tab1-couponshop .row');
     expect(rows.map((r) => r.querySelectorAll('img').length)).toEqual([2, 1]);
     rows[1].querySelector<HTMLElement>('a')?.click();
-    expect(g.param.couponId).toBe(3);
+    expect(g.param.couponDetail?.couponId).toBe(3);
   });
 
   it('leaves the block as it was for an empty list, an answer without page or text that is no answer', async () => {
@@ -227,7 +228,7 @@ describe('referral scan', () => {
     answers['tolapp/login!tj4reg'] = '{"flag":"0"}';
     await scan();
     expect(sentTo('tolapp/login!tj4reg')[0].form).toMatchObject({ tjrCode: 'MV1234' });
-    expect(g.param).toMatchObject({ tjrCode: 'MV1234', checked: true });
+    expect(g.param.accountReg).toMatchObject({ tjrCode: 'MV1234', checked: true });
     expect(load).toHaveBeenCalledWith('accountReg', { reload: true });
   });
 
@@ -257,7 +258,7 @@ describe('store tab', () => {
     expect(page.$$('#idx-ad-3 .slide img')).toHaveLength(1);
     expect(page.$$('#idx-ad-3 .ad-link')).toHaveLength(0);
     rows[0].querySelector<HTMLElement>('a')?.click();
-    expect(g.param.shopId).toBe(1);
+    expect(g.param.couponList?.shopId).toBe(1);
   });
 
   it('fetches stale copies with the busy indicator', async () => {

@@ -1,13 +1,13 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AdRecord } from '../../protocol/ops/art';
 import type { CouponItem, CouponShop } from '../../protocol/ops/coupon';
+import { cutPoints, cutYuan } from '../../protocol/yuan';
 import { host } from '../host';
 import { type Page, safeLink } from '../kit';
-import { deviceName, request } from '../service/ajax';
+import { request } from '../service/ajax';
 import { parseAnswer } from '../service/codes';
-import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
-import { handOver } from '../shell/handOver';
+import { link, open } from '../shell/handOver';
 import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
@@ -93,18 +93,24 @@ export function showAds(page: Page, id: string, text: string): void {
   });
 }
 
+/** The shell's busy indicator of the home page's loads. */
+const LOADING = { text: '加载中...' };
+/** The home page's lists send their counts as numbers, as they always did: the body's text is the same. */
+const count = (n: number) => n as unknown as string;
+
 const slidersOf = new WeakMap<HTMLElement, { destroy(): void }>();
 /** The newest slide set of each container: only it gets a slider when the library arrives. */
 const pendingSlider = new WeakMap<HTMLElement, object>();
 
 function loadAds(page: Page, formId: string, adLocal: string, id: string, noProgress: boolean): void {
-  loadDataCache({
-    formId,
-    url: g.myUrl + 'art!queryAdByDataUrl',
-    reqParam: { dataType: 'json', adLocal, pageSize: 3, device: deviceName() },
-    noProgress,
-    success: (text) => showAds(page, id, text),
-  });
+  void request(
+    'art!queryAdByDataUrl',
+    { dataType: 'json', adLocal, pageSize: count(3) },
+    {
+      cache: { key: formId, show: (text) => showAds(page, id, text) },
+      busy: noProgress ? undefined : LOADING,
+    },
+  );
 }
 
 // ---- home ----
@@ -172,22 +178,25 @@ export function loadInfo(page: Page): void {
 }
 
 function offerCell(c: CouponItem): TemplateResult {
-  return html`<a class="coupon-cell" href="#/couponDetail" @click=${() => handOver('couponDetail', { couponId: c.id })}
+  return html`<a class="coupon-cell" ${link('couponDetail', { couponId: c.id })}
     ><img src=${String(c.thumb ?? '')} alt=${String(c.title || '特价优惠券')}
   /></a>`;
 }
 
 export function couponSpeicalDataUrl(page: Page): void {
-  loadDataCache({
-    formId: 'idx-couponSpeical',
-    url: g.myUrl + 'tolapp/queryCouponBySpeicalDataUrl',
-    reqParam: { maxPage: 20, position: 'shouye', device: deviceName() },
-    noProgress: true,
-    success: (text) => {
-      const list = listOf<CouponItem>(text, pageList);
-      if (list) render(html`${pairs(list, offerCell)}`, clear(page.$('idx-tab1-couponshop')));
+  void request(
+    'tolapp/queryCouponBySpeicalDataUrl',
+    { maxPage: count(20), position: 'shouye' },
+    {
+      cache: {
+        key: 'idx-couponSpeical',
+        show: (text) => {
+          const list = listOf<CouponItem>(text, pageList);
+          if (list) render(html`${pairs(list, offerCell)}`, clear(page.$('idx-tab1-couponshop')));
+        },
+      },
     },
-  });
+  );
 }
 
 /** The markup's own content goes before lit-html takes the container over. */
@@ -217,8 +226,7 @@ async function referralScan(): Promise<void> {
       return;
     }
     // Registration takes the verified code from the bag and need not check it again.
-    handOver('accountReg', { tjrCode: text, checked: true });
-    void g.myApp.mainView.router.load('accountReg', { reload: true });
+    void open('accountReg', { tjrCode: text, checked: true }, { reload: true });
   });
 }
 
@@ -230,19 +238,24 @@ export function init2(page: Page): void {
 }
 
 export function couponShopDataUrl(page: Page): void {
-  loadDataCache({
-    formId: 'idx2-couponShop',
-    url: g.myUrl + 'tolapp/queryCouponShopDataUrl',
-    reqParam: { maxPage: 4, device: deviceName() },
-    success: (text) => {
-      const list = listOf<CouponShop>(text, pageList);
-      if (list) showShop4Tab2(page, list);
+  void request(
+    'tolapp/queryCouponShopDataUrl',
+    { maxPage: count(4) },
+    {
+      cache: {
+        key: 'idx2-couponShop',
+        show: (text) => {
+          const list = listOf<CouponShop>(text, pageList);
+          if (list) showShop4Tab2(page, list);
+        },
+      },
+      busy: LOADING,
     },
-  });
+  );
 }
 
 function shopCell(s: CouponShop): TemplateResult {
-  return html`<a class="shop-cell" href="#/couponList" @click=${() => handOver('couponList', { shopId: s.id })}
+  return html`<a class="shop-cell" ${link('couponList', { shopId: s.id })}
     ><img src=${String(s.thumb ?? '')} alt="" /><span class="shop-title">${s.title}</span></a
   >`;
 }
@@ -252,36 +265,6 @@ export function showShop4Tab2(page: Page, list: CouponShop[]): void {
 }
 
 // ---- wealth ----
-
-/** The decimal text of an amount as the server sent it (text or number); null when it is none. */
-function decimalText(v: unknown): string | null {
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return null;
-    const t = String(v);
-    return t.includes('e') ? v.toFixed(20) : t;
-  }
-  if (typeof v !== 'string') return null;
-  const t = v.trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? t : null;
-}
-
-/**
- * Cuts on the decimal text, never through a float product: an amount cut towards zero to two decimals at
- * most, written without trailing zeros (12.349 → "12.34", 0.29 → "0.29", 12.50 → "12.5"); none → "0".
- */
-export function cutYuan(v: unknown, decimals = 2): string {
-  const t = decimalText(v);
-  if (t === null) return '0';
-  const negative = t.startsWith('-');
-  const [whole = '', frac = ''] = t.replace(/^[+-]/, '').split('.');
-  const cut = frac.slice(0, decimals).replace(/0+$/, '');
-  const int = whole.replace(/^0+(?=\d)/, '') || '0';
-  const out = cut ? `${int}.${cut}` : int;
-  return negative && out !== '0' ? `-${out}` : out;
-}
-
-/** Points cut to their whole part (120.9 → "120"); none → "0". */
-export const cutPoints = (v: unknown): string => cutYuan(v, 0);
 
 function showWealth(page: Page, u: UserInfo, only: { ye: boolean; jifen: boolean }): void {
   if (only.ye) page.$('treasure-yue').textContent = cutYuan(u.ye);

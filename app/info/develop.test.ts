@@ -46,7 +46,7 @@ describe('category lists', () => {
         .values({ parent_id: parent, title: `子栏目${i}`, thumb: '', desp: `说明${i}`, sort: i })
         .execute();
     }
-    g.param = { parentId: parent, title: '测试' };
+    g.param = { developType2: { parentId: parent, title: '测试' } };
     const p = await phone.open('developType2');
     const more = p.$('zhjk-type-btn2');
     for (const count of [10, 20, 25]) {
@@ -76,7 +76,7 @@ describe('category lists', () => {
     news.click();
 
     await until(() => top().name === 'developType2' && rows(top(), 'zhjk-type-ul2').length > 0, 'sub level');
-    expect(g.param).toMatchObject({ parentId: expect.any(Number), title: '园区新闻' });
+    expect(g.param.developType2).toMatchObject({ parentId: expect.any(Number), title: '园区新闻' });
     expect(top().$('zhjk-type-title1').textContent).toBe('园区新闻');
     top().$$<HTMLAnchorElement>('#zhjk-type-ul2 a')[0].click();
 
@@ -124,7 +124,7 @@ describe('article pages against scripted answers', () => {
     ['without a source', '', ''],
   ])('writes the article by key %s', async (_name, source, from) => {
     await start({ server: false, answer: () => art(source) });
-    g.param.artId = '20';
+    g.param.articleDetail = { ...g.param.articleDetail, artId: '20' };
     const p = await phone.open('article');
     await until(() => p.$('article-detail-title1').textContent === '标题', 'article');
     expect(p.$('article-detail-date').textContent).toBe('2024年01月05日 09:07');
@@ -132,7 +132,7 @@ describe('article pages against scripted answers', () => {
     expect(phone.requests[0].url).toBe(`${g.myUrl}art!getArticleInfo`);
     expect(phone.requests[0].form).toMatchObject({ dataType: 'json', 'art.id': '20' });
     // The key stays for the next opening.
-    expect(g.param.artId).toBe('20');
+    expect(g.param.articleDetail?.artId).toBe('20');
   });
 
   it('alerts the timeout text when the article cannot be loaded', async () => {
@@ -168,7 +168,7 @@ describe('article pages against scripted answers', () => {
         return page(Number(req.form?.['pager.offset']));
       },
     });
-    g.param.column_id = 3;
+    g.param.develop = { ...g.param.develop, column_id: 3 };
     const p = await phone.open('develop');
     await until(() => rows(p, 'zhjk-ul').length === 1 && idle(), 'first page');
     fail = true;

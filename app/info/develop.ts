@@ -4,7 +4,7 @@ import type { ArticleRow, ZhjkType } from '../../protocol/ops/zhjk';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { handed, handOver } from '../shell/handOver';
+import { handed, open } from '../shell/handOver';
 import { pagedList } from '../shell/pagedList';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
 import './info.css';
@@ -15,10 +15,10 @@ const BUSY = { text: '加载中...' };
 const pageOf = (answer: unknown) => (answer as Partial<PagedAnswer<never>>)?.page;
 const timeout = () => alert(TIMEOUT_TEXT);
 
-const open = (address: string, before: () => void) => (e: Event) => {
+/** A row's tap: `go` opens the next page with what it reads. */
+const tapTo = (go: () => void) => (e: Event) => {
   e.preventDefault();
-  before();
-  g.myApp.mainView.router.load(address);
+  go();
 };
 
 const categoryRow = (c: ZhjkType, tap: (e: Event) => void) =>
@@ -50,15 +50,11 @@ function categories(page: Page, level: 1 | 2): void {
     return level === 1
       ? categoryRow(
           c,
-          open('developType2', () => {
-            handOver('developType2', { parentId: c.id, title: c.title });
-          }),
+          tapTo(() => void open('developType2', { parentId: c.id, title: c.title })),
         )
       : categoryRow(
           c,
-          open('develop', () => {
-            handOver('develop', { column_id: c.id });
-          }),
+          tapTo(() => void open('develop', { column_id: c.id })),
         );
   }
 }
@@ -98,8 +94,9 @@ export function init(page: Page): void {
     layout: (items) =>
       items.map(
         (a) =>
-          html`<li><a class="zhjk-row" href="#" @click=${open('developDetail', () => {
+          html`<li><a class="zhjk-row" href="#" @click=${tapTo(() => {
             g.session = a.id;
+            void open('developDetail');
           })}><span class="zhjk-title">${a.title}</span></a></li>`,
       ),
   });

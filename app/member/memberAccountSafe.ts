@@ -2,10 +2,10 @@ import type { Ops, RequestOf } from '../../protocol';
 import { AUTO_LOGIN_CACHE, REMEMBERED_LOGIN, type RememberedLogin } from '../account/common';
 import { type Page, splitAddress } from '../kit';
 import { request } from '../service/ajax';
-import { httpText } from '../service/http';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { identityCodeValid } from '../service/libs/tools';
 import { g } from '../shell/globals';
+import { backTo, open, returnTo } from '../shell/handOver';
 import { replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './member.css';
@@ -99,7 +99,7 @@ export function changepass(page: Page): void {
     alert('修改成功');
     if (type === 'pay') g.userInfo.paypass = '1';
     else rememberNewLoginPassword(newpwd);
-    void g.myApp.mainView.router.back({ url: 'memberAccountSafe', force: true });
+    void backTo('memberAccountSafe', { force: true });
   });
 }
 
@@ -186,11 +186,9 @@ function submitSmrz(page: Page): void {
       alert('认证成功');
       const back = g.redirectUrl;
       g.redirectUrl = undefined;
-      const router = g.myApp.mainView.router;
       // The details page is rebuilt: shown from the cache it would still say the check is missing.
-      if (!back || splitAddress(back).file === page.file)
-        void router.back({ url: 'memberMyInfoDetail', force: true });
-      else void router.load(back, { reload: true });
+      if (!back || splitAddress(back).file === page.file) void backTo('memberMyInfoDetail', { force: true });
+      else void returnTo(back, { reload: true });
     },
   );
 }
@@ -217,7 +215,7 @@ export function myInfoPrex(page: Page): void {
   show('memberMyInfo-basic_name', u.basic_name);
   show('memberMyInfo-username', u.username);
   if (u.myHead) page.$<HTMLImageElement>('memberMyInfo-head').src = g.myUrl + u.myHead;
-  onTap(page, 'memberMyInfo-go-detail', () => void g.myApp.mainView.router.load('memberMyInfoDetail'));
+  onTap(page, 'memberMyInfo-go-detail', () => void open('memberMyInfoDetail'));
   onTap(page, 'logout-btn', logout);
 }
 
@@ -225,12 +223,12 @@ export function myInfoPrex(page: Page): void {
 export function logout(): void {
   g.userInfo = {};
   g.userLoggedIn = false;
-  httpText({ url: `${g.myUrl}tolapp/login!logout`, method: 'GET', timeout: g.outtime }).catch(() => {});
+  void request('tolapp/login!logout', {}, { plain: 'GET' });
   deleteRecord(REMEMBERED_LOGIN);
   // The cached auto-login answer is this user's record: a later remembered login of someone else
   // would show it first.
   deleteRecord(AUTO_LOGIN_CACHE);
-  void g.myApp.mainView.router.back({ url: 'index' });
+  void backTo('index');
 }
 
 /** First five characters, "***", then everything from the sixteenth on. */

@@ -2,6 +2,7 @@ import { host, type PictureOptions } from '../host';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { backTo } from '../shell/handOver';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 
 /** A picture upload may take longer than an ordinary call. */
@@ -40,6 +41,6 @@ function upload(imgBase64: string): void {
     }
     // The time suffix makes the member centre fetch the new picture instead of an earlier copy.
     g.userInfo.myHead = `${answer.imgpath}?${Date.now()}`;
-    void g.myApp.mainView.router.back({ url: 'memberMyInfo', force: true });
+    void backTo('memberMyInfo', { force: true });
   });
 }

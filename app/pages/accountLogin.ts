@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { PageDef } from '../kit';
+import { href } from '../shell/handOver';
 
 export const page: PageDef = {
   name: 'accountLogin',
@@ -32,8 +33,8 @@ export const page: PageDef = {
       <a id="loginSubmitBtn" class="button" href="#">登录</a>
     </div>
     <div class="content-block account-links">
-      <a href="#/accountReg">新用户</a>
-      <a href="#/accountFindPassword">忘记密码？</a>
+      <a href=${href('accountReg')}>新用户</a>
+      <a href=${href('accountFindPassword')}>忘记密码？</a>
     </div>
   `,
 };

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { type IconNode, Info, KeyRound, QrCode, Settings, ShieldQuestionMark } from 'lucide';
 import type { PageDef } from '../kit';
+import { href } from '../shell/handOver';
 import { draw } from '../shell/icons';
 
 /** The built-in avatar shown until the user uploads one: a grey head and shoulders. */
@@ -19,7 +20,7 @@ export const page: PageDef = {
   title: '我的信息',
   body: () => html`
     <div class="member-top">
-      <a class="member-head-link" href="#/memberMyHead" aria-label="头像管理"
+      <a class="member-head-link" href=${href('memberMyHead')} aria-label="头像管理"
         ><img id="memberMyInfo-head" class="member-head" src=${DEFAULT_HEAD} alt="头像"
       /></a>
       <a id="memberMyInfo-go-detail" class="member-names" href="#">
@@ -31,10 +32,10 @@ export const page: PageDef = {
       </a>
     </div>
     <div class="list">
-      ${row('密码设置', '#/memberAccountSafe', KeyRound)}
-      ${row('安全问题设置', '#/accountSetSafe', ShieldQuestionMark)}
-      ${row('二维码推荐', '#/memberTuijian', QrCode)} ${row('关于', '#/about', Info)}
-      ${row('设置', '#/memberSet', Settings)}
+      ${row('密码设置', href('memberAccountSafe'), KeyRound)}
+      ${row('安全问题设置', href('accountSetSafe'), ShieldQuestionMark)}
+      ${row('二维码推荐', href('memberTuijian'), QrCode)} ${row('关于', href('about'), Info)}
+      ${row('设置', href('memberSet'), Settings)}
     </div>
     <div class="content-block">
       <a id="logout-btn" class="button button-red" href="#">退出登录</a>

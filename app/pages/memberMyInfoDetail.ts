@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { PageDef } from '../kit';
+import { href } from '../shell/handOver';
 
 /** One labelled value; with a target the row opens that page. */
 const row = (label: string, id: string, href?: string) =>
@@ -16,16 +17,16 @@ export const page: PageDef = {
   title: '账户详情',
   body: () => html`
     <div class="list">
-      ${row('姓名', 'memberMyInfoDetail-cname', '#/memberMyInfoEdit')}
-      ${row('昵称', 'memberMyInfoDetail-basic_name', '#/memberMyInfoEdit')}
+      ${row('姓名', 'memberMyInfoDetail-cname', href('memberMyInfoEdit'))}
+      ${row('昵称', 'memberMyInfoDetail-basic_name', href('memberMyInfoEdit'))}
       ${row('账户名', 'memberMyInfoDetail-username')}
     </div>
     <div class="list">
-      ${row('性别', 'memberMyInfoDetail-sex', '#/memberMyInfoEdit')}
-      ${row('个性签名', 'memberMyInfoDetail-sign', '#/memberMyInfoEdit')}
+      ${row('性别', 'memberMyInfoDetail-sex', href('memberMyInfoEdit'))}
+      ${row('个性签名', 'memberMyInfoDetail-sign', href('memberMyInfoEdit'))}
     </div>
     <div class="list">
-      ${row('实名认证', 'memberMyInfoDetail-idcard', '#/accountAuthentication')}
+      ${row('实名认证', 'memberMyInfoDetail-idcard', href('accountAuthentication'))}
       ${row('绑定手机', 'memberMyInfoDetail-tel')}
     </div>
   `,

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { PageDef } from '../kit';
+import { href } from '../shell/handOver';
 
 export const page: PageDef = {
   name: 'memberSet',
@@ -18,8 +19,8 @@ export const page: PageDef = {
       <span id="memberSet-elder-note" class="list-note">大字体、大按钮，首页只留常用功能</span>
       <span class="account-switch" aria-hidden="true"></span>
     </div>
-    <a class="list-row link" href="#/memberAccountSafe">密码设置</a>
-    <a class="list-row link" href="#/about">关于我们</a>
-    <a class="list-row link" href="#/version">版本说明</a>
+    <a class="list-row link" href=${href('memberAccountSafe')}>密码设置</a>
+    <a class="list-row link" href=${href('about')}>关于我们</a>
+    <a class="list-row link" href=${href('version')}>版本说明</a>
   </div>`,
 };

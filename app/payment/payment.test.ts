@@ -169,7 +169,7 @@ describe('gochongzhi', () => {
     gochongzhi({ flag: 99, buyMoney: 12.5 });
     await vi.waitFor(() => expect(g.myApp.mainView.url).toBe('walletRecharge'));
     expect(g.redirectUrl).toBe('walletTV');
-    expect(g.param.money).toBe(12.5);
+    expect(g.param.walletRecharge?.money).toBe(12.5);
     expect(g.myApp.mainView.pages.map((p) => p.name)).not.toContain('walletTV');
   });
 });

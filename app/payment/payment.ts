@@ -5,12 +5,11 @@ import type { AnswerOf, OpPath, Ops, RequestOf } from '../../protocol';
 import type { BoundCard } from '../../protocol/ops/money';
 import { host } from '../host';
 import type { ActionRow, OverlayHandle } from '../kit';
-import { request } from '../service/ajax';
+import { type BusyStyle, hideBusy, request, showBusy } from '../service/ajax';
 import { isFlag, OK, REAL_NAME_FIRST, TOP_UP_FIRST } from '../service/codes';
 import { Spassword } from '../service/libs/spassword';
 import { g } from '../shell/globals';
-import { handOver } from '../shell/handOver';
-import { hideProgress, showProgress } from '../shell/progress';
+import { open } from '../shell/handOver';
 import { refreshBalance, setBalance } from '../shell/session';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
 import { forget, lookUp, outcomeText, remember } from './pending';
@@ -41,7 +40,7 @@ export function amountOk(amount: string | number | undefined): boolean {
 export function requirePayPassword(): boolean {
   if (g.userInfo.paypass === '1') return true;
   alert(NO_PAY_PASSWORD_TEXT);
-  void g.myApp.mainView.router.load('memberAccountSafePayMM');
+  void open('memberAccountSafePayMM');
   return false;
 }
 
@@ -73,7 +72,7 @@ export function cardNetworkTopUp(amount: string | number, onPaid: () => void): v
     if (isFlag(answer.flag, REAL_NAME_FIRST)) {
       const view = g.myApp.mainView;
       g.redirectUrl = view.url;
-      void view.router.load('accountAuthentication', { reload: true });
+      void open('accountAuthentication', {}, { reload: true });
     }
   });
 }
@@ -156,8 +155,7 @@ export function gochongzhi(o: { flag?: unknown; buyMoney?: string | number } | n
   if (!o || !isFlag(o.flag, TOP_UP_FIRST)) return;
   const view = g.myApp.mainView;
   g.redirectUrl = view.url;
-  handOver('walletRecharge', { money: o.buyMoney });
-  void view.router.load('walletRecharge', { reload: true });
+  void open('walletRecharge', { money: o.buyMoney }, { reload: true });
 }
 
 // ---- the pay-password window ----
@@ -249,19 +247,6 @@ export function openZfmmWindow(o: ZfmmWindowOptions): OverlayHandle {
   });
 }
 
-/** The busy indicator of a paying screen: `showProgress`, or the framework's indicator directly. */
-export type BusyStyle = 'progress' | 'direct';
-
-function showBusy(style: BusyStyle, text: string): void {
-  if (style === 'progress') showProgress(text);
-  else g.myApp.showPreloader(text);
-}
-
-function hideBusy(style: BusyStyle): void {
-  if (style === 'progress') hideProgress();
-  else g.myApp.hidePreloader();
-}
-
 export type PayPath = {
   [P in OpPath]: RequestOf<Ops[P]> extends { zfmm?: string; bank?: string; cardNo?: string } ? P : never;
 }[OpPath];
@@ -301,7 +286,7 @@ export function sendPayment<P extends PayPath>(o: SendOptions<P>): void {
       payee: o.payee.text,
     });
     void request(o.path, { ...o.fields, idempotencyKey } as unknown as Omit<RequestOf<Ops[P]>, 'device'>, {
-      busy: { text: o.busyText ?? '加载中...', style: o.busy === 'direct' ? 'preloader' : 'progress' },
+      busy: { text: o.busyText ?? '加载中...', style: o.busy },
     }).then((out) => {
       if (out.status !== 'timeout') {
         forget(record);

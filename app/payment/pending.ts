@@ -1,6 +1,7 @@
 // Payments whose answer never came: the phone remembers each payment before it is sent, and when its answer
 // is lost (a timeout, a reload, a crash) looks it up in the bill history instead of leaving the user to guess.
 
+import { BILL } from '../../protocol/billRow';
 import { cityTimeText } from '../../protocol/cityTime';
 import type { BillRow } from '../../protocol/ops/money';
 import { fenOf } from '../../protocol/yuan';
@@ -62,14 +63,14 @@ export function matchBill(record: PendingPayment, rows: readonly BillRow[]): Bil
   const fen = fenOf(record.amount);
   const since = cityTimeText(record.at - CLOCK_SLACK_MS);
   return rows.find((v) => {
-    const paid = fenOf(String(v[6]).replace(/^-/, ''));
+    const paid = fenOf(String(v[BILL.amount]).replace(/^-/, ''));
     return (
-      v[13] === record.op &&
-      (record.account === '' || v[2] === record.account) &&
+      v[BILL.op] === record.op &&
+      (record.account === '' || v[BILL.account] === record.account) &&
       paid !== null &&
       paid === fen &&
-      String(v[17]) === '2' &&
-      String(v[7]) >= since
+      String(v[BILL.status]) === '2' &&
+      String(v[BILL.time]) >= since
     );
   });
 }

@@ -3,7 +3,7 @@ import type { DueBill, KnownAccount } from '../../protocol/ops/reminders';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { forget, handed, handOver } from '../shell/handOver';
+import { forget, handed } from '../shell/handOver';
 import { onSessionChange } from '../shell/session';
 
 /** The paying page of each kind: its address and, on the utility page, the tab. */
@@ -23,11 +23,6 @@ export async function knownAccounts(kind?: BillKind): Promise<KnownAccount[]> {
 /** "水费 100200301": what the account is, beside its name or in place of one. */
 export const accountText = (a: { kind: string; account: string }): string =>
   `${isBillKind(a.kind) ? KIND_LABEL[a.kind] : ''} ${a.account}`.trim();
-
-/** Hands a due bill from the home page to its paying page. */
-export function handDue(d: DueBill): void {
-  if (isBillKind(d.kind)) handOver(PAYING_PAGE[d.kind], { billDue: d });
-}
 
 /** The due bill handed over for one of these kinds (all paid on one page), taken once. */
 export function takeDue(kinds: readonly BillKind[]): DueBill | null {

@@ -4,15 +4,15 @@ import type { DueBill } from '../../protocol/ops/reminders';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
-import { accountText, handDue, PAYING_PAGE } from './accounts';
+import { href, open } from '../shell/handOver';
+import { accountText, PAYING_PAGE } from './accounts';
 import './remind.css';
 
 /** The newest call of each box: only its answer is drawn, so a slow earlier answer never wins. */
 const latest = new WeakMap<HTMLElement, object>();
 
-function open(d: DueBill): void {
-  handDue(d);
-  void g.myApp.mainView.router.load(PAYING_PAGE[d.kind as BillKind]).catch(() => {});
+function openDue(d: DueBill): void {
+  void open(PAYING_PAGE[d.kind as BillKind], { billDue: d }).catch(() => {});
 }
 
 const row = (d: DueBill) =>
@@ -22,7 +22,7 @@ const row = (d: DueBill) =>
       href="#"
       @click=${(e: Event) => {
         e.preventDefault();
-        open(d);
+        openDue(d);
       }}
       ><span class="due-what"
         >${d.name ? html`<span class="due-name">${d.name}</span>` : nothing}<span class="due-account"
@@ -58,7 +58,7 @@ export async function showDue(page: Page, box: HTMLElement): Promise<void> {
           <ul class="due-list" aria-labelledby="idx-due-title">
             ${list.map(row)}
           </ul>
-          <a class="due-manage" href="#/remindAccounts">户号名称与提醒</a>`,
+          <a class="due-manage" href=${href('remindAccounts')}>户号名称与提醒</a>`,
     box,
   );
 }

@@ -4,6 +4,7 @@ import type { KnownAccount } from '../../protocol/ops/reminders';
 import type { Page } from '../kit';
 import { knownAccounts, whenLoggedIn } from './accounts';
 import './remind.css';
+import { href } from '../shell/handOver';
 
 /**
  * The remembered accounts of one kind under a paying page's account field, each with the user's name of
@@ -39,7 +40,7 @@ async function drawHistory(
   render(
     list.length === 0
       ? nothing
-      : html`<div class="his-title" id=${`${boxId}-title`}>常用户号<a class="his-manage" href="#/remindAccounts">管理</a></div>
+      : html`<div class="his-title" id=${`${boxId}-title`}>常用户号<a class="his-manage" href=${href('remindAccounts')}>管理</a></div>
           <ul class="his-list" aria-labelledby=${`${boxId}-title`}>
             ${list.map(
               (a) =>

@@ -4,6 +4,7 @@ import { host } from '../host';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
 import { gologin } from '../shell/session';
+import { type CacheOption, cached } from './cache';
 import { isFlag, NOT_LOGGED_IN, OK, parseAnswer } from './codes';
 import { type Fields, httpText } from './http';
 
@@ -89,18 +90,49 @@ export function deviceName(): string {
   return g.myApp.device.os;
 }
 
+export interface PostOptions {
+  timeout?: number;
+  query?: string;
+  /**
+   * Outside the envelope, for the few calls that always went so: no common fields and no login takeover;
+   * a GET sends its fields in the address alone, a POST sends them with the device name.
+   */
+  plain?: 'GET' | 'POST';
+  /** Runs first whenever an answer text arrived, whatever it holds (the cached calls' queue needs it). */
+  answered?: () => void;
+}
+
 /** A typed call through the envelope: fields and answer come from the contract. */
 export function post<P extends OpPath>(
   path: P,
   fields: Omit<RequestOf<Ops[P]>, 'device'>,
   handlers: Handlers<AnswerOf<Ops[P]>>,
-  options: { timeout?: number; query?: string } = {},
+  options: PostOptions = {},
 ): void {
+  const url = g.myUrl + path + (options.query ?? '');
+  const timeout = options.timeout ?? g.outtime;
+  if (options.plain) {
+    const get = options.plain === 'GET';
+    const query = get ? new URLSearchParams(fields as Record<string, string>).toString() : '';
+    httpText({
+      url: query ? `${url}?${query}` : url,
+      method: options.plain,
+      form: get ? undefined : { ...(fields as Fields), device: deviceName() },
+      timeout,
+    }).then((text) => {
+      options.answered?.();
+      const answer = parseAnswer(text);
+      if (answer) handlers.ok(answer as unknown as AnswerOf<Ops[P]>, text);
+      else handlers.fail();
+    }, handlers.fail);
+    return;
+  }
   $$$Ajax({
-    url: g.myUrl + path + (options.query ?? ''),
+    url,
     method: 'POST',
     data: { ...(fields as Fields), device: deviceName() },
-    timeout: options.timeout ?? g.outtime,
+    timeout,
+    answered: options.answered,
     success: (text) => handlers.ok(parseAnswer(text) as AnswerOf<Ops[P]>, text),
     error: handlers.fail,
   });
@@ -113,13 +145,44 @@ export type Outcome<A> =
   | { status: 'timeout' };
 
 /**
- * The busy indicator a call shows while it is out: `progress` (the shell's, which holds the back key) or
- * `preloader` (the framework's alone, for the screens that leave the back key free), with its text. Or
+ * The busy indicator's style: `progress` (the shell's, which holds the back key) or `preloader` (the
+ * framework's alone, for the screens that leave the back key free).
+ */
+export type BusyStyle = 'progress' | 'preloader';
+
+export function showBusy(style: BusyStyle, text: string): void {
+  if (style === 'preloader') g.myApp.showPreloader(text);
+  else showProgress(text);
+}
+
+export function hideBusy(style: BusyStyle): void {
+  if (style === 'preloader') g.myApp.hidePreloader();
+  else hideProgress();
+}
+
+/**
+ * The busy indicator a call shows while it is out, in its style (`progress` unless told) with its text. Or
  * `hideOnly`: the call shows none, and takes the shell's indicator down when it ends with an answer, with a
  * timeout or with either, for the few screens whose calls end an indicator that they did not put up.
  */
-export type Busy =
-  { text: string; style?: 'progress' | 'preloader' } | { hideOnly: 'answer' | 'timeout' | 'any' };
+export type Busy = { text: string; style?: BusyStyle } | { hideOnly: 'answer' | 'timeout' | 'any' };
+
+export interface RequestOptions extends Omit<PostOptions, 'answered'> {
+  busy?: Busy;
+  /**
+   * Keeps the last answer on the phone under `cache.key`: the kept text is shown at once, and only when it
+   * is older than its lifetime does the call go, queued behind the other cached calls, its busy indicator up
+   * once it is sent. The promise gives the outcome of the text shown last.
+   */
+  cache?: CacheOption;
+}
+
+/** The outcome of an answer text: by its flag, or no answer when it is no JSON. */
+function outcomeOf<A>(text: string): Outcome<A> {
+  const answer = parseAnswer<{ flag?: unknown }>(text);
+  if (!answer) return { status: 'timeout' };
+  return { status: isFlag(answer.flag, OK) ? 'ok' : 'refused', answer: answer as A, text };
+}
 
 /**
  * A typed call through the envelope as a promise, with its busy indicator shown until it ends (hidden
@@ -129,19 +192,27 @@ export type Busy =
 export function request<P extends OpPath>(
   path: P,
   fields: Omit<RequestOf<Ops[P]>, 'device'>,
-  options: { busy?: Busy; timeout?: number; query?: string } = {},
+  options: RequestOptions = {},
+): Promise<Outcome<AnswerOf<Ops[P]>>> {
+  const { cache, ...rest } = options;
+  if (!cache) return send(path, fields, rest);
+  return cached(cache, (answered) =>
+    send(path, fields, { ...rest, answered }).then((o) => (o.status === 'timeout' ? undefined : o.text)),
+  ).then((text) => (text === undefined ? { status: 'timeout' } : outcomeOf(text)));
+}
+
+function send<P extends OpPath>(
+  path: P,
+  fields: Omit<RequestOf<Ops[P]>, 'device'>,
+  options: Omit<RequestOptions, 'cache'> & PostOptions,
 ): Promise<Outcome<AnswerOf<Ops[P]>>> {
   const busy = options.busy;
-  if (busy && 'text' in busy) {
-    if (busy.style === 'preloader') g.myApp.showPreloader(busy.text);
-    else showProgress(busy.text);
-  }
+  if (busy && 'text' in busy) showBusy(busy.style ?? 'progress', busy.text);
   const done = (answered: boolean) => {
     if (!busy) return;
     if ('hideOnly' in busy) {
       if (busy.hideOnly === 'any' || (busy.hideOnly === 'answer') === answered) hideProgress();
-    } else if (busy.style === 'preloader') g.myApp.hidePreloader();
-    else hideProgress();
+    } else hideBusy(busy.style ?? 'progress');
   };
   return new Promise((resolve) => {
     post(

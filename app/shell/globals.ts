@@ -16,7 +16,8 @@ export type UserInfo = Partial<Omit<SessionRecord, 'ye' | 'jifen'>> & {
  * Navigation values one page hands to the next; emptied only when a root page is initialised. Screens
  * read and write them through `handOver`/`handed` (`handOver.ts`), typed per screen by the features' tables.
  */
-export type Param = Record<string, unknown>;
+/** Hand-over values, kept per page name (`app/shell/handOver.ts` reads and writes them). */
+export type Param = Record<string, Record<string, unknown> | undefined>;
 
 export interface Globals {
   appName: string;

@@ -111,7 +111,7 @@ describe('opened notifications', () => {
     await vi.waitFor(() =>
       expect(top().$('notice-detail-title1').textContent).toBe('关于系统升级维护的通知'),
     );
-    expect(g.param).toMatchObject({ noticeId: '1', jpushId: 'web-1' });
+    expect(g.param.noticeDetail).toMatchObject({ noticeId: '1', jpushId: 'web-1' });
     expect(top().$('notice-detail-date').textContent).toMatch(/^\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/);
     await vi.waitFor(() => expect(top().$('notice-detail-content').textContent).toContain('系统升级维护'));
     expect(calls(p, 'noticeInfo')[0].url).toMatch(/notice!noticeInfo\?d=\d+$/);
@@ -137,7 +137,7 @@ describe('notice page', () => {
   ])('remembered login %j: reader %s', async (saved, reader) => {
     const p = await noticePhone();
     if (saved) p.host.credentials.set('acount-login-formId', saved);
-    g.param = { noticeId: '2', jpushId: 'web-1' };
+    g.param = { noticeDetail: { noticeId: '2', jpushId: 'web-1' } };
     await p.open('notice');
     await vi.waitFor(() => expect(calls(p, 'noticeInfo')).toHaveLength(1));
     // Answered before the test ends: a late answer would alert into the next test's page.
@@ -158,7 +158,7 @@ describe('notice page', () => {
     ],
   ])('%s: "%s"', async (_case, opts, text) => {
     const p = await noticePhone(opts.server ? {} : (opts as PhoneOptions));
-    g.param = { noticeId: '999' };
+    g.param = { noticeDetail: { noticeId: '999' } };
     await p.open('notice');
     await vi.waitFor(() => expect(alerts()).toEqual([text]));
     expect(g.progress).toBe(false);

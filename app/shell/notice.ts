@@ -9,7 +9,7 @@ import { httpText } from '../service/http';
 import { getTime } from '../service/libs/dateUtil';
 import { readRecord, writeRecord } from '../service/libs/records';
 import { g } from './globals';
-import { handed, handOver } from './handOver';
+import { handed, handOver, open } from './handOver';
 import { alert, TIMEOUT_TEXT } from './ui';
 
 /** The update check: the descriptor of this system goes to the host's update prompt. Silent on any failure. */
@@ -71,10 +71,12 @@ export function onOpenNotification(event: NotificationEvent): void {
     if (noticeId === undefined || noticeId === null || noticeId === '') return;
     const record = readRecord<PushRecord>(PUSH_RECORD);
     if (!record) return;
-    handOver('noticeDetail', { noticeId: noticeId as string | number, jpushId: record.registrationID });
+    const values = { noticeId: noticeId as string | number, jpushId: record.registrationID };
     const view = g.myApp.mainView;
-    if (splitAddress(view.url).file === 'notice') void view.router.refreshPage().catch(() => {});
-    else void view.router.load('notice').catch(() => {});
+    if (splitAddress(view.url).file === 'notice') {
+      handOver('noticeDetail', values);
+      void view.router.refreshPage().catch(() => {});
+    } else void open('notice', values).catch(() => {});
   } catch {
     // Push handlers never break the application.
   }

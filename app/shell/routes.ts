@@ -8,11 +8,12 @@ import { INFO_SCREENS } from '../info/screens';
 import { MEMBER_SCREENS } from '../member/screens';
 import { REMIND_SCREENS } from '../remind/screens';
 import { WALLET_SCREENS } from '../wallet/screens';
+import { knowPageNames } from './handOver';
 import type { Screen } from './screen';
 import { SHELL_SCREENS } from './screens';
 
 /** Every screen of the application, from the features' tables. */
-export const SCREENS: readonly Screen[] = [
+export const SCREENS = [
   ...HOME_SCREENS,
   ...ACCOUNT_SCREENS,
   ...WALLET_SCREENS,
@@ -25,6 +26,16 @@ export const SCREENS: readonly Screen[] = [
   ...REMIND_SCREENS,
   ...SHELL_SCREENS,
 ];
+
+type AnyScreen = (typeof SCREENS)[number];
+/** Every page address of the screen tables. */
+export type Address = AnyScreen['address'];
+/** Every page name of the screen tables. */
+export type PageName = AnyScreen['name'];
+/** The page name the screen at address `A` carries. */
+export type NameAt<A extends Address> = Extract<AnyScreen, { address: A }>['name'];
+
+knowPageNames(SCREENS);
 
 /** Page address → its screen. */
 export const SCREEN_AT: ReadonlyMap<string, Screen> = new Map(SCREENS.map((s) => [s.address, s]));

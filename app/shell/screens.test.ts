@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageDef } from '../kit';
 import { screensNamed } from '../testing';
+import { forget, handed, handOver } from './handOver';
 import { operationOf, START_MODULES } from './modules';
 import { GUARDED, ROUTES, SCREEN_AT, SCREENS } from './routes';
 import { pageLoaders } from './start';
@@ -46,6 +47,44 @@ describe('the screen tables', () => {
       .map(([path]) => path.slice(path.lastIndexOf('/') + 1));
     // The helpers themselves, and the shell emptying the bag at a root page.
     expect(untyped.sort()).toEqual(['handOver.ts', 'start.ts']);
+  });
+
+  it("one page's hand-overs are not another's", () => {
+    handOver('developType2', { parentId: 1, title: '园区新闻' });
+    handOver('kunGuangProgramOrder', { id: '5', title: '全家', price: '588元/1年' });
+    expect(handed('developType2').title).toBe('园区新闻');
+    expect(handed('kunGuangProgramOrder').title).toBe('全家');
+    forget('developType2', 'title');
+    expect([handed('developType2').title, handed('kunGuangProgramOrder').title]).toEqual([undefined, '全家']);
+  });
+
+  it('pages are opened and linked only through the typed calls, and each page reads only its own values', () => {
+    const own = (path: string) => path.replace(/^\.\.\//, 'app/').replace(/^\.\//, 'app/shell/');
+    // A page address written as text escapes the type checker: open(), backTo(), href() and link() take it.
+    const raw = Object.entries(sources)
+      .filter(([path]) => !path.includes('/kit/') && !path.endsWith('/testDom.ts'))
+      .flatMap(([path, text]) =>
+        [...text.matchAll(/router\.load\(|router\.back\(\{\s*url|#\/[\w$]/g)].map(
+          (m) => `${own(path)}: ${m[0]}`,
+        ),
+      )
+      .filter((hit) => !hit.startsWith('app/shell/handOver.ts'));
+    expect(raw).toEqual([]);
+
+    // The pages of each feature's table, from its source: a literal read of hand-overs names one of them.
+    const tables = new Map<string, Set<string>>();
+    for (const [path, text] of Object.entries(sources)) {
+      const m = /\/(\w+)\/screens\.ts$/.exec(own(path));
+      if (m) tables.set(m[1], new Set([...text.matchAll(/\bname: '([^']+)'/g)].map((n) => n[1])));
+    }
+    expect(tables.get('wallet')?.has('walletBillDetail')).toBe(true);
+    const foreign = Object.entries(sources).flatMap(([path, text]) => {
+      const folder = /\/(\w+)\/[^/]+$/.exec(own(path))?.[1] ?? '';
+      return [...text.matchAll(/\b(?:handed|forget)\('([^']+)'/g)]
+        .filter((m) => !tables.get(folder)?.has(m[1]))
+        .map((m) => `${own(path)} reads ${m[1]}`);
+    });
+    expect(foreign).toEqual([]);
   });
 
   it('addresses that differ from their page name, and the guard', () => {

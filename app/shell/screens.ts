@@ -22,6 +22,6 @@ export type ShellHandOvers = HandOversOf<
   typeof SHELL_SCREENS,
   {
     /** The notice a tapped notification names, and the push registration that read it. */
-    noticeDetail: { noticeId: string | number; jpushId: string };
+    noticeDetail: { noticeId: string | number; jpushId: string | undefined };
   }
 >;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportLater } from '../kit/page';
+import { resetQueue } from '../service/cache';
 import { setTransport } from '../service/http';
-import { resetQueue } from '../service/libs/tools';
 import { INDEX_DOCUMENT, setMarkup } from '../testDom';
 import { g } from './globals';
 import { start } from './start';
@@ -63,13 +63,13 @@ describe('start-up', () => {
 
 describe('page handlers', () => {
   it('a root page empties param, and an element of class clickMeBack goes back', async () => {
-    g.param = { shopId: 7 };
+    g.param = { couponList: { shopId: 7 } };
     await g.myApp.mainView.router.load('treasure');
     expect(g.param).toEqual({});
     expect(g.pageName).toBe('view-treasure');
-    g.param = { kept: 1 };
+    g.param = { couponList: { kept: 1 } };
     const page = await g.myApp.mainView.router.load('treasureCheckCard');
-    expect(g.param).toEqual({ kept: 1 });
+    expect(g.param).toEqual({ couponList: { kept: 1 } });
     page.$$<HTMLElement>('.clickMeBack')[0]?.click();
     await vi.waitFor(() => expect(top()?.name).toBe('view-treasure'));
   });

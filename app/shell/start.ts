@@ -4,6 +4,7 @@ import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
 import { bindBrowserBack, clickMeBack } from './backKey';
 import { g, isRootPage } from './globals';
+import { open } from './handOver';
 import { drawHeldIcons, drawTabIcons, holdIcons } from './icons';
 import { loadModules, loadOperation, loadScreen, moduleOf, operationOf, START_MODULES } from './modules';
 import { GUARDED, ROUTES, SCREENS } from './routes';
@@ -64,7 +65,7 @@ export function bindStoreLinks(root: ParentNode = document): void {
     el.dataset.storeBound = '1';
     el.addEventListener('click', (e) => {
       e.preventDefault();
-      g.myApp.mainView.router.load('store');
+      void open('store');
       markTab('idx-tab2');
     });
   }

@@ -1,6 +1,7 @@
 import type { AnswerOf, Ops, RequestOf } from '../../protocol';
 import type { Page } from '../kit';
-import { type BusyStyle, loadBank4Buy, type PayPath, payWithPassword } from '../payment/payment';
+import { loadBank4Buy, type PayPath, payWithPassword } from '../payment/payment';
+import type { BusyStyle } from '../service/ajax';
 import { value } from '../shell/ui';
 
 type BillPath = Extract<

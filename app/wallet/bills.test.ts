@@ -414,7 +414,7 @@ describe('paying a bill', () => {
     await tap(page, 'tv_btn1');
     await confirm('zfpwdId', '余额支付', DEMO_USER.payPassword);
     expect(alerts()).toEqual(['余额不足，请先充值']);
-    expect(g.param.money).toBe('400.00');
+    expect(g.param.walletRecharge?.money).toBe('400.00');
     expect(g.redirectUrl).toBe('walletTV');
     await vi.waitFor(() => expect(p.app.mainView.url).toContain('walletRecharge'));
     expect(localStorage.getItem('f7form-tv')).toBe(JSON.stringify({ jfNumber: '8530010002' }));

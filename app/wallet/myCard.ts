@@ -5,6 +5,7 @@ import type { Page } from '../kit';
 import { maskCardNo } from '../payment/payment';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { backTo, open } from '../shell/handOver';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './wallet.css';
 
@@ -37,7 +38,7 @@ export function bindCancel(bank: string, bankNo: string): void {
     (o) => {
       if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
       alert(o.answer.msg ?? '');
-      if (o.status === 'ok') void g.myApp.mainView.router.load('treasureMyCard', { reload: true });
+      if (o.status === 'ok') void open('treasureMyCard', {}, { reload: true });
     },
   );
 }
@@ -82,8 +83,7 @@ export function bind(page: Page): void {
     ).then((o) => {
       if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
       alert(o.answer.msg ?? '');
-      if (o.status === 'ok')
-        void g.myApp.mainView.router.back({ url: `treasureMyCard?${Date.now()}`, force: true });
+      if (o.status === 'ok') void backTo('treasureMyCard', { force: true, query: String(Date.now()) });
     });
   });
 }

@@ -95,10 +95,10 @@ export type WalletHandOvers = HandOversOf<
     /** The tapped row of the bill record: its place in the rows the record keeps (`g.billList`). */
     walletBillDetail: { offset: string };
     /** The amount a payment lacks, proposed as the top-up. */
-    walletRecharge: { money: string | number };
+    walletRecharge: { money?: string | number };
     /** A due bill tapped on the home page: its account and amount fill the paying page. */
-    walletAlimony: { billDue: DueBill };
-    walletTV: { billDue: DueBill };
-    walletPhoneFee: { billDue: DueBill };
+    walletAlimony: { billDue?: DueBill };
+    walletTV: { billDue?: DueBill };
+    walletPhoneFee: { billDue?: DueBill };
   }
 >;

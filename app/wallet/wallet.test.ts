@@ -91,7 +91,7 @@ describe('walletRecharge', () => {
   it('fills the missing amount, tops up through the card network and goes back to the paying page', async () => {
     const p = await walletPhone();
     await p.open('walletTV');
-    g.param.money = 12.5;
+    g.param.walletRecharge = { ...g.param.walletRecharge, money: 12.5 };
     g.redirectUrl = 'walletTV';
     await g.myApp.mainView.router.load('walletRecharge', { reload: true });
     const page = top();
@@ -306,7 +306,7 @@ describe('walletBill', () => {
   it('shows "没有找到账单" when the detail has no row', async () => {
     const p = await walletPhone({ server: false, answer: () => '{}' }, null);
     g.billList = [];
-    g.param.offset = '3';
+    g.param.walletBillDetail = { ...g.param.walletBillDetail, offset: '3' };
     const page = await p.open('walletBillDetail');
     expect(page.$('billDetail-empty').hidden).toBe(false);
     expect(page.$('billDetail-body').hidden).toBe(true);

@@ -1,30 +1,19 @@
 import { html } from 'lit-html';
 import type { AnswerOf, Ops } from '../../protocol';
+import { BILL } from '../../protocol/billRow';
 import type { BillRow } from '../../protocol/ops/money';
+import { shownAmount } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
-import { handOver } from '../shell/handOver';
+import { open } from '../shell/handOver';
 import { pagedList } from '../shell/pagedList';
 import { alert } from '../shell/ui';
 import './wallet.css';
 
 export const PAGE_SIZE = 20;
 type Orders = AnswerOf<Ops['tolappl/myInfo!getOrderList']>;
-
-/**
- * The amount as shown: the stored decimal text with its sign reversed, in the shortest decimal form
- * ("100.00" → "-100", "-50.50" → "50.5"), worked on the text so no binary fraction creeps in.
- */
-export function shownAmount(stored: unknown): string {
-  const m = /^(-?)([0-9]+)(?:\.([0-9]*))?$/.exec(String(stored ?? '').trim());
-  if (!m) return '';
-  const int = m[2].replace(/^0+(?=[0-9])/, '');
-  const frac = (m[3] ?? '').replace(/0+$/, '');
-  const zero = /^0$/.test(int) && frac === '';
-  return `${zero || m[1] ? '' : '-'}${int}${frac ? `.${frac}` : ''}`;
-}
 
 /** The status label of a row: text and colour class. */
 export function statusOf(status: unknown): { text: string; cls: string } {
@@ -38,13 +27,12 @@ const cell = (row: readonly unknown[], i: number) =>
 
 /** One row of the record: title and amount, time and status; a tap opens its detail. */
 function entry(row: readonly unknown[], offset: number) {
-  const st = statusOf(row[17]);
+  const st = statusOf(row[BILL.status]);
   return html`<li><button type="button" class="bill-entry" @click=${() => {
-    handOver('walletBillDetail', { offset: String(offset) });
-    void g.myApp.mainView.router.load('walletBillDetail');
+    void open('walletBillDetail', { offset: String(offset) });
   }}>
-    <span class="bill-line"><span class="bill-title">${cell(row, 10)}</span><span>${shownAmount(row[6])}</span></span>
-    <span class="bill-line"><span class="bill-time">${cell(row, 7)}</span><span class=${st.cls}>${st.text}</span></span>
+    <span class="bill-line"><span class="bill-title">${cell(row, BILL.title)}</span><span>${shownAmount(row[BILL.amount])}</span></span>
+    <span class="bill-line"><span class="bill-time">${cell(row, BILL.time)}</span><span class=${st.cls}>${st.text}</span></span>
   </button></li>`;
 }
 

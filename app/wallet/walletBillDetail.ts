@@ -1,7 +1,9 @@
+import { BILL } from '../../protocol/billRow';
+import { shownAmount } from '../../protocol/yuan';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { handed } from '../shell/handOver';
-import { shownAmount, statusOf } from './walletBill';
+import { handed, open } from '../shell/handOver';
+import { statusOf } from './walletBill';
 import './wallet.css';
 
 /** Page walletBillDetail: the row the list page loaded, or "没有找到账单" without one. */
@@ -18,25 +20,25 @@ export function init(page: Page): void {
   const set = (id: string, value: string) => {
     page.$(id).textContent = value;
   };
-  const st = statusOf(row[17]);
+  const st = statusOf(row[BILL.status]);
   const status = page.$('billDetail-sta');
   status.textContent = st.text;
   status.className = st.cls;
-  const amount = shownAmount(row[6]);
+  const amount = shownAmount(row[BILL.amount]);
   set('billDetail-fee1', amount);
-  set('billDetail-desp', text(10));
-  set('billDetail-num', text(15));
+  set('billDetail-desp', text(BILL.title));
+  set('billDetail-num', text(BILL.orderNo));
   set('billDetail-fee2', amount);
-  set('billDetail-obj', text(14));
-  set('billDetail-count', text(5));
+  set('billDetail-obj', text(BILL.payee));
+  set('billDetail-count', text(BILL.quantity));
   set('billDetail-qudao', 'Tolva');
-  set('billDetail-date1', text(7));
-  set('billDetail-date2', text(7));
+  set('billDetail-date1', text(BILL.time));
+  set('billDetail-date2', text(BILL.time));
   set('billDetail-orderType', '立即支付');
   // A successful order has a receipt, which the server gives by the order's id.
-  if (String(row[17]) === '2' && /^[0-9]+$/.test(text(0))) {
+  if (String(row[BILL.status]) === '2' && /^[0-9]+$/.test(text(BILL.id))) {
     const button = page.$('billDetail-receipt');
     button.hidden = false;
-    page.on(button, 'click', () => void g.myApp.mainView.router.load(`walletReceipt?id=${text(0)}`));
+    page.on(button, 'click', () => void open('walletReceipt', {}, { query: `id=${text(BILL.id)}` }));
   }
 }

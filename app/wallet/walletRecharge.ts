@@ -13,7 +13,7 @@ import {
 import { request } from '../service/ajax';
 import { isFlag, OK } from '../service/codes';
 import { g } from '../shell/globals';
-import { handed } from '../shell/handOver';
+import { backTo, handed, returnTo } from '../shell/handOver';
 import { refreshBalance } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
 import './wallet.css';
@@ -132,7 +132,6 @@ export function chongzhiZfmm(page: Page): void {
 export function returnAfterSuccess(): void {
   const target = g.redirectUrl;
   g.redirectUrl = undefined;
-  const router = g.myApp.mainView.router;
-  if (!target || splitAddress(target).file === 'walletRecharge') void router.back({ url: 'index' });
-  else void router.back({ url: target });
+  if (!target || splitAddress(target).file === 'walletRecharge') void backTo('index');
+  else void returnTo(target, { back: true });
 }

@@ -175,7 +175,7 @@ export function init(page: Page): void {
       amount: value(page, 'sh_jfMoney1'),
       pwdId: 'zfpwdId1',
       noticeId: 'tixingTel1',
-      busy: 'direct',
+      busy: 'preloader',
       kind: '水费',
       path: 'tolappl/bankPay!waterPay',
       fields: (tixingTel) => ({
@@ -196,7 +196,7 @@ export function init(page: Page): void {
       amount: value(page, 'sh_jfMoney2'),
       pwdId: 'zfpwdId2',
       noticeId: 'tixingTel2',
-      busy: 'direct',
+      busy: 'preloader',
       kind: '电费',
       path: 'tolappl/bankPay!elecPay',
       fields: (tixingTel) => ({
@@ -218,7 +218,7 @@ export function init(page: Page): void {
       amount: value(page, 'sh_jfMoney4'),
       pwdId: 'zfpwdId4',
       noticeId: 'tixingTel4',
-      busy: 'direct',
+      busy: 'preloader',
       kind: '特殊缴费',
       path: 'tolappl/bankPay!tsjfPay',
       fields: (tixingTel) => ({

@@ -18,10 +18,3 @@ export function serverDate(ms: number): Required<ServerDate> {
     time: ms,
   };
 }
-
-/** "2016-01-05 09:07:03" in server time, for sandbox pages and logs. */
-export function serverDateText(ms: number): string {
-  const d = serverDate(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.year + 1900}-${p(d.month + 1)}-${p(d.date)} ${p(d.hours)}:${p(d.minutes)}:${p(d.seconds)}`;
-}

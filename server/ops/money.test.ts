@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BILL } from '../../protocol/billRow';
 import {
   checkBooks,
   credit,
@@ -58,7 +59,9 @@ describe('seeded demo user', () => {
       ],
     });
     // Its top-ups; other features' seeds add bills of their own.
-    expect((await t.bills()).filter((v) => v[1] === 'topup').map((v) => [v[6], v[17]])).toEqual([
+    expect(
+      (await t.bills()).filter((v) => v[BILL.kind] === 'topup').map((v) => [v[BILL.amount], v[BILL.status]]),
+    ).toEqual([
       ['-50.00', '2'],
       ['-30.00', '0'],
       ['-150.00', '2'],
@@ -103,7 +106,7 @@ describe('card-network top-up', () => {
     expect(await settle(tn ?? '', result)).toMatchObject({ report });
     expect(await balance()).toBe('200.00');
     expect((await t.bills())[0]?.slice(6, 7)).toEqual(['-7.00']);
-    expect((await t.bills())[0]?.[17]).toBe(status);
+    expect((await t.bills())[0]?.[BILL.status]).toBe(status);
     await expectBooks();
   });
 
@@ -321,9 +324,9 @@ describe('bill history', () => {
     await loginAs(TEST_USER);
     const pages = [await t.bills(0), await t.bills(1), await t.bills(2), await t.bills(3)];
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
-    expect(pages[0]?.[0]?.[10]).toBe('赠送44');
-    expect(pages[2]?.[4]?.[10]).toBe('赠送0');
-    expect(pages[1]?.[4]?.[6]).toBe('-1.20');
+    expect(pages[0]?.[0]?.[BILL.title]).toBe('赠送44');
+    expect(pages[2]?.[4]?.[BILL.title]).toBe('赠送0');
+    expect(pages[1]?.[4]?.[BILL.amount]).toBe('-1.20');
     expect((await t.call('tolappl/myInfo!getOrderList', { pageNumber: '0', pageSize: '1000' })).flag).toBe(
       '1',
     );

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
+import { cityTimeText } from '../../protocol/cityTime';
 import type { BillRow, BoundCard } from '../../protocol/ops/money';
 import { moneyOps } from '../../protocol/ops/money';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
-import { serverDateText } from '../db/time';
 import {
   findCard,
   NO_CARD_MSG,
@@ -51,7 +51,7 @@ export function billRow(
   o: OrderRow & { masked: string | null; card_type: string | null; balance_after: number | null },
 ): BillRow {
   const amount = yuanText(o.flow === 'out' ? o.amount_fen : -o.amount_fen);
-  const time = serverDateText(o.created_at);
+  const time = cityTimeText(o.created_at);
   return [
     o.id,
     o.kind,
@@ -69,7 +69,7 @@ export function billRow(
     o.op,
     o.counterpart,
     orderNo(o),
-    o.finished_at === null ? '' : serverDateText(o.finished_at),
+    o.finished_at === null ? '' : cityTimeText(o.finished_at),
     STATUS[o.state],
   ];
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BILL } from '../../protocol/billRow';
 import type { BillRow } from '../../protocol/ops/money';
 import type { MonthSums, Receipt } from '../../protocol/ops/receipts';
 import { SPEND_KINDS } from '../../protocol/spending';
@@ -41,9 +42,9 @@ async function historySums(): Promise<Record<string, number>> {
   const rows: BillRow[] = await s.bills(0, 100);
   const sums: Record<string, number> = {};
   for (const r of rows) {
-    const fen = fenOf(r[6]) ?? 0;
-    if (r[17] !== '2' || fen <= 0) continue;
-    const key = `${r[7].slice(0, 7)} ${spendKeyOf(r[1])}`;
+    const fen = fenOf(r[BILL.amount]) ?? 0;
+    if (r[BILL.status] !== '2' || fen <= 0) continue;
+    const key = `${r[BILL.time].slice(0, 7)} ${spendKeyOf(r[BILL.kind])}`;
     sums[key] = (sums[key] ?? 0) + fen;
   }
   return sums;
@@ -128,11 +129,11 @@ describe('the spending overview', () => {
     expect(Object.keys(tv[5].sums)).toEqual(['phone']);
     const rows = await s.call('tolappl/bill!rows', { month: '2026-12', kind: 'phone' });
     const list = (rows.data as { v: BillRow }[]).map((d) => d.v);
-    expect(list.map((r) => [r[1], r[6]])).toEqual([['telPay', '30.00']]);
+    expect(list.map((r) => [r[BILL.kind], r[BILL.amount]])).toEqual([['telPay', '30.00']]);
     const nov = await s.call('tolappl/bill!rows', { month: '2026-11', kind: 'phone' });
-    expect((nov.data as { v: BillRow }[]).some((d) => d.v[6] === '50.00')).toBe(true);
+    expect((nov.data as { v: BillRow }[]).some((d) => d.v[BILL.amount] === '50.00')).toBe(true);
     const all = await s.call('tolappl/bill!rows', { month: '2026-12' });
-    const kinds = new Set((all.data as { v: BillRow }[]).map((d) => d.v[1]));
+    const kinds = new Set((all.data as { v: BillRow }[]).map((d) => d.v[BILL.kind]));
     expect(kinds).toEqual(new Set(['telPay', 'waterPay', 'coupon']));
   });
 
@@ -160,11 +161,18 @@ describe('receipts', () => {
   };
 
   it('shows a card payment with the masked card, and its code is confirmed by the operator', async () => {
-    const row = (await s.bills(0, 100)).find((r) => r[1] === 'coupon' && r[3] === 'card' && r[17] === '2');
+    const row = (await s.bills(0, 100)).find(
+      (r) => r[BILL.kind] === 'coupon' && r[BILL.method] === 'card' && r[BILL.status] === '2',
+    );
     if (!row) throw new Error('no card payment');
-    const a = await receiptOf(row[0]);
+    const a = await receiptOf(row[BILL.id]);
     const receipt = a.receipt as Receipt;
-    expect(receipt).toMatchObject({ orderNo: row[15], amount: row[6], flow: 'out', payee: row[14] });
+    expect(receipt).toMatchObject({
+      orderNo: row[BILL.orderNo],
+      amount: row[BILL.amount],
+      flow: 'out',
+      payee: row[BILL.payee],
+    });
     expect(receipt.method).toBe(`${bankName('ICBC')} ${CARD}`);
     expect(JSON.stringify(a)).not.toContain(GOOD_TEST_CARD);
     const page = await check(receipt.code);
@@ -173,9 +181,9 @@ describe('receipts', () => {
   });
 
   it('refuses a code that was forged, changed or names another order', async () => {
-    const row = (await s.bills(0, 100)).find((r) => r[1] === 'telPay' && r[17] === '2');
+    const row = (await s.bills(0, 100)).find((r) => r[BILL.kind] === 'telPay' && r[BILL.status] === '2');
     if (!row) throw new Error('no phone fee');
-    const { code } = (await receiptOf(row[0])).receipt as Receipt;
+    const { code } = (await receiptOf(row[BILL.id])).receipt as Receipt;
     const [no, sig] = code.split('-');
     const flip = (c: string) => (c === 'A' ? 'B' : 'A');
     const other = `${no.slice(0, -1)}${String((Number(no.slice(-1)) + 1) % 10)}`;
@@ -203,15 +211,15 @@ describe('receipts', () => {
     ['topup', /^$/],
     ['waterPay', /^100200302$/],
   ])('names the account of a %s as the user knows it', async (kind, account) => {
-    const row = (await s.bills(0, 100)).find((r) => r[1] === kind && r[17] === '2');
+    const row = (await s.bills(0, 100)).find((r) => r[BILL.kind] === kind && r[BILL.status] === '2');
     if (!row) throw new Error(`no ${kind}`);
-    expect(((await receiptOf(row[0])).receipt as Receipt).account).toMatch(account);
+    expect(((await receiptOf(row[BILL.id])).receipt as Receipt).account).toMatch(account);
   });
 
   it('is given only for the user’s own successful orders', async () => {
     const mine = (await s.bills(0, 100))[0];
     await s.loginAs(TEST_USER);
-    expect(await receiptOf(mine[0])).toEqual({ flag: '1', msg: NO_RECEIPT });
+    expect(await receiptOf(mine[BILL.id])).toEqual({ flag: '1', msg: NO_RECEIPT });
     await s.loginAs(DEMO_USER);
     expect(await receiptOf(99_999_999)).toEqual({ flag: '1', msg: NO_RECEIPT });
   });

@@ -1,9 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { cityMonthOf, cityTimeText } from '../../protocol/cityTime';
 import { type MonthSums, type Receipt, receiptsOps } from '../../protocol/ops/receipts';
 import {
-  cityMonthOf,
   isMonth,
   isSpendKey,
   monthRange,
@@ -14,7 +14,6 @@ import {
 } from '../../protocol/spending';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
-import { serverDateText } from '../db/time';
 import { type OrderRow, orderNo, TOPUP_KIND } from '../ledger';
 import { bankName } from '../sandbox/banks';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
@@ -175,7 +174,7 @@ function registerReceiptCheck(app: FastifyInstance, db: Kysely<DB>, key: Buffer)
 <tr><th>收款方</th><td>${escapeHtml(order.counterpart)}</td></tr>
 <tr><th>金额</th><td id="receipt-amount">${yuanText(order.amount_fen)}元</td></tr>
 <tr><th>付款方式</th><td>${escapeHtml(await methodText(db, order))}</td></tr>
-<tr><th>时间</th><td>${serverDateText(order.created_at)}</td></tr>
+<tr><th>时间</th><td>${cityTimeText(order.created_at)}</td></tr>
 </tbody></table>`
         : '<p id="receipt-result" class="bad"><strong>核验未通过：这张回单不是本平台开出的，或已被改动。</strong></p>';
     }
@@ -227,7 +226,7 @@ export function register(r: Registrar): void {
       account: accountShown(order),
       amount: yuanText(order.amount_fen),
       flow: order.flow,
-      time: serverDateText(order.created_at),
+      time: cityTimeText(order.created_at),
       method: await methodText(ctx.db, order),
       code: receiptCode(r.receiptKey, order),
     };

@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type BillKind, isBillKind, KIND_LABEL, nameProblem } from '../../protocol/accounts';
+import { cityMonthOf, cityTimeText } from '../../protocol/cityTime';
 import { TEL_FEE_RE } from '../../protocol/limits';
 import { filled } from '../../protocol/op';
 import { remindersOps } from '../../protocol/ops/reminders';
 import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { serverDateText } from '../db/time';
 import { lockFor } from '../db/tx';
 import { moneyTx } from '../ledger';
 import {
-  cityMonth,
   dueOf,
   issueIfDue,
   issueMonth,
@@ -182,13 +181,13 @@ function registerBillDesk(app: FastifyInstance, db: Kysely<DB>, config: Config):
 
   app.get('/sandbox/bills', async (_req, reply) => {
     const now = nowOf(config);
-    const month = cityMonth(now);
+    const month = cityMonthOf(now);
     const run = await db.selectFrom('bill_runs').selectAll().where('month', '=', month).executeTakeFirst();
     const bills = await db.selectFrom('issued_bills').selectAll().orderBy('id', 'desc').limit(100).execute();
     const rows = bills
       .map(
         (b) =>
-          `<tr><td data-label="月份">${escapeHtml(b.month)}</td><td data-label="类型">${escapeHtml(KIND_LABEL[b.kind] ?? b.kind)}</td><td data-label="户号">${escapeHtml(b.account)}</td><td data-label="金额">${yuanText(b.amount_fen)} 元</td><td data-label="状态">${b.paid_at === null ? '未缴' : `已缴 ${serverDateText(b.paid_at)}`}</td></tr>`,
+          `<tr><td data-label="月份">${escapeHtml(b.month)}</td><td data-label="类型">${escapeHtml(KIND_LABEL[b.kind] ?? b.kind)}</td><td data-label="户号">${escapeHtml(b.account)}</td><td data-label="金额">${yuanText(b.amount_fen)} 元</td><td data-label="状态">${b.paid_at === null ? '未缴' : `已缴 ${cityTimeText(b.paid_at)}`}</td></tr>`,
       )
       .join('\n');
     const auto =
@@ -198,7 +197,7 @@ function registerBillDesk(app: FastifyInstance, db: Kysely<DB>, config: Config):
     const body = `<p>沙盒的收费单位每月出一次账：水费、电费按户号出账单；电视卡每月从电视费余额中扣 ${yuanText(TV_MONTH_FEN)} 元，余额不足 ${yuanText(TV_LOW_FEN)} 元的出一笔续费账单；充值过的手机号码也各出一笔。缴过这些户号的用户会收到推送，并在首页的“待缴账单”中看到。</p>
 <p>${auto}</p>
 <form action="/sandbox/bills/issue"><p>本月（${escapeHtml(month)}）：${
-      run ? `已于 ${serverDateText(run.issued_at)} 出账` : '尚未出账'
+      run ? `已于 ${cityTimeText(run.issued_at)} 出账` : '尚未出账'
     } <button>出账</button></p></form>
 <p id="desk-result" role="status"></p>
 <h2>账单</h2>

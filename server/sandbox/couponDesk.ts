@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { cityTimeText } from '../../protocol/cityTime';
 import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { serverDateText } from '../db/time';
 import { redeemCode, settleRefund } from '../ops/couponOrder';
 import { Refusal } from '../ops/registrar';
 import type { SandboxBank } from './bank';
@@ -69,7 +69,7 @@ export function registerCouponDesk(
         (p) => `<li><form action="/sandbox/coupons/settle" data-reload="1">
 <strong>${escapeHtml(p.title)}</strong> <span class="code">${escapeHtml(p.code)}</span><br>
 用户 ${escapeHtml(`${p.username.slice(0, 3)}****${p.username.slice(-4)}`)}，${yuanText(p.money)} 元，
-申请于 ${p.refund_asked_at === null ? '' : serverDateText(p.refund_asked_at)}
+申请于 ${p.refund_asked_at === null ? '' : cityTimeText(p.refund_asked_at)}
 <input type="hidden" name="id" value="${p.id}"> <button>退款到账</button></form></li>`,
       )
       .join('\n');

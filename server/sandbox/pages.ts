@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { cityTimeText } from '../../protocol/cityTime';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { serverDateText } from '../db/time';
 import { escapeHtml, sandboxPage } from './html';
 import { listOutbox, listSmsTexts, type OutboxEntry, SMS_CODE_TRIES } from './sms';
 
@@ -22,7 +22,7 @@ export function registerSandboxPages(app: FastifyInstance, db: Kysely<DB>, confi
       .map((e) => {
         const st = status(e, now);
         return `<tr class="${st === '有效' ? '' : 'dead'}"><td data-label="手机号码">${escapeHtml(e.mobile)}</td><td data-label="用途">${escapeHtml(e.purpose)}</td>
-<td class="code" data-label="验证码">${escapeHtml(e.code)}</td><td data-label="短信内容">${escapeHtml(e.text)}</td><td data-label="发送时间">${serverDateText(e.createdAt)}</td><td data-label="状态">${st}</td></tr>`;
+<td class="code" data-label="验证码">${escapeHtml(e.code)}</td><td data-label="短信内容">${escapeHtml(e.text)}</td><td data-label="发送时间">${cityTimeText(e.createdAt)}</td><td data-label="状态">${st}</td></tr>`;
       })
       .join('\n');
     const body = sent.length
@@ -33,7 +33,7 @@ export function registerSandboxPages(app: FastifyInstance, db: Kysely<DB>, confi
     const texts = (await listSmsTexts(db))
       .map(
         (t) =>
-          `<tr><td data-label="手机号码">${escapeHtml(t.mobile)}</td><td data-label="内容">${escapeHtml(t.text)}</td><td data-label="发送时间">${serverDateText(t.createdAt)}</td></tr>`,
+          `<tr><td data-label="手机号码">${escapeHtml(t.mobile)}</td><td data-label="内容">${escapeHtml(t.text)}</td><td data-label="发送时间">${cityTimeText(t.createdAt)}</td></tr>`,
       )
       .join('\n');
     const notices = texts

@@ -4,9 +4,11 @@ import { host } from '../../host';
 import { g } from '../../shell/globals';
 import { jfNumberHis, jfNumberHisSave } from '../../shell/jfNumber';
 import { type Phone, setupPhone } from '../../testing';
+import { request } from '../ajax';
+import { queuedLoads } from '../cache';
 import type { HttpRequest } from '../http';
 import { readRecord } from './records';
-import { type CacheRecord, loadDataCache, saveLocalData } from './tools';
+import { type CacheRecord, saveLocalData } from './tools';
 
 let phone: Phone;
 let sent: Array<{ at: number; req: HttpRequest }>;
@@ -37,14 +39,13 @@ afterEach(async () => {
 });
 
 function load(formId: string, success = vi.fn(), noProgress = true) {
-  const queued = loadDataCache({
-    formId,
-    url: `${g.myUrl}art!queryAdByDataUrl`,
-    reqParam: { adLocal: '1' },
-    success,
-    noProgress,
-  });
-  return { success, queued };
+  const before = queuedLoads();
+  void request(
+    'art!queryAdByDataUrl',
+    { dataType: 'json', adLocal: '1', pageSize: '3' },
+    { cache: { key: formId, show: success }, busy: noProgress ? undefined : { text: '加载中...' } },
+  );
+  return { success, queued: queuedLoads() > before };
 }
 
 describe('cached loader', () => {

@@ -37,6 +37,12 @@ export interface CoreTables {
     jpush_id: string;
     message: string;
   };
+  /** Registration ids the sandbox push service issued, with a hash of the secret that opens their stream. */
+  push_devices: {
+    jpush_id: string;
+    secret_hash: string;
+    created_at: number;
+  };
   /** Small key/value facts about the database itself (for example when it was seeded). */
   meta: {
     key: string;

@@ -253,7 +253,7 @@ describe('registration', () => {
       .executeTakeFirstOrThrow();
     expect(row.referrer_id).toBe(demo.id);
     expect(row.referral_code).toMatch(/^[A-Z2-9]{8}$/);
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^kscrypt\$/);
     expect((await t.call('tolapp/login!tj4reg', { tjrCode: row.referral_code })).flag).toBe('0');
   });
 

@@ -200,6 +200,9 @@ describe('names of accounts', () => {
     ['  \u200b ', NAME_BLANK_MSG],
     ['家'.repeat(ACCOUNT_NAME_MAX + 1), NAME_LONG_MSG],
     ['家里\n水费', NAME_BAD_MSG],
+    ['家里\u202e费水', NAME_BAD_MSG],
+    ['\u2067家里水费\u2069', NAME_BAD_MSG],
+    ['家里\u200f水费', NAME_BAD_MSG],
   ])('refuses the name %j', async (name, msg) => {
     await s.loginAs(DEMO_USER);
     expect(await save(name)).toMatchObject({ flag: '1', msg });

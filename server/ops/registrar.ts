@@ -262,6 +262,7 @@ interface Attempt {
   /** The line of this server's retries (a server of its own has its own, as a process does). */
   lines: Map<string, Promise<unknown>>;
   running: Map<string, Running>;
+  onKeepFailed: (err: unknown) => void;
 }
 
 /**
@@ -311,8 +312,16 @@ function answerOnce(a: Attempt): Promise<unknown> {
         return paid ? give(paid) : answer;
       }
       const at = now();
-      // Through the ledger's transaction helper: answers of payments at once share one commit.
-      const first = await moneyTx(a.db, (trx) => keepAnswer(trx, k, answer, at));
+      // Through the ledger's transaction helper: answers of payments at once share one commit. What was
+      // paid is paid: a failure to keep the answer leaves the order's key to answer a retry, and the
+      // answer stands.
+      let first: boolean;
+      try {
+        first = await moneyTx(a.db, (trx) => keepAnswer(trx, k, answer, at));
+      } catch (err) {
+        a.onKeepFailed(err);
+        return answer;
+      }
       // Another process answered this attempt first (its payment, this one's refusal as a repeat): that
       // answer is the attempt's.
       return first ? answer : ((await keptAnswer(a.db, k, at)) ?? answer);
@@ -540,6 +549,7 @@ export class Registrar {
               },
               lines: this.attemptLines,
               running: this.attemptsRunning,
+              onKeepFailed: (err) => this.app.log.error({ err, op: def.path }, 'keeping an answer failed'),
             });
           }
           return await answerOf();

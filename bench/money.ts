@@ -16,7 +16,7 @@ import { payFields, payRefusal } from '../protocol/ops/money';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { checkBooks, credit, pay } from '../server/ledger';
-import { hashSecret, verifySecret } from '../server/secrets';
+import { hashLoginSecret, hashSecret, verifySecret } from '../server/secrets';
 import { openStore } from '../server/store';
 import { postForm } from '../server/testing';
 import type { Section } from './section';
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   const pepper = store.keys.pepper;
   try {
     const now = Date.now();
-    const loginHash = await hashSecret(LOGIN_PASSWORD, null, config.scrypt);
+    const loginHash = await hashLoginSecret(LOGIN_PASSWORD, pepper, config.scrypt);
     const payHash = await hashSecret(PAY_PASSWORD, pepper, config.payScrypt);
     const users: string[] = [];
     for (let i = 0; i < CLIENTS; i++) {

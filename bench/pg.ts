@@ -17,7 +17,7 @@ import { migrate, openDb } from '../server/db/index';
 import { type PgCluster, startCluster } from '../server/db/pgCluster';
 import type { DB } from '../server/db/schema';
 import { checkBooks, credit } from '../server/ledger';
-import { hashSecret } from '../server/secrets';
+import { hashLoginSecret, hashSecret } from '../server/secrets';
 import { openStore } from '../server/store';
 import { postForm } from '../server/testing';
 import { ratio, type Section, type Table } from './section';
@@ -215,7 +215,7 @@ async function serverProcesses(cluster: PgCluster) {
   // A set of users per round (a warm-up on both servers, then one server, two, one, two), each with a full balance.
   const rounds: string[][] = [[], [], [], [], []];
   try {
-    const loginHash = await hashSecret(LOGIN_PASSWORD, null, config.scrypt);
+    const loginHash = await hashLoginSecret(LOGIN_PASSWORD, store.keys.pepper, config.scrypt);
     const payHash = await hashSecret(PAY_PASSWORD, store.keys.pepper, config.payScrypt);
     for (const [r, names] of rounds.entries()) {
       for (let i = 0; i < CLIENTS; i++) {

@@ -62,18 +62,16 @@ export async function payWith(page: Page, row: string, inputId: string): Promise
   await window.locator('.modal-button', { hasText: '确定' }).click();
 }
 
-/** The phone's push registration id, once the sandbox's push service has it listening. */
+/** The phone's push registration id, once the sandbox's push desk shows it listening. */
 export async function pushListening(page: Page, sandbox: Sandbox): Promise<string> {
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('morvel-push-registration')))
     .toMatch(/^web-/);
   const id = (await page.evaluate(() => localStorage.getItem('morvel-push-registration'))) as string;
+  // The desk names each device, and marks those with a stream open now "在线".
+  const online = new RegExp(`value="${id}">[^<]*在线<`);
   await expect
-    .poll(
-      async () =>
-        ((await (await fetch(`${sandbox.baseUrl}sandbox/push.json`)).json()) as { listening: string[] })
-          .listening,
-    )
-    .toContain(id);
+    .poll(async () => online.test(await (await fetch(`${sandbox.baseUrl}sandbox/push`)).text()))
+    .toBe(true);
   return id;
 }

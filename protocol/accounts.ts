@@ -26,7 +26,8 @@ export const NAME_BAD_MSG = '户号名称不能包含控制字符';
 export function nameProblem(name: string): string | null {
   const t = name.trim();
   if (t === '' || /^[\s\p{Cc}\p{Cf}]*$/u.test(t)) return NAME_BLANK_MSG;
-  if (/[\p{Cc}]/u.test(t)) return NAME_BAD_MSG;
+  // Direction controls too: a name shown beside the account number could otherwise reorder it (U+202E).
+  if (/[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u.test(t)) return NAME_BAD_MSG;
   if ([...t].length > ACCOUNT_NAME_MAX) return NAME_LONG_MSG;
   return null;
 }

@@ -92,6 +92,11 @@ export interface Config {
   cardDebitLimitFen: number;
   /** How long the phone waits for a payment (its timeout): work still queued after it is dropped. */
   payDeadlineMs: number;
+  /**
+   * A request must have arrived whole, headers and body, this long after its connection began to send
+   * it (`REQUEST_TIMEOUT_MS`); a body trickled in slower is answered 408 and its connection closed.
+   */
+  requestTimeoutMs: number;
   /** Payments of one user that may wait at once; more are answered "系统繁忙". */
   payQueuePerUser: number;
   /** Pending card-network top-ups one user may have open at once. */
@@ -220,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     balanceCapFen: yuan(env, 'BALANCE_CAP', '5000.00'),
     cardDebitLimitFen: yuan(env, 'CARD_DEBIT_LIMIT', '2000.00'),
     payDeadlineMs: int(env, 'PAY_DEADLINE_MS', 30_000, 1),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
     payQueuePerUser: int(env, 'PAY_QUEUE_PER_USER', 8, 1),
     pendingTopUpsPerUser: int(env, 'PENDING_TOPUPS_PER_USER', 5, 1),
     feedbackPerAddressDay: int(env, 'FEEDBACK_PER_ADDRESS_DAY', 10, 1),

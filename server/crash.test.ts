@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BILL } from '../protocol/billRow';
 import { backupSqlite, restoreSqlite } from './backup';
@@ -53,7 +54,13 @@ async function client(base: string) {
   const call = async (path: string, fields: Record<string, string>) => {
     const answer = await postForm(base + path, fields, cookie);
     cookie = answer.cookie;
-    return answer.body as { flag: string; msg?: string; data?: { v: unknown[] }[]; tn?: string };
+    return answer.body as {
+      flag: string;
+      msg?: string;
+      data?: { v: unknown[] }[];
+      tn?: string;
+      money?: string;
+    };
   };
   await call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password });
   return call;
@@ -204,5 +211,47 @@ describe('a backup under payments', () => {
     );
     await db.destroy();
     for (const fen of before) expect(kept.has(fen), `top-up of ${fen} fen`).toBe(true);
+  }, 60_000);
+});
+
+describe('a crash between a card top-up’s commit and its answer', () => {
+  it('answers the retry of its attempt from the order after a restart, without a second top-up', async () => {
+    const base = await startServer();
+    const call = await client(base);
+    const before = (await call('tolappl/bankPay!getBankList', {})).money;
+    const db = openDb(join(dataDir, DB_FILE));
+    try {
+      // The answer can never be kept, so the server is killed with the top-up committed and no answer
+      // kept: the state a SIGKILL right after the commit leaves.
+      await sql`create trigger no_answer before insert on pay_answers begin select raise(abort, 'no answer'); end`.execute(
+        db,
+      );
+      const topUp = {
+        zfmm: DEMO_USER.payPassword,
+        bank: 'ICBC',
+        cardNo: '6222****0018',
+        money: '7.77',
+        idempotencyKey: 'crash-top-up',
+      };
+      const sent = call('tolappl/bankPay!bankchongzhi_zhilian', topUp).catch(() => null);
+      const order = () =>
+        db
+          .selectFrom('orders')
+          .select('id')
+          .where('attempt_key', '=', topUp.idempotencyKey)
+          .executeTakeFirst();
+      while (!(await order())) await new Promise((r) => setTimeout(r, 5));
+      child?.kill('SIGKILL');
+      await sent;
+      await sql`drop trigger no_answer`.execute(db);
+
+      const again = await client(await startServer());
+      expect(await again('tolappl/bankPay!bankchongzhi_zhilian', topUp)).toMatchObject({ flag: '0' });
+      const after = (await again('tolappl/bankPay!getBankList', {})).money;
+      expect(Math.round((Number(after) - Number(before)) * 100)).toBe(777);
+      expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
+    } finally {
+      await db.destroy();
+    }
   }, 60_000);
 });

@@ -98,3 +98,27 @@ describe('failures the framework raises', () => {
     expect((await t.call(OP.slice(1), { 'area.parentID': '0' })).flag).toBe('0');
   });
 });
+
+describe('a body that arrives slowly', () => {
+  it('is timed out as headers are: 408 in the envelope, the connection closed', async () => {
+    const slow = await makeTestServer({ requestTimeoutMs: 300 });
+    try {
+      await slow.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = slow.app.server.address();
+      const socket = connect(typeof address === 'object' && address ? address.port : 0, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (c) => chunks.push(c));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      // The headers promise 100 bytes; a few come, the rest never does.
+      socket.write(
+        `POST /tolapp/login!login.action HTTP/1.1\r\nHost: x\r\n${FORM}Content-Length: 100\r\n\r\nusername=13`,
+      );
+      await closed;
+      const text = Buffer.concat(chunks).toString('utf8');
+      expect(text).toMatch(/^HTTP\/1\.1 (200|408) /);
+      expect(text).toContain('请求超时，请重试');
+    } finally {
+      await slow.close();
+    }
+  });
+});

@@ -26,6 +26,7 @@ describe('fuzz', () => {
     // The round reached the handlers, not only the field checks, and moved real money.
     expect(result.flags['0']).toBeGreaterThan(50);
     expect(result.moneyDone).toBeGreaterThan(20);
+    expect(result.reusedKeys).toBeGreaterThan(0);
   }, 120_000);
 
   it('catches an operation that fails with a 5xx, and one that changes data and then refuses', async () => {

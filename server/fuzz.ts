@@ -7,8 +7,10 @@ import { isBlank } from '../protocol/op';
 import { engineOf } from './db/index';
 import { checkBooks } from './ledger';
 import { answerProblem } from './ops/answers';
+import { ATTEMPT_REUSED_MSG } from './ops/registrar';
 import { DEMO_USER } from './sandbox/seed/account';
 import { type TestServer, tableNames } from './testing';
+import { LOCKED_MSG } from './users';
 
 /** Small, fast, seeded: the same seed gives the same requests. */
 function mulberry32(seed: number): () => number {
@@ -122,6 +124,10 @@ export interface FuzzRequest {
   url: string;
   session: boolean;
   label: string;
+  /** A real payment's fields, kept to send its key again with other fields. */
+  fields?: Record<string, string>;
+  /** A key of an answered payment sent with other fields: it must be refused as reused. */
+  reused?: boolean;
 }
 
 /** One request for an operation: fields missing, odd or repeated, in one of several body forms. */
@@ -227,6 +233,8 @@ interface MoneyState {
   tns: string[];
   bought: string[];
   refunding: string[];
+  /** Payments answered "0", with their keys. */
+  paid: { path: string; fields: Record<string, string> }[];
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' };
@@ -245,7 +253,25 @@ function formRequest(
     url: `/${path}`,
     session,
     label,
+    ...('idempotencyKey' in fields ? { fields } : {}),
   };
+}
+
+/** The key of a payment answered before, sent with one of its fields changed (another account, amount or method). */
+function reusedKey(rng: Rng, m: MoneyState): FuzzRequest {
+  const { path, fields } = pick(rng, m.paid);
+  const changed = { ...fields };
+  const which = rng();
+  if (which < 0.4) {
+    const field = 'jfNumber' in fields ? 'jfNumber' : 'coupon.id' in fields ? 'coupon.id' : 'money';
+    changed[field] = `${fields[field]}1`;
+  } else if (which < 0.7 && 'money' in fields) {
+    changed.money = String(Number(fields.money) + 1);
+  } else {
+    changed.bank = fields.bank === '1' ? 'ICBC' : '1';
+    changed.cardNo = fields.bank === '1' ? '6222****0018' : '';
+  }
+  return { ...formRequest(path, changed, true, 'money: a used key, other fields'), reused: true };
 }
 
 /**
@@ -260,6 +286,7 @@ function moneyRequest(rng: Rng, m: MoneyState): FuzzRequest {
     idempotencyKey: String(rng()).slice(2),
   };
   const method = () => (rng() < 0.7 ? { bank: '1', cardNo: '' } : { bank: 'ICBC', cardNo: '6222****0018' });
+  if (m.paid.length > 0 && rng() < 0.1) return reusedKey(rng, m);
   const r = rng();
   if (r < 0.3) {
     const number = `138${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`;
@@ -319,6 +346,8 @@ export interface FuzzResult {
   flags: Record<string, number>;
   /** Real money requests answered "0". */
   moneyDone: number;
+  /** Keys of answered payments sent again with other fields. */
+  reusedKeys: number;
 }
 
 export interface FuzzOptions {
@@ -354,8 +383,10 @@ export async function fuzz(
     tns: [],
     bought: [],
     refunding: [],
+    paid: [],
   };
   let moneyDone = 0;
+  let reusedKeys = 0;
   const failures: string[] = [];
   const flags: Record<string, number> = {};
   const user = await t.db
@@ -430,6 +461,13 @@ export async function fuzz(
       const a = answer as Record<string, unknown>;
       if (typeof a.tn === 'string') m.tns.push(a.tn);
       if (req.path === 'tolappl/coupon!buyCoupon' && a.id !== undefined) m.bought.push(String(a.id));
+      if (req.fields && !req.reused) m.paid.push({ path: req.path, fields: req.fields });
+    }
+    // Refused as reused, or by the pay-password lock that a wrong try of the round may have set.
+    const reusedMsg = (answer as { msg?: unknown } | null)?.msg;
+    if (req.reused) reusedKeys++;
+    if (req.reused && reusedMsg !== ATTEMPT_REUSED_MSG && reusedMsg !== LOCKED_MSG) {
+      failures.push(`${where}: a used key with other fields was answered ${res.body.slice(0, 120)}`);
     }
     if (!real && def.needsLogin && !session && String(flag) === '0')
       failures.push(`${where}: success without a session`);
@@ -480,5 +518,5 @@ export async function fuzz(
     failures.push('the server stopped answering');
   const books = await checkBooks(t.db);
   for (const p of books.problems) failures.push(`books (seed ${seed}): ${p}`);
-  return { requests: count, failures, flags, moneyDone };
+  return { requests: count, failures, flags, moneyDone, reusedKeys };
 }

@@ -4,6 +4,7 @@ import {
   existsSync,
   linkSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -39,6 +40,20 @@ export function defaultKeyDir(dataDir: string): string {
 export function privateDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
+}
+
+/**
+ * Makes a folder and everything under it the owner's alone: folders 0700, files 0600, whoever made
+ * them (a copied backup, an avatar folder of an older version). Links are left as they are, and so is
+ * what they point to.
+ */
+export function privateTree(dir: string): void {
+  privateDir(dir);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) privateTree(path);
+    else if (entry.isFile()) chmodSync(path, 0o600);
+  }
 }
 
 /** Makes a file readable by the owner alone, if it exists. */

@@ -39,9 +39,19 @@ function holding(): Promise<void> {
   });
 }
 const heldNow = () => new Promise<void>((resolve) => (held = resolve));
+// The next request with fail=busy1 waits for the test, then is answered 系统繁忙 without paying.
+let busyOnce: (() => Promise<void>) | null = null;
+let registrar: Registrar;
 
 function register(r: Registrar) {
+  registrar = r;
   r.handle(testPay, async (ctx) => {
+    if (ctx.fields.fail === 'busy1' && busyOnce) {
+      const wait = busyOnce;
+      busyOnce = null;
+      await wait();
+      throw refuse(BUSY_MSG);
+    }
     const paid = await pay(ctx, {
       op: testPay.path,
       account: ctx.fields.account,
@@ -425,6 +435,68 @@ describe('the attempt key', () => {
       if (other !== t) other.advance(61_000);
     }
     expect(await balance()).toBe('192.00');
+    await expectBooks();
+  });
+
+  it('refuses a known key sent with other fields, and checks the pay password of every request under it', async () => {
+    const first = await attempt('k-f');
+    expect(first.flag).toBe('0');
+    t.advance(61_000);
+    const changes: Record<string, string>[] = [
+      { account: 'K9' },
+      { amount: '100' },
+      { bank: 'ICBC', cardNo: CARD },
+    ];
+    for (const changed of changes) {
+      expect(await attempt('k-f', changed)).toEqual({ flag: '1', msg: ATTEMPT_REUSED_MSG });
+    }
+    // A wrong pay password gets no kept success, and counts as a wrong try, changed fields or not.
+    expect((await attempt('k-f', { zfmm: '00000000' })).msg).toBe(`${WRONG_PAY_PASSWORD_MSG}，还可以再试4次`);
+    expect((await attempt('k-f', { zfmm: '00000000', account: 'K9' })).msg).toBe(
+      `${WRONG_PAY_PASSWORD_MSG}，还可以再试3次`,
+    );
+    expect(await attempt('k-f')).toEqual(first);
+    // The same holds when only the order is left (the server stopped before keeping the answer).
+    await t.db.deleteFrom('pay_answers').execute();
+    expect(await attempt('k-f', { account: 'K9' })).toEqual({ flag: '1', msg: ATTEMPT_REUSED_MSG });
+    expect(await attempt('k-f')).toMatchObject({ flag: '0', msg: ATTEMPT_DONE_MSG });
+    expect(await balance()).toBe('197.00');
+    await expectBooks();
+  });
+
+  it('gives copies that arrive while their attempt runs its answer, even 系统繁忙, and runs it once', async () => {
+    busyOnce = holding;
+    const reached = heldNow();
+    const first = attempt('k-c', { fail: 'busy1' });
+    await reached;
+    const copies = [1, 2, 3].map(() => attempt('k-c', { fail: 'busy1' }));
+    const userId = (await userByUsername(t.db, DEMO_USER.username))?.id ?? 0;
+    await expect.poll(() => registrar.copiesWaiting(userId, 'k-c')).toBe(3);
+    release();
+    expect(await first).toEqual({ flag: '1', msg: BUSY_MSG });
+    // None was charged behind the first copy's 系统繁忙.
+    expect(await Promise.all(copies)).toEqual([1, 2, 3].map(() => ({ flag: '1', msg: BUSY_MSG })));
+    expect(await balance()).toBe('200.00');
+    // Nothing was paid under the key, so a retry now really runs.
+    expect((await attempt('k-c', { fail: 'busy1' })).flag).toBe('0');
+    expect(await balance()).toBe('197.00');
+    await expectBooks();
+  });
+
+  it('keeps a card top-up’s key on its order: a retry after its answer was lost is not a second top-up', async () => {
+    const topUp = () =>
+      t.call('tolappl/bankPay!bankchongzhi_zhilian', {
+        zfmm: DEMO_USER.payPassword,
+        bank: 'ICBC',
+        cardNo: CARD,
+        money: '5',
+        idempotencyKey: 'k-top',
+      });
+    expect((await topUp()).flag).toBe('0');
+    await t.db.deleteFrom('pay_answers').execute();
+    t.advance(61_000);
+    expect(await topUp()).toMatchObject({ flag: '0', msg: ATTEMPT_DONE_MSG });
+    expect(await balance()).toBe('205.00');
     await expectBooks();
   });
 

@@ -54,6 +54,8 @@ export interface LedgerContext {
   gone?(): boolean;
   /** The phone's key of this payment attempt: the order records it, so one attempt makes one order. */
   attemptKey?: string;
+  /** The digest of what the attempt asks for, kept on its order beside the key. */
+  attemptPrint?: string;
   /** The transaction of the attempt's payment, which keeps its answer in the same commit (PostgreSQL). */
   attemptTx?: AttemptTx;
   /**
@@ -384,10 +386,8 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
         text: req.order,
         now,
         attemptKey: ctx.attemptKey,
-      }).catch((e: unknown) => {
-        // The same attempt paid in another process meanwhile: its answer is the attempt's (`answerOnce`).
-        throw isUniqueViolation(e, 'orders_attempt') ? refuse(BUSY_MSG) : e;
-      });
+        attemptPrint: ctx.attemptPrint,
+      }).catch(busyIfAttemptPaid);
       const result = (await req.apply?.(trx, placed)) as T;
       let balanceFen: number;
       if (card) {
@@ -418,6 +418,12 @@ interface NewOrder {
   expiresAt?: number;
   refOrderId?: number | null;
   attemptKey?: string;
+  attemptPrint?: string;
+}
+
+/** The same attempt paid in another process meanwhile: its answer is the attempt's (`answerOnce`). */
+function busyIfAttemptPaid(e: unknown): never {
+  throw isUniqueViolation(e, 'orders_attempt') ? refuse(BUSY_MSG) : e;
 }
 
 function orderValues(o: NewOrder) {
@@ -440,6 +446,7 @@ function orderValues(o: NewOrder) {
     expires_at: o.expiresAt ?? null,
     ref_order_id: o.refOrderId ?? null,
     attempt_key: o.attemptKey ?? null,
+    attempt_print: o.attemptPrint ?? null,
     created_at: o.now,
     finished_at: state === 'success' ? o.now : null,
   };
@@ -467,6 +474,7 @@ const ORDER_TEXT = new Set([
   'detail',
   'tn',
   'attempt_key',
+  'attempt_print',
 ]);
 
 /**
@@ -511,6 +519,9 @@ export interface CreditRequest {
   cardId?: number | null;
   /** A refund names the payment it gives money back for; refunds never exceed what was paid. */
   refOrderId?: number;
+  /** The payment attempt a top-up confirmed with the pay password came from (see `PlacedOrder`'s key). */
+  attemptKey?: string;
+  attemptPrint?: string;
   now: number;
 }
 
@@ -540,7 +551,9 @@ export async function credit(
   return moneyTx(db, async (trx) => {
     refuseOverCap(config, await lockedBalance(trx, req.userId), req.amountFen, topUp);
     if (req.refOrderId !== undefined) await refuseOverRefund(trx, req.userId, req.refOrderId, req.amountFen);
-    const placed = await insertOrder(trx, moneyIn(req, req.method ?? 'balance', req.cardId ?? null));
+    const placed = await insertOrder(trx, moneyIn(req, req.method ?? 'balance', req.cardId ?? null)).catch(
+      busyIfAttemptPaid,
+    );
     const balanceFen = await move(trx, req.userId, placed.id, req.amountFen, req.now);
     return { ...placed, balanceFen };
   });
@@ -563,6 +576,8 @@ function moneyIn(
     text: req.order,
     now: req.now,
     refOrderId: req.refOrderId ?? null,
+    attemptKey: req.attemptKey,
+    attemptPrint: req.attemptPrint,
   };
 }
 
@@ -765,7 +780,8 @@ export async function topUpFromCard(
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
-    return moneyTx(ctx.db, async (trx) => {
+    // As a payment's: the order keeps the attempt's key, in the commit that keeps its answer on PostgreSQL.
+    return (ctx.attemptTx ?? moneyTx)(ctx.db, async (trx) => {
       await lockFor(trx, 'user', userId);
       refuseLate(ctx);
       const card = await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen);
@@ -779,6 +795,8 @@ export async function topUpFromCard(
         order: { kind: TOPUP_KIND, title: '余额充值（银行卡）', counterpart: MERCHANT },
         method: 'card',
         cardId: card.id,
+        attemptKey: ctx.attemptKey,
+        attemptPrint: ctx.attemptPrint,
         now,
       });
     });

@@ -63,6 +63,11 @@ export interface IssueResult {
   /** Residents told by push, and the devices that got it now. */
   told: number;
   delivered: number;
+  /** A month issued before whose payers were told only now (its fan-out had failed). */
+  retold: boolean;
+  /** The payers are still to be told: the fan-out failed (`failure`), and the next issue or check retries it. */
+  owed: boolean;
+  failure?: unknown;
 }
 
 interface NewBill {
@@ -139,9 +144,53 @@ export async function issueMonth(db: Kysely<DB>, now: number, hub?: Hub): Promis
     for (const p of phones) await add('tel', p.account, monthCharge('tel', p.account, month));
     return bills;
   });
-  if (!fresh) return { month, issued: false, bills: 0, told: 0, delivered: 0 };
-  const { told, delivered } = await tellPayers(db, fresh, now, hub);
-  return { month, issued: true, bills: fresh.length, told, delivered };
+  if (fresh)
+    return {
+      month,
+      issued: true,
+      bills: fresh.length,
+      retold: false,
+      ...(await tellMonth(db, month, fresh, now, hub)),
+    };
+  // Issued before: payers not told then (the fan-out failed) are told now, and nothing is issued again.
+  const run = await db
+    .selectFrom('bill_runs')
+    .select('told_at')
+    .where('month', '=', month)
+    .executeTakeFirst();
+  const nothing = { month, issued: false, bills: 0, told: 0, delivered: 0, retold: false, owed: false };
+  if (!run || run.told_at !== null) return nothing;
+  const open = await db
+    .selectFrom('issued_bills')
+    .select(['kind', 'account', 'amount_fen'])
+    .where('month', '=', month)
+    .where('paid_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  const bills = open.map((b) => ({ kind: b.kind, account: b.account, fen: b.amount_fen }));
+  const told = await tellMonth(db, month, bills, now, hub);
+  return { ...nothing, ...told, retold: !told.owed };
+}
+
+/**
+ * Tells the payers of a month's bills, after the bills' commit: a failure here leaves the month issued
+ * and its fan-out owed (retried by the next issue or check), and is answered as such, never as a
+ * failure to issue.
+ */
+async function tellMonth(
+  db: Kysely<DB>,
+  month: string,
+  bills: NewBill[],
+  now: number,
+  hub?: Hub,
+): Promise<{ told: number; delivered: number; owed: boolean; failure?: unknown }> {
+  try {
+    const told = await tellPayers(db, month, bills, now, hub);
+    await db.updateTable('bill_runs').set({ told_at: now }).where('month', '=', month).execute();
+    return { ...told, owed: false };
+  } catch (failure) {
+    return { told: 0, delivered: 0, owed: true, failure };
+  }
 }
 
 /** Issues the month's bills once the setting's day of the month has come (the month's last day at most). */
@@ -156,10 +205,11 @@ export async function issueIfDue(
   if (day < Math.min(billDay, days)) return null;
   const done = await db
     .selectFrom('bill_runs')
-    .select('month')
+    .select('told_at')
     .where('month', '=', cityMonthOf(now))
     .executeTakeFirst();
-  if (done) return null;
+  // Issued and told; a month whose fan-out failed is told now.
+  if (done && done.told_at !== null) return null;
   return issueMonth(db, now, hub);
 }
 
@@ -194,6 +244,7 @@ async function prefsOf(db: Kysely<DB>, userId: number) {
 
 async function tellPayers(
   db: Kysely<DB>,
+  month: string,
   bills: NewBill[],
   now: number,
   hub?: Hub,
@@ -234,17 +285,27 @@ async function tellPayers(
   }
   if (byUser.size === 0) return { told: 0, delivered: 0 };
   // One notice of the month for everyone, with nothing of anyone's accounts in it (anyone may read a notice);
-  // each resident's own bills go only to their devices, in the push's text.
-  const notice = await db
-    .insertInto('notices')
-    .values({
-      title: `${cityMonthOf(now)} 账单已出`,
-      content:
-        '<p>本月的账单已出。已开启提醒的户号显示在首页的“待缴账单”中，点按即可缴费；不需要提醒的户号，可在“我的缴费户号”中关闭提醒。</p>',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // each resident's own bills go only to their devices, in the push's text. A retried fan-out reuses it.
+  const notice = await moneyTx(db, async (trx) => {
+    const run = await trx
+      .selectFrom('bill_runs')
+      .select('notice_id')
+      .where('month', '=', month)
+      .executeTakeFirst();
+    if (run?.notice_id != null) return { id: run.notice_id };
+    const made = await trx
+      .insertInto('notices')
+      .values({
+        title: `${month} 账单已出`,
+        content:
+          '<p>本月的账单已出。已开启提醒的户号显示在首页的“待缴账单”中，点按即可缴费；不需要提醒的户号，可在“我的缴费户号”中关闭提醒。</p>',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('bill_runs').set({ notice_id: made.id }).where('month', '=', month).execute();
+    return made;
+  });
   let delivered = 0;
   if (hub) {
     const devices = await db

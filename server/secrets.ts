@@ -45,13 +45,22 @@ export function payHashPool(): HashPool {
   return payPool;
 }
 
-/** Rejects with `HashBusyError` when the pool's queue is full. */
-function derive(secret: string, salt: Buffer, cost: ScryptCost, pepper?: Uint8Array | null): Promise<Buffer> {
+/**
+ * Rejects with `HashBusyError` when the pool's queue is full. Keyed secrets hash in the pay pool unless
+ * `pool` says otherwise (login passwords and security answers, keyed too, stay in the login pool).
+ */
+function derive(
+  secret: string,
+  salt: Buffer,
+  cost: ScryptCost,
+  pepper?: Uint8Array | null,
+  pool: HashPool = pepper ? payHashPool() : hashPool(),
+): Promise<Buffer> {
   const input = pepper
     ? createHmac('sha256', pepper).update(secret, 'utf8').digest()
     : Buffer.from(secret, 'utf8');
   const job = { input, salt, keylen: HASH_BYTES, N: cost.N, r: cost.r, p: cost.p };
-  return (pepper ? payHashPool() : hashPool()).run(job);
+  return pool.run(job);
 }
 
 let defaultCostCache: ScryptCost | undefined;
@@ -75,9 +84,10 @@ export async function hashSecret(
   secret: string,
   pepper?: Uint8Array | null,
   cost: ScryptCost = defaultCost(),
+  pool?: HashPool,
 ): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const hash = await derive(secret, salt, cost, pepper);
+  const hash = await derive(secret, salt, cost, pepper, pool);
   return [
     pepper ? KEYED : PLAIN,
     cost.N,
@@ -130,4 +140,30 @@ export function payRecordOutdated(stored: string, cost: ScryptCost): boolean {
   return (
     !rec || rec.scheme !== KEYED || rec.cost.N !== cost.N || rec.cost.r !== cost.r || rec.cost.p !== cost.p
   );
+}
+
+/**
+ * A login password or the security answers, for storage: keyed with the pepper like the pay password
+ * (so a copy of the data folder alone tests no guess), at the login's full cost (`config.scrypt`), in the
+ * login pool, whose memory budget is what anyone can make the server spend.
+ */
+export function hashLoginSecret(secret: string, pepper: Uint8Array, cost: ScryptCost): Promise<string> {
+  return hashSecret(secret, pepper, cost, hashPool());
+}
+
+/** Checks a login password or the answers: a keyed record with the pepper, one of before (`scrypt`) without. */
+export async function verifyLoginSecret(
+  secret: string,
+  stored: string,
+  pepper: Uint8Array,
+): Promise<boolean> {
+  const rec = parseRecord(stored);
+  if (!rec) return false;
+  const key = rec.scheme === KEYED ? pepper : null;
+  return timingSafeEqual(await derive(secret, rec.salt, rec.cost, key, hashPool()), rec.hash);
+}
+
+/** True for a login record of before the pepper: replace it after its next right check. */
+export function loginRecordOutdated(stored: string): boolean {
+  return parseRecord(stored)?.scheme !== KEYED;
 }

@@ -27,8 +27,10 @@ const mode = (path: string) => statSync(path).mode & 0o777;
 describe('the key folder and the data files', () => {
   it('keeps the keys beside the data folder, for the owner only, and the data files private', async () => {
     const { dataDir, config } = folders();
-    // A data folder that existed before, open to everyone.
-    mkdirSync(dataDir, { mode: 0o755 });
+    // A data folder that existed before, open to everyone, with files the server did not make.
+    mkdirSync(join(dataDir, 'avatars'), { recursive: true, mode: 0o755 });
+    writeFileSync(join(dataDir, 'backup.db'), 'copy', { mode: 0o644 });
+    writeFileSync(join(dataDir, 'avatars', 'old.jpg'), 'jpeg', { mode: 0o644 });
     const store = await openStore(config);
     await store.close();
     expect(config.keyDir).toBe(defaultKeyDir(dataDir));
@@ -38,6 +40,9 @@ describe('the key folder and the data files', () => {
     expect(mode(dataDir)).toBe(0o700);
     const files = readdirSync(dataDir).filter((f) => /\.db(-wal|-shm)?$/.test(f));
     expect(files).toContain(DB_FILE);
+    expect([mode(join(dataDir, 'avatars')), mode(join(dataDir, 'avatars', 'old.jpg'))]).toEqual([
+      0o700, 0o600,
+    ]);
     for (const f of files) expect(mode(join(dataDir, f)), f).toBe(0o600);
     // Nothing secret in the data folder.
     expect(readdirSync(dataDir).filter((f) => f.endsWith('.key'))).toEqual([]);

@@ -5,7 +5,7 @@ import type { Config } from './config';
 import { engineOf, migrate, openDb, startupLocked } from './db/index';
 import type { DB } from './db/schema';
 import { writeTx } from './db/tx';
-import { type Keys, loadKeys, privateDir, privateFile } from './keys';
+import { type Keys, loadKeys, privateFile, privateTree } from './keys';
 import { BANK_DB_FILE, SandboxBank } from './sandbox/bank';
 import { seedIfEmpty } from './sandbox/seed/index';
 
@@ -64,8 +64,9 @@ export async function tokenizeCards(db: Kysely<DB>, bank: SandboxBank): Promise<
  * before), migrated, old cards handed to the bank, and seeded when empty.
  */
 export async function openStore(config: Config): Promise<Store> {
-  privateDir(config.dataDir);
+  privateTree(config.dataDir);
   const keys = loadKeys(config.dataDir, config.keyDir);
+  privateTree(config.keyDir);
   const dbFile = join(config.dataDir, DB_FILE);
   const bankFile = join(config.dataDir, BANK_DB_FILE);
   if (!config.databaseUrl) createPrivate(dbFile);

@@ -7,7 +7,7 @@ import { engineOf } from './db/index';
 import type { DB } from './db/schema';
 import type { SecretKind } from './db/tables/account';
 import { lockFor, writeTx } from './db/tx';
-import { hashSecret, verifySecret } from './secrets';
+import { hashLoginSecret, hashSecret, loginRecordOutdated, verifySecret } from './secrets';
 
 export type UserRow = Selectable<DB['users']>;
 
@@ -91,11 +91,13 @@ export interface NewUser {
   referralCode?: string;
   now: number;
   cost: ScryptCost;
+  /** The key folder's pepper, which keys the login password's record. */
+  pepper: Uint8Array;
 }
 
 /** Inserts a user with a fresh referral code; throws the database's unique error when the number is taken. */
 export async function createUser(db: Kysely<DB>, u: NewUser): Promise<number> {
-  const passwordHash = await hashSecret(u.password, null, u.cost);
+  const passwordHash = await hashLoginSecret(u.password, u.pepper, u.cost);
   for (let attempt = 0; ; attempt++) {
     const referralCode = u.referralCode ?? randomReferralCode();
     try {
@@ -134,6 +136,34 @@ export function isUniqueViolation(e: unknown, name: string): boolean {
   }
   const text = String(e);
   return text.includes('UNIQUE') && text.includes(name);
+}
+
+/**
+ * After a right check of a login password or the answers whose record is of before the pepper, the
+ * record is replaced by a keyed one at the same cost (only if nobody changed it meanwhile). A failure
+ * leaves the old one, which still verifies.
+ */
+export async function upgradeLoginRecord(
+  db: Kysely<DB>,
+  userId: number,
+  column: 'password_hash' | 'answers_hash',
+  secret: string,
+  stored: string,
+  pepper: Uint8Array,
+  cost: ScryptCost,
+): Promise<void> {
+  if (!loginRecordOutdated(stored)) return;
+  try {
+    const fresh = await hashLoginSecret(secret, pepper, cost);
+    await db
+      .updateTable('users')
+      .set({ [column]: fresh })
+      .where('id', '=', userId)
+      .where(column, '=', stored)
+      .execute();
+  } catch {
+    // Busy hashing threads: the next right check replaces it.
+  }
 }
 
 let dummyHash: { cost: string; hash: Promise<string> } | undefined;

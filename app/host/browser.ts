@@ -30,6 +30,7 @@ export interface BrowserHostDeps {
 }
 
 const REG_ID_KEY = 'morvel-push-registration';
+const REG_KEY_KEY = 'morvel-push-key';
 
 /** Network type for the envelope: -1 no network, 1 WiFi, 2 wap, 3 net. */
 export function browserNetType(nav: Navigator = navigator): number {
@@ -155,13 +156,34 @@ function runCardPayment(deps: BrowserHostDeps, tn: string): Promise<string> {
 }
 
 /** A stable registration id for this browser, kept in its local storage. */
-function browserRegistrationId(): string {
-  let id = localStorage.getItem(REG_ID_KEY);
-  if (!id) {
-    id = `web-${crypto.randomUUID()}`;
-    localStorage.setItem(REG_ID_KEY, id);
+interface Registration {
+  id: string;
+  secret: string;
+}
+
+/**
+ * This browser's registration with the sandbox push service: the id it is bound under, and the secret
+ * that alone opens its stream, both given by the service once and kept. The host stands in for the
+ * phone's push service here, so it asks the sandbox itself; null while the sandbox cannot be reached.
+ */
+async function browserRegistration(myUrl: () => string, renew = false): Promise<Registration | null> {
+  const id = localStorage.getItem(REG_ID_KEY);
+  const secret = localStorage.getItem(REG_KEY_KEY);
+  if (id && secret && !renew) return { id, secret };
+  try {
+    const res = await fetch(`${myUrl()}sandbox/push/register`, {
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+    });
+    const a = (await res.json()) as { flag?: unknown; id?: unknown; secret?: unknown };
+    if (a.flag !== '0' || typeof a.id !== 'string' || typeof a.secret !== 'string') return null;
+    localStorage.setItem(REG_ID_KEY, a.id);
+    localStorage.setItem(REG_KEY_KEY, a.secret);
+    return { id: a.id, secret: a.secret };
+  } catch {
+    return null;
   }
-  return id;
 }
 
 const BANNER_MS = 10_000;
@@ -210,29 +232,51 @@ export function createBrowserPush(
   raise: (e: NotificationEvent) => void,
   subscribe: (cb: (e: NotificationEvent) => void) => void,
 ): PushClient {
-  let stream: EventSource | undefined;
+  let registration: Promise<Registration | null> | undefined;
+  const registered = (renew = false) => {
+    if (renew || !registration) {
+      registration = browserRegistration(myUrl, renew).then((r) => {
+        if (!r) registration = undefined;
+        return r;
+      });
+    }
+    return registration;
+  };
+  const open = async (renew: boolean) => {
+    const r = await registered(renew);
+    if (!r) return;
+    const s = new EventSource(
+      `${myUrl()}sandbox/push/stream?id=${encodeURIComponent(r.id)}&key=${encodeURIComponent(r.secret)}`,
+    );
+    s.addEventListener('error', () => {
+      // Refused (a sandbox with a fresh data folder does not know this registration): register again, once.
+      if (s.readyState === EventSource.CLOSED && !renew) void open(true);
+    });
+    s.addEventListener('notice', (e) => {
+      let m: { noticeId?: unknown; title?: unknown; alert?: unknown };
+      try {
+        m = JSON.parse((e as MessageEvent<string>).data);
+      } catch {
+        return;
+      }
+      if (m.noticeId === undefined || m.noticeId === null) return;
+      const noticeId = String(m.noticeId);
+      const title = String(m.title ?? '');
+      const alert = String(m.alert ?? '');
+      showPushBanner(title, alert, () => raise({ title, alert, noticeId, extras: { noticeId } }));
+    });
+  };
+  let started = false;
   return {
     init() {
-      if (stream || typeof EventSource === 'undefined') return;
-      const id = browserRegistrationId();
-      stream = new EventSource(`${myUrl()}sandbox/push/stream?id=${encodeURIComponent(id)}`);
-      stream.addEventListener('notice', (e) => {
-        let m: { noticeId?: unknown; title?: unknown; alert?: unknown };
-        try {
-          m = JSON.parse((e as MessageEvent<string>).data);
-        } catch {
-          return;
-        }
-        if (m.noticeId === undefined || m.noticeId === null) return;
-        const noticeId = String(m.noticeId);
-        const title = String(m.title ?? '');
-        const alert = String(m.alert ?? '');
-        showPushBanner(title, alert, () => raise({ title, alert, noticeId, extras: { noticeId } }));
-      });
+      if (started || typeof EventSource === 'undefined') return;
+      started = true;
+      void open(false);
     },
     getRegistrationID(cb) {
-      const id = browserRegistrationId();
-      setTimeout(() => cb(id), 0);
+      void registered().then((r) => {
+        if (r) cb(r.id);
+      });
     },
     onOpenNotification(cb) {
       subscribe(cb);

@@ -3,8 +3,9 @@ import { loadConfig } from '../config';
 import { testEngine } from '../db/testDb';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { sendSmsCode } from '../sandbox/sms';
+import { hashSecret, verifyLoginSecret } from '../secrets';
 import { makeTestServer, type TestServer } from '../testing';
-import { LOCK_MS } from '../users';
+import { answersSecret, LOCK_MS } from '../users';
 
 let t: TestServer;
 let log: string[];
@@ -253,7 +254,7 @@ describe('registration', () => {
       .executeTakeFirstOrThrow();
     expect(row.referrer_id).toBe(demo.id);
     expect(row.referral_code).toMatch(/^[A-Z2-9]{8}$/);
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^kscrypt\$/);
     expect((await t.call('tolapp/login!tj4reg', { tjrCode: row.referral_code })).flag).toBe('0');
   });
 
@@ -368,6 +369,19 @@ describe('password recovery', () => {
     const again = await t.call('tolapp/login!forgetPwdEdit', recoverFields(code, { pwd: 'other123' }));
     expect(again).toMatchObject({ flag: '1', msg: '验证码不正确或已过期' });
     expect((await login(u.username, 'newpass1')).flag).toBe('0');
+  });
+
+  it('takes answers kept before the pepper, and keeps them keyed from then on', async () => {
+    const old = await hashSecret(answersSecret(u.answers), null, t.config.scrypt);
+    await t.db.updateTable('users').set({ answers_hash: old }).where('username', '=', u.username).execute();
+    expect((await t.call('tolapp/login!forgetPwdEdit', recoverFields(await freshCode()))).flag).toBe('0');
+    const row = await t.db
+      .selectFrom('users')
+      .select('answers_hash')
+      .where('username', '=', u.username)
+      .executeTakeFirstOrThrow();
+    expect(row.answers_hash).toMatch(new RegExp(`^kscrypt\\$${t.config.scrypt.N}\\$`));
+    expect(await verifyLoginSecret(answersSecret(u.answers), row.answers_hash ?? '', t.pepper)).toBe(true);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { filled } from '../../protocol/op';
 import { loginOps } from '../../protocol/ops/login';
 import { checkOnDevice, knownDevice, rememberDevice } from '../devices';
 import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
-import { hashSecret, verifySecret } from '../secrets';
+import { hashLoginSecret, verifyLoginSecret } from '../secrets';
 import { endUserSessions } from '../sessions';
 import {
   answersSecret,
@@ -15,6 +15,7 @@ import {
   normalizeReferralCode,
   sessionRecord,
   spendVerifyTime,
+  upgradeLoginRecord,
   userById,
   userByReferralCode,
   userByUsername,
@@ -48,7 +49,7 @@ export function register(r: Registrar): void {
         throw refuse(BAD_LOGIN);
       }
       const now = ctx.now();
-      const check = () => verifySecret(password, user.password_hash);
+      const check = () => verifyLoginSecret(password, user.password_hash, ctx.pepper);
       // A device this user logged in on before is not held by the number's lock: a stranger's wrong
       // tries cannot keep the owner out.
       const device = await knownDevice(ctx.db, ctx.req, user.id, now);
@@ -57,6 +58,15 @@ export function register(r: Registrar): void {
         : await checkLimited(ctx.db, user.id, 'login', now, check);
       if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
       if (result === 'wrong') throw refuse(wrongText(BAD_LOGIN, left));
+      await upgradeLoginRecord(
+        ctx.db,
+        user.id,
+        'password_hash',
+        password,
+        user.password_hash,
+        ctx.pepper,
+        ctx.config.scrypt,
+      );
       await ctx.login(user.id);
       await rememberDevice(ctx.db, ctx.config, ctx.req, ctx.reply, user.id, now);
       return { flag: '0', msg: '登录成功', ...sessionRecord(user) };
@@ -104,6 +114,7 @@ export function register(r: Registrar): void {
           referrerId,
           now: ctx.now(),
           cost: ctx.config.scrypt,
+          pepper: ctx.pepper,
         });
       } catch (e) {
         if (isUniqueViolation(e, 'username')) throw refuse(TAKEN);
@@ -167,14 +178,23 @@ export function register(r: Registrar): void {
         const sameName = user.real_name === cname;
         const sameId = (user.idcard ?? '').toUpperCase() === zjhm;
         const sameQuestions = questions.every((q, i) => q === stored[i]);
-        const sameAnswers = await verifySecret(answersSecret(answers), answersHash);
+        const sameAnswers = await verifyLoginSecret(answersSecret(answers), answersHash, ctx.pepper);
         return sameName && sameId && sameQuestions && sameAnswers;
       });
       if (result === 'locked') throw refuse(LOCKED_MSG);
       if (result === 'wrong') throw refuse('姓名、证件号码或安全问题答案不正确');
+      await upgradeLoginRecord(
+        ctx.db,
+        user.id,
+        'answers_hash',
+        answersSecret(answers),
+        answersHash,
+        ctx.pepper,
+        ctx.config.scrypt,
+      );
       await ctx.db
         .updateTable('users')
-        .set({ password_hash: await hashSecret(pwd, null, ctx.config.scrypt) })
+        .set({ password_hash: await hashLoginSecret(pwd, ctx.pepper, ctx.config.scrypt) })
         .where('id', '=', user.id)
         .execute();
       // The old password is gone: so are its lockout and every session opened with it.

@@ -63,7 +63,7 @@ describe('security questions', () => {
       set['kuser.ques2'],
       set['kuser.ques3'],
     ]);
-    expect(row.answers_hash).toMatch(/^scrypt\$/);
+    expect(row.answers_hash).toMatch(/^kscrypt\$/);
     expect(JSON.stringify(row)).not.toContain('赵老师');
   });
 

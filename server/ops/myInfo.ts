@@ -7,7 +7,7 @@ import { myInfoOps } from '../../protocol/ops/myInfo';
 import type { DB } from '../db/schema';
 import { lockFor, writeTx } from '../db/tx';
 import { noPicture } from '../sandbox/pictures';
-import { hashSecret, verifySecret } from '../secrets';
+import { hashLoginSecret, hashSecret, verifyLoginSecret, verifySecret } from '../secrets';
 import { endUserSessions } from '../sessions';
 import {
   answersSecret,
@@ -144,9 +144,9 @@ export function register(r: Registrar): void {
       ['第一个答案不能为空', '第二个答案不能为空', '第三个答案不能为空'].forEach((msg, i) => {
         if (answers[i] === '') throw refuse(msg);
       });
-      const hash = await hashSecret(
+      const hash = await hashLoginSecret(
         answersSecret([answers[0], answers[1], answers[2]]),
-        null,
+        ctx.pepper,
         ctx.config.scrypt,
       );
       await ctx.db
@@ -235,13 +235,13 @@ export function register(r: Registrar): void {
         if (newpwd === '') throw refuse('新密码不能空');
         if (newpwd.length < 6) throw refuse('新密码的长度必须大于6位');
         const { result, left } = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
-          verifySecret(oldpwd, user.password_hash),
+          verifyLoginSecret(oldpwd, user.password_hash, ctx.pepper),
         );
         if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
         if (result === 'wrong') throw refuse(wrongText('原密码不正确', left));
         await ctx.db
           .updateTable('users')
-          .set({ password_hash: await hashSecret(newpwd, null, ctx.config.scrypt) })
+          .set({ password_hash: await hashLoginSecret(newpwd, ctx.pepper, ctx.config.scrypt) })
           .where('id', '=', user.id)
           .execute();
         // Sessions opened with the old password end; this one continues under a new id.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { testEngine } from '../db/testDb';
+import { pushHubOf } from '../sandbox/push';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 
@@ -122,23 +123,50 @@ describe('sandbox push', () => {
         (r) => r.json() as Promise<{ flag: string; delivered?: number; noticeId?: number; msg?: string }>,
       );
 
-    expect(await send({ jpushId: 'web-one', noticeId: '2' })).toMatchObject({ flag: '0', delivered: 0 });
-    await send({ jpushId: 'web-other', noticeId: '1' });
-    const events = readEvents(`${streamBase}/sandbox/push/stream?id=web-one`, 2);
-    await expect
-      .poll(async () => (await (await fetch(`${base}/sandbox/push.json`)).json()).listening)
-      .toContain('web-one');
-    const created = await send({ jpushId: 'web-one', title: '新通知', content: '<p>内容</p>' });
-    expect(created).toMatchObject({ flag: '0', delivered: 1 });
-    const got = (await events).map((e) => JSON.parse(e));
-    expect(got.map((m) => m.noticeId)).toEqual([2, created.noticeId]);
-    expect(got[1].alert).toBe('新通知');
+    const register = async () =>
+      (await (
+        await fetch(`${base}/sandbox/push/register`, {
+          method: 'POST',
+          headers: { 'X-Requested-With': 'XMLHttpRequest' },
+        })
+      ).json()) as { flag: string; id: string; secret: string };
+    const one = await register();
+    expect(one).toMatchObject({ flag: '0', id: expect.stringMatching(/^web-[\w-]+$/) });
+    const other2 = await register();
+    expect(other2.id).not.toBe(one.id);
 
-    expect((await send({ jpushId: 'web-one', noticeId: '999' })).msg).toBe('没有这条通知');
+    // Only the secret the device was given opens its stream; nobody lists the ids but the desk.
+    const stream = (id: string, key: string) =>
+      `${streamBase}/sandbox/push/stream?id=${encodeURIComponent(id)}&key=${encodeURIComponent(key)}`;
+    for (const [id, key] of [
+      [one.id, ''],
+      [one.id, other2.secret],
+      [other2.id, one.secret],
+      ['web-unknown', one.secret],
+    ]) {
+      expect((await fetch(stream(id, key))).status).toBe(403);
+    }
+    expect((await fetch(`${base}/sandbox/push.json`)).status).toBe(404);
+
+    expect(await send({ jpushId: one.id, noticeId: '2' })).toMatchObject({ flag: '0', delivered: 0 });
+    await send({ jpushId: other2.id, noticeId: '1' });
+    const events = readEvents(stream(one.id, one.secret), 3);
+    await expect.poll(async () => await pushHubOf(t.app)?.listening()).toContain(one.id);
+    const created = await send({ jpushId: one.id, title: '新通知', content: '<p>内容</p>' });
+    expect(created).toMatchObject({ flag: '0', delivered: 1 });
+    // A push longer than a database notification may be (8000 bytes on PostgreSQL) arrives whole.
+    const long = '账单'.repeat(3000);
+    expect(await pushHubOf(t.app)?.send(one.id, { noticeId: 3, title: '待缴账单', alert: long })).toBe(1);
+    const got = (await events).map((e) => JSON.parse(e));
+    expect(got.map((m) => m.noticeId)).toEqual([2, created.noticeId, 3]);
+    expect(got[1].alert).toBe('新通知');
+    expect(got[2].alert).toBe(long);
+
+    expect((await send({ jpushId: one.id, noticeId: '999' })).msg).toBe('没有这条通知');
     expect((await send({ jpushId: '../x', noticeId: '1' })).msg).toBe('推送注册号不正确');
     const forged = await fetch(`${base}/sandbox/push/send`, {
       method: 'POST',
-      body: new URLSearchParams({ jpushId: 'web-one', noticeId: '1' }),
+      body: new URLSearchParams({ jpushId: one.id, noticeId: '1' }),
     });
     expect((await forged.json()).msg).toBe('非法请求');
   });

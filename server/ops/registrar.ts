@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -10,7 +10,7 @@ import { engineOf } from '../db';
 import { isDatabaseAway } from '../db/hosts';
 import type { DB } from '../db/schema';
 import { HashBusyError } from '../hashPool';
-import { moneyTx } from '../ledger';
+import { checkPayPassword, moneyTx } from '../ledger';
 import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
 import { countPayment, type PaymentResult } from '../observe';
 import type { SandboxBank } from '../sandbox/bank';
@@ -67,6 +67,8 @@ export interface OpContext<D extends OpDef<TObject, TSchema, TSchema>> {
   gone(): boolean;
   /** The phone's key of a payment attempt (`idempotencyKey`), when the operation takes one. */
   attemptKey?: string;
+  /** The digest of what the attempt asks for (`attemptPrint`), kept on its order beside its key. */
+  attemptPrint?: string;
   /** The transaction of the payment under `attemptKey` (see `AttemptTx`); the ledger's `pay` uses it. */
   attemptTx?: AttemptTx;
 }
@@ -160,18 +162,64 @@ interface Kept {
   userId: number;
   key: string;
   op: string;
+  /** What the attempt asks for: a retry of it asks for the same. */
+  print: string;
 }
 
-async function keptAnswer(db: Kysely<DB>, k: Kept, now: number): Promise<unknown> {
+/** Fields that are not what a payment asks for: the secret typed for it, and the key itself. */
+const NOT_PRINTED = new Set(['zfmm', 'idempotencyKey']);
+
+/**
+ * The digest of what a payment attempt asks for: its operation and every field its operation declares
+ * (account, amount, method, card ...) but the pay password and the key, so that a key sent again with
+ * another account or amount is told apart from a retry.
+ */
+export function attemptPrint(op: string, declared: string[], fields: Record<string, unknown>): string {
+  const asked = declared
+    .filter((name) => !NOT_PRINTED.has(name))
+    .sort()
+    .map((name) => [name, typeof fields[name] === 'string' ? filled(fields[name] as string) : null]);
+  return createHash('sha256')
+    .update(JSON.stringify([op, asked]))
+    .digest('base64url');
+}
+
+const REUSED = { flag: '1', msg: ATTEMPT_REUSED_MSG };
+
+/**
+ * What is known under an attempt's key: its kept answer, or the answer of its order when the server
+ * stopped between the order's commit and keeping the answer; `reused` when the key asked for another
+ * payment. Records of before digests were kept match on the operation alone.
+ */
+async function known(
+  db: Kysely<DB>,
+  k: Kept,
+  now: number,
+): Promise<{ answer: unknown; reused: boolean } | undefined> {
   const kept = await db
     .selectFrom('pay_answers')
-    .select(['op', 'answer'])
+    .select(['op', 'answer', 'fingerprint'])
     .where('user_id', '=', k.userId)
     .where('attempt_key', '=', k.key)
     .where('created_at', '>', now - ATTEMPT_ANSWER_MS)
     .executeTakeFirst();
-  if (!kept) return undefined;
-  return kept.op === k.op ? JSON.parse(kept.answer) : { flag: '1', msg: ATTEMPT_REUSED_MSG };
+  if (kept) {
+    const reused = kept.op !== k.op || (kept.fingerprint !== null && kept.fingerprint !== k.print);
+    return { answer: reused ? REUSED : JSON.parse(kept.answer), reused };
+  }
+  const order = await db
+    .selectFrom('orders')
+    .select('attempt_print')
+    .where('user_id', '=', k.userId)
+    .where('attempt_key', '=', k.key)
+    .executeTakeFirst();
+  if (!order) return undefined;
+  const reused = order.attempt_print !== null && order.attempt_print !== k.print;
+  return { answer: reused ? REUSED : { flag: '0', msg: ATTEMPT_DONE_MSG }, reused };
+}
+
+async function keptAnswer(db: Kysely<DB>, k: Kept, now: number): Promise<unknown> {
+  return (await known(db, k, now))?.answer;
 }
 
 /** Writes the answer under the attempt's key; false when one is kept already (another process's). */
@@ -190,6 +238,7 @@ async function keepAnswer(trx: Kysely<DB>, k: Kept, answer: unknown, at: number)
       user_id: k.userId,
       attempt_key: k.key,
       op: k.op,
+      fingerprint: k.print,
       answer: JSON.stringify(answer),
       created_at: at,
     })
@@ -199,60 +248,106 @@ async function keepAnswer(trx: Kysely<DB>, k: Kept, answer: unknown, at: number)
   return row !== undefined;
 }
 
+/** An attempt running in this server, which identical copies of it wait for. */
+interface Running {
+  print: string;
+  secret: string;
+  answer: Promise<unknown>;
+  /** Copies waiting for its answer. */
+  copies: number;
+}
+
+interface Attempt {
+  db: Kysely<DB>;
+  k: Kept;
+  /** The pay password sent with it: a copy that joins a running attempt sent the same. */
+  secret: string;
+  now: () => number;
+  answerOf: (attemptTx?: AttemptTx) => Promise<unknown>;
+  /** An answer the handler sent itself (a stream): nothing to keep. */
+  sentByHandler: (answer: unknown) => boolean;
+  /** The pay-password check of a request whose key is known: its refusal, or undefined when right. */
+  checkSecret: () => Promise<unknown>;
+  /** The line of this server's retries (a server of its own has its own, as a process does). */
+  lines: Map<string, Promise<unknown>>;
+  running: Map<string, Running>;
+  onKeepFailed: (err: unknown) => void;
+}
+
 /**
  * One answer per payment attempt: the first answer under the phone's key is kept for a day, and a
  * retry of that attempt (the phone timed out, the network dropped the answer) gets it again instead of
- * a second charge. An answer "系统繁忙" did nothing and is not kept, so the retry really runs. Retries
- * that arrive while the first still runs wait for it: in this process in line; in another process (on
- * PostgreSQL) at the user's lock, behind the payment whose commit keeps its answer, which they then give.
+ * a second charge, once its pay password is checked like any other; a key sent again for another payment
+ * is refused. An answer "系统繁忙" did nothing and is not kept, so the retry really runs. A copy that
+ * arrives while the attempt is in line in this server takes no place in the line and gets its answer,
+ * whatever it is; other requests under the key wait in turn. In another process (on PostgreSQL) a retry
+ * waits at the user's lock, behind the payment whose commit keeps its answer, which it then gives.
  */
-async function answerOnce(
-  db: Kysely<DB>,
-  k: Kept,
-  now: () => number,
-  answerOf: (attemptTx?: AttemptTx) => Promise<unknown>,
-  /** An answer the handler sent itself (a stream): nothing to keep. */
-  sentByHandler: (answer: unknown) => boolean,
-  /** The line of this server's retries (a server of its own has its own, as a process does). */
-  lines: Map<string, Promise<unknown>>,
-): Promise<unknown> {
-  return inTurn(
-    `attempt:${k.userId}:${k.key}`,
+function answerOnce(a: Attempt): Promise<unknown> {
+  const { k, now } = a;
+  const line = `attempt:${k.userId}:${k.key}`;
+  const inLine = a.running.get(line);
+  if (inLine && inLine.print === k.print && inLine.secret === a.secret) {
+    inLine.copies++;
+    return inLine.answer;
+  }
+  const give = async (found: { answer: unknown; reused: boolean }) => {
+    // A success goes only to a request whose pay password is right; a kept refusal moved nothing.
+    const success = isPlainRecord(found.answer) && found.answer.flag === '0';
+    if (found.reused || success) {
+      const refused = await a.checkSecret();
+      if (refused) return refused;
+    }
+    return found.answer;
+  };
+  const answer = inTurn(
+    line,
     async () => {
-      const kept = await keptAnswer(db, k, now());
-      if (kept) return kept;
-      // The attempt's order is written but its answer is not (the server stopped in between).
-      const order = await db
-        .selectFrom('orders')
-        .select('id')
-        .where('user_id', '=', k.userId)
-        .where('attempt_key', '=', k.key)
-        .executeTakeFirst();
-      if (order) return { flag: '0', msg: ATTEMPT_DONE_MSG };
-      const held = engineOf(db) === 'postgres' ? holdCommit(k, now) : undefined;
-      const answer = await answerOf(held?.attemptTx);
+      const found = await known(a.db, k, now());
+      if (found) return give(found);
+      const held = engineOf(a.db) === 'postgres' ? holdCommit(k, now) : undefined;
+      const answer = await a.answerOf(held?.attemptTx);
       if (held?.used()) {
         // The payment's unit ran: its commit writes the answer too, and is awaited before answering.
-        const outcome = await held.commit(sentByHandler(answer) ? undefined : answer);
+        const outcome = await held.commit(a.sentByHandler(answer) ? undefined : answer);
         if (outcome === 'kept') return answer;
         if (outcome === 'failed')
           return { flag: '1', msg: isDatabaseAway(held.failure()) ? MAINTENANCE_MSG : BUSY_MSG };
         // The unit was refused and undone: the answer is a refusal, kept below like any other.
       }
-      if (sentByHandler(answer)) return answer;
+      if (a.sentByHandler(answer)) return answer;
       if (!keepable(answer)) {
         // Refused as busy, maybe because the same attempt was paid in another process meanwhile.
-        return (await keptAnswer(db, k, now())) ?? answer;
+        const paid = await known(a.db, k, now());
+        return paid ? give(paid) : answer;
       }
       const at = now();
-      // Through the ledger's transaction helper: answers of payments at once share one commit.
-      const first = await moneyTx(db, (trx) => keepAnswer(trx, k, answer, at));
+      // Through the ledger's transaction helper: answers of payments at once share one commit. What was
+      // paid is paid: a failure to keep the answer leaves the order's key to answer a retry, and the
+      // answer stands.
+      let first: boolean;
+      try {
+        first = await moneyTx(a.db, (trx) => keepAnswer(trx, k, answer, at));
+      } catch (err) {
+        a.onKeepFailed(err);
+        return answer;
+      }
       // Another process answered this attempt first (its payment, this one's refusal as a repeat): that
       // answer is the attempt's.
-      return first ? answer : ((await keptAnswer(db, k, at)) ?? answer);
+      return first ? answer : ((await keptAnswer(a.db, k, at)) ?? answer);
     },
-    lines,
+    a.lines,
   );
+  if (!inLine) {
+    const entry = { print: k.print, secret: a.secret, answer, copies: 0 };
+    a.running.set(line, entry);
+    void answer
+      .finally(() => {
+        if (a.running.get(line) === entry) a.running.delete(line);
+      })
+      .catch(() => undefined);
+  }
+  return answer;
 }
 
 /**
@@ -316,6 +411,8 @@ export class Registrar {
   private readonly registered = new Set<string>();
   /** Retries of one payment attempt waiting for the one running in this server. */
   private readonly attemptLines = new Map<string, Promise<unknown>>();
+  /** Payment attempts in line in this server, which copies of them wait for. */
+  private readonly attemptsRunning = new Map<string, Running>();
 
   constructor(
     /** For the few routes that are not operations (pages and files of the sandbox). */
@@ -328,6 +425,11 @@ export class Registrar {
     /** Signs receipts' codes (see `receipts.ts`). */
     readonly receiptKey: Buffer = randomBytes(32),
   ) {}
+
+  /** Copies of the user's attempt under `key` waiting in this server for its answer (for tests). */
+  copiesWaiting(userId: number, key: string): number {
+    return this.attemptsRunning.get(`attempt:${userId}:${key}`)?.copies ?? 0;
+  }
 
   /** Paths of the operations registered so far. */
   paths(): string[] {
@@ -350,6 +452,8 @@ export class Registrar {
     const early = (opts.limits ?? []).filter((l) => BY_ADDRESS.has(l));
     const late = (opts.limits ?? []).filter((l) => !BY_ADDRESS.has(l));
     const takesAttemptKey = 'idempotencyKey' in def.request.properties;
+    const declared = Object.keys(def.request.properties);
+    const asksPayPassword = 'zfmm' in def.request.properties;
     const failureOf = (req: FastifyRequest, e: unknown) => {
       if (e instanceof Refusal) return { ...e.extra, flag: e.flag, msg: e.message };
       // Expected under load, and answered at once: the phone shows the message and the user retries.
@@ -411,6 +515,9 @@ export class Registrar {
           // The socket, not the request: a request whose body has been read is a finished stream.
           gone: () => req.socket?.destroyed === true,
           attemptKey,
+          attemptPrint: attemptKey
+            ? attemptPrint(def.path, declared, fields as Record<string, unknown>)
+            : undefined,
         };
         const answerOf = async (attemptTx?: AttemptTx): Promise<unknown> => {
           ctx.attemptTx = attemptTx;
@@ -423,15 +530,30 @@ export class Registrar {
             return failureOf(req, e);
           }
         };
-        if (attemptKey && session)
-          return await answerOnce(
+        if (attemptKey && session) {
+          const zfmm = (fields as Record<string, unknown>).zfmm;
+          const secret = typeof zfmm === 'string' ? zfmm : '';
+          return await answerOnce({
             db,
-            { userId: session.userId, key: attemptKey, op: def.path },
+            k: { userId: session.userId, key: attemptKey, op: def.path, print: ctx.attemptPrint ?? '' },
+            secret,
             now,
             answerOf,
-            (a) => a === reply,
-            this.attemptLines,
-          );
+            sentByHandler: (a) => a === reply,
+            checkSecret: async () => {
+              if (!asksPayPassword) return undefined;
+              try {
+                await checkPayPassword(ctx, secret);
+                return undefined;
+              } catch (e) {
+                return failureOf(req, e);
+              }
+            },
+            lines: this.attemptLines,
+            running: this.attemptsRunning,
+            onKeepFailed: (err) => this.app.log.error({ err, op: def.path }, 'keeping an answer failed'),
+          });
+        }
         return await answerOf();
       } catch (e) {
         return failureOf(req, e);

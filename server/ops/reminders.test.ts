@@ -68,6 +68,40 @@ describe('bills issued for accounts paid before', () => {
     expect(await due()).toEqual([]);
   });
 
+  it('keeps a month issued when telling its payers fails, and tells them on the next issue, issuing nothing again', async () => {
+    await s.loginAs(DEMO_USER);
+    expect((await pay('waterPay', '100200301', '78.90')).flag).toBe('0');
+    await s.call('tolapp/notice!jpush', { 'jpush.jpushId': 'web-demo', 'jpush.os': 'web' });
+    const send = vi
+      .spyOn(pushHubOf(s.app)!, 'send')
+      .mockRejectedValueOnce(new Error('payload string too long'));
+    const state = async () => ({
+      bills: (await s.db.selectFrom('issued_bills').select('id').execute()).length,
+      owed: (
+        await s.db
+          .selectFrom('water_accounts')
+          .select('owed_fen')
+          .where('jf_number', '=', '100200301')
+          .executeTakeFirstOrThrow()
+      ).owed_fen,
+      notices: (await s.db.selectFrom('notices').select('id').where('title', 'like', '2026-12%').execute())
+        .length,
+    });
+
+    const first = (await issue()).json();
+    expect(first).toMatchObject({ flag: '0', msg: expect.stringContaining('提醒暂未发出') });
+    const issued = await state();
+    expect(issued.bills).toBeGreaterThan(0);
+    const retried = (await issue()).json();
+    expect(retried).toMatchObject({ flag: '0', msg: expect.stringContaining('补发了提醒：提醒了 1 位用户') });
+    expect(await state()).toEqual(issued);
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(send.mock.calls[1][1].noticeId).toBe(send.mock.calls[0][1].noticeId);
+    expect((await issue()).json()).toMatchObject({ flag: '1', msg: '2026-12 的账单已经出过了' });
+    // The day's check retries an owed fan-out too, and leaves a told month alone.
+    expect(await issueIfDue(s.db, 1, s.config.clock!())).toBeNull();
+  });
+
   it('adds the next month to what a power account owes; a TV card with fee enough left gets no bill', async () => {
     await s.loginAs(DEMO_USER);
     // 35.00 + 300.00 on the card, less the month's 25.00: enough left, no bill.
@@ -166,6 +200,9 @@ describe('names of accounts', () => {
     ['  \u200b ', NAME_BLANK_MSG],
     ['家'.repeat(ACCOUNT_NAME_MAX + 1), NAME_LONG_MSG],
     ['家里\n水费', NAME_BAD_MSG],
+    ['家里\u202e费水', NAME_BAD_MSG],
+    ['\u2067家里水费\u2069', NAME_BAD_MSG],
+    ['家里\u200f水费', NAME_BAD_MSG],
   ])('refuses the name %j', async (name, msg) => {
     await s.loginAs(DEMO_USER);
     expect(await save(name)).toMatchObject({ flag: '1', msg });

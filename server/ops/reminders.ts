@@ -12,6 +12,7 @@ import { lockFor } from '../db/tx';
 import { moneyTx } from '../ledger';
 import {
   dueOf,
+  type IssueResult,
   issueIfDue,
   issueMonth,
   type Known,
@@ -150,13 +151,17 @@ const AUTO_CHECK_MS = 10 * 60_000;
  * the setting `BILL_DAY` the sandbox does so by itself on that day of each month.
  */
 function registerBillDesk(app: FastifyInstance, db: Kysely<DB>, config: Config): void {
-  const issueNow = () => issueMonth(db, nowOf(config), pushHubOf(app));
+  const logged = (r: IssueResult) => {
+    if (r.failure) app.log.error({ err: r.failure }, 'telling the payers of the month failed');
+    return r;
+  };
+  const issueNow = async () => logged(await issueMonth(db, nowOf(config), pushHubOf(app)));
 
   if (config.billDay > 0) {
     const check = () =>
-      issueIfDue(db, config.billDay, nowOf(config), pushHubOf(app)).catch((err: unknown) =>
-        app.log.error({ err }, 'issuing the month of bills failed'),
-      );
+      issueIfDue(db, config.billDay, nowOf(config), pushHubOf(app))
+        .then((r) => r && logged(r))
+        .catch((err: unknown) => app.log.error({ err }, 'issuing the month of bills failed'));
     let timer: ReturnType<typeof setInterval> | undefined;
     app.addHook('onReady', async () => {
       void check();
@@ -172,11 +177,12 @@ function registerBillDesk(app: FastifyInstance, db: Kysely<DB>, config: Config):
 
   app.post('/sandbox/bills/issue', async () => {
     const r = await issueNow();
-    if (!r.issued) return { flag: '1', msg: `${r.month} 的账单已经出过了` };
-    return {
-      flag: '0',
-      msg: `已出 ${r.month} 的账单 ${r.bills} 笔，提醒了 ${r.told} 位用户（在线设备 ${r.delivered} 台）`,
-    };
+    const told = `提醒了 ${r.told} 位用户（在线设备 ${r.delivered} 台）`;
+    // The bills are issued whatever became of the fan-out: say so, and that it is retried.
+    const owed = '提醒暂未发出，再按“出账”或稍后自动重发';
+    if (r.issued) return { flag: '0', msg: `已出 ${r.month} 的账单 ${r.bills} 笔，${r.owed ? owed : told}` };
+    if (r.retold) return { flag: '0', msg: `${r.month} 的账单已经出过了，补发了提醒：${told}` };
+    return { flag: '1', msg: `${r.month} 的账单已经出过了${r.owed ? `，${owed}` : ''}` };
   });
 
   app.get('/sandbox/bills', async (_req, reply) => {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
@@ -89,11 +89,14 @@ export class PushHub implements Hub {
 const CHANNEL = 'morvel_push';
 /** A stream whose process has not renewed it for this long is gone (its process was killed). */
 const STREAM_STALE_MS = 3 * HEARTBEAT_MS;
+/** Every process has read an announced push long before this. */
+const SENT_KEEP_MS = 60_000;
 
 /**
  * The streams of every process on one PostgreSQL database: each process keeps its own streams, and the
- * table `push_streams` says which ids have one anywhere. A push is announced with NOTIFY (at the commit of
- * its transaction) and every process writes it to its own streams of that id; a push to an id with no
+ * table `push_streams` says which ids have one anywhere. A push is written to `push_sent` and announced by
+ * its row's id with NOTIFY (at the commit of its transaction: a notification's text is limited to 8000
+ * bytes, a push's is not), and every process reads it and writes it to its own streams of that id; a push to an id with no
  * stream anywhere is kept in `push_pending` until one opens. Both hold the id's lock, so none slips between.
  */
 export class SharedPushHub implements Hub {
@@ -142,12 +145,16 @@ export class SharedPushHub implements Hub {
   }
 
   private deliver(payload: string | undefined): void {
-    try {
-      const { id, m } = JSON.parse(payload ?? '') as { id: string; m: PushMessage };
-      this.local.send(id, m, false);
-    } catch {
-      // Not one of ours.
-    }
+    if (!/^[0-9]{1,15}$/.test(payload ?? '')) return;
+    void this.db
+      .selectFrom('push_sent')
+      .select(['jpush_id', 'message'])
+      .where('id', '=', Number(payload))
+      .executeTakeFirst()
+      .then((row) => {
+        if (row) this.local.send(row.jpush_id, JSON.parse(row.message) as PushMessage, false);
+      })
+      .catch(() => undefined);
   }
 
   async listen(id: string, res: ServerResponse): Promise<void> {
@@ -210,7 +217,12 @@ export class SharedPushHub implements Hub {
           .execute();
         return 0;
       }
-      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ id, m })})`.execute(trx);
+      const sent = await trx
+        .insertInto('push_sent')
+        .values({ jpush_id: id, message: JSON.stringify(m), sent_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await sql`select pg_notify(${CHANNEL}, ${String(sent.id)})`.execute(trx);
       return Number(n);
     });
   }
@@ -240,6 +252,10 @@ export class SharedPushHub implements Hub {
         .deleteFrom('push_streams')
         .where('seen_at', '<=', now - 10 * STREAM_STALE_MS)
         .execute();
+      await this.db
+        .deleteFrom('push_sent')
+        .where('sent_at', '<=', now - SENT_KEEP_MS)
+        .execute();
     } catch {
       // The database is away: the next round renews them.
     }
@@ -266,6 +282,35 @@ function write(res: ServerResponse, m: PushMessage): void {
 }
 
 const REG_ID_RE = /^[A-Za-z0-9_-]{1,128}$/;
+const SECRET_RE = /^[A-Za-z0-9_-]{43}$/;
+
+const secretHash = (secret: string) => createHash('sha256').update(secret, 'utf8').digest();
+
+/**
+ * Registers a browser with the sandbox push service: a new registration id and the secret that alone
+ * opens its stream (kept as a hash: it is a random 256-bit value, so a plain digest is enough).
+ */
+async function registerDevice(db: Kysely<DB>, now: number): Promise<{ id: string; secret: string }> {
+  const id = `web-${randomBytes(16).toString('base64url')}`;
+  const secret = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('push_devices')
+    .values({ jpush_id: id, secret_hash: secretHash(secret).toString('hex'), created_at: now })
+    .execute();
+  return { id, secret };
+}
+
+/** Whether `secret` is the one the registration id was given. */
+async function deviceSecretOk(db: Kysely<DB>, id: string, secret: string): Promise<boolean> {
+  if (!REG_ID_RE.test(id) || !SECRET_RE.test(secret)) return false;
+  const row = await db
+    .selectFrom('push_devices')
+    .select('secret_hash')
+    .where('jpush_id', '=', id)
+    .executeTakeFirst();
+  if (!row) return false;
+  return timingSafeEqual(Buffer.from(row.secret_hash, 'hex'), secretHash(secret));
+}
 
 interface SendFields {
   jpushId?: unknown;
@@ -304,9 +349,17 @@ export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config
   hubs.set(app, hub);
   app.addHook('preClose', async () => hub.close());
 
-  app.get<{ Querystring: { id?: unknown } }>('/sandbox/push/stream', async (req, reply) => {
+  app.post('/sandbox/push/register', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { flag: '0', ...(await registerDevice(db, nowOf(config))) };
+  });
+
+  // A phone's pushes name its accounts and amounts: its stream opens only with the secret it registered with.
+  app.get<{ Querystring: { id?: unknown; key?: unknown } }>('/sandbox/push/stream', async (req, reply) => {
     const id = str(req.query.id);
-    if (!REG_ID_RE.test(id)) return reply.code(400).send({ flag: '1', msg: '推送注册号不正确' });
+    if (!(await deviceSecretOk(db, id, str(req.query.key)))) {
+      return reply.code(403).header('Cache-Control', 'no-store').send({ flag: '1', msg: '推送注册号不正确' });
+    }
     reply.hijack();
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -370,11 +423,6 @@ export function registerPushSandbox(app: FastifyInstance, db: Kysely<DB>, config
     for (const id of ids)
       delivered += await hub.send(id, { noticeId: notice.id, title: 'Morvel生活', alert: notice.title });
     return { flag: '0', noticeId: notice.id, delivered };
-  });
-
-  app.get('/sandbox/push.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { flag: '0', listening: await hub.listening() };
   });
 
   app.get('/sandbox/push.js', async (_req, reply) =>

@@ -37,6 +37,19 @@ export interface CoreTables {
     jpush_id: string;
     message: string;
   };
+  /** Pushes announced to the processes by id (PostgreSQL), read by each one's listener; kept a minute. */
+  push_sent: {
+    id: Generated<number>;
+    jpush_id: string;
+    message: string;
+    sent_at: number;
+  };
+  /** Registration ids the sandbox push service issued, with a hash of the secret that opens their stream. */
+  push_devices: {
+    jpush_id: string;
+    secret_hash: string;
+    created_at: number;
+  };
   /** Small key/value facts about the database itself (for example when it was seeded). */
   meta: {
     key: string;

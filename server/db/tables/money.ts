@@ -45,6 +45,8 @@ export interface MoneyTables {
     finished_at: number | null;
     /** The phone's key of the payment attempt that made the order; one order per attempt. */
     attempt_key: Generated<string | null>;
+    /** The digest of what the attempt asked for (`attemptPrint` of the registrar). */
+    attempt_print: Generated<string | null>;
   };
   /** The answer given to a payment attempt, by the phone's key, kept a day for its retries. */
   pay_answers: {
@@ -53,6 +55,8 @@ export interface MoneyTables {
     op: string;
     /** The answer as JSON. */
     answer: string;
+    /** The digest of what the attempt asked for; null on answers kept before digests were. */
+    fingerprint: Generated<string | null>;
     created_at: number;
   };
   /** One row per change of a balance, written in the same transaction as its order (one per order at most). */

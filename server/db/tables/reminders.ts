@@ -17,6 +17,10 @@ export interface ReminderTables {
   bill_runs: {
     month: string;
     issued_at: number;
+    /** The month's notice, once written. */
+    notice_id: Generated<number | null>;
+    /** When the month's payers were told; null while that is still owed (a failed fan-out is retried). */
+    told_at: Generated<number | null>;
   };
   /** A user's name for an account and whether its bills remind them (1) or not (0). */
   account_prefs: {

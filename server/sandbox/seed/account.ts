@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
-import { hashSecret } from '../../secrets';
+import { hashLoginSecret, hashSecret } from '../../secrets';
 import { answersSecret, createUser } from '../../users';
 import type { SeedContext, SeedStep } from './index';
 
@@ -85,6 +85,7 @@ async function seedUser(db: Kysely<DB>, u: SeedUser, now: number, ctx: SeedConte
     referralCode: u.referralCode,
     now,
     cost: ctx.config.scrypt,
+    pepper: ctx.pepper,
   });
   await db
     .updateTable('users')
@@ -105,7 +106,7 @@ async function seedUser(db: Kysely<DB>, u: SeedUser, now: number, ctx: SeedConte
       ques1: u.questions[0],
       ques2: u.questions[1],
       ques3: u.questions[2],
-      answers_hash: await hashSecret(answersSecret(u.answers), null, ctx.config.scrypt),
+      answers_hash: await hashLoginSecret(answersSecret(u.answers), ctx.pepper, ctx.config.scrypt),
       jifen: u.jifen,
     })
     .where('id', '=', id)

@@ -24,6 +24,10 @@ export const page: PageDef = {
       <div class="content-block">
         <button type="button" id="billDetail-receipt" class="button" hidden>电子回单</button>
       </div>
+      <div class="content-block bill-actions">
+        <button type="button" id="billDetail-complain" class="button" hidden>申诉</button>
+        <a id="billDetail-complaints" class="button outline" href="#/complaintMyList">我的申诉</a>
+      </div>
     </div>
   `,
 };

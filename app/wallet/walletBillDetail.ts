@@ -39,4 +39,10 @@ export function init(page: Page): void {
     button.hidden = false;
     page.on(button, 'click', () => void g.myApp.mainView.router.load(`walletReceipt?id=${text(0)}`));
   }
+  // A payment still waiting, failed, or that the resident believes wrong may be complained about.
+  if (['processing', 'failed', 'success'].includes(text(8)) && /^[0-9]+$/.test(text(0))) {
+    const button = page.$('billDetail-complain');
+    button.hidden = false;
+    page.on(button, 'click', () => void g.myApp.mainView.router.load(`complaintNew?id=${text(0)}`));
+  }
 }

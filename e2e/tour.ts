@@ -142,6 +142,7 @@ async function visits(j: Journeys): Promise<Record<string, Visit>> {
     },
     notice: handing({ noticeId: String(notice.id) }),
     walletReceipt: { open: async (p) => void (await load(p, `walletReceipt?id=${paid.id}`)) },
+    complaintNew: { open: async (p) => void (await load(p, `complaintNew?id=${paid.id}`)) },
   };
 }
 

@@ -123,12 +123,12 @@ describe('the operator at the desk', () => {
 
     expect(await act('take', { id: String(c.id) })).toMatchObject({ flag: '0' });
     expect(await act('take', { id: String(c.id) })).toMatchObject({ flag: '1' });
-    expect(await act('answer', { id: String(c.id), action: 'answer', answer: ' ' })).toMatchObject({
+    expect(await act('answer', { id: String(c.id), do: 'answer', answer: ' ' })).toMatchObject({
       flag: '1',
       msg: ANSWER_NEEDED_MSG,
     });
     expect(
-      await act('answer', { id: String(c.id), action: 'answer', answer: '已查到扣款，正在退回' }),
+      await act('answer', { id: String(c.id), do: 'answer', answer: '已查到扣款，正在退回' }),
     ).toMatchObject({
       flag: '0',
     });
@@ -145,11 +145,11 @@ describe('the operator at the desk', () => {
     expect(Number(await balance())).toBeCloseTo(Number(before) + 30, 2);
 
     expect(
-      await act('answer', { id: String(c.id), action: 'resolve', answer: '已退款，给您添麻烦了' }),
+      await act('answer', { id: String(c.id), do: 'resolve', answer: '已退款，给您添麻烦了' }),
     ).toMatchObject({
       flag: '0',
     });
-    expect(await act('answer', { id: String(c.id), action: 'reject', answer: '再改' })).toMatchObject({
+    expect(await act('answer', { id: String(c.id), do: 'reject', answer: '再改' })).toMatchObject({
       flag: '1',
       msg: NOT_OPEN_MSG,
     });
@@ -188,12 +188,10 @@ describe('the operator at the desk', () => {
     });
     const refundRow = (await s.bills())[0];
     expect([refundRow[3], refundRow[6]]).toEqual(['card', '-15.50']);
-    expect(await act('answer', { id: String(c.id), action: 'reject', answer: '' })).toMatchObject({
+    expect(await act('answer', { id: String(c.id), do: 'reject', answer: '' })).toMatchObject({
       flag: '1',
     });
-    expect(
-      await act('answer', { id: String(c.id), action: 'reject', answer: '其余款项已缴上' }),
-    ).toMatchObject({
+    expect(await act('answer', { id: String(c.id), do: 'reject', answer: '其余款项已缴上' })).toMatchObject({
       flag: '0',
     });
     expect((await mine())[0]).toMatchObject({ state: 'rejected', refund: '15.50' });
@@ -217,7 +215,7 @@ describe('the operator at the desk', () => {
     await act('take', { id: String(c.id) });
     expect(await page()).toContain('已超时未答复');
     expect(await page()).toContain('其中 1 条已超时');
-    await act('answer', { id: String(c.id), action: 'answer', answer: '正在查' });
+    await act('answer', { id: String(c.id), do: 'answer', answer: '正在查' });
     expect(await page()).not.toContain('已超时未答复');
   });
 

@@ -42,10 +42,11 @@ function block(c: DeskComplaint): string {
     c.refundableFen > 0
       ? `<form action="/sandbox/complaints/refund" data-reload="1">${id}<label>退款金额（元） <input name="amount" inputmode="decimal" value="${yuanText(c.refundableFen)}"></label> <button>退款</button></form>`
       : '';
+  // The buttons are named "do": a control named "action" would hide the form's own `action` from the script.
   return `<li data-complaint="${c.id}">${facts}
 ${take}
 <form action="/sandbox/complaints/answer" data-reload="1">${id}<label>答复 <textarea name="answer" rows="2" maxlength="${COMPLAINT_ANSWER_MAX}">${escapeHtml(c.answer)}</textarea></label>
-<button name="action" value="answer">答复</button> <button name="action" value="resolve">解决</button> <button name="action" value="reject">驳回</button></form>
+<button name="do" value="answer">答复</button> <button name="do" value="resolve">解决</button> <button name="do" value="reject">驳回</button></form>
 ${refund}</li>`;
 }
 
@@ -100,11 +101,11 @@ ${closed.length ? `<ul class="desk-list">${closed.map(block).join('\n')}</ul>` :
     return act(req.body?.id, { kind: 'take' });
   });
 
-  app.post<{ Body: { id?: unknown; action?: unknown; answer?: unknown } }>(
+  app.post<{ Body: { id?: unknown; do?: unknown; answer?: unknown } }>(
     '/sandbox/complaints/answer',
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const kind = text(req.body?.action) || 'answer';
+      const kind = text(req.body?.do) || 'answer';
       if (kind !== 'answer' && kind !== 'resolve' && kind !== 'reject')
         return { flag: '1', msg: '操作不正确' };
       return act(req.body?.id, { kind, answer: text(req.body?.answer) });

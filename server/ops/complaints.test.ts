@@ -110,6 +110,11 @@ describe('a resident complains about an order', () => {
     expect(answers.filter((a) => a.flag === '0')).toHaveLength(1);
     expect(answers.filter((a) => a.flag !== '0').map((a) => a.msg)).toEqual(Array(3).fill(ALREADY_OPEN_MSG));
     expect(await mine()).toHaveLength(1);
+    // The database holds it too, for a writer that took no lock.
+    const open = await s.db.selectFrom('complaints').selectAll().executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = open;
+    await expect(s.db.insertInto('complaints').values(copy).execute()).rejects.toThrow();
+    await s.db.insertInto('complaints').values({ ...copy, state: 'resolved' }).execute();
   });
 });
 

@@ -135,9 +135,9 @@ export async function submitComplaint(
   }
 }
 
-/** The user's complaints, newest first (a user complains at most once at a time per order). */
-export async function complaintsOf(db: Kysely<DB>, userId: number, limit = 100): Promise<Complaint[]> {
-  const rows = await db
+/** Complaints with the facts of their orders. */
+const withOrder = (db: Kysely<DB>) =>
+  db
     .selectFrom('complaints')
     .innerJoin('orders', 'orders.id', 'complaints.order_id')
     .selectAll('complaints')
@@ -149,7 +149,11 @@ export async function complaintsOf(db: Kysely<DB>, userId: number, limit = 100):
       'orders.flow',
       'orders.account',
       'orders.counterpart',
-    ])
+    ]);
+
+/** The user's complaints, newest first (a user complains at most once at a time per order). */
+export async function complaintsOf(db: Kysely<DB>, userId: number, limit = 100): Promise<Complaint[]> {
+  const rows = await withOrder(db)
     .where('complaints.user_id', '=', userId)
     .orderBy('complaints.id', 'desc')
     .limit(limit)
@@ -198,21 +202,7 @@ export async function deskComplaints(
   answerMs: number,
 ): Promise<DeskComplaint[]> {
   const base = () =>
-    db
-      .selectFrom('complaints')
-      .innerJoin('orders', 'orders.id', 'complaints.order_id')
-      .innerJoin('users', 'users.id', 'complaints.user_id')
-      .selectAll('complaints')
-      .select([
-        'orders.created_at as order_created_at',
-        'orders.title',
-        'orders.amount_fen',
-        'orders.state as order_state',
-        'orders.flow',
-        'orders.account',
-        'orders.counterpart',
-        'users.username',
-      ]);
+    withOrder(db).innerJoin('users', 'users.id', 'complaints.user_id').select('users.username');
   const open = await base().where('complaints.state', 'in', OPEN_STATES).orderBy('complaints.id').execute();
   const closed = await base()
     .where('complaints.state', 'not in', OPEN_STATES)

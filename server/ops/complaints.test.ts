@@ -114,7 +114,10 @@ describe('a resident complains about an order', () => {
     const open = await s.db.selectFrom('complaints').selectAll().executeTakeFirstOrThrow();
     const { id: _id, ...copy } = open;
     await expect(s.db.insertInto('complaints').values(copy).execute()).rejects.toThrow();
-    await s.db.insertInto('complaints').values({ ...copy, state: 'resolved' }).execute();
+    await s.db
+      .insertInto('complaints')
+      .values({ ...copy, state: 'resolved' })
+      .execute();
   });
 });
 

@@ -143,6 +143,7 @@ async function visits(j: Journeys): Promise<Record<string, Visit>> {
     },
     notice: handing('noticeDetail', { noticeId: String(notice.id) }),
     walletReceipt: { open: async (p) => void (await load(p, `walletReceipt?id=${paid.id}`)) },
+    complaintNew: { open: async (p) => void (await load(p, `complaintNew?id=${paid.id}`)) },
   };
 }
 

@@ -3,6 +3,7 @@ import { artOps } from './ops/art';
 import { billsOps } from './ops/bills';
 import { cabletvOps } from './ops/cabletv';
 import { citticHdOps } from './ops/citticHd';
+import { complaintsOps } from './ops/complaints';
 import { coreOps } from './ops/core';
 import { couponOps } from './ops/coupon';
 import { couponOrderOps } from './ops/couponOrder';
@@ -47,6 +48,7 @@ export const ops = {
   ...moneyOps,
   ...receiptsOps,
   ...remindersOps,
+  ...complaintsOps,
 };
 
 export type Ops = typeof ops;

@@ -105,6 +105,8 @@ export interface Config {
   feedbackPerAddressDay: number;
   /** Day of the month (1 to 31, the month's last day at most) on which the sandbox issues bills; 0: by hand. */
   billDay: number;
+  /** Seconds within which the operator should answer a complaint; past them the desk shows it overdue. */
+  complaintAnswerMs: number;
   /** Clock in milliseconds; tests inject one to move time. */
   clock?: () => number;
 }
@@ -230,6 +232,7 @@ export function loadConfig(env: Env = process.env): Config {
     pendingTopUpsPerUser: int(env, 'PENDING_TOPUPS_PER_USER', 5, 1),
     feedbackPerAddressDay: int(env, 'FEEDBACK_PER_ADDRESS_DAY', 10, 1),
     billDay: billDay(env),
+    complaintAnswerMs: int(env, 'COMPLAINT_ANSWER_S', 86400, 1) * 1000,
   };
 }
 

@@ -1,5 +1,13 @@
 import { html } from 'lit-html';
-import { type IconNode, Info, KeyRound, QrCode, Settings, ShieldQuestionMark } from 'lucide';
+import {
+  type IconNode,
+  Info,
+  KeyRound,
+  MessageSquareWarning,
+  QrCode,
+  Settings,
+  ShieldQuestionMark,
+} from 'lucide';
 import type { PageDef } from '../kit';
 import { href } from '../shell/handOver';
 import { draw } from '../shell/icons';
@@ -34,6 +42,7 @@ export const page: PageDef = {
     <div class="list">
       ${row('密码设置', href('memberAccountSafe'), KeyRound)}
       ${row('安全问题设置', href('accountSetSafe'), ShieldQuestionMark)}
+      ${row('我的申诉', href('complaintMyList'), MessageSquareWarning)}
       ${row('二维码推荐', href('memberTuijian'), QrCode)} ${row('关于', href('about'), Info)}
       ${row('设置', href('memberSet'), Settings)}
     </div>

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { PageDef } from '../kit';
+import { href } from '../shell/handOver';
 
 const row = (label: string, id: string) =>
   html`<div class="list-row"><span class="label">${label}</span><span id=${id}></span></div>`;
@@ -23,6 +24,10 @@ export const page: PageDef = {
       </div>
       <div class="content-block">
         <button type="button" id="billDetail-receipt" class="button" hidden>电子回单</button>
+      </div>
+      <div class="content-block bill-actions">
+        <button type="button" id="billDetail-complain" class="button" hidden>申诉</button>
+        <a id="billDetail-complaints" class="button outline" href=${href('complaintMyList')}>我的申诉</a>
       </div>
     </div>
   `,

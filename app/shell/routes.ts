@@ -2,6 +2,7 @@ import { ACCOUNT_SCREENS } from '../account/screens';
 import { ACTIVITY_SCREENS } from '../activities/screens';
 import { BILL_SCREENS } from '../bill/screens';
 import { CABLETV_SCREENS } from '../cabletv/screens';
+import { COMPLAINT_SCREENS } from '../complaints/screens';
 import { COUPON_SCREENS } from '../coupons/screens';
 import { HOME_SCREENS } from '../home/screens';
 import { INFO_SCREENS } from '../info/screens';
@@ -24,6 +25,7 @@ export const SCREENS = [
   ...COUPON_SCREENS,
   ...MEMBER_SCREENS,
   ...REMIND_SCREENS,
+  ...COMPLAINT_SCREENS,
   ...SHELL_SCREENS,
 ];
 

@@ -128,6 +128,8 @@ describe('the screen tables', () => {
         'walletSpending',
         'walletReceipt',
         'remindAccounts',
+        'complaintNew',
+        'complaintMyList',
       ].sort(),
     );
   });

@@ -41,4 +41,10 @@ export function init(page: Page): void {
     button.hidden = false;
     page.on(button, 'click', () => void open('walletReceipt', {}, { query: `id=${text(BILL.id)}` }));
   }
+  // A payment still waiting, failed, or that the resident believes wrong may be complained about.
+  if (['processing', 'failed', 'success'].includes(text(8)) && /^[0-9]+$/.test(text(0))) {
+    const button = page.$('billDetail-complain');
+    button.hidden = false;
+    page.on(button, 'click', () => void open('complaintNew', {}, { query: `id=${text(0)}` }));
+  }
 }

@@ -3,6 +3,7 @@ import * as art from './art';
 import * as bills from './bills';
 import * as cabletv from './cabletv';
 import * as citticHd from './citticHd';
+import * as complaints from './complaints';
 import * as core from './core';
 import * as coupon from './coupon';
 import * as couponOrder from './couponOrder';
@@ -40,4 +41,5 @@ export function registerAll(r: Registrar): void {
   money.register(r);
   receipts.register(r);
   reminders.register(r);
+  complaints.register(r);
 }

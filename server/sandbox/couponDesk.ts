@@ -22,7 +22,7 @@ document.addEventListener('submit', async (e) => {
     const res = await fetch(form.action, {
       method: 'POST',
       headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(new FormData(form)),
+      body: new URLSearchParams(new FormData(form, e.submitter)),
     });
     const a = await res.json();
     out.textContent = a.msg;

@@ -14,6 +14,7 @@ import * as rateWindows from './120-rate-windows';
 import * as pushFanout from './130-push-fanout';
 import * as reminders from './140-reminders';
 import * as attemptPrints from './160-attempt-prints';
+import * as complaints from './180-complaints';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -39,4 +40,5 @@ export const migrations: MigrationStep[] = [
   { name: '130-push-fanout', up: pushFanout.up },
   { name: '140-reminders', up: reminders.up },
   { name: '160-attempt-prints', up: attemptPrints.up },
+  { name: '180-complaints', up: complaints.up },
 ];

@@ -17,6 +17,8 @@ export interface AjaxRequest {
   error: () => void;
   /** Runs first whenever an answer text arrived, whatever it holds (the cached loader's queue needs it). */
   answered?: () => void;
+  /** The caller takes a "nobody is logged in" answer itself: the start's check of the session opens no page. */
+  own101?: boolean;
 }
 
 /** The device record the envelope sends as `device2`. */
@@ -58,7 +60,7 @@ export function $$$Ajax(req: AjaxRequest): void {
       req.error();
       return;
     }
-    if (isFlag(answer.flag, NOT_LOGGED_IN)) {
+    if (isFlag(answer.flag, NOT_LOGGED_IN) && !req.own101) {
       hideProgress();
       gologin();
       return;
@@ -94,7 +96,7 @@ export function post<P extends OpPath>(
   path: P,
   fields: Omit<RequestOf<Ops[P]>, 'device'>,
   handlers: Handlers<AnswerOf<Ops[P]>>,
-  options: { timeout?: number; query?: string } = {},
+  options: { timeout?: number; query?: string; own101?: boolean } = {},
 ): void {
   $$$Ajax({
     url: g.myUrl + path + (options.query ?? ''),
@@ -103,6 +105,7 @@ export function post<P extends OpPath>(
     timeout: options.timeout ?? g.outtime,
     success: (text) => handlers.ok(parseAnswer(text) as AnswerOf<Ops[P]>, text),
     error: handlers.fail,
+    own101: options.own101,
   });
 }
 
@@ -124,12 +127,13 @@ export type Busy =
 /**
  * A typed call through the envelope as a promise, with its busy indicator shown until it ends (hidden
  * before the caller sees the outcome). An answer that nobody is logged in is the envelope's: it opens the
- * login page and the promise never settles, as no caller has anything left to do.
+ * login page and the promise never settles, as no caller has anything left to do; with `own101` it is a
+ * refusal like any other.
  */
 export function request<P extends OpPath>(
   path: P,
   fields: Omit<RequestOf<Ops[P]>, 'device'>,
-  options: { busy?: Busy; timeout?: number; query?: string } = {},
+  options: { busy?: Busy; timeout?: number; query?: string; own101?: boolean } = {},
 ): Promise<Outcome<AnswerOf<Ops[P]>>> {
   const busy = options.busy;
   if (busy && 'text' in busy) {

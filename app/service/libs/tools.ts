@@ -16,6 +16,12 @@ export interface CachedLoad {
   reqParam: Fields;
   success: (text: string, fromServer: boolean) => void;
   noProgress?: boolean;
+  /** Whether a fresh answer replaces the stored one (default: every answer does). */
+  keep?: (text: string) => boolean;
+  /** Asks the server even when the stored answer is fresh, without showing that again (the caller has). */
+  refetch?: boolean;
+  /** The fresh request got no answer (timeout, transport failure, text that is not JSON). */
+  failed?: () => void;
 }
 
 /** A cached copy younger than this is shown without asking the server again. */
@@ -28,7 +34,7 @@ let pumpScheduled = false;
 
 /** Shows the stored answer at once and, when it is missing or stale, fetches a fresh one through the queue. */
 export function loadDataCache(req: CachedLoad): boolean {
-  const record = readRecord<CacheRecord>(req.formId);
+  const record = req.refetch ? undefined : readRecord<CacheRecord>(req.formId);
   if (record) {
     req.success(record.data, false);
     const stale = !record.validate || Date.now() - record.validate > CACHE_FRESH_MS;
@@ -71,11 +77,12 @@ function start(req: CachedLoad): void {
     success: (text) => {
       if (!req.noProgress) hideProgress();
       req.success(text, true);
-      saveLocalData(req.formId, { validate: Date.now(), data: text });
+      if (req.keep?.(text) ?? true) saveLocalData(req.formId, { validate: Date.now(), data: text });
     },
     error: () => {
       if (!req.noProgress) hideProgress();
       requestFinished = true;
+      req.failed?.();
     },
   });
 }

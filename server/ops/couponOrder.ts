@@ -278,7 +278,8 @@ export async function redeemCode(db: Kysely<DB>, code: string, now: number): Pro
     .executeTakeFirst();
   if (!b) return { ok: false, msg: '没有这个券码' };
   if (b.used === 2) return { ok: false, msg: '这张券已经使用过了' };
-  if (b.used === 3 || b.used === 4) return { ok: false, msg: '这张券已申请退款，不能使用' };
+  if (b.used === 3) return { ok: false, msg: '这张券已申请退款，不能使用' };
+  if (b.used === 4) return { ok: false, msg: '这张券已退款，不能使用' };
   if (b.payed === 1) return { ok: false, msg: '这张券还没有付款' };
   if (now < b.valid_from || now > b.valid_to) return { ok: false, msg: '这张券不在有效期内' };
   const done = await db

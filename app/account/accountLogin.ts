@@ -6,6 +6,7 @@ import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { type CacheRecord, loadDataCache, saveLocalData } from '../service/libs/tools';
 import { g } from '../shell/globals';
 import { replaceUserInfo } from '../shell/session';
+import { isOffline, OFFLINE_TEXT } from '../shell/ui';
 import {
   AUTO_LOGIN_CACHE,
   alert,
@@ -16,7 +17,6 @@ import {
   type RememberedLogin,
   TIMEOUT_TEXT,
 } from './common';
-import { OFFLINE_TEXT } from '../shell/ui';
 import './account.css';
 
 export { gologin } from '../shell/session';
@@ -91,7 +91,7 @@ function sayAutoLoginFailed(reason: string): void {
   host().toast(`未能自动登录：${reason}`);
 }
 
-const noAnswerText = () => (globalThis.navigator?.onLine === false ? OFFLINE_TEXT : '请求超时');
+const noAnswerText = () => (isOffline() ? OFFLINE_TEXT : '请求超时');
 
 /**
  * Auto-login at start with the remembered login. A stored successful answer counts at once. The server's

@@ -4,6 +4,7 @@ import { host } from '../host';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
 import { gologin } from '../shell/session';
+import { sayOffline } from '../shell/ui';
 import { isFlag, NOT_LOGGED_IN, OK, parseAnswer } from './codes';
 import { type Fields, httpText } from './http';
 
@@ -159,6 +160,7 @@ export function request<P extends OpPath>(
         fail: () => {
           done(false);
           resolve({ status: 'timeout' });
+          if (busy && 'text' in busy) sayOffline();
         },
       },
       options,

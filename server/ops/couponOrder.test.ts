@@ -430,9 +430,12 @@ describe('sandbox counter', () => {
     const page = await s.inject('/sandbox/coupons');
     expect(page.body).toContain('中杯爆米花');
     const refunding = list.find(([p]) => p.used === 3)?.[0];
+    const redeem = async () => (await post('/sandbox/coupons/redeem', `code=${refunding?.code}`)).json();
+    expect(await redeem()).toMatchObject({ flag: '1', msg: '这张券已申请退款，不能使用' });
     expect((await post('/sandbox/coupons/settle', `id=${refunding?.id}`)).json()).toMatchObject({
       flag: '0',
     });
+    expect(await redeem()).toMatchObject({ flag: '1', msg: '这张券已退款，不能使用' });
     expect((await post('/sandbox/coupons/settle', `id=${refunding?.id}`)).json()).toMatchObject({
       flag: '1',
     });

@@ -56,7 +56,6 @@ describe('drawing a month', () => {
     expect(marked()).toEqual([]);
   });
 
-
   it.each([
     ['February 2015 starts on a Sunday', cityNoon(2015, 1, 10), '2015年02月', 7, 34],
     ['March 2015, 31 days from a Sunday, needs six rows', cityNoon(2015, 2, 1), '2015年03月', 7, 37],

@@ -142,8 +142,8 @@ describe("a shop's coupons", () => {
     phone = await setupPhone();
     const shop = await shopId('彩云鲜果');
     g.param.shopId = shop;
-    await phone.server!.db
-      .updateTable('coupons')
+    await phone
+      .server!.db.updateTable('coupons')
       .set({ stock: 0 })
       .where('shop_id', '=', shop)
       .where('title', '=', '精品蒙自石榴礼盒')

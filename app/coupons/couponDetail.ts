@@ -189,7 +189,6 @@ export function couponDetail(page: Page): void {
   });
 }
 
-
 /** The purchase tap: the address (saved, or the form's), then the payment choice for the price. */
 function buy(page: Page): void {
   if (page.$<HTMLButtonElement>('couponDetailBtn').disabled) return;

@@ -102,8 +102,8 @@ describe('my coupons', () => {
     [{ used: 2 }, '已使用'],
     [{ used: 3 }, '退款中'],
     [{ used: 4 }, '已退款'],
-    [{ used: 3, refundTo: 'card' }, '退款中（退回银行卡）'],
-    [{ used: 4, refundTo: 'balance' }, '已退款（已退回余额）'],
+    [{ used: 3, refundTo: 'card' as const }, '退款中（退回银行卡）'],
+    [{ used: 4, refundTo: 'balance' as const }, '已退款（已退回余额）'],
     [{ used: 9 }, ''],
   ])('the state cell of %o reads "%s"', async (state, text) => {
     const p = await couponPhone(

@@ -320,7 +320,7 @@ describe('refunds', () => {
     expect(row?.[10]).toBe(`退款（退回银行卡）：${c.title}`);
     expect(row?.[12]).toBe('');
     // My coupons say where it went; a purchase paid from the balance says the balance.
-    const list = (await mine()) as [{ id: number; refundTo?: string; used: number; money: string }][];
+    const list = await mine();
     expect(list.find(([p]) => p.id === Number(bought.id))?.[0]).toMatchObject({ used: 4, refundTo: 'card' });
     expect(list.some(([p]) => p.refundTo === 'balance')).toBe(true);
     expect(list.filter(([p]) => p.money === '0.00').every(([p]) => p.refundTo === undefined)).toBe(true);

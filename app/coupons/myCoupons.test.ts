@@ -178,7 +178,7 @@ describe('my coupons', () => {
     expect(buttons()).toHaveLength(12);
     // One confirmation, saying where the money goes; "取消" asks for nothing.
     buttons()[10].click();
-    expect(alerts()).toEqual(['确定申请退款吗，18.00元将退回余额？']);
+    expect(alerts()).toEqual(['要申请退款吗？18.00元将退回余额。']);
     press('取消');
     await settle();
     expect(calls(p, 'tuikuan')).toEqual([]);

@@ -36,8 +36,8 @@ function stateCell(p: CouponPurchase): TemplateResult | string {
 
 /** One confirmation, saying where the money goes back, before the refund is asked for. */
 function confirmRefund(p: CouponPurchase, button: HTMLButtonElement, to: string | undefined): void {
-  const where = to ? `，${p.money}元将退回${to}` : '';
-  void g.myApp.confirm(`确定申请退款吗${where}？`, () => askRefund(p.id, button));
+  const where = to ? `${p.money}元将退回${to}。` : '';
+  void g.myApp.confirm(`要申请退款吗？${where}`, () => askRefund(p.id, button));
 }
 
 function myCouponItem([p, c]: [CouponPurchase, PurchasedCoupon]): TemplateResult {

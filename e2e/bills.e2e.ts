@@ -72,7 +72,9 @@ describe('paying bills', () => {
     expect(await p.locator('#sh_btn12').isHidden()).toBe(true);
 
     await p.locator('#sh_searchBtn1').click();
+    await closeAlert(page, '该户号当前没有欠费');
     await expect.poll(() => p.locator('#sh_jfName1').inputValue()).toBe('陈芳');
+    expect(await p.locator('#sh_jfMoney1').inputValue()).toBe('');
     await p.locator('#sh_btn11').waitFor();
     expect(await p.locator('#sh_btn12').isHidden()).toBe(true);
 
@@ -151,6 +153,7 @@ describe('paying bills', () => {
       await topUp.locator('#walletRechargeBtn').click();
       const sheet = page.frameLocator('iframe.host-paysheet');
       await sheet.getByRole('button', { name: '支付', exact: true }).click();
+      await closeAlert(page, '充值成功');
 
       const back = onTop(page, 'walletTV');
       await back.waitFor();

@@ -111,6 +111,7 @@ describe('coupons', () => {
 
     // The refund of the coffee: asked on the phone, settled at the sandbox's counter.
     await items.nth(1).getByRole('button', { name: '申请退款' }).click();
+    await closeAlert(page, '将退回余额');
     await closeAlert(page, '退款申请已提交，款项将退回您的余额');
     expect(await items.nth(1).locator('.refund-btn').textContent()).toBe('退款中');
     expect(await (await balanceOnHome(page)).textContent()).toBe('182.00');
@@ -132,7 +133,7 @@ describe('coupons', () => {
     await page.getByText('我的优惠劵').click();
     await expect
       .poll(() => onTop(page, 'couponMyList').locator('.my-coupon').nth(1).textContent())
-      .toContain('已退款');
+      .toContain('已退款（已退回余额）');
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, pressBackWhenIdle } from './harness';
+import { browserTextSize, layoutFaults } from './layout';
 import { screenshot } from './shots';
 import { onTop } from './steps';
 
@@ -134,5 +135,58 @@ describe('长辈版 (the elder view)', () => {
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
     expect(await home.locator('#idx-elder-on').isVisible()).toBe(true);
+  });
+
+  it('at 200 % on 320 px keeps 今天已签到 whole and gives the settings’ explanation its lines', async () => {
+    const { page } = await j.open();
+    await page.setViewportSize({ width: 320, height: 640 });
+    await browserTextSize(page, 32);
+    await logIn(page);
+    await page.locator('#idx-tab1').click();
+    await onTop(page, 'view-wallet').locator('#idx-elder-on').click();
+    await onTop(page, 'view-wallet').locator('.elder-grid').waitFor();
+    /** Lines of the text of the element, and the fewest characters on one of them. */
+    const lines = (selector: string) =>
+      page.evaluate((sel) => {
+        const all = document.querySelectorAll(sel);
+        const el = all[all.length - 1];
+        const text = el?.firstChild;
+        if (!text?.textContent) return { lines: 0, fewest: 0 };
+        const range = document.createRange();
+        const perLine = new Map<number, number>();
+        for (let i = 0; i < text.textContent.length; i++) {
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const top = Math.round(range.getBoundingClientRect().top);
+          perLine.set(top, (perLine.get(top) ?? 0) + 1);
+        }
+        return { lines: perLine.size, fewest: Math.min(...perLine.values()) };
+      }, selector);
+    const go = (address: string) =>
+      page.evaluate(
+        (a) =>
+          (
+            window as unknown as {
+              __morvel: { g: { myApp: { mainView: { router: { load(a: string): Promise<unknown> } } } } };
+            }
+          ).__morvel.g.myApp.mainView.router.load(a),
+        address,
+      );
+
+    await go('memberSet');
+    await onTop(page, 'memberSet').waitFor();
+    const note = await lines('#memberSet-elder-note');
+    expect(note.lines).toBeLessThanOrEqual(3);
+    expect(note.fewest).toBeGreaterThanOrEqual(4);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    await go('calendar');
+    const calendar = onTop(page, 'calendar');
+    await calendar.waitFor();
+    const button = calendar.locator('#calendar-btn1');
+    if ((await button.textContent()) === '一键签到') await button.click();
+    await expect.poll(() => button.textContent()).toBe('今天已签到');
+    expect(await lines('#calendar-btn1')).toEqual({ lines: 1, fewest: 5 });
+    expect(await layoutFaults(page)).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript helper shared with the install script
 import { findChromium } from './chromium.mjs';
 import { journeys, startSandbox } from './harness';
-import { closeAlert, onTop } from './steps';
+import { closeAlert, onTop, openLoggedIn } from './steps';
 
 const j = journeys();
 
@@ -93,6 +93,21 @@ describe('installable web app', () => {
     await page.locator('#pass').fill('demo1234');
     await page.locator('#loginSubmitBtn').click();
     await closeAlert(page, '网络不可用');
+    await context.setOffline(false);
+  });
+});
+
+describe('offline after a visit', () => {
+  it('a payment of the phone fee says 网络不可用 at 缴费', async () => {
+    j.allowProblems(/ERR_INTERNET_DISCONNECTED/);
+    const { page, context } = await j.open();
+    await workerReady(page);
+    const p = await openLoggedIn(page, '通讯费', 'walletPhoneFee');
+    await context.setOffline(true);
+    await p.locator('#tel_jfNumber').fill('13812345678');
+    await p.locator('#tixingTel').focus();
+    await p.locator('#tel_btn2').click();
+    await page.locator('.kit-toast', { hasText: '网络不可用' }).waitFor();
     await context.setOffline(false);
   });
 });

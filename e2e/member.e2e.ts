@@ -153,6 +153,15 @@ describe('a new member', () => {
     const before = await page.locator('#memberMyInfo-head').getAttribute('src');
     await page.locator('#memberMyInfo-head').click();
     await onTop(page, 'memberMyHead').waitFor();
+    // A file that is no picture is named as such, and nothing is sent.
+    const wrong = page.waitForEvent('filechooser');
+    await page.locator('#camera-btn4').click();
+    await (await wrong).setFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('不是图片'),
+    });
+    await closeAlert(page, '所选文件不是图片，请选择一张图片');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#camera-btn4').click();
     await (await chooser).setFiles({

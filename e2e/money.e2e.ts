@@ -53,6 +53,7 @@ describe('money', () => {
     await expect.poll(() => sheet.locator('#unionpay-amount').textContent()).toBe('10.50');
     await sheet.getByRole('button', { name: '支付', exact: true }).click();
     await page.locator('iframe.host-paysheet').waitFor({ state: 'detached' });
+    await closeAlert(page, '充值成功');
     // Back to the page that sent the user (here the member page the login was for), balance credited once.
     await onTop(page, 'walletRecharge').waitFor({ state: 'detached' });
     await page.locator('#idx-tab3').click();

@@ -63,6 +63,19 @@ async function ledgerSums(): Promise<Record<string, number>> {
     const key = `${cityMonthOf(r.created_at)} ${spendKeyOf(r.kind)}`;
     sums[key] = (sums[key] ?? 0) + r.amount_fen;
   }
+  // A refund comes off the month and kind of the payment it gives back.
+  const refunds = await j.sandbox.db
+    .selectFrom('orders as r')
+    .innerJoin('orders as p', 'p.id', 'r.ref_order_id')
+    .innerJoin('users', 'users.id', 'r.user_id')
+    .select(['r.amount_fen', 'p.kind', 'p.created_at'])
+    .where('users.username', '=', DEMO_USER.username)
+    .where('r.state', '=', 'success')
+    .execute();
+  for (const r of refunds) {
+    const key = `${cityMonthOf(r.created_at)} ${spendKeyOf(r.kind)}`;
+    sums[key] = (sums[key] ?? 0) - r.amount_fen;
+  }
   return sums;
 }
 

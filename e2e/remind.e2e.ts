@@ -50,6 +50,8 @@ describe('bills that remind', () => {
     await expect
       .poll(() => desk.locator('#desk-result').textContent())
       .toMatch(/^已出 .* 的账单 \d+ 笔，提醒了 1 位用户/);
+    // The month's state beside it says so too, without a reload.
+    expect(await desk.locator('form [data-state]').textContent()).toBe('已出账');
     await desk.close();
 
     const banner = page.locator('.host-push-banner');

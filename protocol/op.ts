@@ -6,6 +6,7 @@ import {
   type TString,
   Type,
 } from '@sinclair/typebox';
+import { BLANK } from './blank';
 
 /**
  * One server operation of the contract: its path below the server root, how it is called, the
@@ -79,23 +80,7 @@ const titled = (title?: string) => (title === undefined ? {} : { title });
 
 /** No NUL anywhere: the database and the C libraries below it end text there. */
 export const NO_NUL = '^[^\\u0000]*$';
-/**
- * Text that shows nothing (or nothing at all): white space, control and format characters (zero-width
- * spaces and joiners among them), and the few letters and marks that draw as blank (Hangul fillers, the
- * combining grapheme joiner, variation selectors, the blank Braille pattern).
- */
-export const BLANK = '^[\\s\\p{Cc}\\p{Cf}\\u034f\\u115f\\u1160\\u2800\\u3164\\uffa0\\ufe00-\\ufe0f]*$';
-const BLANK_RE = new RegExp(BLANK, 'u');
-
-/** True when the text shows nothing (see `BLANK`). */
-export function isBlank(text: string | undefined | null): boolean {
-  return text == null || BLANK_RE.test(text);
-}
-
-/** The text trimmed, or '' when it shows nothing: how a field that must not be empty is read. */
-export function filled(text: string | undefined | null): string {
-  return text == null || isBlank(text) ? '' : text.trim();
-}
+export { BLANK, filled, isBlank } from './blank';
 
 // Field builders: every form field arrives as text; these say what text is acceptable.
 export const F = {

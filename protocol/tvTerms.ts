@@ -73,3 +73,15 @@ export function dayTotalFen(d: number, dayFen: number, monthFen: number, yearFen
 export function needsHardware(newBox: unknown, oldBox: unknown, net: unknown): boolean {
   return [newBox, oldBox, net].some((flag) => Number(flag) === 2);
 }
+
+/** Longest day count a channel can be ordered for: ten years. */
+export const MAX_ORDER_DAYS = 3650;
+export const DAYS_MSG = `订购天数应为1到${MAX_ORDER_DAYS}之间的整数天`;
+
+/** A channel's day count as typed: whole digits only, 1 to the maximum; null otherwise. */
+export function dayCountOf(text: string | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (!/^[0-9]{1,9}$/.test(t)) return null;
+  const d = Number(t);
+  return d >= 1 && d <= MAX_ORDER_DAYS ? d : null;
+}

@@ -65,6 +65,8 @@ export function telBill(jfNumber: string, money: string): Bill {
   };
 }
 
+const NO_WATER_LINES = { hjsf_fen: 0, wsf_fen: 0, fjxm_fee1_fen: 0, wyj_fen: 0 } as const;
+
 async function owedBill(
   db: Kysely<DB>,
   table: 'water_accounts' | 'elec_accounts',
@@ -92,7 +94,8 @@ async function owedBill(
     async settle(trx, now) {
       const done = await trx
         .updateTable(table)
-        .set({ owed_fen: 0, paid_at: now })
+        // The bill's lines go with what is owed, so that the next month's bill starts from nothing.
+        .set(water ? { owed_fen: 0, paid_at: now, ...NO_WATER_LINES } : { owed_fen: 0, paid_at: now })
         .where('jf_number', '=', jfNumber)
         .where('owed_fen', '=', fen)
         .executeTakeFirst();

@@ -166,6 +166,65 @@ describe('auto-login', () => {
     expect((await p.server!.call('tolappl/myInfo!getMyInfo', {})).flag).toBe('0');
   });
 
+  it('with a live session spends no password login: the profile read logs the start in', async () => {
+    const p = await accountPhone();
+    await p.loginAs(DEMO.user, DEMO.pass);
+    p.host.credentials.set(REMEMBERED, { user: DEMO.user, pass: DEMO.pass, saveBtn: true });
+    accountLogin.auto();
+    await vi.waitFor(() => expect(g.userLoggedIn).toBe(true));
+    await settle();
+    expect(g.userInfo).toMatchObject({ username: DEMO.user, isLogin: true });
+    expect(calls(p, 'login!login.action')).toHaveLength(0);
+    expect(p.host.toasts).toEqual([]);
+  });
+
+  it('keeps a stored success when the fresh login is refused, at this start and the next, and says why', async () => {
+    const p = await accountPhone({
+      server: false,
+      answer: (req) =>
+        req.url.includes('getMyInfo')
+          ? '{"flag":"101","msg":"请先登录"}'
+          : '{"flag":"1","msg":"登录过于频繁，请稍后再试"}',
+    });
+    p.host.credentials.set(REMEMBERED, { user: DEMO.user, pass: DEMO.pass, saveBtn: true });
+    saveLocalData('LoginAuto', { validate: Date.now() - 60_000, data: cachedAnswer(DEMO.user) });
+    accountLogin.auto();
+    await vi.waitFor(() => expect(calls(p, 'login!login.action')).toHaveLength(1));
+    await settle();
+    expect(g.userInfo).toMatchObject({ username: DEMO.user, isLogin: true });
+    // The session check's "101" is the start's own: no login page comes up over the home page.
+    expect(names()).toEqual(['view-wallet']);
+    expect(p.host.toasts).toEqual(['未能自动登录：登录过于频繁，请稍后再试']);
+    // The next start still counts the stored success at once.
+    g.userInfo = {};
+    g.userLoggedIn = false;
+    accountLogin.auto();
+    expect(g.userInfo).toMatchObject({ username: DEMO.user, isLogin: true });
+  });
+
+  it.each([
+    [true, '未能自动登录：请求超时'],
+    [false, '未能自动登录：网络不可用'],
+  ])('says why a start without an answer did not log in (online %s)', async (onLine, text) => {
+    const p = await accountPhone({
+      server: false,
+      answer: () => {
+        throw new Error('no network');
+      },
+    });
+    const was = Object.getOwnPropertyDescriptor(navigator, 'onLine');
+    Object.defineProperty(navigator, 'onLine', { value: onLine, configurable: true });
+    try {
+      p.host.credentials.set(REMEMBERED, { user: DEMO.user, pass: DEMO.pass, saveBtn: true });
+      accountLogin.auto();
+      await vi.waitFor(() => expect(p.host.toasts).toEqual([text]));
+      expect(g.userLoggedIn).toBe(false);
+    } finally {
+      if (was) Object.defineProperty(navigator, 'onLine', was);
+      else delete (navigator as { onLine?: boolean }).onLine;
+    }
+  });
+
   it('does not take a cached answer of another user', async () => {
     const p = await accountPhone({ server: false, answer: () => '{"flag":"1"}' });
     p.host.credentials.set(REMEMBERED, { user: DEMO.user, pass: DEMO.pass, saveBtn: true });

@@ -37,6 +37,15 @@ const offline = (): string => {
 describe('feedback form', () => {
   it.each<[string, string, (() => string) | null, string, number]>([
     ['empty text', '', null, '意见反馈内容不能为空！', 0],
+    ['only spaces', ' \u3000 \n', null, '意见反馈内容不能为空！', 0],
+    ['a text past the limit', '长'.repeat(2001), null, '意见反馈内容不能超过2000字！', 0],
+    [
+      'a text at the limit',
+      '长'.repeat(2000),
+      () => '{"flag":"0"}',
+      '感谢您的宝贵意见，我们会努力做得更好！',
+      1,
+    ],
     ['accepted', ' 建议增加夜间客服 ', () => '{"flag":"0"}', '感谢您的宝贵意见，我们会努力做得更好！', 1],
     ['numeric success flag', '好', () => '{"flag":0}', '感谢您的宝贵意见，我们会努力做得更好！', 1],
     [

@@ -1,3 +1,4 @@
+import { isBlank } from '../../protocol/blank';
 import { FEEDBACK_MAX } from '../../protocol/limits';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
@@ -6,18 +7,23 @@ import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import '../info/info.css';
 
 export const EMPTY_TEXT = '意见反馈内容不能为空！';
+export const TOO_LONG_TEXT = `意见反馈内容不能超过${FEEDBACK_MAX}字！`;
 export const THANKS_TEXT = '感谢您的宝贵意见，我们会努力做得更好！';
 export const REFUSED_TEXT = '提交失败，请重试';
 
 /** Page feedback: sends the text as typed; the text stays in the field whatever happens. */
 export function feedback(page: Page): void {
   const text = page.$<HTMLTextAreaElement>('feedback-ta');
-  // Typing stops at what the server takes, so no text is refused for its length.
-  text.maxLength = FEEDBACK_MAX;
   onTap(page, 'feedback_btn1', () => {
     const value = text.value;
-    if (value === '') {
+    // Blank as the server judges it; a text past the limit is refused whole rather than cut without a
+    // word (a field's own length limit cuts a pasted text silently).
+    if (isBlank(value)) {
       g.myApp.alert(EMPTY_TEXT);
+      return;
+    }
+    if (value.length > FEEDBACK_MAX) {
+      g.myApp.alert(TOO_LONG_TEXT);
       return;
     }
     void request('tolapp/other!feedback', { feedback: value }, { busy: { text: '加载中...' } }).then((o) => {

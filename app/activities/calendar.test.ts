@@ -43,6 +43,19 @@ const stamped = (page: Page) =>
   Array.from({ length: 42 }, (_, i) => i + 1).filter((n) => page.$(`td${n}`).querySelector('img'));
 
 describe('drawing a month', () => {
+  it('marks today in its month only', async () => {
+    setShown(new Date());
+    const p = await calendarPhone(script(open({})));
+    const page = await p.open('calendar');
+    await settle();
+    const marked = () => page.$$<HTMLElement>('td[aria-current="date"]');
+    expect(marked().map((td) => td.textContent)).toEqual([String(Number(cityDay(Date.now()).slice(-2)))]);
+    expect(marked()[0].classList.contains('today')).toBe(true);
+    page.$('calendar-leftbtn1').click();
+    await settle();
+    expect(marked()).toEqual([]);
+  });
+
   it.each([
     ['February 2015 starts on a Sunday', cityNoon(2015, 1, 10), '2015年02月', 7, 34],
     ['March 2015, 31 days from a Sunday, needs six rows', cityNoon(2015, 2, 1), '2015年03月', 7, 37],

@@ -90,9 +90,20 @@ export function showCalendar(page: Page, d: Date): void {
   page.$('calendar-rqtitle1').textContent = monthTitle(day);
   startDay = firstColumn(day);
   const days = getCountDays(day);
+  // Today is marked when its month is the one drawn (the city's day, as the sign-ins count).
+  const now = cityClock(new Date());
+  const drawn = cityClock(day);
+  const today =
+    now.getUTCFullYear() === drawn.getUTCFullYear() && now.getUTCMonth() === drawn.getUTCMonth()
+      ? now.getUTCDate()
+      : null;
   for (let n = 1; n <= CELLS; n++) {
     const dayNo = n - startDay + 1;
-    cell(page, n).textContent = dayNo >= 1 && dayNo <= days ? String(dayNo) : '\u00a0';
+    const td = cell(page, n);
+    td.textContent = dayNo >= 1 && dayNo <= days ? String(dayNo) : '\u00a0';
+    td.classList.toggle('today', dayNo === today);
+    if (dayNo === today) td.setAttribute('aria-current', 'date');
+    else td.removeAttribute('aria-current');
   }
   getSignInfo(page);
 }

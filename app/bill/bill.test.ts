@@ -2,6 +2,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { BILL } from '../../protocol/billRow';
+import { settleRefund } from '../../server/ops/couponOrder';
 import { GOOD_TEST_CARD } from '../../server/sandbox/bank';
 import { DEMO_USER } from '../../server/sandbox/seed/account';
 import type { Page } from '../kit';
@@ -69,6 +70,61 @@ describe('the spending overview', () => {
       new Set(['tv']),
     );
     expect(p.requests.at(-1)?.form).toMatchObject({ kind: 'tv', month: months[0] });
+  });
+
+  it('counts a refunded coupon out of its month, lists the refund under its payment, and shows money in', async () => {
+    const p = await billPhone();
+    const server = p.server!;
+    const page = await p.open('walletSpending');
+    await settle();
+    const cell = (cls: string) =>
+      page.$$<HTMLTableElement>('.spend-table')[0].querySelector(`${cls} td`)?.textContent?.trim() ?? '0.00';
+    const before = {
+      coupon: cell('[data-kind="coupon"]'),
+      total: cell('.spend-total'),
+      refunds: cell('.spend-refunds'),
+    };
+    const coupon = await server.db
+      .selectFrom('coupons')
+      .select(['id', 'buy_money'])
+      .where('buy_money', '>', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const bought = await server.call('tolappl/coupon!buyCoupon', {
+      'coupon.id': String(coupon.id),
+      zfmm: DEMO_USER.payPassword,
+      bank: '1',
+      cardNo: '',
+      'my.addr': '',
+      'my.lxr': '',
+      'my.tel': '',
+      addrId: '',
+    });
+    expect(bought).toMatchObject({ flag: '0' });
+    await server.call('tolappl/coupon!tuikuan', { 'my.id': String(bought.id) });
+    expect(await settleRefund(server, Number(bought.id), Date.now())).toBe('refunded');
+
+    // Asked again: the coupon and the total are as before the purchase; the refund shows on its own line.
+    page.$<HTMLSelectElement>('spend-month').dispatchEvent(new Event('change'));
+    await settle();
+    const price = (coupon.buy_money / 100).toFixed(2);
+    expect([cell('[data-kind="coupon"]'), cell('.spend-total')]).toEqual([before.coupon, before.total]);
+    expect(Math.round(Number(cell('.spend-refunds')) * 100)).toBe(
+      Math.round(Number(before.refunds) * 100) + coupon.buy_money,
+    );
+    expect(page.$$('.spend-table')[0].querySelector('.spend-income th')?.textContent).toBe(
+      '收入（充值、赠送）',
+    );
+
+    const amount = page
+      .$$<HTMLTableElement>('.spend-table')[0]
+      .querySelector<HTMLButtonElement>('[data-kind="coupon"] .spend-cell');
+    if (!amount) throw new Error('no coupon spending this month');
+    amount.click();
+    await settle();
+    const lines = page.$$<HTMLElement>('#spend-rows-list .bill-entry .bill-line:first-child span:last-child');
+    expect(lines.map((l) => l.textContent)).toContain(`+${price}`);
+    expect(lines.map((l) => l.textContent)).toContain(`-${price}`);
   });
 
   it('says so when the server refuses', async () => {

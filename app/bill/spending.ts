@@ -32,7 +32,10 @@ export interface Overview {
 /** True when nothing was spent in any of the months. */
 export const isEmpty = (o: Overview): boolean => o.months.every((m) => (fenOf(m.total) ?? 0) === 0);
 
-/** Page walletSpending: six months of spending by kind, as a chart and as tables, each bar opening its rows. */
+/**
+ * Page walletSpending: six months of spending by kind net of refunds, as a chart and as tables, each bar
+ * opening its rows (the month's payments and their refunds); the tables show the month's money in too.
+ */
 export function init(page: Page): void {
   const monthSel = page.$<HTMLSelectElement>('spend-month');
   const kindSel = page.$<HTMLSelectElement>('spend-kind');
@@ -146,11 +149,26 @@ function renderTables(
               : nothing
           }
         </tbody>
+        <tfoot role="rowgroup">
+          ${
+            (fenOf(m.refunds) ?? 0) > 0
+              ? html`<tr role="row" class="spend-refunds">
+                  <th role="rowheader" scope="row">其中已退款（已扣除）</th><td role="cell">${m.refunds}</td>
+                </tr>`
+              : nothing
+          }
+          <tr role="row" class="spend-income">
+            <th role="rowheader" scope="row">收入（充值、赠送）</th><td role="cell">${m.income}</td>
+          </tr>
+        </tfoot>
       </table>`;
     })}`,
     page.$('spend-tables'),
   );
 }
+
+/** A row's amount as money out ("-30.00") or back in ("+15.00"): the bill row writes money in negative. */
+const signed = (amount: string): string => (amount.startsWith('-') ? `+${amount.slice(1)}` : `-${amount}`);
 
 interface RowsState {
   month: string;
@@ -194,7 +212,7 @@ async function showRows(page: Page, state: RowsState, year: string, first: boole
     render(
       html`<button type="button" class="bill-entry" @click=${() =>
         void open('walletReceipt', {}, { query: `id=${encodeURIComponent(String(row[BILL.id]))}` })}>
-        <span class="bill-line"><span class="bill-title">${row[BILL.title]}</span><span>-${row[BILL.amount]}</span></span>
+        <span class="bill-line"><span class="bill-title">${row[BILL.title]}</span><span>${signed(row[BILL.amount])}</span></span>
         <span class="bill-line"><span class="bill-time">${row[BILL.time]}</span><span>电子回单</span></span>
       </button>`,
       li,

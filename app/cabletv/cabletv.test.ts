@@ -499,6 +499,12 @@ describe('channel order', () => {
     ['8530010001', '春城新闻', '5', '缴费卡号应该是11位数字！'],
     ['85301000011', '', '5', '请选择要订阅的频道！'],
     ['85301000011', '春城新闻', '', '请输入订购天数！'],
+    ...['0', '1.5', '-3', '3651', '十'].map((d) => [
+      '85301000011',
+      '春城新闻',
+      d,
+      '订购天数应为1到3650之间的整数天',
+    ]),
   ])('card "%s", channel "%s", days "%s": %s', async (card, channel, days, text) => {
     const p = await tvPhone(script({ 'tolapp/tvPkgList': channelAnswer }));
     signIn();
@@ -533,25 +539,24 @@ describe('channel order', () => {
     expect(g.progress).toBe(false);
   });
 
-  it('shows the server message for 10.5 days, and says the fixed text when a refusal has none', async () => {
+  it('says the fixed text when a refusal has none', async () => {
     const p = await tvPhone(
       script({
         'tolapp/tvPkgList': channelAnswer,
         'tolappl/bankPay!getBankList': { flag: '0', flag2: '0', money: '10.00', bankList: [] },
-        'tolappl/tv!buyPkg': (f) =>
-          f['my.validTermDay'] === '10.5' ? { flag: '1', msg: '订购天数应为整数天' } : { flag: '1', msg: '' },
+        'tolappl/tv!buyPkg': () => ({ flag: '1', msg: '' }),
       }),
     );
     signIn();
     const page = await channelPage(p);
     await pick(page, '春城新闻');
     type(page, 'kunGuangChannel-jfNumber', '85301000011');
+    // 10.5 days would cost what 10 cost, but is refused before the pay window as the server refuses it.
     type(page, 'kunGuangChannel-days', '10.5');
     await leave(page, 'kunGuangChannel-days');
     expect(page.$<HTMLInputElement>('kunGuangChannel-money').value).toBe('10');
     await tap(page.$('kunGuangChannel-btn4'));
-    await payByBalance();
-    await vi.waitFor(() => expect(alerts()).toEqual(['订购天数应为整数天']));
+    expect(alerts()).toEqual(['订购天数应为1到3650之间的整数天']);
     await closeAlerts();
     type(page, 'kunGuangChannel-days', '10');
     await tap(page.$('kunGuangChannel-btn4'));

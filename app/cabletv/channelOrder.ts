@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import type { TvPackage } from '../../protocol/ops/cabletv';
-import { dayTotalFen } from '../../protocol/tvTerms';
+import { DAYS_MSG, dayCountOf, dayTotalFen } from '../../protocol/tvTerms';
 import { fenOf, yuanNumber } from '../../protocol/yuan';
 import type { OverlayHandle, Page } from '../kit';
 import { g } from '../shell/globals';
@@ -149,7 +149,10 @@ export function tvOrder1(page: Page, money: string): void {
           ? '请选择要订阅的频道！'
           : days === ''
             ? '请输入订购天数！'
-            : null;
+            : // Refused here as the server would refuse it, before the pay password is asked for.
+              dayCountOf(days) === null
+              ? DAYS_MSG
+              : null;
   if (problem) alert(problem);
   else buy1(page, money, card, days);
 }

@@ -138,6 +138,24 @@ describe("a shop's coupons", () => {
     expect(typeof g.param.couponDetail?.couponId).toBe('number');
   });
 
+  it('says 已售完 in the list for a coupon with nothing left, as its detail does', async () => {
+    phone = await setupPhone();
+    const shop = await shopId('彩云鲜果');
+    g.param.couponList = { ...g.param.couponList, shopId: shop };
+    await phone
+      .server!.db.updateTable('coupons')
+      .set({ stock: 0 })
+      .where('shop_id', '=', shop)
+      .where('title', '=', '精品蒙自石榴礼盒')
+      .execute();
+    const page = await phone.open('couponList');
+    init2(page);
+    await settle();
+    const labels = page.$$('#couponList-div .coupon-item .buy-label').map((l) => l.textContent);
+    expect(labels[0]).toBe('已售完');
+    expect(labels.slice(1).every((l) => l === '立即购买')).toBe(true);
+  });
+
   it('shows only the empty-state line and no "more" button for a shop without coupons', async () => {
     phone = await setupPhone();
     g.param.couponList = { ...g.param.couponList, shopId: await shopId('西山眼镜') };

@@ -62,6 +62,10 @@ export function dealYouhui(buyMoney: unknown, money: unknown): string {
   return `${money}元`;
 }
 
+const SOLD_OUT_TEXT = '已售完';
+/** A coupon with a stock limit and nothing left of it; the list and the detail say so alike. */
+const soldOut = (stock: unknown): boolean => stock !== undefined && stock !== null && Number(stock) <= 0;
+
 function couponItem(c: CouponItem): TemplateResult {
   const face = dealYouhui(c.buyMoney, c.money);
   return html`<li class="list-row coupon-item">
@@ -71,7 +75,7 @@ function couponItem(c: CouponItem): TemplateResult {
         <span class="coupon-title">${c.title}</span>
         <span class="coupon-price"><span class="price">${c.buyMoney}元</span> ${face ? html`<del>${face}</del>` : ''}</span>
       </span>
-      <span class="buy-label">立即购买</span>
+      <span class="buy-label">${soldOut(c.stock) ? SOLD_OUT_TEXT : '立即购买'}</span>
     </a>
   </li>`;
 }
@@ -166,7 +170,7 @@ export function couponDetail(page: Page): void {
     purchase.title = String(c.title ?? '');
     void showDetail(page, c);
     // Sold out shows before anything is asked: no payment choice, no pay password for nothing.
-    if (c.stock !== undefined && c.stock !== null && Number(c.stock) <= 0) {
+    if (soldOut(c.stock)) {
       const button = page.$<HTMLButtonElement>('couponDetailBtn');
       button.disabled = true;
       button.textContent = SOLD_OUT_TEXT;
@@ -184,8 +188,6 @@ export function couponDetail(page: Page): void {
     loadProvinces?.();
   });
 }
-
-const SOLD_OUT_TEXT = '已售完';
 
 /** The purchase tap: the address (saved, or the form's), then the payment choice for the price. */
 function buy(page: Page): void {

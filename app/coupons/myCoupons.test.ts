@@ -30,6 +30,12 @@ const script = (answers: Record<string, Answer>): PhoneOptions => ({
 });
 const calls = (p: Phone, path: string) => p.requests.filter((r) => r.url.endsWith(path));
 const day = { year: 126, month: 11, date: 1, hours: 0, minutes: 0 };
+/** Presses the button of this text in the open window. */
+const press = (text: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>('.modal .modal-button'))
+    .find((b) => b.textContent === text)
+    ?.click();
+
 const buyRec = (id: number, more: Partial<CouponPurchase> = {}): CouponPurchase => ({
   id,
   money: '18.00',
@@ -96,6 +102,8 @@ describe('my coupons', () => {
     [{ used: 2 }, '已使用'],
     [{ used: 3 }, '退款中'],
     [{ used: 4 }, '已退款'],
+    [{ used: 3, refundTo: 'card' as const }, '退款中（退回银行卡）'],
+    [{ used: 4, refundTo: 'balance' as const }, '已退款（已退回余额）'],
     [{ used: 9 }, ''],
   ])('the state cell of %o reads "%s"', async (state, text) => {
     const p = await couponPhone(
@@ -145,7 +153,7 @@ describe('my coupons', () => {
       ),
       pageOf(
         [
-          [buyRec(11), couponRec()],
+          [buyRec(11, { refundTo: 'balance' }), couponRec()],
           [buyRec(12), couponRec()],
         ],
         2,
@@ -168,7 +176,14 @@ describe('my coupons', () => {
     expect(page.$('couponMyList-btn1').hidden).toBe(true);
     const buttons = () => page.$$<HTMLButtonElement>('#couponMyList-div .refund-btn');
     expect(buttons()).toHaveLength(12);
+    // One confirmation, saying where the money goes; "取消" asks for nothing.
     buttons()[10].click();
+    expect(alerts()).toEqual(['要申请退款吗？18.00元将退回余额。']);
+    press('取消');
+    await settle();
+    expect(calls(p, 'tuikuan')).toEqual([]);
+    buttons()[10].click();
+    press('确定');
     await settle();
     expect(calls(p, 'tuikuan').map((r) => r.form?.['my.id'])).toEqual(['11']);
     expect(alerts()).toEqual(['退款申请已提交']);
@@ -180,6 +195,7 @@ describe('my coupons', () => {
     expect(buttons()[10].textContent).toBe('退款中');
     await closeAlerts();
     buttons()[11].click();
+    press('确定');
     await settle();
     expect(alerts()).toEqual(['退款正在处理中，请耐心等待']);
     expect([buttons()[11].textContent, buttons()[11].disabled]).toEqual(['申请退款', false]);

@@ -12,23 +12,32 @@ import { BUSY, PAGE_SIZE, pageOf } from './couponDetail';
 
 // My coupons (page couponMyList) and the refund of a purchase (operation tolappl/coupon!tuikuan).
 
+const REFUND_TO = { balance: '余额', card: '银行卡' } as const;
+
 /** The state cell of a purchase: an unpaid purchase first, then by how far it is used or refunded. */
 function stateCell(p: CouponPurchase): TemplateResult | string {
   if (String(p.payed) === '1') return '未付款';
+  const to = p.refundTo ? REFUND_TO[p.refundTo] : undefined;
   switch (String(p.used)) {
     case '1':
       // A coupon taken for free has nothing to refund.
       if (fenOf(p.money) === 0) return '未使用';
-      return html`<button type="button" class="button small refund-btn" @click=${(e: Event) => askRefund(p.id, e.currentTarget as HTMLButtonElement)}>申请退款</button>`;
+      return html`<button type="button" class="button small refund-btn" @click=${(e: Event) => confirmRefund(p, e.currentTarget as HTMLButtonElement, to)}>申请退款</button>`;
     case '2':
       return '已使用';
     case '3':
-      return '退款中';
+      return to ? `退款中（退回${to}）` : '退款中';
     case '4':
-      return '已退款';
+      return to ? `已退款（已退回${to}）` : '已退款';
     default:
       return '';
   }
+}
+
+/** One confirmation, saying where the money goes back, before the refund is asked for. */
+function confirmRefund(p: CouponPurchase, button: HTMLButtonElement, to: string | undefined): void {
+  const where = to ? `${p.money}元将退回${to}。` : '';
+  void g.myApp.confirm(`要申请退款吗？${where}`, () => askRefund(p.id, button));
 }
 
 function myCouponItem([p, c]: [CouponPurchase, PurchasedCoupon]): TemplateResult {

@@ -3,6 +3,7 @@ import {
   checkPayResult,
   type Exec,
   type Host,
+  NotAPictureError,
   type NotificationEvent,
   type PictureOptions,
   type PushClient,
@@ -42,7 +43,13 @@ export function browserNetType(nav: Navigator = navigator): number {
 
 /** Resizes a picked picture to a JPEG of the asked size and returns it as Base64 (no data: prefix). */
 export async function toJpegBase64(blob: Blob, o: Pick<PictureOptions, 'width' | 'height' | 'quality'>) {
-  const bitmap = await createImageBitmap(blob);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch {
+    // A file of another kind (a text, a document) picked from the album: nothing to draw.
+    throw new NotAPictureError();
+  }
   const canvas = document.createElement('canvas');
   canvas.width = o.width;
   canvas.height = o.height;

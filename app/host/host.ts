@@ -15,6 +15,14 @@ export interface PictureOptions {
   quality: number;
 }
 
+/** What `getPicture` rejects with when the file chosen is no picture it can read (not a cancel). */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('not a picture');
+    this.name = 'NotAPictureError';
+  }
+}
+
 export interface ScanResult {
   text: string;
   cancelled: boolean;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { NotAPictureError, toJpegBase64 } from '../host';
 import type { Page } from '../kit';
 import type { HttpRequest } from '../service/http';
 import { g } from '../shell/globals';
@@ -110,12 +111,21 @@ describe('avatar upload', () => {
     expect(g.progress).toBe(false);
   });
 
-  it('cancelling the camera sends nothing and shows nothing', async () => {
+  it.each([
+    ['cancelling the camera', new Error('cancelled'), []],
+    ['a file that is no picture', new NotAPictureError(), ['所选文件不是图片，请选择一张图片']],
+  ])('%s sends nothing and stays', async (_what, error, said) => {
     const { p, head } = await avatarPhone(() => '{"flag":"0"}');
-    p.host.nextPicture = new Error('cancelled');
+    p.host.nextPicture = error;
     await pick(head, 'camera-btn4');
     expect(p.requests).toEqual([]);
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual(said);
     expect(p.app.mainView.activePage).toBe(head);
+  });
+
+  it('the browser host tells a file that is no picture from a cancel', async () => {
+    await expect(
+      toJpegBase64(new Blob(['just text'], { type: 'text/plain' }), { width: 205, height: 205, quality: 20 }),
+    ).rejects.toBeInstanceOf(NotAPictureError);
   });
 });

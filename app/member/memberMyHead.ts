@@ -1,9 +1,11 @@
-import { host, type PictureOptions } from '../host';
+import { host, NotAPictureError, type PictureOptions } from '../host';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
 import { backTo } from '../shell/handOver';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
+
+export const NOT_A_PICTURE_TEXT = '所选文件不是图片，请选择一张图片';
 
 /** A picture upload may take longer than an ordinary call. */
 export const UPLOAD_TIMEOUT = 60000;
@@ -21,8 +23,10 @@ function bind(page: Page, id: string, source: PictureOptions['source']): void {
       .getPicture({ source, ...PICTURE })
       .then(
         (imgBase64) => upload(imgBase64),
-        // Cancelled or no camera: the screen stays as it is.
-        () => {},
+        // Cancelled or no camera: the screen stays as it is; a file that is no picture is named as such.
+        (e: unknown) => {
+          if (e instanceof NotAPictureError) alert(NOT_A_PICTURE_TEXT);
+        },
       );
   });
 }

@@ -238,6 +238,9 @@ export function openZfmmWindow(o: ZfmmWindowOptions): OverlayHandle {
       if (!input) return;
       const box = new Spassword(input);
       box.on('complete', () => undefined).render();
+      // With large text the window scrolls: the box is brought into view at once, not by the later focus.
+      const shown = modal.el.querySelector('.spassword') ?? input;
+      shown.scrollIntoView({ block: 'nearest' });
       timer = setTimeout(() => box.focus(), ZFMM_FOCUS_MS);
     },
     onClose: () => {

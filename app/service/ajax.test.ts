@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { g } from '../shell/globals';
-import { type Phone, settle, setupPhone } from '../testing';
+import { alert, TIMEOUT_TEXT } from '../shell/ui';
+import { alerts, type Phone, settle, setupPhone } from '../testing';
 import { $$$Ajax, type Busy, post, request } from './ajax';
 import { isFlag } from './codes';
 
@@ -117,6 +118,46 @@ describe('request', () => {
       const outcome = await request('tolappl/myInfo!getMyInfo', {}, { busy });
       expect(outcome.status).toBe(status);
       expect([g.progress, g.myApp.busyShown]).toEqual([up, up]);
+    },
+  );
+});
+
+describe('a call the resident started, offline', () => {
+  const offline = (on: boolean) =>
+    Object.defineProperty(navigator, 'onLine', { value: !on, configurable: true });
+  afterEach(() => {
+    delete (navigator as { onLine?: boolean }).onLine;
+  });
+
+  // What the screen does with the lost answer, and what the resident is told besides.
+  it.each([
+    ['a silent screen', true, { text: '加载中...' }, () => undefined, ['网络不可用'], []],
+    [
+      'a screen that alerts the failure',
+      true,
+      { text: '加载中...' },
+      () => alert(TIMEOUT_TEXT),
+      [],
+      ['网络不可用'],
+    ],
+    ['a background call', true, undefined, () => undefined, [], []],
+    ['a silent screen online', false, { text: '加载中...' }, () => undefined, [], []],
+  ] as [string, boolean, Busy | undefined, () => void, string[], string[]][])(
+    '%s (offline %s)',
+    async (_what, isOffline, busy, screen, toasts, alertTexts) => {
+      phone = await setupPhone({
+        server: false,
+        answer: () => {
+          throw new Error('no network');
+        },
+      });
+      offline(isOffline);
+      const o = await request('tolappl/bankPay!getBankList', {}, { busy });
+      expect(o.status).toBe('timeout');
+      screen();
+      await settle();
+      expect(phone.host.toasts).toEqual(toasts);
+      expect(alerts()).toEqual(alertTexts);
     },
   );
 });

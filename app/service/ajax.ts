@@ -4,6 +4,7 @@ import { host } from '../host';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
 import { gologin } from '../shell/session';
+import { sayOffline } from '../shell/ui';
 import { type CacheOption, cached } from './cache';
 import { isFlag, NOT_LOGGED_IN, OK, parseAnswer } from './codes';
 import { type Fields, httpText } from './http';
@@ -18,6 +19,8 @@ export interface AjaxRequest {
   error: () => void;
   /** Runs first whenever an answer text arrived, whatever it holds (the cached loader's queue needs it). */
   answered?: () => void;
+  /** The caller takes a "nobody is logged in" answer itself: the start's check of the session opens no page. */
+  own101?: boolean;
 }
 
 /** The device record the envelope sends as `device2`. */
@@ -59,7 +62,7 @@ export function $$$Ajax(req: AjaxRequest): void {
       req.error();
       return;
     }
-    if (isFlag(answer.flag, NOT_LOGGED_IN)) {
+    if (isFlag(answer.flag, NOT_LOGGED_IN) && !req.own101) {
       hideProgress();
       gologin();
       return;
@@ -100,6 +103,8 @@ export interface PostOptions {
   plain?: 'GET' | 'POST';
   /** Runs first whenever an answer text arrived, whatever it holds (the cached calls' queue needs it). */
   answered?: () => void;
+  /** A "101" answer is the caller's, not the envelope's: no login page opens. */
+  own101?: boolean;
 }
 
 /** A typed call through the envelope: fields and answer come from the contract. */
@@ -135,6 +140,7 @@ export function post<P extends OpPath>(
     answered: options.answered,
     success: (text) => handlers.ok(parseAnswer(text) as AnswerOf<Ops[P]>, text),
     error: handlers.fail,
+    own101: options.own101,
   });
 }
 
@@ -187,7 +193,8 @@ function outcomeOf<A>(text: string): Outcome<A> {
 /**
  * A typed call through the envelope as a promise, with its busy indicator shown until it ends (hidden
  * before the caller sees the outcome). An answer that nobody is logged in is the envelope's: it opens the
- * login page and the promise never settles, as no caller has anything left to do.
+ * login page and the promise never settles, as no caller has anything left to do; with `own101` it is a
+ * refusal like any other.
  */
 export function request<P extends OpPath>(
   path: P,
@@ -226,6 +233,7 @@ function send<P extends OpPath>(
         fail: () => {
           done(false);
           resolve({ status: 'timeout' });
+          if (busy && 'text' in busy) sayOffline();
         },
       },
       options,

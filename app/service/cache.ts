@@ -14,6 +14,10 @@ export interface CacheOption {
   lifetime?: number;
   /** Shows an answer text: the kept one at once, then the server's when it was asked (`fromServer`). */
   show: (text: string, fromServer: boolean) => void;
+  /** Whether the server's answer replaces the kept one (default: every answer does). */
+  keep?: (text: string) => boolean;
+  /** Asks the server even when the kept answer is fresh, without showing that (the caller has). */
+  refetch?: boolean;
 }
 
 /** How a queued call ended: with an answer text to keep, or none. */
@@ -29,7 +33,7 @@ let pumpScheduled = false;
  * text shown last, or undefined when the call failed.
  */
 export function cached(c: CacheOption, send: Sent): Promise<string | undefined> {
-  const record = readRecord<CacheRecord>(c.key);
+  const record = c.refetch ? undefined : readRecord<CacheRecord>(c.key);
   if (record) {
     c.show(record.data, false);
     const stale = !record.validate || Date.now() - record.validate > (c.lifetime ?? CACHE_FRESH_MS);
@@ -40,7 +44,7 @@ export function cached(c: CacheOption, send: Sent): Promise<string | undefined> 
       send(answered).then((text) => {
         if (text !== undefined) {
           c.show(text, true);
-          saveLocalData(c.key, { validate: Date.now(), data: text });
+          if (c.keep?.(text) ?? true) saveLocalData(c.key, { validate: Date.now(), data: text });
         }
         resolve(text);
         return text;

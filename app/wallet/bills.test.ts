@@ -153,6 +153,13 @@ describe('utility bill queries', () => {
     await tap(page, 'sh_searchBtn1');
     expect([val(page, 'sh_jfName1'), val(page, 'sh_jfAddr1')]).toEqual(['赵明', '西山区滇池路12号5栋601']);
     expect([shown(page, 'sh_btn11'), shown(page, 'sh_btn12')]).toEqual([true, false]);
+    // It says so, and the amounts of the bill looked up before are gone.
+    expect(alerts()).toEqual(['该户号当前没有欠费']);
+    expect([val(page, 'sh_hjFee'), val(page, 'sh_jfMoney1'), text(page, 'sh_jfMoneySpan1')]).toEqual([
+      '',
+      '',
+      '',
+    ]);
     // Nothing owed: the number is not remembered.
     expect(JSON.parse(localStorage.getItem('f7form-water') ?? '{}')).toEqual({ jfNumber: '100200302' });
     // The indicator was shown without the busy flag.

@@ -101,6 +101,7 @@ describe('walletRecharge', () => {
     page.$('walletRechargeBtn').click();
     await vi.waitFor(() => expect(g.myApp.mainView.url).toBe('walletTV'));
     expect(g.redirectUrl).toBeUndefined();
+    expect(alerts()).toEqual(['充值成功']);
   });
 
   it('stays on the page after a cancelled card-network payment, and says so', async () => {

@@ -61,6 +61,8 @@ function sheet(page: Page, cards: readonly BoundCard[]): ActionRow[] {
   ];
 }
 
+const TOPPED_UP_TEXT = '充值成功';
+
 /** Page walletRecharge: top-up by the card network or by a bound card's direct debit. */
 export function init(page: Page): void {
   entries = sheet(page, []);
@@ -88,6 +90,8 @@ export function init(page: Page): void {
 /** Top-up through the card network; back to the page that sent the user here once it reports "success". */
 export function goChongzhi(page: Page): void {
   cardNetworkTopUp(value(page, 'chongzhiId'), () => {
+    // The card network's page has closed: the resident is told the money is in, as after a card top-up.
+    alert(TOPPED_UP_TEXT);
     refreshBalance();
     returnAfterSuccess();
   });

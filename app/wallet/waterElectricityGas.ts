@@ -11,6 +11,18 @@ import './bills.css';
 /** The amounts text of the last successful special query, for rebuilding the list after a payment. */
 let tsjfMoneys: string | undefined;
 
+const NOTHING_OWED_TEXT = '该户号当前没有欠费';
+const WATER_LINES = [
+  'sh_cbrq',
+  'sh_ysl',
+  'sh_wsf',
+  'sh_hjsf',
+  'sh_fjxmFee1',
+  'sh_wyj',
+  'sh_hjFee',
+  'sh_jfMoney1',
+];
+
 /** Nothing is owed when the amount is absent, empty or zero. */
 export const nothingOwed = (yue: unknown): boolean =>
   yue === undefined || yue === null || yue === '' || Number(yue) === 0;
@@ -84,7 +96,12 @@ function waterQuery(page: Page): void {
     setValue(page, 'sh_jfName1', a.name);
     setValue(page, 'sh_jfAddr1', a.addr);
     if (nothingOwed(a.yue)) {
+      // The lines of a bill looked up before (this one's before its payment) would pass for what is owed.
+      for (const id of WATER_LINES) setValue(page, id, '');
+      setText(page, 'sh_fjxm1', '');
+      setText(page, 'sh_jfMoneySpan1', '');
       buttons(page, 1, false);
+      alert(NOTHING_OWED_TEXT);
       return;
     }
     setValue(page, 'sh_cbrq', a.cbrq);
@@ -112,7 +129,10 @@ function elecQuery(page: Page): void {
     setValue(page, 'sh_jfName2', a.name);
     setValue(page, 'sh_jfAddr2', a.addr);
     if (nothingOwed(a.yue)) {
+      setValue(page, 'sh_jfMoney2', '');
+      setText(page, 'sh_jfMoneySpan2', '');
       buttons(page, 2, false);
+      alert(NOTHING_OWED_TEXT);
       return;
     }
     setValue(page, 'sh_jfMoney2', a.yue);

@@ -55,8 +55,7 @@ export const TvServiceOrder = record({
 });
 export type TvServiceOrder = Static<typeof TvServiceOrder>;
 
-/** Longest day count a channel can be ordered for: ten years. */
-export const MAX_ORDER_DAYS = 3650;
+export { MAX_ORDER_DAYS } from '../tvTerms';
 
 const listFields = {
   'pkg.tvType': F.int('业务类型'),

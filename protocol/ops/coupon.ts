@@ -21,6 +21,8 @@ const couponItem = {
   goodstype: int(),
   validDate1: ServerDate,
   validDate2: ServerDate,
+  /** What is left to sell; absent for a coupon without a stock limit. */
+  stock: Type.Optional(int()),
 };
 export const CouponItem = record(couponItem);
 export type CouponItem = Static<typeof CouponItem>;
@@ -29,8 +31,6 @@ export type CouponItem = Static<typeof CouponItem>;
 export const CouponDetail = record({
   ...couponItem,
   desp: text(),
-  /** What is left to sell; absent for a coupon without a stock limit. */
-  stock: Type.Optional(int()),
 });
 export type CouponDetail = Static<typeof CouponDetail>;
 

@@ -20,6 +20,8 @@ export const CouponPurchase = record({
   addr: text(),
   lxr: text(),
   tel: text(),
+  /** Where a refund of this purchase goes: back the way it was paid (absent when nothing was paid). */
+  refundTo: Type.Optional(Type.Union([Type.Literal('balance'), Type.Literal('card')])),
 });
 export type CouponPurchase = Static<typeof CouponPurchase>;
 

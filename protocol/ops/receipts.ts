@@ -6,8 +6,13 @@ import { BillRow } from './money';
 export const MonthSums = record({
   /** "2026-12", the city's month. */
   month: Type.String(),
+  /** What the user is out of pocket by kind: payments of the month less what was refunded of them. */
   sums: Type.Record(Type.String(), Type.String()),
   total: Type.String(),
+  /** What was given back of the month's payments (already taken from `sums` and `total`). */
+  refunds: Type.String(),
+  /** Money in that month other than refunds: top-ups and gifts. */
+  income: Type.String(),
 });
 export type MonthSums = Static<typeof MonthSums>;
 

@@ -1,7 +1,16 @@
 import type { Kysely, Selectable } from 'kysely';
 import { filled } from '../../protocol/op';
-import { cabletvOps, MAX_ORDER_DAYS, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
-import { dayTotalFen, needsHardware, orderTerm, splitDays, type Term, termsOf } from '../../protocol/tvTerms';
+import { cabletvOps, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
+import {
+  DAYS_MSG,
+  dayCountOf,
+  dayTotalFen,
+  needsHardware,
+  orderTerm,
+  splitDays,
+  type Term,
+  termsOf,
+} from '../../protocol/tvTerms';
 import { yuanText } from '../../protocol/yuan';
 import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
@@ -85,16 +94,14 @@ function listSize(field: string | undefined, fallback: number): number {
 }
 
 export const UNKNOWN_PACKAGE = '没有找到这个业务';
-export const DAYS_MSG = `订购天数应为1到${MAX_ORDER_DAYS}之间的整数天`;
+export { DAYS_MSG };
 export const NOT_FOR_SALE = '该业务暂不能订购';
 export const PRICE_CHANGED = '订购金额与当前价格不符，请返回刷新后重试';
 
-/** A day count: whole digits only, 1 to the maximum. */
+/** A day count: whole digits only, 1 to the maximum (the phone checks it by the same rule). */
 function dayCount(text: string | undefined): number {
-  const t = (text ?? '').trim();
-  if (!/^[0-9]{1,9}$/.test(t)) throw refuse(DAYS_MSG);
-  const d = Number(t);
-  if (d < 1 || d > MAX_ORDER_DAYS) throw refuse(DAYS_MSG);
+  const d = dayCountOf(text);
+  if (d === null) throw refuse(DAYS_MSG);
   return d;
 }
 

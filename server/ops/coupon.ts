@@ -28,6 +28,7 @@ export function couponRecord(c: CouponRow): CouponItem {
     goodstype: c.goodstype,
     validDate1: serverDate(c.valid_from),
     validDate2: serverDate(c.valid_to),
+    ...(c.stock === null ? {} : { stock: c.stock }),
   };
 }
 
@@ -53,7 +54,7 @@ const onSale = (db: Kysely<DB>, now: number) =>
 export const OFF_SALE_MSG = '优惠劵已下架，试试其他优惠劵...';
 
 function couponDetailRecord(c: CouponRow): CouponDetail {
-  return { ...couponRecord(c), desp: c.desp, ...(c.stock === null ? {} : { stock: c.stock }) };
+  return { ...couponRecord(c), desp: c.desp };
 }
 
 /** The coupon if it can be sold now (on sale, its shop open, not past its last day); null otherwise. */

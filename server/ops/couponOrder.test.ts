@@ -319,6 +319,11 @@ describe('refunds', () => {
     expect(row?.slice(3, 7)).toEqual(['card', '6222****0018', 1, `-${(c.buy_money / 100).toFixed(2)}`]);
     expect(row?.[10]).toBe(`退款（退回银行卡）：${c.title}`);
     expect(row?.[12]).toBe('');
+    // My coupons say where it went; a purchase paid from the balance says the balance.
+    const list = await mine();
+    expect(list.find(([p]) => p.id === Number(bought.id))?.[0]).toMatchObject({ used: 4, refundTo: 'card' });
+    expect(list.some(([p]) => p.refundTo === 'balance')).toBe(true);
+    expect(list.filter(([p]) => p.money === '0.00').every(([p]) => p.refundTo === undefined)).toBe(true);
   });
 
   it('to the balance never lifts it above the cap, even when refunds settle at once', async () => {
@@ -430,9 +435,12 @@ describe('sandbox counter', () => {
     const page = await s.inject('/sandbox/coupons');
     expect(page.body).toContain('中杯爆米花');
     const refunding = list.find(([p]) => p.used === 3)?.[0];
+    const redeem = async () => (await post('/sandbox/coupons/redeem', `code=${refunding?.code}`)).json();
+    expect(await redeem()).toMatchObject({ flag: '1', msg: '这张券已申请退款，不能使用' });
     expect((await post('/sandbox/coupons/settle', `id=${refunding?.id}`)).json()).toMatchObject({
       flag: '0',
     });
+    expect(await redeem()).toMatchObject({ flag: '1', msg: '这张券已退款，不能使用' });
     expect((await post('/sandbox/coupons/settle', `id=${refunding?.id}`)).json()).toMatchObject({
       flag: '1',
     });

@@ -44,8 +44,11 @@ function newCode(): string {
   return Array.from({ length: 12 }, (_, i) => String(randomInt(i === 0 ? 1 : 0, 10))).join('');
 }
 
-function purchaseRecord(b: BuyRow): CouponPurchase {
+/** `paidBy`: the method of the purchase's payment, where its refund goes back to. */
+function purchaseRecord(b: BuyRow, paidBy?: string | null): CouponPurchase {
+  const refundTo = !paidBy || b.money === 0 ? undefined : paidBy === 'card' ? 'card' : 'balance';
   return {
+    ...(refundTo ? { refundTo } : {}),
     id: b.id,
     money: yuanText(b.money),
     code: b.code,
@@ -278,7 +281,8 @@ export async function redeemCode(db: Kysely<DB>, code: string, now: number): Pro
     .executeTakeFirst();
   if (!b) return { ok: false, msg: '没有这个券码' };
   if (b.used === 2) return { ok: false, msg: '这张券已经使用过了' };
-  if (b.used === 3 || b.used === 4) return { ok: false, msg: '这张券已申请退款，不能使用' };
+  if (b.used === 3) return { ok: false, msg: '这张券已申请退款，不能使用' };
+  if (b.used === 4) return { ok: false, msg: '这张券已退款，不能使用' };
   if (b.payed === 1) return { ok: false, msg: '这张券还没有付款' };
   if (now < b.valid_from || now > b.valid_to) return { ok: false, msg: '这张券不在有效期内' };
   const done = await db
@@ -314,8 +318,10 @@ export function register(r: Registrar): void {
     const query = ctx.db
       .selectFrom('coupon_buys')
       .innerJoin('coupons', 'coupons.id', 'coupon_buys.coupon_id')
+      .leftJoin('orders', 'orders.id', 'coupon_buys.order_id')
       .selectAll('coupon_buys')
       .select(['coupons.thumb as c_thumb', 'coupons.title as c_title', 'coupons.goodstype as c_goodstype'])
+      .select('orders.method as paid_by')
       .where('coupon_buys.user_id', '=', ctx.userId())
       .orderBy('coupon_buys.id', 'desc');
     const page = await paged(ctx.db, query, pageRequest(ctx.fields));
@@ -324,7 +330,7 @@ export function register(r: Registrar): void {
       page: {
         ...page,
         list: page.list.map((b): [CouponPurchase, PurchasedCoupon] => [
-          purchaseRecord(b),
+          purchaseRecord(b, b.paid_by),
           { id: b.coupon_id, thumb: b.c_thumb, title: b.c_title, goodstype: b.c_goodstype },
         ]),
       },

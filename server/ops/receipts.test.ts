@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BILL } from '../../protocol/billRow';
+import { cityMonthOf } from '../../protocol/cityTime';
 import type { BillRow } from '../../protocol/ops/money';
 import type { MonthSums, Receipt } from '../../protocol/ops/receipts';
 import { SPEND_KINDS } from '../../protocol/spending';
@@ -9,6 +10,7 @@ import { GOOD_TEST_CARD, maskCardNo } from '../sandbox/bank';
 import { bankName } from '../sandbox/banks';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
+import { settleRefund } from './couponOrder';
 import { NO_RECEIPT, spendKeyOf } from './receipts';
 
 // 23:59 on 30 November in the city (UTC+8): the first payments fall into November, those two minutes
@@ -46,6 +48,30 @@ async function historySums(): Promise<Record<string, number>> {
     if (r[BILL.status] !== '2' || fen <= 0) continue;
     const key = `${r[BILL.time].slice(0, 7)} ${spendKeyOf(r[BILL.kind])}`;
     sums[key] = (sums[key] ?? 0) + fen;
+  }
+  // A refund is taken from its payment's month and kind (read from the books: a row does not name it).
+  const refunds = await s.db
+    .selectFrom('orders as r')
+    .innerJoin('orders as p', 'p.id', 'r.ref_order_id')
+    .select(['r.amount_fen', 'p.kind', 'p.created_at'])
+    .where('r.state', '=', 'success')
+    .where(
+      'p.user_id',
+      '=',
+      rows.length
+        ? (
+            await s.db
+              .selectFrom('orders')
+              .select('user_id')
+              .where('id', '=', rows[0][0])
+              .executeTakeFirstOrThrow()
+          ).user_id
+        : -1,
+    )
+    .execute();
+  for (const r of refunds) {
+    const key = `${cityMonthOf(r.created_at)} ${spendKeyOf(r.kind)}`;
+    sums[key] = (sums[key] ?? 0) - r.amount_fen;
   }
   return sums;
 }
@@ -145,6 +171,55 @@ describe('the spending overview', () => {
     ['tolappl/bill!rows', { month: '2026-12', pageSize: '0' }, '每页条数应在1到100之间'],
   ])('%s refuses %j', async (path, fields, msg) => {
     expect(await s.call(path, fields)).toEqual({ flag: '1', msg });
+  });
+
+  it('counts a refund against the month and kind of its payment, and shows money in beside', async () => {
+    // Runs last: it moves the clock into January.
+    const coupon = await s.db
+      .selectFrom('coupons')
+      .select(['id', 'buy_money'])
+      .where('buy_money', '>', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const dec = async () => (await overview({ month: '2026-12' }))[5];
+    const was = await dec();
+    // Past the duplicate rule's minute since the same coupon was bought above.
+    s.advance(2 * 60_000);
+    const topUp = await pay('tolappl/bankPay!bankchongzhi_zhilian', { money: '200' }, 'ICBC', CARD);
+    expect(topUp).toMatchObject({ flag: '0' });
+    const bought = await s.call('tolappl/coupon!buyCoupon', {
+      'coupon.id': String(coupon.id),
+      zfmm: DEMO_USER.payPassword,
+      bank: '1',
+      cardNo: '',
+      'my.addr': '',
+      'my.lxr': '',
+      'my.tel': '',
+      addrId: '',
+    });
+    expect(bought).toMatchObject({ flag: '0' });
+    s.advance(40 * 24 * 3600_000);
+    await s.loginAs(DEMO_USER);
+    expect((await s.call('tolappl/coupon!tuikuan', { 'my.id': String(bought.id) })).flag).toBe('0');
+    expect(await settleRefund(s, Number(bought.id), s.config.clock!())).toBe('refunded');
+
+    const now = await dec();
+    expect(now.sums.coupon).toBe(was.sums.coupon);
+    expect(now.total).toBe(was.total);
+    expect(fenOf(now.refunds)).toBe((fenOf(was.refunds) ?? 0) + coupon.buy_money);
+    expect(fenOf(now.income)).toBe((fenOf(was.income) ?? 0) + 20000);
+    // January, the month of the refund itself, spends nothing and takes nothing in.
+    const jan = (await overview({ month: '2027-01' }))[5];
+    expect([jan.total, jan.refunds, jan.income]).toEqual(['0.00', '0.00', '0.00']);
+
+    // The coupon's rows of December show the payment and its refund.
+    const rows = await s.call('tolappl/bill!rows', { month: '2026-12', kind: 'coupon' });
+    const list = (rows.data as { v: BillRow }[]).map((d) => d.v);
+    expect(list.filter((r) => r[1] === 'couponRefund').map((r) => r[6])).toEqual([
+      `-${(coupon.buy_money / 100).toFixed(2)}`,
+    ]);
+    expect(list.filter((r) => r[1] === 'coupon').length).toBeGreaterThanOrEqual(2);
+    expect((await checkBooks(s.db)).ok).toBe(true);
   });
 
   it('names every kind the overview shows, other included', async () => {

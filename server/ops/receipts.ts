@@ -55,20 +55,70 @@ function spentIn(q: OrdersQuery, from: number, to: number): OrdersQuery {
     .where('o.created_at', '<', to);
 }
 
-/** Six months of spending by kind, summed in fen by the database, month by month. */
+/** The order kinds of one spending group, as a condition; null for all of them. */
+function kindsOf(kind: SpendKey | null): { op: 'in' | 'not in'; kinds: readonly string[] } | null {
+  if (kind === null) return null;
+  if (kind === 'other') return { op: 'not in', kinds: NAMED_ORDER_KINDS };
+  return { op: 'in', kinds: SPEND_KINDS.find((k) => k.key === kind)?.kinds ?? [] };
+}
+
+const refundsBase = (db: Kysely<DB>) =>
+  db.selectFrom('orders as r').innerJoin('orders as p', 'p.id', 'r.ref_order_id');
+type RefundsQuery = ReturnType<typeof refundsBase>;
+
+/** Refunds that went through of payments that `payments` keeps (a query of orders as `p`). */
+function refundsOf(db: Kysely<DB>, userId: number, payments: (q: RefundsQuery) => RefundsQuery) {
+  return payments(
+    refundsBase(db)
+      .where('r.user_id', '=', userId)
+      .where('r.state', '=', 'success')
+      .where('r.flow', '=', 'in')
+      .where('p.state', '=', 'success')
+      .where('p.flow', '=', 'out'),
+  );
+}
+
+/**
+ * Six months of spending by kind, summed in fen by the database, month by month. A refund counts against
+ * the month and kind of the payment it gives back, so each figure is what the user is out of pocket;
+ * money that came in otherwise (top-ups, gifts) is the month's `income`.
+ */
 async function overview(db: Kysely<DB>, userId: number, last: string, only: SpendKey | null) {
   const kinds = SPEND_KINDS.filter((k) => only === null || k.key === only);
   const months: MonthSums[] = [];
   for (const month of monthsEnding(last)) {
     const { from, to } = monthRange(month);
-    const rows = await spentIn(db.selectFrom('orders as o').where('o.user_id', '=', userId), from, to)
+    const paid = await spentIn(db.selectFrom('orders as o').where('o.user_id', '=', userId), from, to)
       .select((eb) => ['o.kind', eb.fn.sum<number | string>('o.amount_fen').as('fen')])
       .groupBy('o.kind')
       .execute();
+    const back = await refundsOf(db, userId, (q) =>
+      q.where('p.created_at', '>=', from).where('p.created_at', '<', to),
+    )
+      .select((eb) => ['p.kind as kind', eb.fn.sum<number | string>('r.amount_fen').as('fen')])
+      .groupBy('p.kind')
+      .execute();
+    const came = await db
+      .selectFrom('orders as o')
+      .where('o.user_id', '=', userId)
+      .where('o.state', '=', 'success')
+      .where('o.flow', '=', 'in')
+      .where('o.ref_order_id', 'is', null)
+      .where('o.created_at', '>=', from)
+      .where('o.created_at', '<', to)
+      .select((eb) => eb.fn.sum<number | string | null>('o.amount_fen').as('fen'))
+      .executeTakeFirst();
     const fen = new Map<string, number>(kinds.map((k) => [k.key, 0]));
-    for (const r of rows) {
-      const key = spendKeyOf(r.kind);
-      if (fen.has(key)) fen.set(key, (fen.get(key) ?? 0) + Number(r.fen));
+    const add = (kind: string, value: number) => {
+      const key = spendKeyOf(kind);
+      if (fen.has(key)) fen.set(key, (fen.get(key) ?? 0) + value);
+    };
+    for (const r of paid) add(r.kind, Number(r.fen));
+    let refunded = 0;
+    for (const r of back) {
+      if (!fen.has(spendKeyOf(r.kind))) continue;
+      add(r.kind, -Number(r.fen));
+      refunded += Number(r.fen);
     }
     let total = 0;
     const sums: Record<string, string> = {};
@@ -76,7 +126,13 @@ async function overview(db: Kysely<DB>, userId: number, last: string, only: Spen
       sums[key] = yuanText(value);
       total += value;
     }
-    months.push({ month, sums, total: yuanText(total) });
+    months.push({
+      month,
+      sums,
+      total: yuanText(total),
+      refunds: yuanText(refunded),
+      income: yuanText(Number(came?.fen ?? 0)),
+    });
   }
   return { months, kinds: kinds.map((k) => ({ key: k.key, name: k.name })) };
 }
@@ -200,12 +256,21 @@ export function register(r: Registrar): void {
     const kind = readKind(ctx.fields.kind);
     const month = readMonth(ctx.fields.month, ctx.now());
     const { from, to } = monthRange(month);
-    const rows = await billPage(ctx.db, userId, ctx.fields, (q) => {
-      const spent = spentIn(q, from, to);
-      if (kind === 'other') return spent.where('o.kind', 'not in', NAMED_ORDER_KINDS);
-      if (kind === null) return spent;
-      return spent.where('o.kind', 'in', SPEND_KINDS.find((k) => k.key === kind)?.kinds ?? []);
+    const only = kindsOf(kind);
+    const payments = spentIn(ctx.db.selectFrom('orders as o').where('o.user_id', '=', userId), from, to);
+    const refunds = refundsOf(ctx.db, userId, (p) => {
+      const inMonth = p.where('p.created_at', '>=', from).where('p.created_at', '<', to);
+      return only ? inMonth.where('p.kind', only.op, only.kinds) : inMonth;
     });
+    // The payments of the month, and the refunds of those payments, whenever they came.
+    const rows = await billPage(ctx.db, userId, ctx.fields, (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb('o.id', 'in', (only ? payments.where('o.kind', only.op, only.kinds) : payments).select('o.id')),
+          eb('o.id', 'in', refunds.select('r.id')),
+        ]),
+      ),
+    );
     return { flag: '0', data: rows.map((v) => ({ v })) };
   });
 

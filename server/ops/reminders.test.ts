@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_NAME_MAX, NAME_BAD_MSG, NAME_BLANK_MSG, NAME_LONG_MSG } from '../../protocol/accounts';
+import { up as mendWaterLines } from '../db/migrations/150-water-lines';
 import { checkBooks } from '../ledger';
 import { issueIfDue, issueMonth } from '../reminders';
 import { pushHubOf } from '../sandbox/push';
@@ -125,6 +126,49 @@ describe('bills issued for accounts paid before', () => {
     expect(Number(elec.yue)).toBeGreaterThan(Number(december[0].amount));
     expect((await pay('elecPay', '5301008802', String(elec.yue))).flag).toBe('0');
     expect(await due()).toMatchObject([{ kind: 'tv' }]);
+  });
+
+  it('keeps the lines of a water bill adding up to its total, for accounts paid here or before, and one still owing', async () => {
+    const fen = (t: unknown) => Math.round(Number(t) * 100);
+    const lines = async (jfNumber: string) => {
+      const w = await s.call('tolappl/bankPay!waterQuery', { jfNumber });
+      return {
+        sum: fen(w.hjsf) + fen(w.wsf) + fen(w.fjxmFee1) + fen(w.wyj),
+        total: fen(w.hjFee),
+        owed: fen(w.yue),
+      };
+    };
+    await s.loginAs(DEMO_USER);
+    expect((await pay('waterPay', '100200301', '78.90')).flag).toBe('0');
+    await issueMonth(s.db, s.config.clock!());
+    for (const account of ['100200301', '100200302', '100200303']) {
+      const l = await lines(account);
+      expect(l.sum, account).toBe(l.total);
+      expect(l.total, account).toBe(l.owed);
+    }
+  });
+
+  it('mends stored water bills whose lines drifted from the total, keeping the total', async () => {
+    await s.db
+      .updateTable('water_accounts')
+      .set({ owed_fen: 4169, hjsf_fen: 8408, wsf_fen: 3051, fjxm_fee1_fen: 600, wyj_fen: 0 })
+      .where('jf_number', '=', '100200301')
+      .execute();
+    await mendWaterLines(s.db as never);
+    const a = await s.db
+      .selectFrom('water_accounts')
+      .selectAll()
+      .where('jf_number', '=', '100200301')
+      .executeTakeFirstOrThrow();
+    expect([a.owed_fen, a.hjsf_fen, a.wsf_fen, a.fjxm_fee1_fen, a.wyj_fen]).toEqual([4169, 2918, 1251, 0, 0]);
+    // A bill that adds up is left as it is.
+    const b = await s.db
+      .selectFrom('water_accounts')
+      .selectAll()
+      .where('jf_number', '=', '100200302')
+      .executeTakeFirstOrThrow();
+    expect(b.hjsf_fen + b.wsf_fen + b.fjxm_fee1_fen + b.wyj_fen).toBe(b.owed_fen);
+    expect(b.fjxm_fee1_fen).toBe(600);
   });
 
   it('keeps quiet about an account whose reminders are off, and reminds again once they are on', async () => {

@@ -180,8 +180,10 @@ function registerBillDesk(app: FastifyInstance, db: Kysely<DB>, config: Config):
     const told = `提醒了 ${r.told} 位用户（在线设备 ${r.delivered} 台）`;
     // The bills are issued whatever became of the fan-out: say so, and that it is retried.
     const owed = '提醒暂未发出，再按“出账”或稍后自动重发';
-    if (r.issued) return { flag: '0', msg: `已出 ${r.month} 的账单 ${r.bills} 笔，${r.owed ? owed : told}` };
-    if (r.retold) return { flag: '0', msg: `${r.month} 的账单已经出过了，补发了提醒：${told}` };
+    const state = '已出账';
+    if (r.issued)
+      return { flag: '0', msg: `已出 ${r.month} 的账单 ${r.bills} 笔，${r.owed ? owed : told}`, state };
+    if (r.retold) return { flag: '0', msg: `${r.month} 的账单已经出过了，补发了提醒：${told}`, state };
     return { flag: '1', msg: `${r.month} 的账单已经出过了${r.owed ? `，${owed}` : ''}` };
   });
 
@@ -202,9 +204,9 @@ function registerBillDesk(app: FastifyInstance, db: Kysely<DB>, config: Config):
         : '没有设置自动出账的日期（设置 BILL_DAY，1 到 31）：请按“出账”。';
     const body = `<p>沙盒的收费单位每月出一次账：水费、电费按户号出账单；电视卡每月从电视费余额中扣 ${yuanText(TV_MONTH_FEN)} 元，余额不足 ${yuanText(TV_LOW_FEN)} 元的出一笔续费账单；充值过的手机号码也各出一笔。缴过这些户号的用户会收到推送，并在首页的“待缴账单”中看到。</p>
 <p>${auto}</p>
-<form action="/sandbox/bills/issue"><p>本月（${escapeHtml(month)}）：${
+<form action="/sandbox/bills/issue"><p>本月（${escapeHtml(month)}）：<span data-state>${
       run ? `已于 ${cityTimeText(run.issued_at)} 出账` : '尚未出账'
-    } <button>出账</button></p></form>
+    }</span> <button>出账</button></p></form>
 <p id="desk-result" role="status"></p>
 <h2>账单</h2>
 ${bills.length ? `<table><thead><tr><th>月份</th><th>类型</th><th>户号</th><th>金额</th><th>状态</th></tr></thead><tbody>${rows}</tbody></table>` : '<p>还没有出过账单。</p>'}`;

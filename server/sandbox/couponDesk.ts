@@ -26,6 +26,9 @@ document.addEventListener('submit', async (e) => {
     });
     const a = await res.json();
     out.textContent = a.msg;
+    // The form's own state line follows the answer, so it never contradicts the text beside it.
+    const state = form.querySelector('[data-state]');
+    if (a.flag === '0' && state && a.state) state.textContent = a.state;
     if (a.flag === '0' && form.dataset.reload) setTimeout(() => location.reload(), 600);
   } catch {
     out.textContent = '请求失败';

@@ -13,6 +13,7 @@ import * as moneyEdges from './110-money-edges';
 import * as rateWindows from './120-rate-windows';
 import * as pushFanout from './130-push-fanout';
 import * as reminders from './140-reminders';
+import * as waterLines from './150-water-lines';
 import * as attemptPrints from './160-attempt-prints';
 import * as complaints from './180-complaints';
 
@@ -41,4 +42,5 @@ export const migrations: MigrationStep[] = [
   { name: '140-reminders', up: reminders.up },
   { name: '160-attempt-prints', up: attemptPrints.up },
   { name: '180-complaints', up: complaints.up },
+  { name: '150-water-lines', up: waterLines.up },
 ];

@@ -42,7 +42,12 @@ export const WATER_ACCOUNTS: Water[] = [
   waterBill('100200304', '陈芳', '官渡区春城路208号8栋1101', '2026-12-06', 31, '二次供水费', 930, 0),
   {
     ...waterBill('100200303', '赵明', '西山区滇池路12号5栋601', '2026-12-05', 9, '垃圾处理费', 600, 0),
+    // Paid up: no lines left either, as a payment leaves it.
     owed_fen: 0,
+    hjsf_fen: 0,
+    wsf_fen: 0,
+    fjxm_fee1_fen: 0,
+    wyj_fen: 0,
   },
 ];
 

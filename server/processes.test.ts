@@ -38,14 +38,20 @@ interface Server {
 
 /**
  * A server process on database `name` of the cluster (keys and sandbox bank in the shared data folder),
- * or on the database `url` names.
+ * or on the database `url` names; `keys` names the server whose key folder it takes (a restore brings
+ * back the key folder, backed up apart, with the database).
  */
-function startServer(name: string, url = cluster.url.replace('/morvel?', `/${name}?`)): Promise<Server> {
+function startServer(
+  name: string,
+  url = cluster.url.replace('/morvel?', `/${name}?`),
+  keys = name,
+): Promise<Server> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
         ...process.env,
         DATA_DIR: join(root, name),
+        KEY_DIR: join(root, `${keys}-keys`),
         DATABASE_URL: url,
         PORT: '0',
         HOST: '127.0.0.1',
@@ -365,7 +371,7 @@ describe('two server processes on one PostgreSQL database', () => {
 
       restored = startRestored((data) => preparePostgresRestore(base, archive, data, point));
       // A server starts on the restored database and serves.
-      const onRestored = await startServer('pitr-restored', restored.url);
+      const onRestored = await startServer('pitr-restored', restored.url, 'pitr');
       const again = await client([onRestored]);
       expect((await again(onRestored, 'tolappl/myInfo!getMyInfo', {})).flag).toBe('0');
       const { books, times } = await afterwards('pitr', restored.url);

@@ -3,6 +3,7 @@ import { deviceName, request } from '../service/ajax';
 import { isFlag, OK, parseAnswer } from '../service/codes';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { loadDataCache } from '../service/libs/tools';
+import { withConsent } from '../shell/consent';
 import { g } from '../shell/globals';
 import { replaceUserInfo } from '../shell/session';
 import {
@@ -43,6 +44,11 @@ function submit(page: Page, remember: () => boolean): void {
     alert('请输入密码');
     return;
   }
+  // A login sends the phone number: only once the resident has agreed to the privacy notice.
+  withConsent(() => send(user, pass, remember));
+}
+
+function send(user: string, pass: string, remember: () => boolean): void {
   void request(
     'tolapp/login!login.action',
     { username: user, password: pass },

@@ -8,9 +8,12 @@ import { parseAnswer } from '../service/codes';
 import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { handOver } from '../shell/handOver';
+import { explainPermission } from '../shell/permission';
 import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
+
+export { offerElderOnce } from './elder';
 import './home.css';
 
 const SCAN_ERROR_TEXT = '不能扫描，请调整手机角度及光线强度';
@@ -202,6 +205,7 @@ const rendered = new WeakSet<HTMLElement>();
 
 async function referralScan(): Promise<void> {
   let text: string;
+  if (!(await explainPermission('camera'))) return;
   try {
     const result = await host().scan();
     text = result.cancelled ? '' : result.text;

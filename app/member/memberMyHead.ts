@@ -2,6 +2,7 @@ import { host, type PictureOptions } from '../host';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
+import { explainPermission } from '../shell/permission';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 
 /** A picture upload may take longer than an ordinary call. */
@@ -15,7 +16,9 @@ export function init(page: Page): void {
 }
 
 function bind(page: Page, id: string, source: PictureOptions['source']): void {
-  onTap(page, id, () => {
+  onTap(page, id, async () => {
+    // The album needs no camera.
+    if (source === 'camera' && !(await explainPermission('camera'))) return;
     host()
       .getPicture({ source, ...PICTURE })
       .then(

@@ -34,6 +34,7 @@ export const page: PageDef = {
     <div class="content-block account-links">
       <a href="#/accountReg">新用户</a>
       <a href="#/accountFindPassword">忘记密码？</a>
+      <a href="#/privacy">隐私政策</a>
     </div>
   `,
 };

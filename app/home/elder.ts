@@ -65,10 +65,7 @@ export function offerElderOnce(): void {
   g.myApp.modal({
     title: '长辈版',
     text: '字更大、按钮更大，首页只留常用功能。以后也可以在首页或“设置”里切换。',
-    buttons: [
-      { text: '暂不使用' },
-      { text: '使用长辈版', bold: true, onClick: () => setElder(true) },
-    ],
+    buttons: [{ text: '暂不使用' }, { text: '使用长辈版', bold: true, onClick: () => setElder(true) }],
   });
 }
 

@@ -14,6 +14,7 @@ import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
 
 export { offerElderOnce } from './elder';
+
 import './home.css';
 
 const SCAN_ERROR_TEXT = '不能扫描，请调整手机角度及光线强度';

@@ -16,7 +16,8 @@ const stored = (key: string) => {
   return text === null ? undefined : JSON.parse(text);
 };
 const started = () => document.documentElement.dataset.started === 'true';
-const modalTitles = () => [...document.querySelectorAll('.kit-layer-modal .modal-title')].map((t) => t.textContent);
+const modalTitles = () =>
+  [...document.querySelectorAll('.kit-layer-modal .modal-title')].map((t) => t.textContent);
 const press = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.kit-layer-modal .modal-button')]
     .find((b) => b.textContent === text)

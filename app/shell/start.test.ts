@@ -29,7 +29,10 @@ beforeEach(async () => {
   history.replaceState(null, '', '#/');
   localStorage.clear();
   // The privacy notice was agreed to at an earlier start (its own tests start without).
-  localStorage.setItem(`f7form-${CONSENT_RECORD}`, JSON.stringify({ version: PRIVACY_VERSION, agreed: true }));
+  localStorage.setItem(
+    `f7form-${CONSENT_RECORD}`,
+    JSON.stringify({ version: PRIVACY_VERSION, agreed: true }),
+  );
   resetQueue();
   Object.assign(g, {
     userInfo: {},

@@ -204,7 +204,9 @@ export function start(): void {
   host().onReady(() => {
     host().onBackButton(clickMeBack);
     bindBrowserBack();
-    void Promise.all([modulesLoaded, painted]).then(() => afterConsent(() => call('notice', 'initiateJPush')));
+    void Promise.all([modulesLoaded, painted]).then(() =>
+      afterConsent(() => call('notice', 'initiateJPush')),
+    );
   });
   host().push.onOpenNotification((event) => {
     void modulesLoaded.then(() => call('notice', 'onOpenNotification', event));

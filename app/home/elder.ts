@@ -5,6 +5,7 @@ import type { Page } from '../kit';
 import { readRecord, writeRecord } from '../service/libs/records';
 import { g } from '../shell/globals';
 import { iconOf } from '../shell/icons';
+import { ELDER_OFFERED_RECORD } from './elderRecord';
 
 /** The form-data record that remembers the elder view on this device. */
 export const ELDER_RECORD = 'elderView';
@@ -52,16 +53,13 @@ function showElder(on: boolean): void {
   }
 }
 
-/** The form-data record that says the elder view was offered on this device. */
-export const ELDER_OFFERED = 'elderOffered';
-
 /**
  * Offers the elder view once, at the first start after the privacy notice: a resident who needs it may not
  * find the switch on their own. Never again once answered, and not when the view is on already.
  */
 export function offerElderOnce(): void {
-  if (elderOn() || readRecord(ELDER_OFFERED)) return;
-  writeRecord(ELDER_OFFERED, { at: Date.now() });
+  if (elderOn() || readRecord(ELDER_OFFERED_RECORD)) return;
+  writeRecord(ELDER_OFFERED_RECORD, { at: Date.now() });
   g.myApp.modal({
     title: '长辈版',
     text: '字更大、按钮更大，首页只留常用功能。以后也可以在首页或“设置”里切换。',

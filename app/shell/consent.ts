@@ -1,11 +1,9 @@
 // Consent to the privacy notice. Until the resident has agreed to the notice of this version, nothing
 // personal leaves the phone: no push registration, no auto-login, no login or registration.
 import { readRecord, writeRecord } from '../service/libs/records';
+import { CONSENT_RECORD, PRIVACY_VERSION } from './privacyVersion';
 
-/** The form-data record of the resident's answer to the notice. */
-export const CONSENT_RECORD = 'privacyConsent';
-/** Raised whenever the notice changes in what it says is collected or how: everyone is asked again. */
-export const PRIVACY_VERSION = '2027-01';
+export { CONSENT_RECORD, PRIVACY_VERSION };
 
 export interface ConsentRecord {
   version: string;

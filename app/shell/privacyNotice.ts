@@ -4,6 +4,7 @@ import { html } from 'lit-html';
 import type { Page } from '../kit';
 import { consented, PRIVACY_VERSION, recordConsent } from './consent';
 import { g } from './globals';
+import './privacy.css';
 
 /** The notice in plain words: who, what for, how long, and how to use one's rights. */
 export const noticeText = () => html`<div class="privacy-text">

@@ -112,9 +112,12 @@ export async function openPhone(
     // changes later (a reload) is kept.
     await context.addInitScript(
       ([records]) => {
-        for (const [key, value] of records)
-          if (localStorage.getItem(`f7form-${key}`) === null)
-            localStorage.setItem(`f7form-${key}`, JSON.stringify(value));
+        // Also runs in documents without storage (a blank page the app leaves to).
+        try {
+          for (const [key, value] of records)
+            if (localStorage.getItem(`f7form-${key}`) === null)
+              localStorage.setItem(`f7form-${key}`, JSON.stringify(value));
+        } catch {}
       },
       [
         [

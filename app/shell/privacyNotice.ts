@@ -42,7 +42,7 @@ export function showNotice(): Promise<boolean> {
     let agreed = false;
     g.myApp.modal({
       title: '隐私政策',
-      content: html`<div class="privacy-scroll" tabindex="0" aria-label="隐私政策全文">${noticeText()}</div>`,
+      content: noticeText(),
       buttons: [
         { text: '不同意' },
         {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
  * Every measure that what is on top (the open sheet or window, or else the page on top with the tab bar)
  * misses, each naming the element: text under 18 px, a line height under 1.3, a control under 60 × 60 px
  * (an input counts with the row around it, as that row takes the tap), an entry title of the elder home
- * under 30 px, and a slider or advert shown.
+ * under 30 px, a chosen tab marked by colour alone, and a slider or advert shown.
  */
 export const elderFaults = (page: Page): Promise<string[]> =>
   page.evaluate(() => {
@@ -67,6 +67,40 @@ export const elderFaults = (page: Page): Promise<string[]> =>
       for (const title of root.querySelectorAll<HTMLElement>('.elder-tile > span:last-child')) {
         const size = Number.parseFloat(getComputedStyle(title).fontSize);
         if (shown(title) && size < 29.95) faults.push(`entry title of ${size.toFixed(1)} px: ${name(title)}`);
+      }
+      // Colour is never the only sign: a chosen tab or an "on" switch differs from its unchosen sibling in
+      // more than colours (weight, a line, a mark, the knob's place).
+      const look = (el: Element) => {
+        const own = getComputedStyle(el);
+        const marks = ['::before', '::after'].map((p) => {
+          const m = getComputedStyle(el, p);
+          return [m.content, m.width, m.height, m.left, m.transform].join(' ');
+        });
+        // A border drawn in a transparent colour is no line.
+        const line = (width: string, colour: string) =>
+          colour === 'transparent' || /rgba\(.*,\s*0\)$/.test(colour) ? '0px' : width;
+        return [
+          own.fontWeight,
+          line(own.borderTopWidth, own.borderTopColor),
+          line(own.borderBottomWidth, own.borderBottomColor),
+          own.textDecorationLine,
+          own.boxShadow === 'none' ? '' : 'shadow',
+          ...marks,
+        ].join('|');
+      };
+      const chosen = root.querySelectorAll<HTMLElement>(
+        '.active, .on, [aria-selected="true"], [aria-current="page"]',
+      );
+      for (const el of chosen) {
+        if (!shown(el)) continue;
+        const other = Array.from(el.parentElement?.children ?? []).find(
+          (o) =>
+            o !== el &&
+            o.tagName === el.tagName &&
+            !o.matches('.active, .on, [aria-selected="true"], [aria-current="page"]') &&
+            shown(o),
+        );
+        if (other && look(other) === look(el)) faults.push(`marked by colour alone: ${name(el)}`);
       }
       for (const ad of root.querySelectorAll<HTMLElement>('.slider, [id*="-ad-"]'))
         if (shown(ad)) faults.push(`advert or slider shown: ${name(ad)}`);

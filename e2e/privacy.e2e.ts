@@ -63,6 +63,11 @@ describe('the privacy notice', () => {
     await expect
       .poll(async () => personal(seen, await pushId(page)).map((r) => new URL(r.url).pathname))
       .toContain('/sandbox/push/stream');
+    // Both were asked once: the next start asks nothing.
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
+    await expect.poll(() => page.locator('#idx-ad-1 .slider-dot').count()).toBe(3);
+    expect(await page.locator('.kit-layer-modal').count()).toBe(0);
   });
 
   it('"不同意" leaves the news and the shop usable; the login page asks again; the notice is in the settings', async () => {

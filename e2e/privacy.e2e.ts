@@ -43,7 +43,7 @@ const pushId = (page: Page) => page.evaluate(() => localStorage.getItem('morvel-
 
 describe('the privacy notice', () => {
   it('a fresh phone sends nothing personal before "同意": no push registration, no login; after it the push client starts', async () => {
-    let seen: { url: string; body: string }[] = [];
+    let seen: ReturnType<typeof recordRequests> = [];
     const { page } = await j.open({
       firstStart: true,
       init: async (p) => {
@@ -71,7 +71,7 @@ describe('the privacy notice', () => {
   });
 
   it('"不同意" leaves the news and the shop usable; the login page asks again; the notice is in the settings', async () => {
-    let seen: { url: string; body: string }[] = [];
+    let seen: ReturnType<typeof recordRequests> = [];
     const { page } = await j.open({
       firstStart: true,
       init: async (p) => {

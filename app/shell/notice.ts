@@ -19,7 +19,8 @@ export function version(): void {
     const os = g.myApp.device.os;
     if (os !== 'android' && os !== 'ios') return;
     const url = `${g.myUrl}phone/${os}.txt?d=${Date.now()}`;
-    httpText({ url, method: 'GET', timeout: g.outtime }).then(
+    // Without cookies: the check says nothing about who or which device asks, consent or not.
+    httpText({ url, method: 'GET', timeout: g.outtime, cookies: false }).then(
       (text) => {
         const d = parseAnswer<{ url?: unknown; version?: unknown; desp?: unknown }>(text);
         if (!d || typeof d.url !== 'string' || typeof d.version !== 'string') return;

@@ -8,7 +8,6 @@ import { parseAnswer } from '../service/codes';
 import { loadDataCache } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { handOver } from '../shell/handOver';
-import { explainPermission } from '../shell/permission';
 import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
@@ -206,6 +205,8 @@ const rendered = new WeakSet<HTMLElement>();
 
 async function referralScan(): Promise<void> {
   let text: string;
+  // Fetched with the first scan, not with the start-up script.
+  const { explainPermission } = await import('../shell/permission');
   if (!(await explainPermission('camera'))) return;
   try {
     const result = await host().scan();

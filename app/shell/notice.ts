@@ -10,7 +10,6 @@ import { getTime } from '../service/libs/dateUtil';
 import { readRecord, writeRecord } from '../service/libs/records';
 import { g } from './globals';
 import { handed, handOver } from './handOver';
-import { explainPermission } from './permission';
 import { alert, TIMEOUT_TEXT } from './ui';
 
 /** The update check: the descriptor of this system goes to the host's update prompt. Silent on any failure. */
@@ -56,16 +55,19 @@ export function onGetRegistradionID(id: string): void {
 
 /** Starts the push client; a device without one simply gets no notices. */
 export function initiateJPush(): void {
-  void explainPermission('notifications').then((go) => {
-    if (!go) return;
-    try {
-      const push = host().push;
-      push.init();
-      push.getRegistrationID(onGetRegistradionID);
-    } catch {
-      // No push client.
-    }
-  });
+  // The sentence on why is fetched with the push client's start, not with the start-up script.
+  void import('./permission')
+    .then((m) => m.explainPermission('notifications'))
+    .then((go) => {
+      if (!go) return;
+      try {
+        const push = host().push;
+        push.init();
+        push.getRegistrationID(onGetRegistradionID);
+      } catch {
+        // No push client.
+      }
+    });
 }
 
 /** A tapped notification that names a notice shows it on page notice (reloaded in place when it is on top). */

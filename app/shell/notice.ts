@@ -55,19 +55,21 @@ export function onGetRegistradionID(id: string): void {
 
 /** Starts the push client; a device without one simply gets no notices. */
 export function initiateJPush(): void {
-  // The sentence on why is fetched with the push client's start, not with the start-up script.
-  void import('./permission')
-    .then((m) => m.explainPermission('notifications'))
-    .then((go) => {
-      if (!go) return;
-      try {
-        const push = host().push;
-        push.init();
-        push.getRegistrationID(onGetRegistradionID);
-      } catch {
-        // No push client.
-      }
-    });
+  // Only the native package asks the system for notifications; the sentence on why is fetched then.
+  const explained =
+    host().kind === 'native'
+      ? import('./permission').then((m) => m.explainPermission('notifications'))
+      : Promise.resolve(true);
+  void explained.then((go) => {
+    if (!go) return;
+    try {
+      const push = host().push;
+      push.init();
+      push.getRegistrationID(onGetRegistradionID);
+    } catch {
+      // No push client.
+    }
+  });
 }
 
 /** A tapped notification that names a notice shows it on page notice (reloaded in place when it is on top). */

@@ -10,6 +10,7 @@ import { MemoryCredentialStore } from './host/credentials';
 import { App, type Page } from './kit';
 import { resetQueue } from './service/cache';
 import { encodeForm, type HttpRequest, setTransport, type Transport } from './service/http';
+import { recordConsent, resetConsentWaiters } from './shell/consent';
 import { g } from './shell/globals';
 import { SCREENS } from './shell/routes';
 import type { Screen } from './shell/screen';
@@ -143,6 +144,8 @@ export interface PhoneOptions {
   /** Scripted answers: return a text, or throw to make the call fail. Used when `server` is false. */
   answer?: (req: HttpRequest) => string | Promise<string>;
   userAgent?: string;
+  /** false: the resident has not answered the privacy notice yet. Default: agreed, as after the first start. */
+  consent?: boolean;
 }
 
 /**
@@ -173,6 +176,8 @@ export async function setupPhone(opts: PhoneOptions = {}): Promise<Phone> {
     zfmmWindow: false,
     millTime: 0,
   });
+  resetConsentWaiters();
+  if (opts.consent !== false) recordConsent(true);
   const { page: homePage } = await import('./pages/indexMain');
   const view = app.addView(document.getElementById('view-wallet') as HTMLElement, {
     dynamicNavbar: true,

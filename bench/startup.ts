@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { CONSENT_RECORD, PRIVACY_VERSION } from '../app/shell/privacyVersion';
 // @ts-expect-error plain JavaScript helper shared with the install script
 import { findChromium } from '../e2e/chromium.mjs';
 import { startSandbox } from '../e2e/harness';
@@ -72,6 +73,11 @@ async function phoneContext(browser: Browser) {
   });
   // The functions handed to the page are compiled with their names kept, through this helper.
   await context.addInitScript('window.__name = (f) => f;');
+  // A resident who answered the privacy notice before: the start measured is the everyday one.
+  await context.addInitScript(([key, value]) => localStorage.setItem(`f7form-${key}`, value), [
+    CONSENT_RECORD,
+    JSON.stringify({ version: PRIVACY_VERSION, agreed: true }),
+  ] as const);
   return context;
 }
 

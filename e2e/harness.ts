@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { ELDER_OFFERED_RECORD } from '../app/home/elderRecord';
+import { CONSENT_RECORD, PRIVACY_VERSION } from '../app/shell/privacyVersion';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { openDb } from '../server/db';
@@ -87,7 +89,13 @@ export async function closeBrowser(): Promise<void> {
 /** A phone-sized browser context that records every page error and failed request. */
 export async function openPhone(
   baseUrl: string,
-  options: { path?: string; userAgent?: string; init?: (page: Page) => Promise<void> } = {},
+  options: {
+    path?: string;
+    userAgent?: string;
+    init?: (page: Page) => Promise<void>;
+    /** true: a phone that has never started the app (the privacy notice and the elder offer come up). */
+    firstStart?: boolean;
+  } = {},
 ): Promise<PhoneSession> {
   const b = await browser();
   const context = await b.newContext({
@@ -99,6 +107,25 @@ export async function openPhone(
       options.userAgent ??
       'Mozilla/5.0 (Linux; Android 12; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  if (!options.firstStart)
+    // A resident who agreed to the notice and saw the elder offer at an earlier start; what a journey
+    // changes later (a reload) is kept.
+    await context.addInitScript(
+      ([records]) => {
+        // Also runs in documents without storage (a blank page the app leaves to).
+        try {
+          for (const [key, value] of records)
+            if (localStorage.getItem(`f7form-${key}`) === null)
+              localStorage.setItem(`f7form-${key}`, JSON.stringify(value));
+        } catch {}
+      },
+      [
+        [
+          [CONSENT_RECORD, { version: PRIVACY_VERSION, agreed: true }],
+          [ELDER_OFFERED_RECORD, { at: 0 }],
+        ],
+      ] as const,
+    );
   const page = await context.newPage();
   const problems: string[] = [];
   await watchAccessibility(page, problems);

@@ -6,10 +6,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../server/sandbox/seed/account';
 import { checkAccessibilityNow } from './axe';
+import { elderFaults } from './elderMeasures';
 import { type Journeys, journeys } from './harness';
 import { browserTextSize, layoutFaults, viewsAboveTabBar } from './layout';
 import { screenshot } from './shots';
-import { onTop } from './steps';
+import { closeAlert, onTop } from './steps';
 
 export interface TourSetting {
   /** The browser's text size in px (16 is 100 %). */
@@ -212,6 +213,7 @@ export function tour(setting: TourSetting, label: string): void {
       const measure = async (where: string) => {
         await checkAccessibilityNow(page);
         for (const f of await layoutFaults(page)) faults.push(`${where}: ${f}`);
+        if (setting.elder) for (const f of await elderFaults(page)) faults.push(`${where}: ${f}`);
       };
       const shot = (name: string) => screenshot(page, `${label.replace(/[^a-z0-9]+/gi, '-')}-${name}`);
 
@@ -223,6 +225,12 @@ export function tour(setting: TourSetting, label: string): void {
       }
       await page.locator('#idx-member-1').click();
       await page.locator('#tel').fill(DEMO_USER.username);
+      if (setting.elder) {
+        // A wrong password is said in words, not only by a colour.
+        await page.locator('#pass').fill('wrong-password');
+        await page.locator('#loginSubmitBtn').click();
+        await closeAlert(page, '账号密码不正确，请重新输入');
+      }
       await page.locator('#pass').fill(DEMO_USER.password);
       // Not remembered: the login page of the tour then shows its form rather than logging in by itself.
       await page.locator('#login-savepass-div').click();

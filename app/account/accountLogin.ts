@@ -4,6 +4,7 @@ import { deviceName, request } from '../service/ajax';
 import { isFlag, OK, parseAnswer } from '../service/codes';
 import { deleteRecord, readRecord, writeRecord } from '../service/libs/records';
 import { type CacheRecord, saveLocalData } from '../service/libs/tools';
+import { withConsent } from '../shell/consent';
 import { g } from '../shell/globals';
 import { returnTo } from '../shell/handOver';
 import { replaceUserInfo } from '../shell/session';
@@ -46,6 +47,11 @@ function submit(page: Page, remember: () => boolean): void {
     alert('请输入密码');
     return;
   }
+  // A login sends the phone number: only once the resident has agreed to the privacy notice.
+  withConsent(() => send(user, pass, remember));
+}
+
+function send(user: string, pass: string, remember: () => boolean): void {
   void request(
     'tolapp/login!login.action',
     { username: user, password: pass },

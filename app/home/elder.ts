@@ -3,8 +3,10 @@ import { html, nothing, render } from 'lit-html';
 import { host } from '../host';
 import type { Page } from '../kit';
 import { readRecord, writeRecord } from '../service/libs/records';
+import { g } from '../shell/globals';
 import { type FreeAddress, href } from '../shell/handOver';
 import { iconOf } from '../shell/icons';
+import { ELDER_OFFERED_RECORD } from './elderRecord';
 
 /** The form-data record that remembers the elder view on this device. */
 export const ELDER_RECORD = 'elderView';
@@ -50,6 +52,20 @@ function showElder(on: boolean): void {
     sw.setAttribute('aria-checked', String(on));
     sw.querySelector('.account-switch')?.classList.toggle('on', on);
   }
+}
+
+/**
+ * Offers the elder view once, at the first start after the privacy notice: a resident who needs it may not
+ * find the switch on their own. Never again once answered, and not when the view is on already.
+ */
+export function offerElderOnce(): void {
+  if (elderOn() || readRecord(ELDER_OFFERED_RECORD)) return;
+  writeRecord(ELDER_OFFERED_RECORD, { at: Date.now() });
+  g.myApp.modal({
+    title: '长辈版',
+    text: '字更大、按钮更大，首页只留常用功能。以后也可以在首页或“设置”里切换。',
+    buttons: [{ text: '暂不使用' }, { text: '使用长辈版', bold: true, onClick: () => setElder(true) }],
+  });
 }
 
 /** The root font size for a text-size factor of the host: rem sizes all follow it. */

@@ -11,6 +11,9 @@ import { link, open } from '../shell/handOver';
 import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
+
+export { offerElderOnce } from './elder';
+
 import './home.css';
 
 const SCAN_ERROR_TEXT = '不能扫描，请调整手机角度及光线强度';
@@ -211,6 +214,9 @@ const rendered = new WeakSet<HTMLElement>();
 
 async function referralScan(): Promise<void> {
   let text: string;
+  // Fetched with the first scan, not with the start-up script.
+  const { explainPermission } = await import('../shell/permission');
+  if (!(await explainPermission('camera'))) return;
   try {
     const result = await host().scan();
     text = result.cancelled ? '' : result.text;

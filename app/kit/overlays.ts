@@ -377,6 +377,9 @@ export class Overlays {
         }</div>`,
       { holdBack: o.holdBack, onClose: o.onClose, onBack, owned },
     );
+    // A text too long for the window scrolls inside it: the keyboard reaches it too.
+    const inner = h.el.querySelector<HTMLElement>('.modal-inner');
+    if (inner && inner.scrollHeight > inner.clientHeight) inner.tabIndex = 0;
     // A field of the content without a name of its own is named by the window's title.
     for (const field of h.el.querySelectorAll<HTMLElement>(
       '.modal-inner input, .modal-inner select, .modal-inner textarea',

@@ -3,6 +3,7 @@ import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
 import { backTo } from '../shell/handOver';
+import { explainPermission } from '../shell/permission';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 
 export const NOT_A_PICTURE_TEXT = '所选文件不是图片，请选择一张图片';
@@ -18,7 +19,9 @@ export function init(page: Page): void {
 }
 
 function bind(page: Page, id: string, source: PictureOptions['source']): void {
-  onTap(page, id, () => {
+  onTap(page, id, async () => {
+    // The album needs no camera.
+    if (source === 'camera' && !(await explainPermission('camera'))) return;
     host()
       .getPicture({ source, ...PICTURE })
       .then(

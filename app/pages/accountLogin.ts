@@ -35,6 +35,7 @@ export const page: PageDef = {
     <div class="content-block account-links">
       <a href=${href('accountReg')}>新用户</a>
       <a href=${href('accountFindPassword')}>忘记密码？</a>
+      <a href=${href('privacy')}>隐私政策</a>
     </div>
   `,
 };

@@ -20,6 +20,7 @@ export const page: PageDef = {
       <span class="account-switch" aria-hidden="true"></span>
     </div>
     <a class="list-row link" href=${href('memberAccountSafe')}>密码设置</a>
+    <a class="list-row link" href=${href('privacy')}>隐私政策</a>
     <a class="list-row link" href=${href('about')}>关于我们</a>
     <a class="list-row link" href=${href('version')}>版本说明</a>
   </div>`,

@@ -6,6 +6,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   form?: Fields;
   timeout: number;
+  /** false: no cookies go with it (a file that needs no session, such as the update descriptor). */
+  cookies?: boolean;
 }
 
 /** Sends one request and resolves the answer text; rejects on timeout or transport failure. */
@@ -26,7 +28,7 @@ const fetchTransport: Transport = async (req) => {
   try {
     const res = await fetch(req.url, {
       method: req.method,
-      credentials: 'include',
+      credentials: req.cookies === false ? 'omit' : 'include',
       // The server refuses state-changing calls without this header: a plain form post from another site
       // cannot add it.
       headers:

@@ -43,7 +43,7 @@ describe('update check', () => {
       await vi.waitFor(() => expect(p.host.execCalls.filter((c) => c.args.length === 3)).toHaveLength(2));
       const urls = p.requests.map((r) => r.url);
       expect(urls).toEqual([`${g.myUrl}${path}1700000000000`, `${g.myUrl}${path}1700000000001`]);
-      expect(p.requests[0].method).toBe('GET');
+      expect(p.requests[0]).toMatchObject({ method: 'GET', cookies: false });
       const prompt = p.host.execCalls.find((c) => c.args.length === 3);
       expect(prompt).toMatchObject({
         service: 'Version',

@@ -18,7 +18,8 @@ export function version(): void {
     const os = g.myApp.device.os;
     if (os !== 'android' && os !== 'ios') return;
     const url = `${g.myUrl}phone/${os}.txt?d=${Date.now()}`;
-    httpText({ url, method: 'GET', timeout: g.outtime }).then(
+    // Without cookies: the check says nothing about who or which device asks, consent or not.
+    httpText({ url, method: 'GET', timeout: g.outtime, cookies: false }).then(
       (text) => {
         const d = parseAnswer<{ url?: unknown; version?: unknown; desp?: unknown }>(text);
         if (!d || typeof d.url !== 'string' || typeof d.version !== 'string') return;
@@ -54,13 +55,21 @@ export function onGetRegistradionID(id: string): void {
 
 /** Starts the push client; a device without one simply gets no notices. */
 export function initiateJPush(): void {
-  try {
-    const push = host().push;
-    push.init();
-    push.getRegistrationID(onGetRegistradionID);
-  } catch {
-    // No push client.
-  }
+  // Only the native package asks the system for notifications; the sentence on why is fetched then.
+  const explained =
+    host().kind === 'native'
+      ? import('./permission').then((m) => m.explainPermission('notifications'))
+      : Promise.resolve(true);
+  void explained.then((go) => {
+    if (!go) return;
+    try {
+      const push = host().push;
+      push.init();
+      push.getRegistrationID(onGetRegistradionID);
+    } catch {
+      // No push client.
+    }
+  });
 }
 
 /** A tapped notification that names a notice shows it on page notice (reloaded in place when it is on top). */

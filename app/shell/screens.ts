@@ -4,13 +4,20 @@ import { type HandOversOf, screen } from './screen';
 // Part of start-up, so it is not fetched again.
 const noticeModule = async () => notice;
 
-/** Pages of the shell: a notice, the version, the "not open yet" page. */
+/** Pages of the shell: a notice, the privacy notice, the version, the "not open yet" page. */
 export const SHELL_SCREENS = [
   screen({
     address: 'notice',
     name: 'noticeDetail',
     page: () => import('../pages/notice'),
     module: noticeModule,
+    op: 'init',
+  }),
+  screen({
+    address: 'privacy',
+    name: 'privacy',
+    page: () => import('../pages/privacy'),
+    module: () => import('./privacyNotice'),
     op: 'init',
   }),
   screen({ address: 'version', name: 'version', page: () => import('../pages/version') }),

@@ -4,6 +4,7 @@ import { reportLater } from '../kit/page';
 import { resetQueue } from '../service/cache';
 import { setTransport } from '../service/http';
 import { INDEX_DOCUMENT, setMarkup } from '../testDom';
+import { CONSENT_RECORD, PRIVACY_VERSION } from './consent';
 import { g } from './globals';
 import { start } from './start';
 
@@ -27,6 +28,11 @@ beforeEach(async () => {
   delete document.documentElement.dataset.started;
   history.replaceState(null, '', '#/');
   localStorage.clear();
+  // The privacy notice was agreed to at an earlier start (its own tests start without).
+  localStorage.setItem(
+    `f7form-${CONSENT_RECORD}`,
+    JSON.stringify({ version: PRIVACY_VERSION, agreed: true }),
+  );
   resetQueue();
   Object.assign(g, {
     userInfo: {},

@@ -3,6 +3,7 @@ import { App, addressOfHash, type Page, type PageDef } from '../kit';
 import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
 import { bindBrowserBack, clickMeBack } from './backKey';
+import { afterConsent, answered, askConsent, consented, resetConsentWaiters } from './consent';
 import { g, isRootPage } from './globals';
 import { open } from './handOver';
 import { drawHeldIcons, drawTabIcons, holdIcons } from './icons';
@@ -96,8 +97,16 @@ function onPageInit(page: Page): void {
   for (const el of page.$$<HTMLElement>('.clickMeBack')) page.on(el, 'click', clickMeBack);
 }
 
+/** Pages that send the phone number: a resident who said no to the privacy notice is asked again there. */
+const NEED_CONSENT = new Set(['accountLogin', 'accountReg', 'accountFindPassword']);
+
 function onPageAfterAnimation(page: Page): void {
   g.pageName = page.name;
+  if (NEED_CONSENT.has(page.name) && !consented()) {
+    void askConsent().then((agreed) => {
+      if (!agreed && page.alive && g.myApp.mainView.activePage === page) void g.myApp.mainView.router.back();
+    });
+  }
   if (GUARDED.has(page.name) && !g.userLoggedIn) {
     gologin();
     return;
@@ -183,6 +192,7 @@ function pickHost(app: () => App): Host {
  * cover, home page, update check, page handlers) and the host's readiness (back key, push client).
  */
 export function start(): void {
+  resetConsentWaiters();
   const modulesLoaded = loadModules(START_MODULES);
   // The host's credential store loads (from the browser's database) while the framework is built.
   setHost(pickHost(() => g.myApp));
@@ -195,7 +205,9 @@ export function start(): void {
   host().onReady(() => {
     host().onBackButton(clickMeBack);
     bindBrowserBack();
-    void Promise.all([modulesLoaded, painted]).then(() => call('notice', 'initiateJPush'));
+    void Promise.all([modulesLoaded, painted]).then(() =>
+      afterConsent(() => call('notice', 'initiateJPush')),
+    );
   });
   host().push.onOpenNotification((event) => {
     void modulesLoaded.then(() => call('notice', 'onOpenNotification', event));
@@ -218,7 +230,8 @@ export function start(): void {
       return Promise.all([modulesLoaded, credentialsLoaded, painted, nextTask()]).then(() => view);
     })
     .then((view) => {
-      call('accountLogin', 'auto');
+      // Nothing personal leaves the phone before the privacy notice is agreed to.
+      afterConsent(() => call('accountLogin', 'auto'));
       // A payment of an earlier run whose answer never came is looked up once someone is logged in; the
       // lookup's code is fetched only then.
       const resume = () => {
@@ -241,6 +254,7 @@ export function start(): void {
       g.myApp.onPageAfterAnimation(onPageAfterAnimation);
       document.documentElement.dataset.started = 'true';
       prefetchWhenIdle(loaders);
+      if (!answered()) void askConsent().then(() => call('index', 'offerElderOnce'));
       // A browser keeps the build on the device (a native host has it in its package).
       if (import.meta.env.PROD && host().kind === 'browser')
         whenIdle(() => void import('./offline').then((m) => m.registerWorker(), reportLater));

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { host } from '../../host';
 import { g } from '../../shell/globals';
 import { jfNumberHis, jfNumberHisSave } from '../../shell/jfNumber';
+import { CONSENT_RECORD } from '../../shell/privacyVersion';
 import { type Phone, setupPhone } from '../../testing';
 import { request } from '../ajax';
 import { queuedLoads } from '../cache';
@@ -137,7 +138,9 @@ describe('protected records', () => {
     load('LoginAuto');
     await vi.advanceTimersByTimeAsync(500);
     expect(host().credentials.get('LoginAuto')).toMatchObject({ data: '{"flag":"0"}' });
-    expect(localStorage.length).toBe(0);
+    // Only the answer to the privacy notice, which the test phone starts with, is in plain storage.
+    const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i));
+    expect(keys).toEqual([`f7form-${CONSENT_RECORD}`]);
   });
 });
 

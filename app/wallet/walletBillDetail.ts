@@ -33,6 +33,14 @@ export function init(page: Page): void {
   set('billDetail-date1', text(7));
   set('billDetail-date2', text(7));
   set('billDetail-orderType', '立即支付');
+  // Paid, its biller has not confirmed it yet: by when it is settled either way.
+  if (String(row[17]) === '3') {
+    page.$('billDetail-wait').hidden = false;
+    if (text(18) !== '') {
+      page.$('billDetail-settle').hidden = false;
+      set('billDetail-settleBy', text(18));
+    }
+  }
   // A successful order has a receipt, which the server gives by the order's id.
   if (String(row[17]) === '2' && /^[0-9]+$/.test(text(0))) {
     const button = page.$('billDetail-receipt');

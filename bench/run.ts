@@ -10,6 +10,7 @@ const SECTIONS: string[] = [
   './money',
   './flood',
   './pg',
+  './partners',
 ];
 
 const wanted = process.argv.slice(2);

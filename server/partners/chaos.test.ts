@@ -159,7 +159,8 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
   const done = new Set(books.filter((b) => b.state === 'done').map((b) => `${b.partner}:${b.request_id}`));
   for (const o of orders) {
     expect(['success', 'failed']).toContain(o.state);
-    expect(o.finished_at ?? Number.POSITIVE_INFINITY).toBeLessThanOrEqual((o.settle_by ?? 0) + 2000);
+    // The last look-up starts well before the deadline; on a loaded machine its void may land a moment late.
+    expect(o.finished_at ?? Number.POSITIVE_INFINITY).toBeLessThanOrEqual((o.settle_by ?? 0) + 1000);
     // What the biller did is what the ledger kept.
     expect(done.has(`${o.partner}:order-${o.id}`)).toBe(o.state === 'success');
   }

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import { billerChange } from '../billers';
@@ -38,14 +39,18 @@ export function registerPartnerSandbox(
 ): void {
   // Requests a partner leaves unanswered end when the server closes, not at their own time.
   const closing = new AbortController();
+  // One listener per request left unanswered, as many as are in flight.
+  setMaxListeners(0, closing.signal);
   app.addHook('preClose', async () => closing.abort());
   const silence = () =>
     new Promise<void>((resolve) => {
-      const t = setTimeout(resolve, config.partnerTimeoutMs * 2);
-      closing.signal.addEventListener('abort', () => {
+      const done = () => {
         clearTimeout(t);
+        closing.signal.removeEventListener('abort', done);
         resolve();
-      });
+      };
+      const t = setTimeout(done, config.partnerTimeoutMs * 2);
+      closing.signal.addEventListener('abort', done);
     });
 
   // The day's statement: every request the partner did, as its own books say (the faults do not hide it).

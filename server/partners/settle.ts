@@ -77,7 +77,9 @@ export class Settler {
         .selectAll()
         .where('state', '=', 'processing')
         .where('partner', 'is not', null)
-        .where((eb) => eb.or([eb('next_lookup_at', '<=', now), eb('settle_by', '<=', now)]))
+        .where((eb) =>
+          eb.or([eb('next_lookup_at', '<=', now), eb('settle_by', '<=', now + this.lastCallMs())]),
+        )
         .orderBy('next_lookup_at')
         .limit(200)
         .execute();
@@ -116,17 +118,23 @@ export class Settler {
     // It never reached the partner (the process stopped before sending it): sent now, the same request.
     if (answer?.state === 'unknown') answer = await this.ask(order, 'pay');
     const end = await this.onAnswer(order, answer);
-    if (end.end === 'processing' && order.settle_by !== null && nowOf(this.config) >= order.settle_by) {
+    // The last look-up before the deadline found it unconfirmed: voided now, so that it is back by then.
+    if (end.end === 'processing' && order.settle_by !== null && now + this.lastCallMs() >= order.settle_by) {
       await this.fail(order, '在规定时间内未得到缴费单位的确认');
     }
   }
 
-  /** The look-up after this one: growing intervals, none past the deadline (which voids it then). */
+  /** How long before its deadline a payment's last look-up starts, so that its void lands in time. */
+  private lastCallMs(): number {
+    return 3 * this.config.partnerTimeoutMs + Math.min(this.config.settleTickMs, 1000);
+  }
+
+  /** The look-up after this one: growing intervals, the last one just before the deadline. */
   private nextLookupAt(order: OrderRow, now: number): number {
-    const deadline = order.settle_by ?? now;
-    if (order.lookups + 1 >= this.config.partnerLookupMax) return deadline;
+    const last = Math.max(now, (order.settle_by ?? now) - this.lastCallMs());
+    if (order.lookups + 1 >= this.config.partnerLookupMax) return last;
     const wait = this.config.partnerLookupFirstMs * this.config.partnerLookupFactor ** (order.lookups + 1);
-    return Math.min(now + wait, deadline);
+    return Math.min(now + wait, last);
   }
 
   private ask(order: OrderRow, op: 'pay' | 'query'): Promise<PartnerAnswer | null> {

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkBooks, credit } from '../ledger';
+import { cityDay } from '../ops/sign';
 import { pushHubOf } from '../sandbox/push';
 import { DEMO_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 import { userByUsername } from '../users';
-import { type FaultName, type PartnerName, parseFaults } from './faults';
+import { type FaultName, faultsText, type PartnerName, parseFaults } from './faults';
 import { partnersOf } from './index';
 import { PROCESSING_MSG } from './settle';
 
@@ -271,4 +272,84 @@ describe('payments to partners that fail', () => {
       expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
     },
   );
+});
+
+describe('reconciliation and the desk', () => {
+  const payTel = async (jfNumber: string) =>
+    s.call('tolappl/bankPay!telPay', {
+      jfNumber,
+      money: '20',
+      zfmm: DEMO_USER.payPassword,
+      bank: '1',
+      cardNo: '',
+    });
+  const orderOf = (jfNumber: string) =>
+    s.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('account', '=', jfNumber)
+      .where('flow', '=', 'out')
+      .executeTakeFirstOrThrow();
+  const today = () => cityDay(s.config.clock?.() ?? Date.now());
+
+  it('posts what the biller did, voids what it never got past the deadline, and lists what it cannot mend', async () => {
+    setFaults('tel:lost:1');
+    await payTel('13988880001');
+    setFaults('tel:timeout:1');
+    await payTel('13988880002');
+    setFaults('');
+    await payTel('13988880003');
+    // The carrier's books lose a payment it had confirmed: only the operator can look into that.
+    const confirmed = await orderOf('13988880003');
+    await s.db.deleteFrom('partner_books').where('request_id', '=', `order-${confirmed.id}`).execute();
+    s.advance(SETTINGS.settleDeadlineMs + 1000);
+
+    const reports = await partners().reconciler.runDay(today());
+    const tel = reports.find((r) => r.partner === 'tel');
+    expect(tel).toMatchObject({
+      mended: 2,
+      open: [{ requestId: `order-${confirmed.id}`, what: 'only-ledger' }],
+    });
+    expect((await orderOf('13988880001')).state).toBe('success');
+    expect((await orderOf('13988880002')).state).toBe('failed');
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+
+    const desk = await s.inject('/sandbox/partners');
+    expect(desk.statusCode).toBe(200);
+    expect(desk.body).toContain(`order-${confirmed.id}：仅账本有（合作方无记录）`);
+  });
+
+  it.each([
+    [{ 'water:timeout': '1' }, '0', 'water:timeout:1'],
+    [{ 'bank:late': '0.1', 'elec:refuse': '0.5' }, '0', 'elec:refuse:0.5,bank:late:0.1'],
+    [{ 'water:timeout': '2' }, '1', ''],
+    [{ 'tv:timeout': '0.6', 'tv:lost': '0.6' }, '1', ''],
+  ])('the desk sets the faults %j', async (form, flag, set) => {
+    setFaults('');
+    const res = await s.inject({
+      method: 'POST',
+      url: '/sandbox/partners/faults',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+      payload: new URLSearchParams(form).toString(),
+    });
+    expect(res.json().flag).toBe(flag);
+    expect(faultsText(partners().board.rules)).toBe(set);
+  });
+
+  it('the partners answer only requests signed by the app server', async () => {
+    const res = await s.inject({
+      method: 'POST',
+      url: '/sandbox/partners/water/pay',
+      headers: {
+        'content-type': 'application/json',
+        'x-requested-with': 'XMLHttpRequest',
+        'x-partner-signature': 'x',
+      },
+      payload: JSON.stringify({ requestId: 'order-1', account: '100200302', amountFen: 5733 }),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(
+      await s.db.selectFrom('partner_books').selectAll().where('request_id', '=', 'order-1').execute(),
+    ).toEqual([]);
+  });
 });

@@ -353,3 +353,21 @@ describe('reconciliation and the desk', () => {
     ).toEqual([]);
   });
 });
+
+describe('the card network', () => {
+  it('confirming a top-up twice credits it once', async () => {
+    setFaults('unionpay:duplicate:1');
+    const before = await balance();
+    const { tn } = await s.call('tolappl/bankPay!unpayChongzhi', { money: '12.34' });
+    const res = await s.inject({
+      method: 'POST',
+      url: '/sandbox/settle',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+      payload: new URLSearchParams({ tn: tn ?? '', result: 'pay' }).toString(),
+    });
+    expect(res.json()).toMatchObject({ flag: '0', report: 'success' });
+    expect(await balance()).toBe(before + 1234);
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    setFaults('');
+  });
+});

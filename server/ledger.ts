@@ -664,7 +664,7 @@ export async function refund(
 export async function postPayment(db: Kysely<DB>, orderId: number, now: number): Promise<OrderRow | null> {
   return moneyTx(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-    if (!order || order.state !== 'processing') return null;
+    if (order?.state !== 'processing') return null;
     await lockFor(trx, 'user', order.user_id);
     const done = await trx
       .updateTable('orders')
@@ -690,7 +690,7 @@ export async function voidPayment(
 ): Promise<(OrderRow & { toCard: boolean }) | null> {
   return moneyTx(db, async (trx) => {
     const seen = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-    if (!seen || seen.state !== 'processing') return null;
+    if (seen?.state !== 'processing') return null;
     await lockFor(trx, 'user', seen.user_id);
     const failed = await trx
       .updateTable('orders')

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { F, nothing, op, record } from '../op';
+import { F, op, record } from '../op';
 import { payEnd, payFields, payRefusal } from './money';
 
 const text = () => Type.String();

@@ -56,7 +56,7 @@ export class Settler {
   /** Sends a payment just held to its partner and settles it on the answer. */
   async afterHold(orderId: number): Promise<{ end: PaymentEnd; msg: string; settleBy: number }> {
     const order = await this.order(orderId);
-    if (!order || order.state !== 'processing') throw new Error(`order ${orderId} is not held`);
+    if (order?.state !== 'processing') throw new Error(`order ${orderId} is not held`);
     const answer = await this.ask(order, 'pay');
     return { ...(await this.onAnswer(order, answer)), settleBy: order.settle_by ?? 0 };
   }
@@ -99,7 +99,7 @@ export class Settler {
   /** Reconciliation's mend of a held payment: posted as its partner's statement has it, or voided. */
   async settleAs(orderId: number, state: 'done' | 'refused'): Promise<boolean> {
     const order = await this.order(orderId);
-    if (!order || order.state !== 'processing') return false;
+    if (order?.state !== 'processing') return false;
     return state === 'done' ? this.post(order) : this.fail(order, '缴费单位没有这笔缴费的记录');
   }
 

@@ -1,4 +1,3 @@
-import { setMaxListeners } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import { billerChange } from '../billers';
@@ -38,19 +37,19 @@ export function registerPartnerSandbox(
   board: FaultBoard,
 ): void {
   // Requests a partner leaves unanswered end when the server closes, not at their own time.
-  const closing = new AbortController();
-  // One listener per request left unanswered, as many as are in flight.
-  setMaxListeners(0, closing.signal);
-  app.addHook('preClose', async () => closing.abort());
+  const silent = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const done of silent) done();
+  });
   const silence = () =>
     new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(t);
-        closing.signal.removeEventListener('abort', done);
+        silent.delete(done);
         resolve();
       };
       const t = setTimeout(done, config.partnerTimeoutMs * 2);
-      closing.signal.addEventListener('abort', done);
+      silent.add(done);
     });
 
   // The day's statement: every request the partner did, as its own books say (the faults do not hide it).

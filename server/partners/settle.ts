@@ -19,6 +19,8 @@ export const PROCESSING_MSG = '缴费处理中，结果将通过通知告知';
 export const RESULT_NOTICE_TITLE = '缴费结果通知';
 
 const requestIdOf = (orderId: number) => `order-${orderId}`;
+/** How many times a partner still at work is asked again at the deadline. */
+const LAST_ASKS = 3;
 
 /** What a bill payment's title says it paid ("水费 1001"), for the push and the notice texts. */
 const whatOf = (o: OrderRow) => o.title;
@@ -114,14 +116,18 @@ export class Settler {
       .where('lookups', '=', order.lookups)
       .executeTakeFirst();
     if (claimed.numUpdatedRows !== 1n) return;
+    const last = order.settle_by !== null && now + this.lastCallMs() >= order.settle_by;
     let answer = await this.ask(order, 'query');
-    // It never reached the partner (the process stopped before sending it): sent now, the same request.
-    if (answer?.state === 'unknown') answer = await this.ask(order, 'pay');
+    // It never reached the partner (the process stopped before sending it): sent now, the same request,
+    // unless this is the last look-up, after which nothing may reach the partner.
+    if (answer?.state === 'unknown' && !last) answer = await this.ask(order, 'pay');
+    // At the deadline a partner still at work is asked again a few times: voiding what it then does
+    // would leave the two books apart.
+    for (let i = 0; last && answer?.state === 'processing' && i < LAST_ASKS; i++)
+      answer = await this.ask(order, 'query');
     const end = await this.onAnswer(order, answer);
     // The last look-up before the deadline found it unconfirmed: voided now, so that it is back by then.
-    if (end.end === 'processing' && order.settle_by !== null && now + this.lastCallMs() >= order.settle_by) {
-      await this.fail(order, '在规定时间内未得到缴费单位的确认');
-    }
+    if (end.end === 'processing' && last) await this.fail(order, '在规定时间内未得到缴费单位的确认');
   }
 
   /** How long before its deadline a payment's last look-up starts, so that its void lands in time. */

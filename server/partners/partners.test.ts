@@ -94,6 +94,26 @@ const KINDS: Kind[] = [
     },
   },
   {
+    partner: 'elec',
+    path: 'tolappl/bankPay!elecPay',
+    async fresh(n) {
+      const jfNumber = `5309${String(n).padStart(6, '0')}`;
+      await s.db
+        .insertInto('elec_accounts')
+        .values({ jf_number: jfNumber, name: '测试', addr: '', owed_fen: 2000 + n })
+        .execute();
+      return { jfNumber, money: ((2000 + n) / 100).toFixed(2) };
+    },
+    async paid(f) {
+      const a = await s.db
+        .selectFrom('elec_accounts')
+        .select('owed_fen')
+        .where('jf_number', '=', f.jfNumber)
+        .executeTakeFirst();
+      return a?.owed_fen === 0;
+    },
+  },
+  {
     partner: 'special',
     path: 'tolappl/bankPay!tsjfPay',
     async fresh(n) {

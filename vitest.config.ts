@@ -28,6 +28,7 @@ export default defineConfig({
             'server/db/pgCluster.test.ts',
             'server/crash.test.ts',
             'server/processes.test.ts',
+            'server/partners/chaos.test.ts',
             'server/store.test.ts',
           ],
           globalSetup: ['vitest.postgres.ts'],

@@ -11,6 +11,7 @@ const SECTIONS: string[] = [
   './flood',
   './pg',
   './failover',
+  './partners',
 ];
 
 const wanted = process.argv.slice(2);

@@ -173,3 +173,59 @@ describe('paying bills', () => {
     }
   });
 });
+
+describe('paying while the biller is down', () => {
+  it('says 处理中, shows it in the bill history with its deadline, and gives the money back by then', async () => {
+    const own = await startSandbox({
+      SANDBOX_PARTNER_FAULTS: 'water:timeout:1',
+      PARTNER_TIMEOUT_MS: '300',
+      PARTNER_LOOKUP_FIRST_MS: '300',
+      SETTLE_DEADLINE_S: '3',
+      SETTLE_TICK_MS: '100',
+    });
+    try {
+      phone = await j.open({ baseUrl: own.baseUrl });
+      const { page } = phone;
+      const p = await openLoggedIn(page, '生活缴费', 'walletAlimony');
+      await p.locator('#sh_jfNumber1').fill('100200304');
+      await p.locator('#sh_searchBtn1').click();
+      await p.locator('#sh_btn12').click();
+      await payWith(page, '余额支付', 'zfpwdId1');
+      await closeAlert(page, '缴费处理中，结果将通过通知告知');
+      expect(await p.locator('#sh_btn11').textContent()).toBe('缴费处理中');
+
+      await page.goto(`${own.baseUrl}#/index`);
+      await page.locator('#idx_bill_1').click();
+      const list = onTop(page, 'walletBill');
+      const row = list.locator('#walletBill_list_ul li', { hasText: '水费 100200304' });
+      await expect.poll(() => row.textContent()).toContain('处理中');
+      await row.locator('button').click();
+      const detail = onTop(page, 'walletBillDetail');
+      await expect.poll(() => detail.locator('#billDetail-sta').textContent()).toBe('处理中');
+      expect(await detail.locator('#billDetail-settleBy').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} /);
+
+      // The deadline passes: the payment fails and its money is back in the balance.
+      await expect
+        .poll(
+          async () =>
+            (
+              await own.db
+                .selectFrom('orders')
+                .select('state')
+                .where('account', '=', '100200304')
+                .where('flow', '=', 'out')
+                .executeTakeFirst()
+            )?.state,
+          { timeout: 15_000 },
+        )
+        .toBe('failed');
+      const titles = await billTitles(page);
+      expect(titles.some((t) => t.includes('退款 水费 100200304'))).toBe(true);
+      expect(titles.some((t) => t.includes('水费 100200304') && t.includes('失败'))).toBe(true);
+      expect(await checkBooks(own.db)).toEqual({ ok: true, problems: [] });
+    } finally {
+      await phone.close();
+      await own.close();
+    }
+  });
+});

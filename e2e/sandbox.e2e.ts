@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { faultsText } from '../server/partners/faults';
+import { partnersOf } from '../server/partners/index';
 import { sendSmsText } from '../server/sandbox/sms';
 import { journeys } from './harness';
 import { outboxCode } from './steps';
@@ -49,5 +51,23 @@ describe('the sandbox pages on a phone', () => {
     });
     expect(icon[0]).toBe(200);
     expect(icon[1]).toMatch(/^image\//);
+  });
+  it('the partners desk fits a phone and sets a fault from its form', async () => {
+    const { page } = await j.open();
+    await page.setViewportSize({ width: 320, height: 640 });
+    const faults = () => faultsText(partnersOf(j.sandbox.db)?.board.rules ?? []);
+    await page.goto(`${j.sandbox.baseUrl}sandbox/partners`);
+    await page.getByLabel('供水 timeout').fill('0.5');
+    await page.getByRole('button', { name: '保存故障设置' }).click();
+    await expect.poll(faults).toBe('water:timeout:0.5');
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth),
+    ).toBe(true);
+    // Shown again as set (the page reloads after saving).
+    await page.goto(`${j.sandbox.baseUrl}sandbox/partners`);
+    expect(await page.getByLabel('供水 timeout').inputValue()).toBe('0.5');
+    await page.getByLabel('供水 timeout').fill('0');
+    await page.getByRole('button', { name: '保存故障设置' }).click();
+    await expect.poll(faults).toBe('');
   });
 });

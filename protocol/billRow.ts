@@ -1,4 +1,4 @@
-// The columns of a bill row (the history's 18-column tuple), by what they hold, so that no reader counts
+// The columns of a bill row (the history's 19-column tuple), by what they hold, so that no reader counts
 // positions. Plain code without schemas: the phone imports it.
 
 /** `row[BILL.status]`: the place of each column in a bill row. */
@@ -22,6 +22,8 @@ export const BILL = {
   payee: 14,
   orderNo: 15,
   finishedAt: 16,
-  /** "2" success, "1" failed, "0" cancelled or pending. */
+  /** "2" success, "1" failed, "0" cancelled or pending, "3" waiting for its partner (处理中). */
   status: 17,
+  /** By when a payment waiting for its partner is settled (the city's time), else empty. */
+  settleBy: 18,
 } as const;

@@ -24,6 +24,7 @@ import { installLimits } from './limits';
 import { installObserve } from './observe';
 import { registerAll } from './ops/index';
 import { BUSY_MSG, MAINTENANCE_MSG, Registrar } from './ops/registrar';
+import { registerPartners } from './partners/index';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { registerSandboxPages } from './sandbox/pages';
 import { bindSms, Outbox, smsKeyOf } from './sandbox/sms';
@@ -275,6 +276,7 @@ export function buildApp({
     registerAll(registrar);
     register?.(registrar);
     if (config.sandbox) registerSandboxPages(app, db, config);
+    registerPartners(app, db, config, pepper, bank);
 
     const dist = resolve(config.distDir);
     if (existsSync(join(dist, 'index.html'))) {

@@ -36,6 +36,11 @@ export interface Bill {
   counterpart: string;
   /** The biller's change once paid; runs in the payment's transaction. */
   settle(trx: Kysely<DB>, now: number): Promise<void>;
+  /**
+   * Whether the bill is still owed as the biller last said, read in the payment's transaction after the
+   * duplicate rule: a bill paid up is refused there, before any money is held for the biller.
+   */
+  stillOwed(trx: Kysely<DB>): Promise<void>;
 }
 
 /** An empty notice number sends no notice; anything else must be a mobile number. */
@@ -62,6 +67,7 @@ export function telBill(jfNumber: string, money: string): Bill {
     title: '通讯费',
     counterpart: '通讯运营商',
     settle: async () => {},
+    stillOwed: async () => {},
   };
 }
 
@@ -91,23 +97,44 @@ async function owedBill(
     fen,
     title: water ? '水费' : '电费',
     counterpart: water ? '春城供水' : '春城供电',
-    async settle(trx, now) {
-      const done = await trx
-        .updateTable(table)
-        // The bill's lines go with what is owed, so that the next month's bill starts from nothing.
-        .set(water ? { owed_fen: 0, paid_at: now, ...NO_WATER_LINES } : { owed_fen: 0, paid_at: now })
-        .where('jf_number', '=', jfNumber)
-        .where('owed_fen', '=', fen)
-        .executeTakeFirst();
-      if (done.numUpdatedRows === 1n) return;
+    settle: (trx, now) => settleOwed(trx, table, jfNumber, fen, now),
+    async stillOwed(trx) {
       const left = await trx
         .selectFrom(table)
         .select('owed_fen')
         .where('jf_number', '=', jfNumber)
         .executeTakeFirst();
-      throw refuse(left?.owed_fen ? NOT_OWED_AMOUNT : NOTHING_OWED);
+      if (!left?.owed_fen) throw refuse(NOTHING_OWED);
+      if (left.owed_fen !== fen) throw refuse(NOT_OWED_AMOUNT);
     },
   };
+}
+
+async function settleOwed(
+  trx: Kysely<DB>,
+  table: 'water_accounts' | 'elec_accounts',
+  jfNumber: string,
+  fen: number,
+  now: number,
+): Promise<void> {
+  const done = await trx
+    .updateTable(table)
+    // The bill's lines go with what is owed, so that the next month's bill starts from nothing.
+    .set(
+      table === 'water_accounts'
+        ? { owed_fen: 0, paid_at: now, ...NO_WATER_LINES }
+        : { owed_fen: 0, paid_at: now },
+    )
+    .where('jf_number', '=', jfNumber)
+    .where('owed_fen', '=', fen)
+    .executeTakeFirst();
+  if (done.numUpdatedRows === 1n) return;
+  const left = await trx
+    .selectFrom(table)
+    .select('owed_fen')
+    .where('jf_number', '=', jfNumber)
+    .executeTakeFirst();
+  throw refuse(left?.owed_fen ? NOT_OWED_AMOUNT : NOTHING_OWED);
 }
 
 export const waterBill = (trx: Kysely<DB>, jfNumber: string, money: string) =>
@@ -133,16 +160,34 @@ export async function specialBill(db: Kysely<DB>, jfNumber: string, jfMoney: str
     fen,
     title: p.oper_type,
     counterpart: '特殊缴费',
-    async settle(t, now) {
-      const done = await t
-        .updateTable('special_payments')
-        .set({ pay_sta: 1, jf_money: offered, jf_date: dayText(now) })
+    settle: (t, now) => settleSpecial(t, jfNumber, fen, now),
+    async stillOwed(t) {
+      const left = await t
+        .selectFrom('special_payments')
+        .select('pay_sta')
         .where('jf_number', '=', jfNumber)
-        .where('pay_sta', '=', 0)
         .executeTakeFirst();
-      if (done.numUpdatedRows !== 1n) throw refuse(ALREADY_PAID);
+      if (left?.pay_sta !== 0) throw refuse(ALREADY_PAID);
     },
   };
+}
+
+async function settleSpecial(t: Kysely<DB>, jfNumber: string, fen: number, now: number): Promise<void> {
+  const p = await t
+    .selectFrom('special_payments')
+    .select('jf_moneys')
+    .where('jf_number', '=', jfNumber)
+    .executeTakeFirst();
+  // Kept as the text the phone lists, so that it marks that amount paid.
+  const offered = p?.jf_moneys.split(',').find((m) => parseYuan(m) !== null && parseYuan(m) === fen);
+  if (offered === undefined) throw refuse(BAD_AMOUNT);
+  const done = await t
+    .updateTable('special_payments')
+    .set({ pay_sta: 1, jf_money: offered, jf_date: dayText(now) })
+    .where('jf_number', '=', jfNumber)
+    .where('pay_sta', '=', 0)
+    .executeTakeFirst();
+  if (done.numUpdatedRows !== 1n) throw refuse(ALREADY_PAID);
 }
 
 export async function tvBill(db: Kysely<DB>, jfNumber: string, money: string): Promise<Bill> {
@@ -159,14 +204,45 @@ export async function tvBill(db: Kysely<DB>, jfNumber: string, money: string): P
     fen,
     title: '电视费',
     counterpart: '春城有线电视',
-    async settle(t) {
-      await t
-        .updateTable('tv_cards')
-        .set((eb) => ({ yue_fen: eb('yue_fen', '+', fen) }))
-        .where('card_no', '=', jfNumber)
-        .execute();
-    },
+    settle: (t) => settleTv(t, jfNumber, fen),
+    stillOwed: async () => {},
   };
+}
+
+async function settleTv(t: Kysely<DB>, jfNumber: string, fen: number): Promise<void> {
+  const done = await t
+    .updateTable('tv_cards')
+    .set((eb) => ({ yue_fen: eb('yue_fen', '+', fen) }))
+    .where('card_no', '=', jfNumber)
+    .executeTakeFirst();
+  if (done.numUpdatedRows !== 1n) throw refuse(UNKNOWN_TV);
+}
+
+/** The biller that each bill kind is paid to, as the partners are named. */
+export const BILLER_OF: Record<Bill['kind'], 'water' | 'elec' | 'tel' | 'tv' | 'special'> = {
+  waterPay: 'water',
+  elecPay: 'elec',
+  telPay: 'tel',
+  tvPay: 'tv',
+  tsjfPay: 'special',
+};
+
+/**
+ * The biller's own change for a payment it receives (the partner's side of the wire): the same as a
+ * bill's `settle`, found again from the kind, account and amount alone. A refusal is thrown.
+ */
+export async function billerChange(
+  trx: Kysely<DB>,
+  biller: (typeof BILLER_OF)[Bill['kind']],
+  account: string,
+  fen: number,
+  now: number,
+): Promise<void> {
+  if (biller === 'water') return settleOwed(trx, 'water_accounts', account, fen, now);
+  if (biller === 'elec') return settleOwed(trx, 'elec_accounts', account, fen, now);
+  if (biller === 'special') return settleSpecial(trx, account, fen, now);
+  if (biller === 'tv') return settleTv(trx, account, fen);
+  if (!TEL_FEE_RE.test(account)) throw refuse(BAD_TEL);
 }
 
 /** The notice text a payment sends to its notice number. */

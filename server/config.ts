@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { parseYuan } from './amount';
 import { isPostgresUrl, PG_POOL_DEFAULT, PG_WAITS_DEFAULT, type PgWaits } from './db/engine';
 import { defaultKeyDir } from './keys';
+import { type FaultRule, parseFaults } from './partners/faults';
 
 /** Server settings, read from the environment once at start. */
 export interface ScryptCost {
@@ -107,6 +108,27 @@ export interface Config {
   billDay: number;
   /** Seconds within which the operator should answer a complaint; past them the desk shows it overdue. */
   complaintAnswerMs: number;
+  /** Faults the sandbox partners start with (SANDBOX_PARTNER_FAULTS); the desk may change them. */
+  partnerFaults: FaultRule[];
+  /**
+   * Where the partners are reached (PARTNER_URL); by default the sandbox's own partner endpoint on this
+   * server's address.
+   */
+  partnerUrl?: string;
+  /** How long a partner call is waited for before it counts as unanswered (PARTNER_TIMEOUT_MS). */
+  partnerTimeoutMs: number;
+  /** The first look-up of an unconfirmed payment after this (PARTNER_LOOKUP_FIRST_MS)... */
+  partnerLookupFirstMs: number;
+  /** ...each next one this many times later than the one before (PARTNER_LOOKUP_FACTOR)... */
+  partnerLookupFactor: number;
+  /** ...and this many at most (PARTNER_LOOKUP_MAX); the deadline then voids it. */
+  partnerLookupMax: number;
+  /** By this long after it was paid an unconfirmed payment is voided (SETTLE_DEADLINE_S, in seconds). */
+  settleDeadlineMs: number;
+  /** How often the settle loop looks for look-ups and deadlines due (SETTLE_TICK_MS). */
+  settleTickMs: number;
+  /** The city's hour (0 to 23) of the daily reconciliation of yesterday's statements; -1: by hand only. */
+  reconcileHour: number;
   /** Clock in milliseconds; tests inject one to move time. */
   clock?: () => number;
 }
@@ -233,7 +255,24 @@ export function loadConfig(env: Env = process.env): Config {
     feedbackPerAddressDay: int(env, 'FEEDBACK_PER_ADDRESS_DAY', 10, 1),
     billDay: billDay(env),
     complaintAnswerMs: int(env, 'COMPLAINT_ANSWER_S', 86400, 1) * 1000,
+    partnerFaults: parseFaults(env.SANDBOX_PARTNER_FAULTS),
+    partnerUrl: env.PARTNER_URL?.trim() || undefined,
+    partnerTimeoutMs: int(env, 'PARTNER_TIMEOUT_MS', 5000, 1),
+    partnerLookupFirstMs: int(env, 'PARTNER_LOOKUP_FIRST_MS', 5000, 1),
+    partnerLookupFactor: int(env, 'PARTNER_LOOKUP_FACTOR', 2, 1),
+    partnerLookupMax: int(env, 'PARTNER_LOOKUP_MAX', 10, 1),
+    settleDeadlineMs: int(env, 'SETTLE_DEADLINE_S', 86_400, 1) * 1000,
+    settleTickMs: int(env, 'SETTLE_TICK_MS', 1000, 1),
+    reconcileHour: reconcileHour(env),
   };
+}
+
+function reconcileHour(env: Env): number {
+  const raw = env.RECONCILE_HOUR?.trim();
+  if (raw === '-1') return -1;
+  const hour = int(env, 'RECONCILE_HOUR', 2, 0);
+  if (hour > 23) throw new Error('setting RECONCILE_HOUR must be an hour from 0 to 23, or -1');
+  return hour;
 }
 
 function billDay(env: Env): number {

@@ -263,7 +263,7 @@ async function refuseDuplicate(
     .where('account', '=', account)
     .where('amount_fen', '=', amountFen)
     .where('created_at', '>', now - DUPLICATE_WINDOW_MS)
-    .where('state', '=', 'success')
+    .where('state', 'in', ['success', 'processing'])
     .executeTakeFirst();
   if (seen) throw refuse(DUPLICATE_MSG);
 }
@@ -337,6 +337,11 @@ export interface PayRequest<T> {
    * only `trx`; keep it to a few statements (the write lock is held).
    */
   apply?: (trx: Kysely<DB>, order: PlacedOrder) => Promise<T> | T;
+  /**
+   * The partner that does the work, reached after the payment commits: the order is then 'processing',
+   * its money held, until `postPayment` or `voidPayment` settles it (`server/partners/settle.ts`).
+   */
+  partner?: { name: string; noticeTel: string | null };
 }
 
 export interface Paid<T> extends PlacedOrder {
@@ -367,7 +372,10 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
-    return (ctx.attemptTx ?? moneyTx)(ctx.db, async (trx) => {
+    const held = req.partner && !ctx.seeding ? req.partner : undefined;
+    // A held payment commits before its partner is called, so it cannot wait in the attempt's
+    // transaction for the answer; its order still carries the attempt key, one order per attempt.
+    return (held ? moneyTx : (ctx.attemptTx ?? moneyTx))(ctx.db, async (trx) => {
       // Nothing but the ledger changes a balance, and the lock is held: it still holds after the biller's change.
       const balance = await lockedBalance(trx, userId);
       // The last moment to drop it: nothing of it is written yet.
@@ -387,6 +395,14 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
         now,
         attemptKey: ctx.attemptKey,
         attemptPrint: ctx.attemptPrint,
+        ...(held && {
+          state: 'processing' as const,
+          partner: held.name,
+          noticeTel: held.noticeTel,
+          settleBy: now + ctx.config.settleDeadlineMs,
+          // The handler calls the partner at once; this look-up is for a process that stops before that.
+          nextLookupAt: now + ctx.config.partnerTimeoutMs + ctx.config.partnerLookupFirstMs,
+        }),
       }).catch(busyIfAttemptPaid);
       const result = (await req.apply?.(trx, placed)) as T;
       let balanceFen: number;
@@ -413,7 +429,11 @@ interface NewOrder {
   cardId: number | null;
   text: OrderText;
   now: number;
-  state?: 'pending' | 'success';
+  state?: 'pending' | 'processing' | 'success';
+  partner?: string;
+  noticeTel?: string | null;
+  settleBy?: number;
+  nextLookupAt?: number;
   tn?: string;
   expiresAt?: number;
   refOrderId?: number | null;
@@ -447,6 +467,12 @@ function orderValues(o: NewOrder) {
     ref_order_id: o.refOrderId ?? null,
     attempt_key: o.attemptKey ?? null,
     attempt_print: o.attemptPrint ?? null,
+    ...(o.partner !== undefined && {
+      partner: o.partner,
+      notice_tel: o.noticeTel ?? null,
+      settle_by: o.settleBy ?? null,
+      next_lookup_at: o.nextLookupAt ?? null,
+    }),
     created_at: o.now,
     finished_at: state === 'success' ? o.now : null,
   };
@@ -475,6 +501,8 @@ const ORDER_TEXT = new Set([
   'tn',
   'attempt_key',
   'attempt_print',
+  'partner',
+  'notice_tel',
 ]);
 
 /**
@@ -644,6 +672,79 @@ export async function refund(
     return { ...placed, toCard: true };
   });
 }
+
+// ---- payments held for a partner ----
+
+/** A held payment's partner confirmed it: it is paid. The order as it was, or null when it was not held. */
+export async function postPayment(db: Kysely<DB>, orderId: number, now: number): Promise<OrderRow | null> {
+  return moneyTx(db, async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (order?.state !== 'processing') return null;
+    await lockFor(trx, 'user', order.user_id);
+    const done = await trx
+      .updateTable('orders')
+      .set({ state: 'success', finished_at: now, next_lookup_at: null })
+      .where('id', '=', orderId)
+      .where('state', '=', 'processing')
+      .executeTakeFirst();
+    return done.numUpdatedRows === 1n ? order : null;
+  });
+}
+
+/**
+ * A held payment that its partner refused or did not confirm by its deadline: it fails, and in the same
+ * commit its money goes back where it came from, as the return order of it (`ref_order_id`): to the
+ * balance (whatever the cap, since it was this balance's own money), or to the card through the bank.
+ * The order as it was, or null when it was not held.
+ */
+export async function voidPayment(
+  db: Kysely<DB>,
+  bank: SandboxBank,
+  orderId: number,
+  now: number,
+): Promise<(OrderRow & { toCard: boolean }) | null> {
+  return moneyTx(db, async (trx) => {
+    const seen = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (seen?.state !== 'processing') return null;
+    await lockFor(trx, 'user', seen.user_id);
+    const failed = await trx
+      .updateTable('orders')
+      .set({ state: 'failed', finished_at: now, next_lookup_at: null })
+      .where('id', '=', orderId)
+      .where('state', '=', 'processing')
+      .executeTakeFirst();
+    if (failed.numUpdatedRows !== 1n) return null;
+    const toCard = seen.method === 'card';
+    const placed = await insertOrder(trx, {
+      userId: seen.user_id,
+      op: seen.op,
+      account: seen.account,
+      amountFen: seen.amount_fen,
+      flow: 'in',
+      method: toCard ? 'card' : 'balance',
+      cardId: toCard ? seen.card_id : null,
+      text: { kind: REFUND_KIND, title: `退款 ${seen.title}`, counterpart: seen.counterpart },
+      now,
+      refOrderId: seen.id,
+    });
+    if (toCard) {
+      const card = await trx
+        .selectFrom('bank_cards')
+        .select('token')
+        .where('id', '=', seen.card_id ?? 0)
+        .executeTakeFirst();
+      // The bank credits a reference once, so a void run again cannot pay the card twice.
+      const refused = bank.credit(card?.token ?? null, seen.amount_fen, `order-${placed.id}`, now);
+      if (refused) throw new Error(`void of order ${seen.id}: ${refused}`);
+    } else {
+      await move(trx, seen.user_id, placed.id, seen.amount_fen, now);
+    }
+    return { ...seen, toCard };
+  });
+}
+
+/** The kind of the order that gives a voided payment's money back. */
+export const REFUND_KIND = 'refund';
 
 // ---- top-ups ----
 
@@ -815,7 +916,7 @@ export interface BooksReport {
  * balance is below zero, each order moved money at most once and as its kind says (a settled card-network
  * transaction exactly once, an unsettled one never), and refunds never exceed what was paid.
  */
-export async function checkBooks(db: Kysely<DB>): Promise<BooksReport> {
+export async function checkBooks(db: Kysely<DB>, now = Date.now()): Promise<BooksReport> {
   const problems: string[] = [];
   const q = async <R>(query: ReturnType<typeof sql<R>>) => (await query.execute(db)).rows;
 
@@ -840,6 +941,9 @@ export async function checkBooks(db: Kysely<DB>): Promise<BooksReport> {
   }>(sql`
     select o.id, count(m.id) as n, sum(m.delta_fen) as delta,
       case
+        -- a held payment has its money out until it is posted, or voided with a return order of its own
+        when o.flow = 'out' and o.method <> 'card' and o.partner is not null
+          and o.state in ('processing', 'failed') then -o.amount_fen
         when o.state <> 'success' then 0
         -- a refund of a card payment goes back to the card, not the balance
         when o.flow = 'in' and o.method = 'card' and o.ref_order_id is not null then 0
@@ -860,13 +964,26 @@ export async function checkBooks(db: Kysely<DB>): Promise<BooksReport> {
     problems.push(`movement ${r.id}: without an order`);
   }
   for (const r of await q<{ id: number; paid: number | null; refunded: number }>(sql`
-    select p.id, case when p.flow = 'out' and p.state = 'success' then p.amount_fen end as paid,
+    select p.id, case when p.flow = 'out' and (p.state = 'success'
+        or (p.state = 'failed' and p.partner is not null)) then p.amount_fen end as paid,
       sum(r.amount_fen) as refunded
     from orders r join orders p on p.id = r.ref_order_id
     where r.state = 'success'
     group by p.id`)) {
     if (r.paid === null || r.refunded > r.paid)
       problems.push(`order ${r.id}: refunded ${r.refunded} of ${r.paid ?? 0}`);
+  }
+  // A voided payment's money went back in full, once; a held one is settled by its deadline.
+  for (const r of await q<{ id: number; back: number | null; amount_fen: number }>(sql`
+    select p.id, p.amount_fen,
+      (select sum(r.amount_fen) from orders r where r.ref_order_id = p.id and r.state = 'success') as back
+    from orders p where p.partner is not null and p.state = 'failed'`)) {
+    if (Number(r.back ?? 0) !== r.amount_fen)
+      problems.push(`order ${r.id}: voided, ${r.back ?? 0} given back`);
+  }
+  for (const r of await q<{ id: number }>(sql`
+    select id from orders where state = 'processing' and settle_by < ${now}`)) {
+    problems.push(`order ${r.id}: still processing past its deadline`);
   }
   return { ok: problems.length === 0, problems };
 }

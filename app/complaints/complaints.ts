@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { BILL } from '../../protocol/billRow';
 import { NOTE_NEEDED_MSG } from '../../protocol/complaints';
 import type { Complaint } from '../../protocol/ops/complaints';
 import { shownAmount } from '../../protocol/yuan';
@@ -22,8 +23,10 @@ export function form(page: Page): void {
   const row = g.billList.find((r) => Array.isArray(r) && String(r[0]) === id) as
     | readonly unknown[]
     | undefined;
-  page.$('complaint-order').textContent = row ? `${String(row[10] ?? '')}（${String(row[15] ?? '')}）` : id;
-  page.$('complaint-amount').textContent = row ? shownAmount(row[6]) : '';
+  page.$('complaint-order').textContent = row
+    ? `${String(row[BILL.title] ?? '')}（${String(row[BILL.orderNo] ?? '')}）`
+    : id;
+  page.$('complaint-amount').textContent = row ? shownAmount(row[BILL.amount]) : '';
   page.$('complaint-amount').closest<HTMLElement>('.list-row')!.hidden = !row;
 
   let sending = false;

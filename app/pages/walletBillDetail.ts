@@ -21,7 +21,11 @@ export const page: PageDef = {
         ${row('购买数量', 'billDetail-count')} ${row('支付渠道', 'billDetail-qudao')}
         ${row('创建时间', 'billDetail-date1')} ${row('完成时间', 'billDetail-date2')}
         ${row('订单类型', 'billDetail-orderType')}
+        <div id="billDetail-settle" class="list-row" hidden>
+          <span class="label">最迟处理完成</span><span id="billDetail-settleBy"></span>
+        </div>
       </div>
+      <p id="billDetail-wait" class="content-block" hidden>缴费处理中，结果将通过通知告知；如未成功，款项将按原路退回。</p>
       <div class="content-block">
         <button type="button" id="billDetail-receipt" class="button" hidden>电子回单</button>
       </div>

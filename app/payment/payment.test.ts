@@ -292,6 +292,37 @@ describe('the pay-password window', () => {
     // The answer came: nothing is left remembered.
     expect(pendingPayments()).toEqual([]);
   });
+
+  it.each([
+    [{ flag: '0', msg: '缴费成功' }, '缴费成功', 1],
+    [
+      { flag: '0', msg: '缴费处理中，结果将通过通知告知', state: 'processing' },
+      '缴费处理中，结果将通过通知告知',
+      1,
+    ],
+    [
+      { flag: '1', msg: '缴费失败，款项已退回：缴费单位拒绝了这笔缴费' },
+      '缴费失败，款项已退回：缴费单位拒绝了这笔缴费',
+      0,
+    ],
+  ])('a bill payment answered %j says "%s"', async (answer, said, oks) => {
+    await scripted({ 'tolappl/bankPay!telPay': answer });
+    await g.myApp.mainView.router.load('walletTV');
+    const onOk = vi.fn();
+    payWithPassword({
+      inputId: 'zfpwdId',
+      busy: 'progress',
+      path: 'tolappl/bankPay!telPay',
+      fields: { jfNumber: '15866669999', money: '50', addr: '', tixingTel: '' },
+      payee: { text: '通讯费 15866669999', account: '15866669999', amount: '50' },
+      bankType: 1,
+      onOk,
+    });
+    (document.getElementById('zfpwdId') as HTMLInputElement).value = '12345678';
+    modalButton('确定').click();
+    await vi.waitFor(() => expect(alerts()).toEqual([said]));
+    expect(onOk).toHaveBeenCalledTimes(oks);
+  });
 });
 
 describe('a payment whose answer is lost', () => {

@@ -349,6 +349,9 @@ export interface PaymentOptions<P extends PayPath> {
   failText?: (msg: string) => string;
 }
 
+/** What a payment still waiting for its biller shows when the server's answer has no text. */
+export const PROCESSING_TEXT = '缴费处理中，结果将通过通知告知';
+
 /**
  * The pay-password window and the payment it confirms, the same on every paying screen: "确定" sends the
  * operation with `zfmm`, `bank` and `cardNo` under the busy indicator; "0" shows `okText`, anything else
@@ -368,9 +371,15 @@ export function payWithPassword<P extends PayPath>(o: PaymentOptions<P>): Overla
         busy: o.busy,
         busyText: o.busyText,
         answer: (answer) => {
-          const a = answer as AnswerOf<Ops[P]> & { flag: unknown; msg?: string; buyMoney?: string };
+          const a = answer as AnswerOf<Ops[P]> & {
+            flag: unknown;
+            msg?: string;
+            buyMoney?: string;
+            state?: unknown;
+          };
           if (isFlag(a.flag, OK)) {
-            alert(o.okText ?? '缴费成功');
+            // Paid, but the biller has not confirmed it: the end comes by push and notice.
+            alert(a.state === 'processing' ? (a.msg ?? PROCESSING_TEXT) : (o.okText ?? '缴费成功'));
             o.onOk?.(answer);
             refreshBalance();
           } else {

@@ -28,6 +28,11 @@ export interface BillPayment<P extends BillPath> {
   onOk?: (answer: AnswerOf<Ops[P]>, sent: Fields<P>) => void;
 }
 
+/** What a bill page writes beside a paid bill: paid, or paid and waiting for the biller to confirm it. */
+export function paidText(answer: { state?: unknown }): string {
+  return answer.state === 'processing' ? '缴费处理中' : '缴费成功';
+}
+
 /**
  * The payment of every bill page: the payment choice for the amount, the notice number read, then the
  * pay-password window with the page's input id and the payment it confirms.

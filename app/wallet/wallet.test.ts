@@ -212,6 +212,7 @@ describe('walletBill', () => {
         `NO${from + i}`,
         '',
         String((from + i) % 4),
+        (from + i) % 4 === 3 ? '2027-01-04 10:00:00' : '',
       ],
     }));
   const scriptedBills = (total: number): PhoneOptions => ({
@@ -247,6 +248,7 @@ describe('walletBill', () => {
     expect(lines(page.$$('.bill-entry')[0])).toEqual(['单0', '-100', 't0', '取消']);
     expect(lines(page.$$('.bill-entry')[1])).toEqual(['单1', '50.5', 't1', '失败']);
     expect(page.$$('.bill-entry')[2]?.querySelector('.bill-ok')?.textContent).toBe('成功');
+    expect(lines(page.$$('.bill-entry')[3])).toEqual(['单3', '50.5', 't3', '处理中']);
     page.$$<HTMLElement>('.bill-entry')[24]?.click();
     await vi.waitFor(() => expect(g.myApp.mainView.url).toBe('walletBillDetail'));
     const d = top();
@@ -259,6 +261,21 @@ describe('walletBill', () => {
     expect([text('billDetail-qudao'), text('billDetail-orderType')]).toEqual(['Tolva', '立即支付']);
     expect(text('billDetail-date1')).toBe(text('billDetail-date2'));
     expect(text('billDetail-fee1')).toBe('-100');
+    expect(d.$('billDetail-settle').hidden).toBe(true);
+  });
+
+  it('shows a payment waiting for its biller as 处理中, with the time by which it is settled', async () => {
+    const p = await walletPhone(scriptedBills(5), null);
+    g.userLoggedIn = true;
+    const page = await p.open('walletBill');
+    await vi.waitFor(() => expect(page.$$('.bill-entry').length).toBe(5));
+    page.$$<HTMLElement>('.bill-entry')[3]?.click();
+    await vi.waitFor(() => expect(g.myApp.mainView.url).toBe('walletBillDetail'));
+    const d = top();
+    expect(d.$('billDetail-sta').textContent).toBe('处理中');
+    expect(d.$('billDetail-settle').hidden).toBe(false);
+    expect(d.$('billDetail-settleBy').textContent).toBe('2027-01-04 10:00:00');
+    expect(d.$('billDetail-wait').hidden).toBe(false);
   });
 
   it('starts again at page 0 on a new visit', async () => {

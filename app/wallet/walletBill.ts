@@ -19,6 +19,7 @@ type Orders = AnswerOf<Ops['tolappl/myInfo!getOrderList']>;
 export function statusOf(status: unknown): { text: string; cls: string } {
   if (String(status) === '2') return { text: '成功', cls: 'bill-ok' };
   if (String(status) === '1') return { text: '失败', cls: 'bill-bad' };
+  if (String(status) === '3') return { text: '处理中', cls: 'bill-wait' };
   return { text: '取消', cls: 'bill-off' };
 }
 

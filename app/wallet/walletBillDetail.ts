@@ -35,6 +35,14 @@ export function init(page: Page): void {
   set('billDetail-date1', text(BILL.time));
   set('billDetail-date2', text(BILL.time));
   set('billDetail-orderType', '立即支付');
+  // Paid, its biller has not confirmed it yet: by when it is settled either way.
+  if (String(row[BILL.status]) === '3') {
+    page.$('billDetail-wait').hidden = false;
+    if (text(BILL.settleBy) !== '') {
+      page.$('billDetail-settle').hidden = false;
+      set('billDetail-settleBy', text(BILL.settleBy));
+    }
+  }
   // A successful order has a receipt, which the server gives by the order's id.
   if (String(row[BILL.status]) === '2' && /^[0-9]+$/.test(text(BILL.id))) {
     const button = page.$('billDetail-receipt');
@@ -42,9 +50,9 @@ export function init(page: Page): void {
     page.on(button, 'click', () => void open('walletReceipt', {}, { query: `id=${text(BILL.id)}` }));
   }
   // A payment still waiting, failed, or that the resident believes wrong may be complained about.
-  if (['processing', 'failed', 'success'].includes(text(8)) && /^[0-9]+$/.test(text(0))) {
+  if (['processing', 'failed', 'success'].includes(text(BILL.state)) && /^[0-9]+$/.test(text(BILL.id))) {
     const button = page.$('billDetail-complain');
     button.hidden = false;
-    page.on(button, 'click', () => void open('complaintNew', {}, { query: `id=${text(0)}` }));
+    page.on(button, 'click', () => void open('complaintNew', {}, { query: `id=${text(BILL.id)}` }));
   }
 }

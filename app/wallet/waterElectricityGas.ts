@@ -5,7 +5,7 @@ import { showHistory } from '../remind/history';
 import { request } from '../service/ajax';
 import { jfNumberHis, jfNumberHisSave } from '../shell/jfNumber';
 import { alert, onTap, TIMEOUT_TEXT, value } from '../shell/ui';
-import { holdDisabled, payBill } from './billPay';
+import { holdDisabled, paidText, payBill } from './billPay';
 import './bills.css';
 
 /** The amounts text of the last successful special query, for rebuilding the list after a payment. */
@@ -203,8 +203,8 @@ export function init(page: Page): void {
         money: value(page, 'sh_jfMoney1'),
         tixingTel,
       }),
-      onOk: (_a, sent) => {
-        page.$('sh_btn11').textContent = '缴费成功';
+      onOk: (a, sent) => {
+        page.$('sh_btn11').textContent = paidText(a);
         buttons(page, 1, false);
         jfNumberHisSave(sent.jfNumber, 'water');
       },
@@ -224,10 +224,10 @@ export function init(page: Page): void {
         money: value(page, 'sh_jfMoney2'),
         tixingTel,
       }),
-      onOk: (_a, sent) => {
+      onOk: (a, sent) => {
         buttons(page, 2, false);
         const span = page.$('sh_jfMoneySpan2');
-        span.textContent = `${span.textContent ?? ''}（缴费成功）`;
+        span.textContent = `${span.textContent ?? ''}（${paidText(a)}）`;
         jfNumberHisSave(sent.jfNumber, 'eleic');
       },
     }),
@@ -246,8 +246,9 @@ export function init(page: Page): void {
         jfMoney: value(page, 'sh_jfMoney4'),
         tixingTel,
       }),
-      onOk: (_a, sent) => {
-        if (tsjfMoneys !== undefined)
+      onOk: (a, sent) => {
+        // Marked paid once the biller has confirmed it; until then the bill history tells it.
+        if (tsjfMoneys !== undefined && a.state !== 'processing')
           tsjfMoneyParse(page.$<HTMLSelectElement>('sh_jfMoney4'), tsjfMoneys, sent.jfMoney);
       },
     }),

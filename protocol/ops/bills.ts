@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { F, nothing, op, record } from '../op';
-import { payFields, payRefusal } from './money';
+import { F, op, record } from '../op';
+import { payEnd, payFields, payRefusal } from './money';
 
 const text = () => Type.String();
 const maybe = () => Type.Optional(Type.String());
@@ -87,9 +87,9 @@ export const billsOps = {
   'tolappl/bankPay!elecQuery': op('tolappl/bankPay!elecQuery', elecQueryFields, ElecBill.properties),
   'tolappl/bankPay!tsjfQuery': op('tolappl/bankPay!tsjfQuery', tsjfQueryFields, { data: SpecialPayment }),
   'tolappl/bankPay!tvQuery': op('tolappl/bankPay!tvQuery', tvQueryFields, TvCard.properties),
-  'tolappl/bankPay!telPay': op('tolappl/bankPay!telPay', telPayFields, nothing, { refusal: payRefusal }),
-  'tolappl/bankPay!waterPay': op('tolappl/bankPay!waterPay', billPayFields, nothing, { refusal: payRefusal }),
-  'tolappl/bankPay!elecPay': op('tolappl/bankPay!elecPay', billPayFields, nothing, { refusal: payRefusal }),
-  'tolappl/bankPay!tsjfPay': op('tolappl/bankPay!tsjfPay', tsjfPayFields, nothing, { refusal: payRefusal }),
-  'tolappl/bankPay!tvPay': op('tolappl/bankPay!tvPay', tvPayFields, nothing, { refusal: payRefusal }),
+  'tolappl/bankPay!telPay': op('tolappl/bankPay!telPay', telPayFields, payEnd, { refusal: payRefusal }),
+  'tolappl/bankPay!waterPay': op('tolappl/bankPay!waterPay', billPayFields, payEnd, { refusal: payRefusal }),
+  'tolappl/bankPay!elecPay': op('tolappl/bankPay!elecPay', billPayFields, payEnd, { refusal: payRefusal }),
+  'tolappl/bankPay!tsjfPay': op('tolappl/bankPay!tsjfPay', tsjfPayFields, payEnd, { refusal: payRefusal }),
+  'tolappl/bankPay!tvPay': op('tolappl/bankPay!tvPay', tvPayFields, payEnd, { refusal: payRefusal }),
 };

@@ -17,12 +17,14 @@ const t = Type.String;
 /**
  * One row of the bill history, positional. Used: 5 quantity, 6 amount in yuan (paid out positive, money in
  * negative), 7 time, 10 description, 14 counterpart, 15 order number, 17 status ("2" success, "1" failure,
- * anything else cancelled). The others: 0 order id, 1 kind, 2 account, 3 method ("balance", "unionpay",
- * "card"), 4 masked card number, 8 state, 9 kind-specific detail (JSON text or ''), 11 bank name,
- * 12 balance after the movement ('' when the balance did not move), 13 operation, 16 completion time.
+ * "3" processing: paid, its partner has not confirmed it yet; anything else cancelled), 18 the time by which
+ * a processing order is settled ('' otherwise). The others: 0 order id, 1 kind, 2 account, 3 method
+ * ("balance", "unionpay", "card"), 4 masked card number, 8 state, 9 kind-specific detail (JSON text or ''),
+ * 11 bank name, 12 balance after the movement ('' when the balance did not move), 13 operation,
+ * 16 completion time.
  */
-// biome-ignore format: the eighteen columns on one line read as the row they are.
-export const BillRow = Type.Tuple([n(), t(), t(), t(), t(), n(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t()]);
+// biome-ignore format: the nineteen columns on one line read as the row they are.
+export const BillRow = Type.Tuple([n(), t(), t(), t(), t(), n(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t(), t()]);
 export type BillRow = Static<typeof BillRow>;
 
 /**
@@ -36,6 +38,15 @@ export const payFields = {
   cardNo: F.optional(F.text(32, '银行卡号')),
   // A random id the phone keeps for one payment attempt: a retry of that attempt gets the first answer.
   idempotencyKey: F.optional(F.text(64, '请求编号')),
+};
+
+/**
+ * What a payment's success may carry when its partner has not confirmed it yet: `state` "processing" (the
+ * money is held, the end comes by push and notice) and `settleBy`, the time by which it is settled.
+ */
+export const payEnd = {
+  state: Type.Optional(Type.Literal('processing')),
+  settleBy: Type.Optional(Type.String()),
 };
 
 /** What a paying operation's refusal may carry besides `flag` and `msg`: on "99", the amount missing from the balance. */

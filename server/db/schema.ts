@@ -7,6 +7,7 @@ import type { CouponTables } from './tables/coupons';
 import type { HomeTables } from './tables/home';
 import type { InfoTables } from './tables/info';
 import type { MoneyTables } from './tables/money';
+import type { PartnerTables } from './tables/partners';
 import type { ReminderTables } from './tables/reminders';
 import type { SmsTables } from './tables/sms';
 
@@ -23,4 +24,5 @@ export interface DB
     SmsTables,
     CableTvTables,
     ReminderTables,
-    ComplaintTables {}
+    ComplaintTables,
+    PartnerTables {}

@@ -315,9 +315,19 @@ describe('bill payments', () => {
       payAs(demoJar, DEMO_USER.payPassword),
     ]);
     expect(answers.filter((a) => a.flag === '0')).toHaveLength(1);
+    // Refused before anything is held, or (when both holds commit before the biller's change) refused by
+    // the biller and given back.
     for (const a of answers.filter((x) => x.flag !== '0'))
-      expect([NOTHING_OWED, DUPLICATE_MSG]).toContain(a.msg);
-    expect((await orders()).map((o) => o.amount_fen)).toEqual([5733]);
+      expect([NOTHING_OWED, DUPLICATE_MSG, `缴费失败，款项已退回：${NOTHING_OWED}`]).toContain(a.msg);
+    const paid = await t.db
+      .selectFrom('orders')
+      .select('amount_fen')
+      .where('flow', '=', 'out')
+      .where('state', '=', 'success')
+      .where('id', '>', seededUpTo)
+      .execute();
+    expect(paid.map((o) => o.amount_fen)).toEqual([5733]);
+    expect(await checkBooks(t.db)).toEqual({ ok: true, problems: [] });
   });
 });
 

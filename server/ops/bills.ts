@@ -1,6 +1,8 @@
+import { cityTimeText } from '../../protocol/cityTime';
 import { billsOps } from '../../protocol/ops/bills';
 import { yuanText } from '../../protocol/yuan';
 import {
+  BILLER_OF,
   type Bill,
   checkNotice,
   elecBill,
@@ -15,6 +17,7 @@ import {
   waterBill,
 } from '../billers';
 import { type LedgerContext, pay } from '../ledger';
+import { partnersOf } from '../partners/index';
 import { settleIssued } from '../reminders';
 import { sendSmsText } from '../sandbox/sms';
 import { type Registrar, refuse } from './registrar';
@@ -133,9 +136,34 @@ async function payBill(
   op: string,
   f: PayFieldsSent,
   find: () => Bill | Promise<Bill>,
-): Promise<{ flag: '0'; msg: string }> {
+): Promise<{ flag: '0'; msg: string; state?: 'processing'; settleBy?: string }> {
   const notice = checkNotice(f.tixingTel);
   const bill = await find();
+  const partners = ctx.seeding ? undefined : partnersOf(ctx.db);
+  if (partners) {
+    // The biller is another company's server: the money is held, the biller is called after the
+    // commit, and the answer tells what it said (or that it is still being settled).
+    const held = await pay(ctx, {
+      op,
+      account: bill.account,
+      amountFen: bill.fen,
+      zfmm: f.zfmm ?? '',
+      bank: f.bank ?? '',
+      cardNo: f.cardNo ?? '',
+      order: {
+        kind: bill.kind,
+        title: `${bill.title} ${bill.account}`,
+        counterpart: bill.counterpart,
+        detail: { jfNumber: bill.account },
+      },
+      partner: { name: BILLER_OF[bill.kind], noticeTel: notice },
+      apply: (trx) => bill.stillOwed(trx),
+    });
+    const end = await partners.settler.afterHold(held.id);
+    if (end.end === 'failed') throw refuse(end.msg);
+    if (end.end === 'success') return { flag: '0', msg: '缴费成功' };
+    return { flag: '0', msg: end.msg, state: 'processing', settleBy: cityTimeText(end.settleBy) };
+  }
   await pay(ctx, {
     op,
     account: bill.account,

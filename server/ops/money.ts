@@ -44,7 +44,13 @@ async function boundCards(db: Kysely<DB>, userId: number): Promise<BoundCard[]> 
   }));
 }
 
-const STATUS: Record<OrderRow['state'], string> = { success: '2', failed: '1', cancelled: '0', pending: '0' };
+const STATUS: Record<OrderRow['state'], string> = {
+  success: '2',
+  failed: '1',
+  cancelled: '0',
+  pending: '0',
+  processing: '3',
+};
 
 /** A bill row of the history: money paid out shows positive, money in negative (the phone reverses it). */
 export function billRow(
@@ -71,6 +77,7 @@ export function billRow(
     orderNo(o),
     o.finished_at === null ? '' : cityTimeText(o.finished_at),
     STATUS[o.state],
+    o.state === 'processing' && o.settle_by !== null ? cityTimeText(o.settle_by) : '',
   ];
 }
 

@@ -4,6 +4,7 @@ import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { MERCHANT, pendingTopUp, settleCardNetworkTopUp } from '../ledger';
+import { partnersOf } from '../partners/index';
 import { escapeHtml, sandboxPage } from './html';
 
 const TN_RE = /^[0-9a-f]{32}$/;
@@ -85,6 +86,11 @@ export function registerUnionPayPage(app: FastifyInstance, db: Kysely<DB>, confi
     }
     if (!TN_RE.test(tn)) return { flag: '1', msg: '交易不存在、已过期或已处理', report: 'fail' };
     const settled = await settleCardNetworkTopUp(db, config, tn, result, nowOf(config));
+    // Told to, the card network confirms the same top-up a second time, as real ones sometimes do:
+    // the ledger settles a transaction number once, so the second changes nothing.
+    if (partnersOf(db)?.board.draw('unionpay') === 'duplicate') {
+      await settleCardNetworkTopUp(db, config, tn, result, nowOf(config));
+    }
     const report = settled.outcome === 'refused' ? 'fail' : REPORT[result];
     return { flag: settled.outcome === 'paid' ? '0' : '1', msg: settled.msg, report };
   });

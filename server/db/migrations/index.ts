@@ -15,6 +15,7 @@ import * as pushFanout from './130-push-fanout';
 import * as reminders from './140-reminders';
 import * as waterLines from './150-water-lines';
 import * as attemptPrints from './160-attempt-prints';
+import * as partners from './170-partners';
 import * as complaints from './180-complaints';
 
 export interface MigrationStep {
@@ -43,4 +44,5 @@ export const migrations: MigrationStep[] = [
   { name: '160-attempt-prints', up: attemptPrints.up },
   { name: '180-complaints', up: complaints.up },
   { name: '150-water-lines', up: waterLines.up },
+  { name: '170-partners', up: partners.up },
 ];

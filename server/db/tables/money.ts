@@ -4,8 +4,12 @@ import type { Generated } from 'kysely';
 export type PayMethod = 'balance' | 'unionpay' | 'card';
 /** Money into the balance (top-up, refund, gift) or out of the user's pocket (a payment). */
 export type Flow = 'in' | 'out';
-/** A card-network top-up is 'pending' until its page settles it; every other order is written settled. */
-export type OrderState = 'pending' | 'success' | 'failed' | 'cancelled';
+/**
+ * A card-network top-up is 'pending' until its page settles it; a payment that waits for its partner is
+ * 'processing' (its money held) until the partner confirms it or it is voided; every other order is
+ * written settled.
+ */
+export type OrderState = 'pending' | 'processing' | 'success' | 'failed' | 'cancelled';
 
 /**
  * Orders (the rows of the bill history), balance movements and bound bank cards. Money is whole fen;
@@ -47,6 +51,15 @@ export interface MoneyTables {
     attempt_key: Generated<string | null>;
     /** The digest of what the attempt asked for (`attemptPrint` of the registrar). */
     attempt_print: Generated<string | null>;
+    /** The partner a payment went to ('water', 'elec', ...); its request id there is `order-<id>`. */
+    partner: Generated<string | null>;
+    /** By when a payment waiting for its partner is settled: posted, or voided back to its source. */
+    settle_by: Generated<number | null>;
+    /** Look-ups made at the partner so far, and when the next is due (null: none due). */
+    lookups: Generated<number>;
+    next_lookup_at: Generated<number | null>;
+    /** Where the bill's notice text goes once it is paid; null: none. */
+    notice_tel: Generated<string | null>;
   };
   /** The answer given to a payment attempt, by the phone's key, kept a day for its retries. */
   pay_answers: {

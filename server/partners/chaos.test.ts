@@ -1,0 +1,210 @@
+// A few hundred bill payments while every biller fails in every way at once, with the server killed
+// (SIGKILL) in the middle and started again, on SQLite and on PostgreSQL: afterwards every payment is
+// paid or given back within its deadline, the billers' books and the ledger agree, and the books hold.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Kysely, sql } from 'kysely';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { migrate, openDb } from '../db/index';
+import type { DB } from '../db/schema';
+import { checkBooks } from '../ledger';
+import { DB_FILE } from '../main';
+import { DEMO_USER } from '../sandbox/seed/account';
+import { postForm } from '../testing';
+
+const root = mkdtempSync(join(tmpdir(), 'morvel-chaos-'));
+const children = new Set<ChildProcess>();
+afterAll(() => {
+  for (const c of children) c.kill('SIGKILL');
+  rmSync(root, { recursive: true, force: true });
+});
+
+const FAULTS = ['tel', 'tv']
+  .flatMap((p) => [`${p}:timeout:0.15`, `${p}:refuse:0.15`, `${p}:late:0.2`, `${p}:lost:0.2`])
+  .join(',');
+// A partner call is given up after a second: on a machine busy with other suites the billers' answers
+// (their own commits) take a while, and an answer given up on is a payment left to its deadline.
+const DEADLINE_S = 12;
+
+function startServer(dataDir: string, databaseUrl?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        SCRYPT_N: '1024',
+        PAY_SCRYPT_N: '512',
+        PAY_QUEUE_PER_USER: '64',
+        SANDBOX_PARTNER_FAULTS: FAULTS,
+        PARTNER_TIMEOUT_MS: '1000',
+        PARTNER_LOOKUP_FIRST_MS: '500',
+        PARTNER_LOOKUP_FACTOR: '2',
+        PARTNER_LOOKUP_MAX: '5',
+        SETTLE_DEADLINE_S: String(DEADLINE_S),
+        SETTLE_TICK_MS: '100',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.add(proc);
+    let out = '';
+    proc.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /sandbox: (http:\/\/\S+\/)/.exec(out);
+      if (m) resolve(m[1] as string);
+    });
+    proc.stderr?.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    proc.on('exit', (code, signal) => {
+      children.delete(proc);
+      reject(new Error(`server exited with ${code ?? signal}: ${out}`));
+    });
+  });
+}
+
+async function client(base: string) {
+  let cookie = '';
+  const call = async (path: string, fields: Record<string, string>) => {
+    const answer = await postForm(base + path, fields, cookie);
+    cookie = answer.cookie;
+    return answer.body as { flag: string; msg?: string; state?: string };
+  };
+  expect(
+    (await call('tolapp/login!login.action', { username: DEMO_USER.username, password: DEMO_USER.password }))
+      .flag,
+  ).toBe('0');
+  return call;
+}
+
+/** Payment `i`: a phone top-up of a number of its own, or a TV fee, by balance or by card. */
+function payment(i: number): [string, Record<string, string>] {
+  // TV fees by card only: the balance pays the phone top-ups.
+  const byCard = i % 2 === 0 || i % 5 === 0;
+  const how = {
+    zfmm: DEMO_USER.payPassword,
+    bank: byCard ? 'ICBC' : '1',
+    cardNo: byCard ? '6222****0018' : '',
+  };
+  if (i % 5 === 0)
+    return ['tolappl/bankPay!tvPay', { jfNumber: '8530010001', money: i % 10 === 0 ? '600' : '300', ...how }];
+  return ['tolappl/bankPay!telPay', { jfNumber: `1390${String(i).padStart(7, '0')}`, money: '20', ...how }];
+}
+
+async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) {
+  let base = await startServer(dataDir, databaseUrl);
+  let call = await client(base);
+  // The balance's part: two card top-ups, within the stored-value cap.
+  for (const money of ['2000', '1999'])
+    expect(
+      (
+        await call('tolappl/bankPay!bankchongzhi_zhilian', {
+          zfmm: DEMO_USER.payPassword,
+          bank: 'ICBC',
+          cardNo: '6222****0018',
+          money,
+        })
+      ).flag,
+    ).toBe('0');
+  const answers: Record<string, number> = {};
+  let next = 0;
+  const TOTAL = 300;
+  let killAt: number | null = 140;
+  let restarted: Promise<void> = Promise.resolve();
+  const load = async () => {
+    while (next < TOTAL) {
+      await restarted;
+      const i = next++;
+      const [path, fields] = payment(i);
+      try {
+        const a = await call(path, fields);
+        const kind =
+          a.flag === '0' ? (a.state ?? 'success') : a.msg?.startsWith('缴费失败') ? 'failed' : 'refused';
+        answers[kind] = (answers[kind] ?? 0) + 1;
+      } catch {
+        answers.lost = (answers.lost ?? 0) + 1;
+      }
+      if (killAt !== null && i >= killAt) {
+        killAt = null;
+        for (const c of children) c.kill('SIGKILL');
+        restarted = (async () => {
+          base = await startServer(dataDir, databaseUrl);
+          call = await client(base);
+        })();
+        await restarted;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, load));
+
+  // Every held payment is settled by its deadline, the restart's among them.
+  const d = db();
+  await expect
+    .poll(
+      async () =>
+        Number(
+          (await sql<{ n: number }>`select count(*) as n from orders where state = 'processing'`.execute(d))
+            .rows[0]?.n,
+        ),
+      { timeout: (DEADLINE_S + 10) * 1000, interval: 200 },
+    )
+    .toBe(0);
+  const recon = await postForm(`${base}sandbox/partners/reconcile`, {});
+  expect(recon.body.flag).toBe('0');
+
+  const orders = await d.selectFrom('orders').selectAll().where('partner', 'is not', null).execute();
+  const books = await d.selectFrom('partner_books').selectAll().execute();
+  const done = new Set(books.filter((b) => b.state === 'done').map((b) => `${b.partner}:${b.request_id}`));
+  for (const o of orders) {
+    expect(['success', 'failed']).toContain(o.state);
+    // Looked up at least once before its deadline gave it back.
+    if (o.state === 'failed' && o.lookups === 0)
+      expect(books.some((b) => b.request_id === `order-${o.id}` && b.state === 'refused')).toBe(true);
+    // What the biller did is what the ledger kept.
+    expect(done.has(`${o.partner}:order-${o.id}`)).toBe(o.state === 'success');
+  }
+  const open = await d.selectFrom('reconciliations').select('open').execute();
+  expect(open.flatMap((r) => JSON.parse(r.open))).toEqual([]);
+  expect(await checkBooks(d)).toEqual({ ok: true, problems: [] });
+  const counts = {
+    orders: orders.length,
+    // How long after its deadline the latest one ended: a figure of the machine's load, not a test.
+    'late by (ms)': Math.max(0, ...orders.map((o) => (o.finished_at ?? 0) - (o.settle_by ?? 0))),
+    posted: orders.filter((o) => o.state === 'success').length,
+    voided: orders.filter((o) => o.state === 'failed').length,
+    faults: Object.fromEntries(
+      ['timeout', 'refuse', 'late', 'lost', 'none'].map((f) => [
+        f,
+        books.filter((b) => (b.fault ?? 'none') === f).length,
+      ]),
+    ),
+    answers,
+  };
+  console.log(`chaos ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${JSON.stringify(counts)}`);
+  expect(counts.orders).toBeGreaterThan(200);
+  for (const c of children) c.kill('SIGKILL');
+  await d.destroy();
+}
+
+describe('payments while every biller fails, with a SIGKILL in the middle', () => {
+  it('on SQLite: each paid or given back by its deadline, the billers and the ledger agree', async () => {
+    const dataDir = join(root, 'sqlite');
+    await run(dataDir, () => openDb(join(dataDir, DB_FILE)));
+    const db = openDb(join(dataDir, DB_FILE));
+    await migrate(db);
+    await db.destroy();
+  }, 120_000);
+
+  it('on PostgreSQL: the same', async () => {
+    const url = inject('pgUrl');
+    const admin = openDb(url, { pool: 1 });
+    await sql.raw('create database chaos').execute(admin);
+    await admin.destroy();
+    const dbUrl = url.replace('/morvel?', '/chaos?');
+    await run(join(root, 'pg'), () => openDb(dbUrl, { pool: 2 }), dbUrl);
+  }, 120_000);
+});

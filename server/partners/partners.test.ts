@@ -1,0 +1,393 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { checkBooks, credit } from '../ledger';
+import { cityDay } from '../ops/sign';
+import { pushHubOf } from '../sandbox/push';
+import { DEMO_USER } from '../sandbox/seed/account';
+import { makeTestServer, type TestServer } from '../testing';
+import { userByUsername } from '../users';
+import { type FaultName, faultsText, type PartnerName, parseFaults } from './faults';
+import { partnersOf } from './index';
+import { PROCESSING_MSG } from './settle';
+
+// Small times: a partner call is given up after 150 ms, the first look-up is due a second (of the test
+// clock) after a payment, and an unconfirmed payment is voided ten seconds after it was made.
+const SETTINGS = {
+  partnerTimeoutMs: 150,
+  partnerLookupFirstMs: 1000,
+  partnerLookupFactor: 2,
+  partnerLookupMax: 4,
+  settleDeadlineMs: 10_000,
+  settleTickMs: 3600_000,
+};
+
+const JPUSH_ID = 'partner-test-device';
+const NOTICE_TEL = '13811112222';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await makeTestServer(SETTINGS);
+  await s.loginAs(DEMO_USER);
+  await s.call('tolapp/notice!jpush', { 'jpush.jpushId': JPUSH_ID, 'jpush.username': DEMO_USER.username });
+  const user = await userByUsername(s.db, DEMO_USER.username);
+  // Enough for every case of the table.
+  await credit(s.db, s.config, {
+    userId: user?.id ?? 0,
+    amountFen: 400_000,
+    op: 'test',
+    order: { kind: 'topup', title: '测试充值' },
+    now: Date.now(),
+  });
+});
+afterAll(() => s.close());
+
+const partners = () => {
+  const p = partnersOf(s.db);
+  if (!p) throw new Error('no partners');
+  return p;
+};
+const setFaults = (text: string) => {
+  partners().board.rules = parseFaults(text);
+};
+const balance = async () => (await userByUsername(s.db, DEMO_USER.username))?.balance_fen ?? -1;
+
+interface Kind {
+  partner: PartnerName;
+  path: string;
+  /** A bill of its own for each case, so that every case pays something owed. */
+  fresh(n: number): Promise<Record<string, string>>;
+  /** What the biller's books say of that bill: paid or not. */
+  paid(fields: Record<string, string>): Promise<boolean>;
+}
+
+const KINDS: Kind[] = [
+  {
+    partner: 'water',
+    path: 'tolappl/bankPay!waterPay',
+    async fresh(n) {
+      const jfNumber = `9100${n}`;
+      await s.db
+        .insertInto('water_accounts')
+        .values({
+          jf_number: jfNumber,
+          name: '测试',
+          addr: '测试路1号',
+          cbrq: '',
+          ysl: '',
+          hjsf_fen: 1234 + n,
+          wsf_fen: 0,
+          fjxm1: '',
+          fjxm_fee1_fen: 0,
+          wyj_fen: 0,
+          owed_fen: 1234 + n,
+          paid_at: null,
+        })
+        .execute();
+      return { jfNumber, money: ((1234 + n) / 100).toFixed(2) };
+    },
+    async paid(f) {
+      const a = await s.db
+        .selectFrom('water_accounts')
+        .select('owed_fen')
+        .where('jf_number', '=', f.jfNumber)
+        .executeTakeFirst();
+      return a?.owed_fen === 0;
+    },
+  },
+  {
+    partner: 'elec',
+    path: 'tolappl/bankPay!elecPay',
+    async fresh(n) {
+      const jfNumber = `5309${String(n).padStart(6, '0')}`;
+      await s.db
+        .insertInto('elec_accounts')
+        .values({ jf_number: jfNumber, name: '测试', addr: '', owed_fen: 2000 + n })
+        .execute();
+      return { jfNumber, money: ((2000 + n) / 100).toFixed(2) };
+    },
+    async paid(f) {
+      const a = await s.db
+        .selectFrom('elec_accounts')
+        .select('owed_fen')
+        .where('jf_number', '=', f.jfNumber)
+        .executeTakeFirst();
+      return a?.owed_fen === 0;
+    },
+  },
+  {
+    partner: 'special',
+    path: 'tolappl/bankPay!tsjfPay',
+    async fresh(n) {
+      const jfNumber = `TS9${n}`;
+      await s.db
+        .insertInto('special_payments')
+        .values({
+          jf_number: jfNumber,
+          oper_type: '测试费',
+          cname: '测试',
+          tel: '',
+          jf_date: '',
+          jf_moneys: '20,40',
+          addr: '',
+          remark: '',
+        })
+        .execute();
+      return { jfNumber, jfMoney: '20' };
+    },
+    async paid(f) {
+      const p = await s.db
+        .selectFrom('special_payments')
+        .select('pay_sta')
+        .where('jf_number', '=', f.jfNumber)
+        .executeTakeFirst();
+      return p?.pay_sta === 1;
+    },
+  },
+  {
+    partner: 'tv',
+    path: 'tolappl/bankPay!tvPay',
+    async fresh(n) {
+      const jfNumber = `85399${String(n).padStart(5, '0')}`;
+      await s.db
+        .insertInto('tv_cards')
+        .values({ card_no: jfNumber, name: '测试', addr: '', yue_fen: 0 })
+        .execute();
+      return { jfNumber, money: '300' };
+    },
+    async paid(f) {
+      const c = await s.db
+        .selectFrom('tv_cards')
+        .select('yue_fen')
+        .where('card_no', '=', f.jfNumber)
+        .executeTakeFirst();
+      return (c?.yue_fen ?? 0) > 0;
+    },
+  },
+  {
+    partner: 'tel',
+    path: 'tolappl/bankPay!telPay',
+    async fresh(n) {
+      return { jfNumber: `1390000${String(n).padStart(4, '0')}`, money: '30' };
+    },
+    // The carrier keeps no bill: its own books are the record.
+    async paid(f) {
+      const b = await s.db
+        .selectFrom('partner_books')
+        .select('state')
+        .where('partner', '=', 'tel')
+        .where('account', '=', f.jfNumber)
+        .executeTakeFirst();
+      return b?.state === 'done';
+    },
+  },
+];
+
+/** Runs the settle loop with the test clock moved on, until the order is settled (or the rounds run out). */
+async function settle(orderId: number): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    const o = await s.db
+      .selectFrom('orders')
+      .select('state')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    if (o.state !== 'processing') return;
+    s.advance(2000);
+    await partners().settler.tick();
+  }
+}
+
+type End = 'posted' | 'voided';
+const CASES: { fault: FaultName | 'none'; answer: 'ok' | 'processing' | 'refused'; end: End }[] = [
+  { fault: 'none', answer: 'ok', end: 'posted' },
+  { fault: 'refuse', answer: 'refused', end: 'voided' },
+  { fault: 'late', answer: 'processing', end: 'posted' },
+  { fault: 'lost', answer: 'processing', end: 'posted' },
+  { fault: 'timeout', answer: 'processing', end: 'voided' },
+];
+
+describe('payments to partners that fail', () => {
+  let n = 0;
+  const table = KINDS.flatMap((kind) =>
+    CASES.flatMap((c) => (['1', 'ICBC'] as const).map((bank) => ({ kind, bank, ...c }))),
+  );
+  it.each(table)(
+    '$kind.partner, $fault, paid by $bank: answered $answer, $end once, the user told',
+    async ({ kind, bank, fault, answer, end }) => {
+      n++;
+      setFaults(fault === 'none' ? '' : `${kind.partner}:${fault}:1`);
+      const hub = pushHubOf(s.app);
+      if (!hub) throw new Error('no push hub');
+      const pushed = vi.spyOn(hub, 'send');
+      const fields = await kind.fresh(n);
+      const before = await balance();
+      const a = await s.call(kind.path, {
+        ...fields,
+        zfmm: DEMO_USER.payPassword,
+        bank,
+        cardNo: bank === 'ICBC' ? '6222****0018' : '',
+        tixingTel: NOTICE_TEL,
+      });
+      if (answer === 'ok') expect(a).toMatchObject({ flag: '0', msg: '缴费成功' });
+      if (answer === 'refused')
+        expect(a).toMatchObject({ flag: '1', msg: expect.stringMatching(/^缴费失败，款项已退回/) });
+      if (answer === 'processing')
+        expect(a).toMatchObject({ flag: '0', msg: PROCESSING_MSG, state: 'processing' });
+
+      const order = await s.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('op', '=', kind.path)
+        .where('flow', '=', 'out')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      const amount = order.amount_fen;
+      if (answer === 'processing') {
+        expect(order.state).toBe('processing');
+        // The bill history says so, with the time by which it is settled.
+        const row = (await s.bills()).find((r) => r[0] === order.id);
+        expect(row?.[17]).toBe('3');
+        expect(row?.[18]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+        if (bank === '1') expect(await balance()).toBe(before - amount);
+      }
+      await settle(order.id);
+
+      const after = await s.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      const returns = await s.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('ref_order_id', '=', order.id)
+        .execute();
+      expect(after.state).toBe(end === 'posted' ? 'success' : 'failed');
+      expect(returns).toHaveLength(end === 'posted' ? 0 : 1);
+      expect(await kind.paid(fields)).toBe(end === 'posted');
+      if (bank === '1') expect(await balance()).toBe(end === 'posted' ? before - amount : before);
+      if (fault === 'timeout') expect(after.lookups).toBeGreaterThanOrEqual(1);
+      if (bank === 'ICBC' && end === 'voided') {
+        expect(returns[0]).toMatchObject({ method: 'card', amount_fen: amount });
+      }
+
+      // Told by push and by the notice number, of this bill and its end.
+      const texts = pushed.mock.calls.map(([, m]) => m.alert);
+      pushed.mockRestore();
+      expect(texts).toHaveLength(1);
+      expect(texts[0]).toContain(fields.jfNumber);
+      expect(texts[0]).toContain(end === 'posted' ? '缴费成功' : '缴费失败，款项已退回');
+      const sms = await s.db
+        .selectFrom('sms_texts')
+        .select('text')
+        .where('mobile', '=', NOTICE_TEL)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(sms.text).toContain(fields.jfNumber);
+
+      // Another round changes nothing: each end happens once.
+      s.advance(60_000);
+      await partners().settler.tick();
+      expect(
+        await s.db.selectFrom('orders').selectAll().where('ref_order_id', '=', order.id).execute(),
+      ).toHaveLength(returns.length);
+      expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    },
+  );
+});
+
+describe('reconciliation and the desk', () => {
+  const payTel = async (jfNumber: string) =>
+    s.call('tolappl/bankPay!telPay', {
+      jfNumber,
+      money: '20',
+      zfmm: DEMO_USER.payPassword,
+      bank: '1',
+      cardNo: '',
+    });
+  const orderOf = (jfNumber: string) =>
+    s.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('account', '=', jfNumber)
+      .where('flow', '=', 'out')
+      .executeTakeFirstOrThrow();
+  const today = () => cityDay(s.config.clock?.() ?? Date.now());
+
+  it('posts what the biller did, voids what it never got past the deadline, and lists what it cannot mend', async () => {
+    setFaults('tel:lost:1');
+    await payTel('13988880001');
+    setFaults('tel:timeout:1');
+    await payTel('13988880002');
+    setFaults('');
+    await payTel('13988880003');
+    // The carrier's books lose a payment it had confirmed: only the operator can look into that.
+    const confirmed = await orderOf('13988880003');
+    await s.db.deleteFrom('partner_books').where('request_id', '=', `order-${confirmed.id}`).execute();
+    s.advance(SETTINGS.settleDeadlineMs + 1000);
+
+    const reports = await partners().reconciler.runDay(today());
+    const tel = reports.find((r) => r.partner === 'tel');
+    expect(tel).toMatchObject({
+      mended: 2,
+      open: [{ requestId: `order-${confirmed.id}`, what: 'only-ledger' }],
+    });
+    expect((await orderOf('13988880001')).state).toBe('success');
+    expect((await orderOf('13988880002')).state).toBe('failed');
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+
+    const desk = await s.inject('/sandbox/partners');
+    expect(desk.statusCode).toBe(200);
+    expect(desk.body).toContain(`order-${confirmed.id}：仅账本有（合作方无记录）`);
+  });
+
+  it.each([
+    [{ 'water:timeout': '1' }, '0', 'water:timeout:1'],
+    [{ 'bank:late': '0.1', 'elec:refuse': '0.5' }, '0', 'elec:refuse:0.5,bank:late:0.1'],
+    [{ 'water:timeout': '2' }, '1', ''],
+    [{ 'tv:timeout': '0.6', 'tv:lost': '0.6' }, '1', ''],
+  ])('the desk sets the faults %j', async (form, flag, set) => {
+    setFaults('');
+    const res = await s.inject({
+      method: 'POST',
+      url: '/sandbox/partners/faults',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+      payload: new URLSearchParams(form).toString(),
+    });
+    expect(res.json().flag).toBe(flag);
+    expect(faultsText(partners().board.rules)).toBe(set);
+  });
+
+  it('the partners answer only requests signed by the app server', async () => {
+    const res = await s.inject({
+      method: 'POST',
+      url: '/sandbox/partners/water/pay',
+      headers: {
+        'content-type': 'application/json',
+        'x-requested-with': 'XMLHttpRequest',
+        'x-partner-signature': 'x',
+      },
+      payload: JSON.stringify({ requestId: 'order-1', account: '100200302', amountFen: 5733 }),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(
+      await s.db.selectFrom('partner_books').selectAll().where('request_id', '=', 'order-1').execute(),
+    ).toEqual([]);
+  });
+});
+
+describe('the card network', () => {
+  it('confirming a top-up twice credits it once', async () => {
+    setFaults('unionpay:duplicate:1');
+    const before = await balance();
+    const { tn } = await s.call('tolappl/bankPay!unpayChongzhi', { money: '12.34' });
+    const res = await s.inject({
+      method: 'POST',
+      url: '/sandbox/settle',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+      payload: new URLSearchParams({ tn: tn ?? '', result: 'pay' }).toString(),
+    });
+    expect(res.json()).toMatchObject({ flag: '0', report: 'success' });
+    expect(await balance()).toBe(before + 1234);
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    setFaults('');
+  });
+});

@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Selectable } from 'kysely';
+import { billerChange } from '../billers';
+import { type Config, nowOf } from '../config';
+import type { DB } from '../db/schema';
+import { writeTx } from '../db/tx';
+import { Refusal } from '../ops/registrar';
+import { cityDay } from '../ops/sign';
+import { drawFault, type FaultName, type FaultRule, isPartner, type PartnerName } from './faults';
+import { type PartnerRequest, SIGNATURE_HEADER, signatureOk, statementRequest } from './wire';
+
+/** The faults the sandbox partners have now: the setting's at start, then what the desk sets. */
+export class FaultBoard {
+  constructor(public rules: FaultRule[]) {}
+  draw(partner: PartnerName): FaultName | null {
+    return drawFault(this.rules, partner);
+  }
+}
+
+export const REFUSED_MSG = '缴费单位拒绝了这笔缴费';
+const BILLERS = new Set<PartnerName>(['water', 'elec', 'tel', 'tv', 'special']);
+const REQUEST_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+
+type BookRow = Selectable<DB['partner_books']>;
+
+/**
+ * The sandbox's billers as other companies' servers: `POST /sandbox/partners/<biller>/pay` and `/query`,
+ * signed by the app server. Each keeps its own book of the requests it received, under the caller's
+ * request id (a request sent again is the same request), and does its change to the bill in a
+ * transaction of its own. A fault is drawn once, when a request first arrives, and holds for it.
+ */
+export function registerPartnerSandbox(
+  app: FastifyInstance,
+  db: Kysely<DB>,
+  config: Config,
+  key: Buffer,
+  board: FaultBoard,
+): void {
+  // Requests a partner leaves unanswered end when the server closes, not at their own time.
+  const silent = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const done of silent) done();
+  });
+  const silence = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(t);
+        silent.delete(done);
+        resolve();
+      };
+      const t = setTimeout(done, config.partnerTimeoutMs * 2);
+      silent.add(done);
+    });
+
+  // The day's statement: every request the partner did, as its own books say (the faults do not hide it).
+  app.post<{ Params: { partner: string }; Body: unknown }>(
+    '/sandbox/partners/:partner/statement',
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const { partner } = req.params;
+      const day = (req.body as { day?: unknown } | null)?.day;
+      if (!isPartner(partner) || typeof day !== 'string' || !/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(day)) {
+        return reply.code(400).send({ msg: '请求格式不正确' });
+      }
+      if (!signatureOk(key, partner, 'statement', statementRequest(day), req.headers[SIGNATURE_HEADER])) {
+        return reply.code(403).send({ msg: '签名不正确' });
+      }
+      const rows = await db
+        .selectFrom('partner_books')
+        .select(['request_id', 'account', 'amount_fen'])
+        .where('partner', '=', partner)
+        .where('day', '=', day)
+        .where('state', '=', 'done')
+        .orderBy('request_id')
+        .execute();
+      return {
+        lines: rows.map((r) => ({ requestId: r.request_id, account: r.account, amountFen: r.amount_fen })),
+      };
+    },
+  );
+
+  app.post<{ Params: { partner: string; op: string }; Body: unknown }>(
+    '/sandbox/partners/:partner/:op',
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const { partner, op } = req.params;
+      const r = requestOf(req.body);
+      if (!isPartner(partner) || !BILLERS.has(partner) || (op !== 'pay' && op !== 'query') || !r) {
+        return reply.code(400).send({ state: 'unknown', msg: '请求格式不正确' });
+      }
+      if (!signatureOk(key, partner, op, r, req.headers[SIGNATURE_HEADER])) {
+        return reply.code(403).send({ state: 'unknown', msg: '签名不正确' });
+      }
+      const now = nowOf(config);
+      const found = await bookOf(db, partner, r.requestId);
+      if (op === 'query' && !found) return { state: 'unknown' };
+      const row = found ?? (await receive(db, board, partner, r, now));
+      const first = !found;
+      if (row.state === 'down' || (first && row.fault === 'lost')) {
+        await silence();
+        return reply.code(504).send({ state: 'unknown' });
+      }
+      if (first && row.fault === 'late') return { state: 'processing' };
+      if (!first && row.slow_lookups > 0) {
+        await db
+          .updateTable('partner_books')
+          .set((eb) => ({ slow_lookups: eb('slow_lookups', '-', 1) }))
+          .where('partner', '=', partner)
+          .where('request_id', '=', r.requestId)
+          .where('slow_lookups', '>', 0)
+          .execute();
+        return { state: 'processing' };
+      }
+      return row.state === 'done' ? { state: 'done' } : { state: 'refused', msg: row.msg };
+    },
+  );
+}
+
+function requestOf(body: unknown): PartnerRequest | null {
+  if (!body || typeof body !== 'object') return null;
+  const { requestId, account, amountFen } = body as Record<string, unknown>;
+  if (typeof requestId !== 'string' || !REQUEST_ID_RE.test(requestId)) return null;
+  if (typeof account !== 'string' || account.length > 64) return null;
+  if (typeof amountFen !== 'number' || !Number.isSafeInteger(amountFen) || amountFen <= 0) return null;
+  return { requestId, account, amountFen };
+}
+
+const bookOf = (db: Kysely<DB>, partner: string, requestId: string) =>
+  db
+    .selectFrom('partner_books')
+    .selectAll()
+    .where('partner', '=', partner)
+    .where('request_id', '=', requestId)
+    .executeTakeFirst();
+
+/** A request's first arrival: its fault drawn, the biller's change done or refused, and its book row. */
+async function receive(
+  db: Kysely<DB>,
+  board: FaultBoard,
+  partner: PartnerName,
+  r: PartnerRequest,
+  now: number,
+): Promise<BookRow> {
+  const fault = board.draw(partner);
+  return writeTx(db, async (trx) => {
+    const again = await bookOf(trx, partner, r.requestId);
+    if (again) return again;
+    let state: BookRow['state'] = 'done';
+    let msg = '';
+    if (fault === 'timeout') state = 'down';
+    else if (fault === 'refuse') {
+      state = 'refused';
+      msg = REFUSED_MSG;
+    } else {
+      try {
+        await billerChange(trx, partner as 'water', r.account, r.amountFen, now);
+      } catch (e) {
+        if (!(e instanceof Refusal)) throw e;
+        state = 'refused';
+        msg = e.message;
+      }
+    }
+    const row: BookRow = {
+      partner,
+      request_id: r.requestId,
+      account: r.account,
+      amount_fen: r.amountFen,
+      state,
+      fault,
+      slow_lookups: fault === 'late' && state === 'done' ? 1 + Math.floor(Math.random() * 2) : 0,
+      msg,
+      created_at: now,
+      day: cityDay(now),
+    };
+    await trx.insertInto('partner_books').values(row).execute();
+    return row;
+  });
+}

@@ -1,0 +1,244 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { yuanText } from '../../protocol/yuan';
+import { type Bill, noticeText } from '../billers';
+import { type Config, nowOf } from '../config';
+import type { DB } from '../db/schema';
+import { type OrderRow, postPayment, voidPayment } from '../ledger';
+import { settleIssued } from '../reminders';
+import type { SandboxBank } from '../sandbox/bank';
+import { pushHubOf } from '../sandbox/push';
+import { sendSmsText } from '../sandbox/sms';
+import { isPartner, type PartnerName } from './faults';
+import type { PartnerAnswer, PartnerWire, StatementLine } from './wire';
+
+export type PaymentEnd = 'success' | 'failed' | 'processing';
+
+export const PROCESSING_MSG = '缴费处理中，结果将通过通知告知';
+/** The one public notice a payment's end points to; what was paid goes only to the payer's devices. */
+export const RESULT_NOTICE_TITLE = '缴费结果通知';
+
+const requestIdOf = (orderId: number) => `order-${orderId}`;
+/** How many times a partner still at work is asked again at the deadline. */
+const LAST_ASKS = 3;
+
+/** What a bill payment's title says it paid ("水费 1001"), for the push and the notice texts. */
+const whatOf = (o: OrderRow) => o.title;
+
+/**
+ * Settles payments held for their partners: the first call right after the hold, then look-ups at
+ * growing intervals (`PARTNER_LOOKUP_FIRST_MS`, times `PARTNER_LOOKUP_FACTOR` each time, at most
+ * `PARTNER_LOOKUP_MAX`), a post when the partner confirms and a void when it refuses or the deadline
+ * passes. Everything it needs is in the order rows, so a restarted process (or another one on the same
+ * database) takes up where this one stopped.
+ */
+export class Settler {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly db: Kysely<DB>,
+    private readonly config: Config,
+    private readonly bank: SandboxBank,
+    private readonly wire: PartnerWire,
+  ) {}
+
+  start(): void {
+    this.timer ??= setInterval(() => void this.tick(), this.config.settleTickMs);
+    this.timer.unref?.();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running;
+  }
+
+  /** Sends a payment just held to its partner and settles it on the answer. */
+  async afterHold(orderId: number): Promise<{ end: PaymentEnd; msg: string; settleBy: number }> {
+    const order = await this.order(orderId);
+    if (order?.state !== 'processing') throw new Error(`order ${orderId} is not held`);
+    const answer = await this.ask(order, 'pay');
+    return { ...(await this.onAnswer(order, answer)), settleBy: order.settle_by ?? 0 };
+  }
+
+  /** One round: every held payment whose look-up or deadline is due (tests call it to go on at once). */
+  tick(): Promise<void> {
+    this.running ??= this.round().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async round(): Promise<void> {
+    try {
+      const now = nowOf(this.config);
+      const due = await this.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('state', '=', 'processing')
+        .where('partner', 'is not', null)
+        .where((eb) =>
+          eb.or([eb('next_lookup_at', '<=', now), eb('settle_by', '<=', now + this.lastCallMs())]),
+        )
+        .orderBy('next_lookup_at')
+        .limit(200)
+        .execute();
+      await Promise.all(
+        due.map((o) => this.lookUp(o, now).catch((err: unknown) => this.app.log.error({ err }, 'settling'))),
+      );
+    } catch (err) {
+      this.app.log.error({ err }, 'settle round');
+    }
+  }
+
+  /** A partner's statement of a day, through the wire. */
+  statementOf(partner: PartnerName, day: string): Promise<StatementLine[] | null> {
+    return this.wire.statement(partner, day);
+  }
+
+  /** Reconciliation's mend of a held payment: posted as its partner's statement has it, or voided. */
+  async settleAs(orderId: number, state: 'done' | 'refused'): Promise<boolean> {
+    const order = await this.order(orderId);
+    if (order?.state !== 'processing') return false;
+    return state === 'done' ? this.post(order) : this.fail(order, '缴费单位没有这笔缴费的记录');
+  }
+
+  private async lookUp(order: OrderRow, now: number): Promise<void> {
+    // Claimed by moving its next look-up on first: another process's round leaves it then.
+    const next = this.nextLookupAt(order, now);
+    const claimed = await this.db
+      .updateTable('orders')
+      .set({ next_lookup_at: next, lookups: order.lookups + 1 })
+      .where('id', '=', order.id)
+      .where('state', '=', 'processing')
+      .where('lookups', '=', order.lookups)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n) return;
+    const last = order.settle_by !== null && now + this.lastCallMs() >= order.settle_by;
+    let answer = await this.ask(order, 'query');
+    // It never reached the partner (the process stopped before sending it): sent now, the same request,
+    // unless this is the last look-up, after which nothing may reach the partner.
+    if (answer?.state === 'unknown' && !last) answer = await this.ask(order, 'pay');
+    // At the deadline a partner still at work is asked again a few times: voiding what it then does
+    // would leave the two books apart.
+    for (let i = 0; last && answer?.state === 'processing' && i < LAST_ASKS; i++)
+      answer = await this.ask(order, 'query');
+    const end = await this.onAnswer(order, answer);
+    // The last look-up before the deadline found it unconfirmed: voided now, so that it is back by then.
+    if (end.end === 'processing' && last) await this.fail(order, '在规定时间内未得到缴费单位的确认');
+  }
+
+  /** How long before its deadline a payment's last look-up starts, so that its void lands in time. */
+  private lastCallMs(): number {
+    return 3 * this.config.partnerTimeoutMs + Math.min(this.config.settleTickMs, 1000);
+  }
+
+  /** The look-up after this one: growing intervals, the last one just before the deadline. */
+  private nextLookupAt(order: OrderRow, now: number): number {
+    const last = Math.max(now, (order.settle_by ?? now) - this.lastCallMs());
+    if (order.lookups + 1 >= this.config.partnerLookupMax) return last;
+    const wait = this.config.partnerLookupFirstMs * this.config.partnerLookupFactor ** (order.lookups + 1);
+    return Math.min(now + wait, last);
+  }
+
+  private ask(order: OrderRow, op: 'pay' | 'query'): Promise<PartnerAnswer | null> {
+    const partner = order.partner ?? '';
+    if (!isPartner(partner)) return Promise.resolve({ state: 'refused', msg: '没有这个缴费单位' });
+    return this.wire.call(partner, op, {
+      requestId: requestIdOf(order.id),
+      account: order.account,
+      amountFen: order.amount_fen,
+    });
+  }
+
+  private async onAnswer(
+    order: OrderRow,
+    answer: PartnerAnswer | null,
+  ): Promise<{ end: PaymentEnd; msg: string }> {
+    if (answer?.state === 'done') {
+      const posted = await this.post(order);
+      return posted ? { end: 'success', msg: '缴费成功' } : this.endOf(order.id);
+    }
+    if (answer?.state === 'refused') {
+      const reason = answer.msg || '缴费单位拒绝了这笔缴费';
+      const voided = await this.fail(order, reason);
+      return voided ? { end: 'failed', msg: `缴费失败，款项已退回：${reason}` } : this.endOf(order.id);
+    }
+    return { end: 'processing', msg: PROCESSING_MSG };
+  }
+
+  /** Where an order ended that another round settled meanwhile. */
+  private async endOf(orderId: number): Promise<{ end: PaymentEnd; msg: string }> {
+    const o = await this.order(orderId);
+    if (o?.state === 'success') return { end: 'success', msg: '缴费成功' };
+    if (o?.state === 'failed') return { end: 'failed', msg: '缴费失败，款项已退回' };
+    return { end: 'processing', msg: PROCESSING_MSG };
+  }
+
+  private async post(order: OrderRow): Promise<boolean> {
+    const now = nowOf(this.config);
+    const posted = await postPayment(this.db, order.id, now);
+    if (!posted) return false;
+    const bill = { kind: posted.kind as Bill['kind'], account: posted.account, fen: posted.amount_fen };
+    await settleIssued(this.db, bill as Bill, now);
+    if (posted.notice_tel) {
+      const title = posted.title.endsWith(` ${posted.account}`)
+        ? posted.title.slice(0, -(posted.account.length + 1))
+        : posted.title;
+      await sendSmsText(this.db, posted.notice_tel, noticeText({ ...bill, title } as Bill), now);
+    }
+    await this.tell(posted, `${whatOf(posted)} ${yuanText(posted.amount_fen)}元 缴费成功`);
+    return true;
+  }
+
+  private async fail(order: OrderRow, reason: string): Promise<boolean> {
+    const now = nowOf(this.config);
+    const voided = await voidPayment(this.db, this.bank, order.id, now);
+    if (!voided) return false;
+    const back = voided.toCard ? '已退回原银行卡' : '已退回余额';
+    const text = `${whatOf(voided)} ${yuanText(voided.amount_fen)}元 缴费失败，款项${back}（${reason}）`;
+    if (voided.notice_tel) await sendSmsText(this.db, voided.notice_tel, `【Morvel生活】${text}`, now);
+    await this.tell(voided, text);
+    return true;
+  }
+
+  /** A push to the payer's devices with the texts of the end, pointing to the one result notice. */
+  private async tell(order: OrderRow, alert: string): Promise<void> {
+    const hub = pushHubOf(this.app);
+    if (!hub) return;
+    const noticeId = await this.resultNotice();
+    const devices = await this.db
+      .selectFrom('push_bindings')
+      .select('jpush_id')
+      .where('user_id', '=', order.user_id)
+      .execute();
+    for (const d of devices) await hub.send(d.jpush_id, { noticeId, title: '缴费结果', alert });
+  }
+
+  private async resultNotice(): Promise<number> {
+    const found = await this.db
+      .selectFrom('notices')
+      .select('id')
+      .where('title', '=', RESULT_NOTICE_TITLE)
+      .orderBy('id')
+      .executeTakeFirst();
+    if (found) return found.id;
+    const row = await this.db
+      .insertInto('notices')
+      .values({
+        title: RESULT_NOTICE_TITLE,
+        content:
+          '<p>您的一笔缴费已有结果：成功的缴费在“账单”中显示为成功；失败的缴费，款项已按原路退回（余额或银行卡）。详情请在“账单”中查看。</p>',
+        created_at: nowOf(this.config),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  private order(id: number) {
+    return this.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+}

@@ -205,6 +205,8 @@ describe('the true login state and balance', () => {
 
 describe('referral scan', () => {
   const scan = async () => {
+    // The scan fetches its permission module first; loaded here, the tap does not race its first load.
+    await import('../shell/permission');
     init(home());
     home().$('idx-scan-btn1').click();
     await settle();

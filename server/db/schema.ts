@@ -1,6 +1,7 @@
 import type { AccountTables } from './tables/account';
 import type { BillsTables } from './tables/bills';
 import type { CableTvTables } from './tables/cabletv';
+import type { ClosingTables } from './tables/closing';
 import type { CoreTables } from './tables/core';
 import type { CouponTables } from './tables/coupons';
 import type { HomeTables } from './tables/home';
@@ -21,4 +22,5 @@ export interface DB
     CouponTables,
     SmsTables,
     CableTvTables,
-    ReminderTables {}
+    ReminderTables,
+    ClosingTables {}

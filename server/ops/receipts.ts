@@ -21,6 +21,7 @@ import { escapeHtml, sandboxPage } from '../sandbox/html';
 import { COUPON_KIND, REFUND_KIND } from './couponOrder';
 import { billPage, type OrdersQuery } from './money';
 import { type Registrar, refuse } from './registrar';
+import { statementResult } from './statements';
 
 const BAD_MONTH = '月份不正确';
 const BAD_KIND = '没有这个类别';
@@ -177,7 +178,7 @@ function registerReceiptCheck(app: FastifyInstance, db: Kysely<DB>, key: Buffer)
 <tr><th>付款方式</th><td>${escapeHtml(await methodText(db, order))}</td></tr>
 <tr><th>时间</th><td>${serverDateText(order.created_at)}</td></tr>
 </tbody></table>`
-        : '<p id="receipt-result" class="bad"><strong>核验未通过：这张回单不是本平台开出的，或已被改动。</strong></p>';
+        : await statementResult(db, key, codeOf(input));
     }
     return reply
       .type('text/html; charset=utf-8')

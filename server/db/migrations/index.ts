@@ -13,6 +13,7 @@ import * as moneyEdges from './110-money-edges';
 import * as rateWindows from './120-rate-windows';
 import * as pushFanout from './130-push-fanout';
 import * as reminders from './140-reminders';
+import * as closing from './200-closing';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -37,4 +38,5 @@ export const migrations: MigrationStep[] = [
   { name: '120-rate-windows', up: rateWindows.up },
   { name: '130-push-fanout', up: pushFanout.up },
   { name: '140-reminders', up: reminders.up },
+  { name: '200-closing', up: closing.up },
 ];

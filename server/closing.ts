@@ -75,7 +75,7 @@ export async function closeAccount(
     if (problem) throw refuse(problem);
     const user = await trx
       .selectFrom('users')
-      .select(['username', 'my_head'])
+      .select(['username', 'my_head', 'contact_tel'])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
     const mobile = user.username;
@@ -146,6 +146,10 @@ export async function closeAccount(
       .where('user_id', '=', userId)
       .execute();
     await trx.updateTable('bank_deposits').set({ yh_tel: '' }).where('user_id', '=', userId).execute();
+    const cardTels = (
+      await trx.selectFrom('bank_cards').select('tel').where('user_id', '=', userId).execute()
+    ).map((c) => c.tel);
+    const numbers = [...new Set([mobile, user.contact_tel ?? '', ...cardTels].filter((n) => n !== ''))];
     // The cards stay named by the money records (bank and masked number); the number the bank holds goes.
     await trx
       .updateTable('bank_cards')
@@ -158,9 +162,10 @@ export async function closeAccount(
       .where('user_id', '=', userId)
       .where('unbound_at', 'is', null)
       .execute();
-    // Codes and messages sent to the number, and the limits' windows counted under it.
-    await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
-    await trx.deleteFrom('sms_texts').where('mobile', '=', mobile).execute();
+    // Codes and messages sent to the user's numbers (the account's, the contact's, the cards'), and the
+    // limits' windows counted under the account's.
+    await trx.deleteFrom('sms_codes').where('mobile', 'in', numbers).execute();
+    await trx.deleteFrom('sms_texts').where('mobile', 'in', numbers).execute();
     await trx.deleteFrom('rate_windows').where('key', 'like', `%${mobile}%`).execute();
     return { avatar: user.my_head };
   });

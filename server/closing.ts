@@ -27,7 +27,11 @@ export async function wasClosed(db: Kysely<DB>, pepper: Uint8Array, mobile: stri
  * coupon refund under way, a broadband order awaiting confirmation, which may be refunded).
  */
 export async function closingProblem(trx: Kysely<DB>, userId: number, now: number): Promise<string | null> {
-  const user = await trx.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirst();
+  const user = await trx
+    .selectFrom('users')
+    .select('balance_fen')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user) return '用户不存在';
   if (user.balance_fen > 0) return '余额不为零：请先把余额提现到银行卡，再注销账户';
   const open = await trx
@@ -37,7 +41,10 @@ export async function closingProblem(trx: Kysely<DB>, userId: number, now: numbe
     .where((eb) =>
       eb.or([
         eb('state', '=', 'processing' as never),
-        eb.and([eb('state', '=', 'pending'), eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)])]),
+        eb.and([
+          eb('state', '=', 'pending'),
+          eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]),
+        ]),
       ]),
     )
     .executeTakeFirst();
@@ -151,11 +158,7 @@ export async function closeAccount(
     ).map((c) => c.tel);
     const numbers = [...new Set([mobile, user.contact_tel ?? '', ...cardTels].filter((n) => n !== ''))];
     // The cards stay named by the money records (bank and masked number); the number the bank holds goes.
-    await trx
-      .updateTable('bank_cards')
-      .set({ tel: '' })
-      .where('user_id', '=', userId)
-      .execute();
+    await trx.updateTable('bank_cards').set({ tel: '' }).where('user_id', '=', userId).execute();
     await trx
       .updateTable('bank_cards')
       .set({ unbound_at: now })

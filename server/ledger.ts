@@ -811,7 +811,7 @@ export async function withdrawToCard(
       const placed = await insertOrder(trx, {
         userId,
         op: WITHDRAW_OP,
-        account: String(card.id),
+        account: '',
         amountFen: req.amountFen,
         flow: 'out',
         method: 'balance',

@@ -63,7 +63,12 @@ export function statementPdf(font: { file: string; face?: string }, s: Statement
         });
         doc.x = left;
         doc.y = y + h + 3;
-        if (bold) doc.moveTo(left, doc.y - 1).lineTo(left + width, doc.y - 1).lineWidth(0.5).stroke();
+        if (bold)
+          doc
+            .moveTo(left, doc.y - 1)
+            .lineTo(left + width, doc.y - 1)
+            .lineWidth(0.5)
+            .stroke();
       };
       doc.fontSize(8);
       line(s.head, true);

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { type IconNode, Info, KeyRound, QrCode, Settings, ShieldQuestionMark } from 'lucide';
+import { Download, type IconNode, Info, KeyRound, QrCode, Settings, ShieldQuestionMark } from 'lucide';
 import type { PageDef } from '../kit';
 import { draw } from '../shell/icons';
 
@@ -33,6 +33,7 @@ export const page: PageDef = {
     <div class="list">
       ${row('密码设置', '#/memberAccountSafe', KeyRound)}
       ${row('安全问题设置', '#/accountSetSafe', ShieldQuestionMark)}
+      ${row('我的数据', '#/memberMyData', Download)}
       ${row('二维码推荐', '#/memberTuijian', QrCode)} ${row('关于', '#/about', Info)}
       ${row('设置', '#/memberSet', Settings)}
     </div>

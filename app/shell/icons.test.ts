@@ -30,7 +30,14 @@ describe('pictograms', () => {
     );
     expect(grid.filter((e) => !e.icon)).toEqual([]);
     const rows = entries(shown(member), '.list-row');
-    expect(rows.map((e) => e.text)).toEqual(['密码设置', '安全问题设置', '二维码推荐', '关于', '设置']);
+    expect(rows.map((e) => e.text)).toEqual([
+      '密码设置',
+      '安全问题设置',
+      '我的数据',
+      '二维码推荐',
+      '关于',
+      '设置',
+    ]);
     expect(rows.filter((e) => !e.icon)).toEqual([]);
   });
 

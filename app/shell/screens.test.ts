@@ -89,6 +89,8 @@ describe('the screen tables', () => {
         'walletSpending',
         'walletReceipt',
         'remindAccounts',
+        'memberCloseAccount',
+        'memberMyData',
       ].sort(),
     );
   });

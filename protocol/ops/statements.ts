@@ -27,7 +27,9 @@ export type FileOut = Static<typeof FileOut>;
 /** The bill history searched, and statements of what a search shows. */
 export const statementsOps = {
   /** A page of the bill rows that the search keeps, newest first (the rows of `getOrderList`). */
-  'tolappl/bill!search': op('tolappl/bill!search', searchPageFields, { data: Type.Array(record({ v: BillRow })) }),
+  'tolappl/bill!search': op('tolappl/bill!search', searchPageFields, {
+    data: Type.Array(record({ v: BillRow })),
+  }),
   /**
    * Every row the search keeps over its period (at most a year; without dates, the year up to today) as a
    * file: `format` "csv" (the rows) or "pdf" (a statement with the user's masked name, the period, the rows,

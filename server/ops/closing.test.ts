@@ -37,7 +37,8 @@ async function registerNew(password = PASSWORD) {
 /** A user with something of every kind the service keeps: real name, address, card, names, push, payments. */
 async function fullUser() {
   expect((await registerNew()).flag).toBe('0');
-  const ok = async (p: Promise<{ flag: string | number; msg?: string }>) => expect((await p).flag, (await p).msg).toBe('0');
+  const ok = async (p: Promise<{ flag: string | number; msg?: string }>) =>
+    expect((await p).flag, (await p).msg).toBe('0');
   await ok(
     t.call('tolappl/myInfo!save', {
       'user.cname': PERSONAL.name,
@@ -53,17 +54,40 @@ async function fullUser() {
     }),
   );
   await ok(t.call('tolappl/myInfo!changepass', { passtype: 'pay', oldpwd: '', newpwd: PAY }));
-  await ok(t.call('tolappl/myInfo!saveMyAddr', { addr: PERSONAL.address, lxr: PERSONAL.receiver, tel: PERSONAL.contact }));
-  await ok(t.call('tolapp/notice!jpush', { 'jpush.jpushId': PERSONAL.push, 'jpush.username': NEW, 'jpush.os': 'android' }));
+  await ok(
+    t.call('tolappl/myInfo!saveMyAddr', {
+      addr: PERSONAL.address,
+      lxr: PERSONAL.receiver,
+      tel: PERSONAL.contact,
+    }),
+  );
+  await ok(
+    t.call('tolapp/notice!jpush', {
+      'jpush.jpushId': PERSONAL.push,
+      'jpush.username': NEW,
+      'jpush.os': 'android',
+    }),
+  );
   await t.call('tolappl/bankPay!useCheckMobile', { tel: PERSONAL.cardTel });
   const yzm = (await t.smsCode(PERSONAL.cardTel, BIND_PURPOSE)) ?? '';
-  await ok(t.call('tolappl/bankPay!bindBank', { yzm, tel: PERSONAL.cardTel, bankno: GOOD_TEST_CARD, bank: 'ICBC' }));
+  await ok(
+    t.call('tolappl/bankPay!bindBank', { yzm, tel: PERSONAL.cardTel, bankno: GOOD_TEST_CARD, bank: 'ICBC' }),
+  );
   const card = { bank: 'ICBC', cardNo: maskCardNo(GOOD_TEST_CARD), zfmm: PAY };
   await ok(t.call('tolappl/bankPay!bankchongzhi_zhilian', { ...card, money: '100' }));
   await ok(
-    t.call('tolappl/bankPay!waterPay', { zfmm: PAY, bank: '1', cardNo: '', jfNumber: '100200302', money: '57.33', tixingTel: '' }),
+    t.call('tolappl/bankPay!waterPay', {
+      zfmm: PAY,
+      bank: '1',
+      cardNo: '',
+      jfNumber: '100200302',
+      money: '57.33',
+      tixingTel: '',
+    }),
   );
-  await ok(t.call('tolappl/remind!saveName', { kind: 'water', account: '100200302', name: PERSONAL.accountName }));
+  await ok(
+    t.call('tolappl/remind!saveName', { kind: 'water', account: '100200302', name: PERSONAL.accountName }),
+  );
   await ok(t.call('tolappl/myInfo!save', { 'user.basic_name': PERSONAL.nickname }));
   return card;
 }
@@ -72,7 +96,10 @@ async function fullUser() {
 async function whereFound(values: string[]): Promise<string[]> {
   const found: string[] = [];
   for (const table of await tableNames(t.db)) {
-    const rows = await t.db.selectFrom(table as never).selectAll().execute();
+    const rows = await t.db
+      .selectFrom(table as never)
+      .selectAll()
+      .execute();
     const text = JSON.stringify(rows).toUpperCase();
     for (const v of values) if (text.includes(v.toUpperCase())) found.push(`${table}: ${v}`);
   }
@@ -93,10 +120,12 @@ describe('closing an account', () => {
       msg: expect.stringContaining('余额不为零'),
     });
     // A stale amount is refused: only the whole balance goes.
-    expect((await t.call('tolappl/myInfo!withdraw', { ...card, money: '10' })).msg).toContain('余额已变为42.67元');
-    expect((await t.call('tolappl/myInfo!withdraw', { ...card, money: '42.67', zfmm: '00000000' })).msg).toContain(
-      '支付密码不正确',
+    expect((await t.call('tolappl/myInfo!withdraw', { ...card, money: '10' })).msg).toContain(
+      '余额已变为42.67元',
     );
+    expect(
+      (await t.call('tolappl/myInfo!withdraw', { ...card, money: '42.67', zfmm: '00000000' })).msg,
+    ).toContain('支付密码不正确');
     expect((await t.call('tolappl/myInfo!withdraw', { ...card, money: '42.67' })).flag).toBe('0');
     const [row] = await t.bills(0, 1);
     expect([row[1], row[6], row[4], row[17]]).toEqual(['withdraw', '42.67', card.cardNo, '2']);
@@ -107,9 +136,9 @@ describe('closing an account', () => {
   it('is refused while an order is still open', async () => {
     const { tn } = (await t.call('tolappl/bankPay!unpayChongzhi', { money: '5' })) as { tn?: string };
     expect(tn).toBeTruthy();
-    expect((await t.call('tolappl/myInfo!closeAccount', { password: PASSWORD, yzm: '000000' })).msg).toContain(
-      '未完成的订单',
-    );
+    expect(
+      (await t.call('tolappl/myInfo!closeAccount', { password: PASSWORD, yzm: '000000' })).msg,
+    ).toContain('未完成的订单');
     // Abandoned: once the top-up can no longer be paid, it no longer holds the closing back.
     t.advance(16 * 60_000);
   });
@@ -117,9 +146,15 @@ describe('closing an account', () => {
   it('needs the login password and the SMS code', async () => {
     await t.call('tolappl/myInfo!closeSms', {});
     const yzm = (await t.smsCode(NEW, 'close')) ?? '';
-    expect((await t.call('tolappl/myInfo!closeAccount', { password: 'wrong1', yzm })).msg).toContain('登录密码不正确');
-    expect((await t.call('tolappl/myInfo!closeAccount', { password: PASSWORD, yzm: '000000' })).msg).toContain('验证码');
-    expect((await t.call('tolappl/myInfo!closeAccount', { password: PASSWORD, yzm: '' })).msg).toBe('请输入验证码');
+    expect((await t.call('tolappl/myInfo!closeAccount', { password: 'wrong1', yzm })).msg).toContain(
+      '登录密码不正确',
+    );
+    expect(
+      (await t.call('tolappl/myInfo!closeAccount', { password: PASSWORD, yzm: '000000' })).msg,
+    ).toContain('验证码');
+    expect((await t.call('tolappl/myInfo!closeAccount', { password: PASSWORD, yzm: '' })).msg).toBe(
+      '请输入验证码',
+    );
   });
 
   it('deletes or blanks every personal value, keeps the money records and ends the session', async () => {
@@ -127,15 +162,26 @@ describe('closing an account', () => {
     t.advance(61_000);
     await t.call('tolappl/myInfo!closeSms', {});
     const yzm = (await t.smsCode(NEW, 'close')) ?? '';
-    const user = await t.db.selectFrom('users').select('id').where('username', '=', NEW).executeTakeFirstOrThrow();
-    const orders = await t.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
-    expect(await t.call('tolappl/myInfo!closeAccount', { password: PASSWORD, yzm })).toMatchObject({ flag: '0' });
+    const user = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', NEW)
+      .executeTakeFirstOrThrow();
+    const orders = await t.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute();
+    expect(await t.call('tolappl/myInfo!closeAccount', { password: PASSWORD, yzm })).toMatchObject({
+      flag: '0',
+    });
     expect((await t.call('tolappl/bankPay!getBankList', {})).flag).toBe('101');
 
     expect(await whereFound(Object.values(PERSONAL))).toEqual([]);
-    expect(await t.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('id').execute()).toEqual(
-      orders,
-    );
+    expect(
+      await t.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('id').execute(),
+    ).toEqual(orders);
     expect(await checkBooks(t.db)).toEqual({ ok: true, problems: [] });
   });
 
@@ -148,6 +194,8 @@ describe('closing an account', () => {
     expect(again).toMatchObject({ flag: '0', username: NEW, ye: '0.00', paypass: '0' });
     expect(again.realUserCName).toBeUndefined();
     expect(await t.bills(0, 10)).toEqual([]);
-    expect((await t.call('tolapp/login!login.action', { username: NEW, password: 'newpass1' })).flag).toBe('0');
+    expect((await t.call('tolapp/login!login.action', { username: NEW, password: 'newpass1' })).flag).toBe(
+      '0',
+    );
   });
 });

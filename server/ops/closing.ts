@@ -8,7 +8,7 @@ import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { verifySecret } from '../secrets';
 import { endUserSessions } from '../sessions';
 import { checkLimited, LOCKED_MSG, userById, wrongText } from '../users';
-import { avatarName, AVATAR_DIR } from './myInfo';
+import { AVATAR_DIR, avatarName } from './myInfo';
 import { type Registrar, refuse } from './registrar';
 
 /** The SMS purpose of the closing's codes. */

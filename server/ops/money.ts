@@ -203,7 +203,9 @@ export async function billPage(
   const pageSize = Number(paging.pageSize ?? '20');
   if (pageNumber < 0) throw refuse('页码不正确');
   if (pageSize < 1 || pageSize > BILL_PAGE_MAX) throw refuse(`每页条数应在1到${BILL_PAGE_MAX}之间`);
-  return (await billOrders(db, userId, only, { limit: pageSize, offset: pageNumber * pageSize })).map(billRow);
+  return (await billOrders(db, userId, only, { limit: pageSize, offset: pageNumber * pageSize })).map(
+    billRow,
+  );
 }
 
 /** The user's orders that `only` keeps, newest first, with what a bill row shows of the card and balance. */

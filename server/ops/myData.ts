@@ -57,7 +57,12 @@ export const MY_DATA_SECTIONS: MyDataSection[] = [
   {
     name: '银行卡',
     async collect(db, userId) {
-      const rows = await db.selectFrom('bank_cards').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+      const rows = await db
+        .selectFrom('bank_cards')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
       return rows.map((c) => ({
         银行: bankName(c.type) ?? c.type,
         卡号: c.masked,
@@ -70,7 +75,12 @@ export const MY_DATA_SECTIONS: MyDataSection[] = [
   {
     name: '收货地址',
     async collect(db, userId) {
-      const rows = await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+      const rows = await db
+        .selectFrom('addresses')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
       return rows.map((a) => ({ 收货人: a.shouhuoren, 联系电话: a.lianxidianhua, 地址: a.shouhuodizhi }));
     },
   },
@@ -195,7 +205,11 @@ export function register(r: Registrar): void {
     return {
       flag: '0',
       files: [
-        { name: `我的数据-${day}.json`, type: 'application/json', base64: b64(JSON.stringify(data, null, 2)) },
+        {
+          name: `我的数据-${day}.json`,
+          type: 'application/json',
+          base64: b64(JSON.stringify(data, null, 2)),
+        },
         { name: `我的账单-${day}.csv`, type: 'text/csv', base64: b64(billsCsv(bills)) },
       ],
     };

@@ -64,12 +64,18 @@ describe('statements', () => {
     expect(a).toMatchObject({ flag: '0', from: '2026-12-01', to: '2026-12-31' });
     const csv = Buffer.from(a.file?.base64 ?? '', 'base64').toString();
     expect(csv.startsWith('\ufeff订单号,')).toBe(true);
-    const lines = csv.trim().split('\r\n').slice(1).map((l) => l.split(','));
+    const lines = csv
+      .trim()
+      .split('\r\n')
+      .slice(1)
+      .map((l) => l.split(','));
     expect(lines.length).toBe(a.rows);
     const rows = await search({ from: '2026-12-01', to: '2026-12-31' });
     expect(lines.map((l) => l[0])).toEqual(rows.map((r) => r[15]));
     const sum = (flow: string) =>
-      lines.filter((l) => l[6] === flow && l[8] === '成功').reduce((t, l) => t + Math.abs(fenOf(l[7]) ?? NaN), 0);
+      lines
+        .filter((l) => l[6] === flow && l[8] === '成功')
+        .reduce((t, l) => t + Math.abs(fenOf(l[7]) ?? NaN), 0);
     expect(sum('支出')).toBe(fenOf(a.totalOut ?? ''));
     expect(sum('收入')).toBe(fenOf(a.totalIn ?? ''));
     expect(sum('支出')).toBeGreaterThanOrEqual(10733);
@@ -91,7 +97,9 @@ describe('statements', () => {
   });
 
   it('covers at most a year, and takes only csv or pdf', async () => {
-    expect((await statement({ format: 'csv', from: '2025-01-01', to: '2026-12-31' })).msg).toContain('最长一年');
+    expect((await statement({ format: 'csv', from: '2025-01-01', to: '2026-12-31' })).msg).toContain(
+      '最长一年',
+    );
     expect((await statement({ format: 'csv', from: '2025-12-11', to: '2026-12-10' })).flag).toBe('0');
     expect((await statement({ format: 'doc' })).msg).toContain('csv');
   });

@@ -45,7 +45,13 @@ export function dayStart(text: string): number | null {
 const cityDayOf = (ms: number) => new Date(ms + CITY_UTC_OFFSET_MS).toISOString().slice(0, 10);
 
 /** The search fields read strictly: a bad day or amount is refused rather than silently ignored. */
-export function readSearch(f: { payee?: string; account?: string; amount?: string; from?: string; to?: string }) {
+export function readSearch(f: {
+  payee?: string;
+  account?: string;
+  amount?: string;
+  from?: string;
+  to?: string;
+}) {
   const day = (text: string | undefined) => {
     const t = (text ?? '').trim();
     if (t === '') return null;
@@ -79,7 +85,8 @@ export function searched(q: OrdersQuery, s: Search, now: number): OrdersQuery {
   if (s.payee !== '') {
     const p = containing(s.payee);
     out = out.where(
-      (eb) => sql<boolean>`(${eb.ref('o.counterpart')} like ${p} escape '\\' or ${eb.ref('o.title')} like ${p} escape '\\')`,
+      (eb) =>
+        sql<boolean>`(${eb.ref('o.counterpart')} like ${p} escape '\\' or ${eb.ref('o.title')} like ${p} escape '\\')`,
     );
   }
   if (s.account !== '') {
@@ -193,7 +200,11 @@ export function statementCode(key: Buffer, s: StatementRow): string {
 const CODE_RE = /^S([0-9]{8})([0-9]{8,12})-([A-Za-z0-9_-]{22})$/;
 
 /** The statement a code names when its signature is this server's (constant-time compare); null otherwise. */
-export async function checkStatementCode(db: Kysely<DB>, key: Buffer, code: string): Promise<StatementRow | null> {
+export async function checkStatementCode(
+  db: Kysely<DB>,
+  key: Buffer,
+  code: string,
+): Promise<StatementRow | null> {
   const m = CODE_RE.exec(code);
   if (!m) return null;
   const id = Number(m[2]);
@@ -255,7 +266,11 @@ export function register(r: Registrar): void {
     const base = `对账单-${from}至${to}`;
     let file: { name: string; type: string; base64: string };
     if (format === 'csv') {
-      file = { name: `${base}.csv`, type: 'text/csv', base64: Buffer.from(billsCsv(orders)).toString('base64') };
+      file = {
+        name: `${base}.csv`,
+        type: 'text/csv',
+        base64: Buffer.from(billsCsv(orders)).toString('base64'),
+      };
     } else {
       const filter = filterText(s);
       const pdf = await statementPdf(font as { file: string }, {
@@ -303,7 +318,8 @@ export function register(r: Registrar): void {
 /** The check page's answer for a code that is no receipt's: a statement's facts, or the refusal. */
 export async function statementResult(db: Kysely<DB>, key: Buffer, code: string): Promise<string> {
   const s = await checkStatementCode(db, key, code);
-  if (!s) return '<p id="receipt-result" class="bad"><strong>核验未通过：这张回单不是本平台开出的，或已被改动。</strong></p>';
+  if (!s)
+    return '<p id="receipt-result" class="bad"><strong>核验未通过：这张回单不是本平台开出的，或已被改动。</strong></p>';
   return `<p id="receipt-result" class="ok"><strong>核验通过：这是本平台开出的真实对账单。</strong></p>
 <table><tbody>
 <tr><th>对账单号</th><td>${statementNo(s)}</td></tr>

@@ -45,6 +45,14 @@ export function pagedList<T>(page: Page, s: PagedListSetup<T>): { reload(): void
   let shown: T[] | undefined;
   // A reload starts a new round: answers to the rounds before it are not shown.
   let round = 0;
+  // The first rows replace the markup's own content; after that the list is lit's to update (removing
+  // its nodes by hand would leave lit rendering after markers no longer in the document).
+  let drawn = false;
+  const show = (content: TemplateResult | TemplateResult[]) => {
+    if (!drawn) s.list.replaceChildren();
+    drawn = true;
+    render(content, s.list);
+  };
   const load = () => {
     const offset = next;
     const mine = round;
@@ -63,12 +71,11 @@ export function pagedList<T>(page: Page, s: PagedListSetup<T>): { reload(): void
           : !(Number(p.currentPageNumber) < Number(p.totalPageCount));
       if (items.length === 0) {
         // A reload that finds nothing says so, rather than leaving the rows of the search before it.
-        if (!shown && s.empty) render(s.empty(), s.list);
+        if (!shown && s.empty) show(s.empty());
         return;
       }
-      if (!shown) s.list.replaceChildren();
       shown = offset === 0 || !shown ? [...items] : [...shown, ...items];
-      render(s.layout(shown), s.list);
+      show(s.layout(shown));
     });
   };
   page.on(s.more, 'click', (e) => {

@@ -5,7 +5,7 @@ import { lockFor, writeTx } from './db/tx';
 import { refuse } from './ops/registrar';
 import { randomReferralCode } from './users';
 
-export const CLOSED_MSG = '该账户已注销';
+export { ACCOUNT_CLOSED_MSG as CLOSED_MSG } from '../protocol/closing';
 
 /** The number's keyed hash: a closed account is recognised by it, while no number of one is kept. */
 export function closedNumberHash(pepper: Uint8Array, mobile: string): string {

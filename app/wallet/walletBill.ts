@@ -123,13 +123,8 @@ export function searchProblem(s: BillSearch): string | null {
   return null;
 }
 
-/** The rows of the search shown, as a file the server writes (CSV, or the PDF statement with its code). */
+/** The rows shown (the search last applied, checked then), as a file the server writes (CSV, or the PDF statement with its code). */
 function exportStatement(page: Page, s: BillSearch, format: 'csv' | 'pdf'): void {
-  const problem = searchProblem(s);
-  if (problem) {
-    alert(problem);
-    return;
-  }
   void request('tolappl/bill!statement', { ...s, format }, { busy: { text: '正在导出...' } }).then(
     async (o) => {
       if (o.status === 'timeout') return alert(TIMEOUT_TEXT);

@@ -12,7 +12,7 @@ export const page: PageDef = {
     </div>
     <div id="closeAccount-money" class="list" hidden>
       <div class="list-row"><span class="label">余额</span><span id="closeAccount-ye"></span><span>元</span></div>
-      <label id="closeAccount-cardRow" class="list-row">
+      <label id="closeAccount-cardRow" class="list-row close-card">
         <span class="label">提现到</span>
         <select id="closeAccount-card"></select>
       </label>

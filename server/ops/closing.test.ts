@@ -190,6 +190,11 @@ describe('closing an account', () => {
       flag: '1',
       msg: '该账户已注销',
     });
+    // The closed row's placeholder is no login either.
+    const closed = `closed-${(await t.db.selectFrom('closed_accounts').select('user_id').executeTakeFirstOrThrow()).user_id}`;
+    expect((await t.call('tolapp/login!login.action', { username: closed, password: 'anything1' })).msg).toBe(
+      '账号或密码不正确',
+    );
     const again = await registerNew('newpass1');
     expect(again).toMatchObject({ flag: '0', username: NEW, ye: '0.00', paypass: '0' });
     expect(again.realUserCName).toBeUndefined();

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closingOps } from '../../protocol/ops/closing';
-import { CLOSED_MSG, closeAccount, closingProblem } from '../closing';
+import { closeAccount, closingProblem } from '../closing';
 import { parseAmount, withdrawToCard } from '../ledger';
 import { bankName } from '../sandbox/banks';
 import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
@@ -67,7 +67,7 @@ export function register(r: Registrar): void {
       await ctx.logout();
       const file = avatarName(avatar);
       if (file) await rm(join(r.config.dataDir, AVATAR_DIR, file), { force: true });
-      return { flag: '0', msg: `账户已注销。${CLOSED_MSG}，手机号码可以重新注册` };
+      return { flag: '0', msg: '账户已注销，手机号码可以重新注册为新用户' };
     },
     { limits: ['triesPerAddress'], hashes: true },
   );

@@ -15,7 +15,9 @@ import { statementFont } from './server/statementPdf';
 function ensureStatementFont(): void {
   if (statementFont(process.env.PDF_FONT?.trim() ?? '')) return;
   if (process.getuid?.() !== 0 || !existsSync('/etc/debian_version')) {
-    throw new Error('No font for PDF statements: install fonts-noto-cjk (Debian) or set PDF_FONT to a Chinese font file.');
+    throw new Error(
+      'No font for PDF statements: install fonts-noto-cjk (Debian) or set PDF_FONT to a Chinese font file.',
+    );
   }
   console.log('No font for PDF statements: installing the Debian package "fonts-noto-cjk"...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

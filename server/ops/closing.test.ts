@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBooks } from '../ledger';
 import { GOOD_TEST_CARD, maskCardNo } from '../sandbox/bank';
-import { makeTestServer, type TestServer, tableNames } from '../testing';
+import { JPEG_B64, makeTestServer, type TestServer, tableNames } from '../testing';
 import { BIND_PURPOSE } from './money';
 
 const NEW = '13698765432';
@@ -89,6 +91,17 @@ async function fullUser() {
     t.call('tolappl/remind!saveName', { kind: 'water', account: '100200302', name: PERSONAL.accountName }),
   );
   await ok(t.call('tolappl/myInfo!save', { 'user.basic_name': PERSONAL.nickname }));
+  await ok(t.call('tolappl/myInfo!uploadImg', { imgBase64: JPEG_B64 }));
+  await ok(
+    t.call('tolappl/myInfo!saveAccoutnSetSafe', {
+      'kuser.ques1': '你的小学名称是？',
+      'kuser.ques2': '你最喜爱的食物是？',
+      'kuser.ques3': '你初中班主任是？',
+      'kuser.answer1': '翠湖小学',
+      'kuser.answer2': '过桥米线',
+      'kuser.answer3': '钱老师',
+    }),
+  );
   return card;
 }
 
@@ -167,6 +180,13 @@ describe('closing an account', () => {
       .select('id')
       .where('username', '=', NEW)
       .executeTakeFirstOrThrow();
+    const head = await t.db
+      .selectFrom('users')
+      .select('my_head')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    const avatar = join(t.config.dataDir, head.my_head ?? 'none');
+    expect(existsSync(avatar)).toBe(true);
     const orders = await t.db
       .selectFrom('orders')
       .selectAll()
@@ -179,6 +199,21 @@ describe('closing an account', () => {
     expect((await t.call('tolappl/bankPay!getBankList', {})).flag).toBe('101');
 
     expect(await whereFound(Object.values(PERSONAL))).toEqual([]);
+    expect(existsSync(avatar)).toBe(false);
+    // Secrets are kept only as hashes, so the scan cannot find them: their records go too.
+    expect(
+      await t.db
+        .selectFrom('users')
+        .select(['password_hash', 'pay_password_hash', 'answers_hash', 'ques1', 'my_head', 'closed_at'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow(),
+    ).toMatchObject({
+      password_hash: '',
+      pay_password_hash: null,
+      answers_hash: null,
+      ques1: null,
+      my_head: null,
+    });
     expect(
       await t.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('id').execute(),
     ).toEqual(orders);

@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Download, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/ledger';
 import { GOOD_TEST_CARD, maskCardNo } from '../server/sandbox/bank';
@@ -62,6 +63,18 @@ describe('closing an account', () => {
     await home(page);
 
     await page.locator('#idx-member-1').click();
+    // A copy of the data first: two downloads in a browser, the JSON naming the number and the masked card.
+    await onTop(page, 'memberMyInfo').locator('a', { hasText: '我的数据' }).click();
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await onTop(page, 'memberMyData').locator('#myData-btn').click();
+    await expect.poll(() => downloads.length).toBe(2);
+    const json = JSON.parse(readFileSync(await downloads[0].path(), 'utf8')) as Record<string, unknown>;
+    expect(json.个人资料).toMatchObject({ 手机号码: NUMBER });
+    expect(json.银行卡).toEqual([expect.objectContaining({ 卡号: maskCardNo(GOOD_TEST_CARD) })]);
+    expect(JSON.stringify(json)).not.toContain(GOOD_TEST_CARD);
+    expect(downloads[1].suggestedFilename()).toMatch(/^我的账单-.*\.csv$/);
+    await pressBackWhenIdle(page);
     await onTop(page, 'memberMyInfo').locator('a', { hasText: '密码设置' }).click();
     await onTop(page, 'memberAccountSafe').locator('#memberAccountSafe-close').click();
     const p = onTop(page, 'memberCloseAccount');

@@ -143,6 +143,9 @@ describe('closing an account', () => {
     const [row] = await t.bills(0, 1);
     expect([row[1], row[6], row[4], row[17]]).toEqual(['withdraw', '42.67', card.cardNo, '2']);
     expect((await t.call('tolappl/bankPay!getBankList', {})).money).toBe('0.00');
+    // Money paid out to one's own card is no spending: the overview still shows only the water bill.
+    const { months } = (await t.call('tolappl/bill!overview', {})) as { months: { total: string }[] };
+    expect(months.at(-1)?.total).toBe('57.33');
     expect(await checkBooks(t.db)).toEqual({ ok: true, problems: [] });
   });
 

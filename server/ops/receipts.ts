@@ -15,7 +15,7 @@ import {
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import { serverDateText } from '../db/time';
-import { type OrderRow, orderNo, TOPUP_KIND } from '../ledger';
+import { type OrderRow, orderNo, TOPUP_KIND, WITHDRAW_KIND } from '../ledger';
 import { bankName } from '../sandbox/banks';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
 import { COUPON_KIND, REFUND_KIND } from './couponOrder';
@@ -48,11 +48,12 @@ function readMonth(text: string | undefined, now: number): string {
   return month;
 }
 
-/** Payments out of the user's pocket that went through, in [from, to). */
+/** Payments out of the user's pocket that went through, in [from, to); a withdrawal to one's own card is none. */
 function spentIn(q: OrdersQuery, from: number, to: number): OrdersQuery {
   return q
     .where('o.state', '=', 'success')
     .where('o.flow', '=', 'out')
+    .where('o.kind', '<>', WITHDRAW_KIND)
     .where('o.created_at', '>=', from)
     .where('o.created_at', '<', to);
 }

@@ -3,6 +3,7 @@ import { artOps } from './ops/art';
 import { billsOps } from './ops/bills';
 import { cabletvOps } from './ops/cabletv';
 import { citticHdOps } from './ops/citticHd';
+import { closingOps } from './ops/closing';
 import { complaintsOps } from './ops/complaints';
 import { coreOps } from './ops/core';
 import { couponOps } from './ops/coupon';
@@ -10,6 +11,7 @@ import { couponOrderOps } from './ops/couponOrder';
 import { feedbackOps } from './ops/feedback';
 import { loginOps } from './ops/login';
 import { moneyOps } from './ops/money';
+import { myDataOps } from './ops/myData';
 import { myInfoOps } from './ops/myInfo';
 import { noticeOps } from './ops/notice';
 import { qrcodeOps } from './ops/qrcode';
@@ -17,6 +19,7 @@ import { receiptsOps } from './ops/receipts';
 import { remindersOps } from './ops/reminders';
 import { repairOps } from './ops/repair';
 import { signOps } from './ops/sign';
+import { statementsOps } from './ops/statements';
 import { zhjkOps } from './ops/zhjk';
 
 export * from './op';
@@ -49,6 +52,9 @@ export const ops = {
   ...receiptsOps,
   ...remindersOps,
   ...complaintsOps,
+  ...closingOps,
+  ...myDataOps,
+  ...statementsOps,
 };
 
 export type Ops = typeof ops;

@@ -73,6 +73,11 @@ export interface Config {
   keyDir: string;
   /** Sandbox mode: the SMS outbox page and the other sandbox pages are served. */
   sandbox: boolean;
+  /**
+   * The font of PDF statements (PDF_FONT), which must have Chinese glyphs: a font file, or a collection
+   * file with "#" and the face's PostScript name. Empty: the first of Debian's fonts-noto-cjk that exists.
+   */
+  pdfFont: string;
   /** Origins besides the server's own that may call operations (the native host's pages). */
   allowedOrigins: string[];
   cookie: CookieSettings;
@@ -223,6 +228,7 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 25_000, 0),
     keyDir: env.KEY_DIR?.trim() || defaultKeyDir(dataDir),
     sandbox: flag(env, 'SANDBOX', true),
+    pdfFont: env.PDF_FONT?.trim() ?? '',
     allowedOrigins,
     cookie: { sameSite, secure },
     scrypt: { N, r: int(env, 'SCRYPT_R', 8, 1), p: int(env, 'SCRYPT_P', 1, 1) },

@@ -904,6 +904,50 @@ export async function topUpFromCard(
   });
 }
 
+export const WITHDRAW_KIND = 'withdraw';
+export const WITHDRAW_OP = 'tolappl/myInfo!withdraw';
+
+/**
+ * Pays money of the balance out to a bound card (before an account is closed): one order out of the
+ * balance, naming the card, and the bank's credit to that card, once per order.
+ */
+export async function withdrawToCard(
+  ctx: LedgerContext,
+  req: { amountFen: number; zfmm: string; bank: string; cardNo: string; payee: string },
+): Promise<PlacedOrder & { balanceFen: number }> {
+  wholeFen(req.amountFen, 'withdraw');
+  const userId = ctx.userId();
+  const now = ctx.now();
+  return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
+    refuseLate(ctx);
+    await checkPayPassword(ctx, req.zfmm, now);
+    return moneyTx(ctx.db, async (trx) => {
+      const balance = await lockedBalance(trx, userId);
+      refuseLate(ctx);
+      if (req.amountFen !== balance) throw refuse(`余额已变为${yuanText(balance)}元，请刷新后再试`);
+      const card = await findCard(trx, userId, req.bank, req.cardNo);
+      if (!card) throw refuse(NO_CARD_MSG);
+      const placed = await insertOrder(trx, {
+        userId,
+        op: WITHDRAW_OP,
+        account: '',
+        amountFen: req.amountFen,
+        flow: 'out',
+        method: 'balance',
+        cardId: card.id,
+        text: { kind: WITHDRAW_KIND, title: '余额提现到银行卡', counterpart: req.payee },
+        now,
+        attemptKey: ctx.attemptKey,
+      });
+      const balanceFen = await move(trx, userId, placed.id, -req.amountFen, now);
+      // The bank pays a reference once, so a retried withdrawal cannot credit the card twice.
+      const refused = ctx.bank.credit(card.token, req.amountFen, `order-${placed.id}`, now);
+      if (refused) throw refuse(refused);
+      return { ...placed, balanceFen };
+    });
+  });
+}
+
 // ---- the books ----
 
 export interface BooksReport {

@@ -57,8 +57,14 @@ export function userById(db: Kysely<DB>, id: number): Promise<UserRow | undefine
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The open account of a number; a closed one is nobody's (its row keeps only a placeholder name). */
 export function userByUsername(db: Kysely<DB>, username: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('username', '=', username)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export function userByReferralCode(db: Kysely<DB>, code: string): Promise<UserRow | undefined> {

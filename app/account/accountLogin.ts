@@ -1,3 +1,4 @@
+import { ACCOUNT_CLOSED_MSG } from '../../protocol/closing';
 import { host } from '../host';
 import { type Page, splitAddress } from '../kit';
 import { deviceName, request } from '../service/ajax';
@@ -58,7 +59,9 @@ function send(user: string, pass: string, remember: () => boolean): void {
     { busy: { text: '加载中...' } },
   ).then((o) => {
     if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
-    if (o.status === 'refused') return alert('账号密码不正确，请重新输入');
+    if (o.status === 'refused') {
+      return alert(o.answer.msg === ACCOUNT_CLOSED_MSG ? ACCOUNT_CLOSED_MSG : '账号密码不正确，请重新输入');
+    }
     const answer = o.answer;
     replaceUserInfo(answer);
     jpushReg(String(g.userInfo.username ?? ''));

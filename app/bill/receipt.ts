@@ -3,6 +3,7 @@ import type { Receipt } from '../../protocol/ops/receipts';
 import { host } from '../host';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
+import { keepFile } from '../shell/files';
 import { g } from '../shell/globals';
 import { onTap, TIMEOUT_TEXT } from '../shell/ui';
 import '../wallet/wallet.css';
@@ -119,22 +120,9 @@ async function save(r: Receipt, url: string): Promise<void> {
   const name = `回单-${r.orderNo}.png`;
   try {
     const canvas = await drawReceipt(r, url);
-    const h = host();
-    if (h.savePicture) {
-      await h.savePicture(name, canvas.toDataURL('image/png').split(',')[1]);
-      h.toast('回单图片已保存');
-      return;
-    }
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (!blob) throw new Error('no picture');
-    const a = document.createElement('a');
-    a.href = URL.createObjectURL(blob);
-    a.download = name;
-    document.body.append(a);
-    a.click();
-    a.remove();
-    // The download has its own copy once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
+    const base64 = canvas.toDataURL('image/png').split(',')[1];
+    await keepFile({ name, type: 'image/png', base64 });
+    if (host().saveFile) host().toast('回单图片已保存');
   } catch {
     host().toast('回单图片保存失败');
   }

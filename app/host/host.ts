@@ -69,10 +69,10 @@ export interface Host {
    */
   textScale?(): Promise<number>;
   /**
-   * Keeps a PNG picture (Base64) among the phone's documents under `name`. Only hosts with a file store of
-   * their own have it; a browser downloads the picture instead.
+   * Keeps a file (its content in Base64) among the phone's documents under `name`. Only hosts with a file
+   * store of their own have it; a browser downloads the file instead (`keepFile` of `shell/files.ts`).
    */
-  savePicture?(name: string, pngBase64: string): Promise<void>;
+  saveFile?(name: string, base64: string): Promise<void>;
 }
 
 /** The three results a card-network payment may report; anything else counts as "fail". */

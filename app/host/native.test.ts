@@ -133,14 +133,14 @@ describe('real-host adapter over the native bridge', () => {
 
   it('keeps a picture among the documents through the files plug-in, and offers no saving without it', async () => {
     const { host, calls } = fakeBridge({ 'Filesystem.writeFile': () => ({ uri: 'file:///x' }) });
-    await host.savePicture?.('回单-1.png', 'iVBOR');
+    await host.saveFile?.('回单-1.png', 'iVBOR');
     expect(calls).toEqual([
       [
         'Filesystem.writeFile',
         { path: 'Morvel生活/回单-1.png', data: 'iVBOR', directory: 'DOCUMENTS', recursive: true },
       ],
     ]);
-    expect(fakeBridge({}).host.savePicture).toBeUndefined();
+    expect(fakeBridge({}).host.saveFile).toBeUndefined();
   });
 
   it('registers for push once allowed, hands over the registration id and the extras of an opened notice', async () => {

@@ -67,17 +67,17 @@ export function createNativeHost(
     for (const cb of waitingForId.splice(0)) cb(registrationId);
   });
 
-  const savePicture = async (name: string, pngBase64: string) => {
+  const saveFile = async (name: string, base64: string) => {
     await call('Filesystem', 'writeFile', {
       path: `Morvel生活/${name}`,
-      data: pngBase64,
+      data: base64,
       directory: 'DOCUMENTS',
       recursive: true,
     });
   };
 
   return {
-    ...(has('Filesystem') ? { savePicture } : {}),
+    ...(has('Filesystem') ? { saveFile } : {}),
     kind: 'native',
     onReady(cb) {
       // The bridge is there before the first script runs: the host is ready once the start has run.

@@ -2,6 +2,7 @@ import { screen } from '../shell/screen';
 
 const memberAccountSafeModule = () => import('./memberAccountSafe');
 const memberMyHeadModule = () => import('./memberMyHead');
+const closingModule = () => import('./closing');
 
 /** The member centre: account safety, passwords, real-name check, my info, the avatar. */
 export const MEMBER_SCREENS = [
@@ -39,6 +40,22 @@ export const MEMBER_SCREENS = [
     page: () => import('../pages/memberAccountSafePayMM2'),
     module: memberAccountSafeModule,
     op: 'pay2',
+  }),
+  screen({
+    address: 'memberCloseAccount',
+    name: 'memberCloseAccount',
+    page: () => import('../pages/memberCloseAccount'),
+    module: closingModule,
+    op: 'closeAccount',
+    guarded: true,
+  }),
+  screen({
+    address: 'memberMyData',
+    name: 'memberMyData',
+    page: () => import('../pages/memberMyData'),
+    module: closingModule,
+    op: 'myData',
+    guarded: true,
   }),
   screen({
     address: 'memberMyHead',

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import {
+  Download,
   type IconNode,
   Info,
   KeyRound,
@@ -42,6 +43,7 @@ export const page: PageDef = {
     <div class="list">
       ${row('密码设置', href('memberAccountSafe'), KeyRound)}
       ${row('安全问题设置', href('accountSetSafe'), ShieldQuestionMark)}
+      ${row('我的数据', href('memberMyData'), Download)}
       ${row('我的申诉', href('complaintMyList'), MessageSquareWarning)}
       ${row('二维码推荐', href('memberTuijian'), QrCode)} ${row('关于', href('about'), Info)}
       ${row('设置', href('memberSet'), Settings)}

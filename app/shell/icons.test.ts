@@ -33,6 +33,7 @@ describe('pictograms', () => {
     expect(rows.map((e) => e.text)).toEqual([
       '密码设置',
       '安全问题设置',
+      '我的数据',
       '我的申诉',
       '二维码推荐',
       '关于',

@@ -130,6 +130,8 @@ describe('the screen tables', () => {
         'remindAccounts',
         'complaintNew',
         'complaintMyList',
+        'memberCloseAccount',
+        'memberMyData',
       ].sort(),
     );
   });

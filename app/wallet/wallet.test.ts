@@ -419,3 +419,41 @@ describe('bank cards', () => {
     );
   });
 });
+
+describe('searching the bills', () => {
+  it('sends the search, says when nothing matches, and shows the whole history again after clearing', async () => {
+    const p = await walletPhone();
+    const page = await p.open('walletBill');
+    await idle(p);
+    const all = page.$$('.bill-entry').length;
+    expect(all).toBeGreaterThan(0);
+    fill(page, 'billSearch-amount', '0.01');
+    page.$('billSearch-btn').click();
+    await idle(p);
+    await settle();
+    expect(p.requests.at(-1)?.url).toMatch(/bill!search$/);
+    expect(p.requests.at(-1)?.form).toMatchObject({ amount: '0.01', payee: '', pageNumber: '0' });
+    expect(page.$('walletBill_list_ul').textContent).toContain('没有找到符合条件的账单');
+    page.$('billSearch-clear').click();
+    await idle(p);
+    await settle();
+    expect(p.requests.at(-1)?.url).toMatch(/getOrderList$/);
+    expect(page.$$('.bill-entry').length).toBe(all);
+  });
+
+  it.each([
+    [{ amount: '1.234' }, '金额最多两位小数'],
+    [{ amount: 'abc' }, '金额最多两位小数'],
+    [{ from: '2026-12-02', to: '2026-12-01' }, '开始日期不能晚于结束日期'],
+  ])('refuses %o before sending', async (fields, text) => {
+    const p = await walletPhone();
+    const page = await p.open('walletBill');
+    await idle(p);
+    const sent = p.requests.length;
+    for (const [k, v] of Object.entries(fields)) fill(page, `billSearch-${k}`, v);
+    page.$('billSearch-btn').click();
+    await settle();
+    expect(alerts()).toEqual([text]);
+    expect(p.requests.length).toBe(sent);
+  });
+});

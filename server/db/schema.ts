@@ -1,6 +1,7 @@
 import type { AccountTables } from './tables/account';
 import type { BillsTables } from './tables/bills';
 import type { CableTvTables } from './tables/cabletv';
+import type { ClosingTables } from './tables/closing';
 import type { ComplaintTables } from './tables/complaints';
 import type { CoreTables } from './tables/core';
 import type { CouponTables } from './tables/coupons';
@@ -25,4 +26,5 @@ export interface DB
     CableTvTables,
     ReminderTables,
     ComplaintTables,
-    PartnerTables {}
+    PartnerTables,
+    ClosingTables {}

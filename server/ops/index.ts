@@ -3,6 +3,7 @@ import * as art from './art';
 import * as bills from './bills';
 import * as cabletv from './cabletv';
 import * as citticHd from './citticHd';
+import * as closing from './closing';
 import * as complaints from './complaints';
 import * as core from './core';
 import * as coupon from './coupon';
@@ -10,6 +11,7 @@ import * as couponOrder from './couponOrder';
 import * as feedback from './feedback';
 import * as login from './login';
 import * as money from './money';
+import * as myData from './myData';
 import * as myInfo from './myInfo';
 import * as notice from './notice';
 import * as qrcode from './qrcode';
@@ -18,6 +20,7 @@ import type { Registrar } from './registrar';
 import * as reminders from './reminders';
 import * as repair from './repair';
 import * as sign from './sign';
+import * as statements from './statements';
 import * as zhjk from './zhjk';
 
 /** Every operation module, one per table of `protocol/ops` and named as it; each feature adds its line. */
@@ -42,4 +45,7 @@ export function registerAll(r: Registrar): void {
   receipts.register(r);
   reminders.register(r);
   complaints.register(r);
+  closing.register(r);
+  myData.register(r);
+  statements.register(r);
 }

@@ -1,5 +1,6 @@
 import { filled } from '../../protocol/op';
 import { loginOps } from '../../protocol/ops/login';
+import { CLOSED_MSG, wasClosed } from '../closing';
 import { checkOnDevice, knownDevice, rememberDevice } from '../devices';
 import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { hashLoginSecret, verifyLoginSecret } from '../secrets';
@@ -46,6 +47,7 @@ export function register(r: Registrar): void {
       const user = await userByUsername(ctx.db, username.trim());
       if (!user) {
         await spendVerifyTime(ctx.config.scrypt);
+        if (await wasClosed(ctx.db, ctx.pepper, username.trim())) throw refuse(CLOSED_MSG);
         throw refuse(BAD_LOGIN);
       }
       const now = ctx.now();

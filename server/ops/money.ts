@@ -181,12 +181,15 @@ export function register(r: Registrar): void {
 
   r.handle(moneyOps['tolappl/myInfo!getOrderList'], async (ctx) => {
     const now = ctx.now();
-    const rows = await billPage(ctx.db, ctx.userId(), ctx.fields, (q) =>
-      // A card-network top-up still open for payment is not a bill yet; an abandoned one shows as cancelled.
-      q.where((eb) => eb.or([eb('o.state', '<>', 'pending'), eb('o.expires_at', '<=', now)])),
-    );
+    const rows = await billPage(ctx.db, ctx.userId(), ctx.fields, (q) => inHistory(q, now));
     return { flag: '0', data: rows.map((v) => ({ v })) };
   });
+}
+
+/** The orders the bill history shows at `now`. */
+export function inHistory(q: OrdersQuery, now: number): OrdersQuery {
+  // A card-network top-up still open for payment is not a bill yet; an abandoned one shows as cancelled.
+  return q.where((eb) => eb.or([eb('o.state', '<>', 'pending'), eb('o.expires_at', '<=', now)]));
 }
 
 const ordersOf = (db: Kysely<DB>) => db.selectFrom('orders as o');
@@ -207,15 +210,24 @@ export async function billPage(
   const pageSize = Number(paging.pageSize ?? '20');
   if (pageNumber < 0) throw refuse('页码不正确');
   if (pageSize < 1 || pageSize > BILL_PAGE_MAX) throw refuse(`每页条数应在1到${BILL_PAGE_MAX}之间`);
-  const rows = await only(ordersOf(db).where('o.user_id', '=', userId))
+  return (await billOrders(db, userId, only, { limit: pageSize, offset: pageNumber * pageSize })).map(
+    billRow,
+  );
+}
+
+/** The user's orders that `only` keeps, newest first, with what a bill row shows of the card and balance. */
+export function billOrders(
+  db: Kysely<DB>,
+  userId: number,
+  only: (q: OrdersQuery) => OrdersQuery,
+  page?: { limit: number; offset: number },
+) {
+  const q = only(ordersOf(db).where('o.user_id', '=', userId))
     .leftJoin('bank_cards as c', 'c.id', 'o.card_id')
     .leftJoin('movements as m', 'm.order_id', 'o.id')
     .selectAll('o')
     .select(['c.masked as masked', 'c.type as card_type', 'm.balance_after_fen as balance_after'])
     .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(pageSize)
-    .offset(pageNumber * pageSize)
-    .execute();
-  return rows.map(billRow);
+    .orderBy('o.id', 'desc');
+  return (page ? q.limit(page.limit).offset(page.offset) : q).execute();
 }

@@ -84,7 +84,7 @@ export function decodeBase64(text: string): Buffer | null {
 const SEX = new Set(['男', '女']);
 
 /** The file name of an avatar path this server wrote, or null for any other text. */
-function avatarName(path: string | null | undefined): string | null {
+export function avatarName(path: string | null | undefined): string | null {
   if (!path?.startsWith(`${AVATAR_DIR}/`)) return null;
   const name = path.slice(AVATAR_DIR.length + 1);
   return AVATAR_NAME_RE.test(name) ? name : null;

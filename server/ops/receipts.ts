@@ -14,12 +14,13 @@ import {
 } from '../../protocol/spending';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
-import { type OrderRow, orderNo, TOPUP_KIND } from '../ledger';
+import { type OrderRow, orderNo, TOPUP_KIND, WITHDRAW_KIND } from '../ledger';
 import { bankName } from '../sandbox/banks';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
 import { COUPON_KIND, REFUND_KIND } from './couponOrder';
 import { billPage, type OrdersQuery } from './money';
 import { type Registrar, refuse } from './registrar';
+import { statementResult } from './statements';
 
 const BAD_MONTH = '月份不正确';
 const BAD_KIND = '没有这个类别';
@@ -46,11 +47,12 @@ function readMonth(text: string | undefined, now: number): string {
   return month;
 }
 
-/** Payments out of the user's pocket that went through, in [from, to). */
+/** Payments out of the user's pocket that went through, in [from, to); a withdrawal to one's own card is none. */
 function spentIn(q: OrdersQuery, from: number, to: number): OrdersQuery {
   return q
     .where('o.state', '=', 'success')
     .where('o.flow', '=', 'out')
+    .where('o.kind', '<>', WITHDRAW_KIND)
     .where('o.created_at', '>=', from)
     .where('o.created_at', '<', to);
 }
@@ -232,7 +234,7 @@ function registerReceiptCheck(app: FastifyInstance, db: Kysely<DB>, key: Buffer)
 <tr><th>付款方式</th><td>${escapeHtml(await methodText(db, order))}</td></tr>
 <tr><th>时间</th><td>${cityTimeText(order.created_at)}</td></tr>
 </tbody></table>`
-        : '<p id="receipt-result" class="bad"><strong>核验未通过：这张回单不是本平台开出的，或已被改动。</strong></p>';
+        : await statementResult(db, key, codeOf(input));
     }
     return reply
       .type('text/html; charset=utf-8')

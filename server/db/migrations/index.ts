@@ -17,6 +17,7 @@ import * as waterLines from './150-water-lines';
 import * as attemptPrints from './160-attempt-prints';
 import * as partners from './170-partners';
 import * as complaints from './180-complaints';
+import * as closing from './200-closing';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -45,4 +46,5 @@ export const migrations: MigrationStep[] = [
   { name: '180-complaints', up: complaints.up },
   { name: '150-water-lines', up: waterLines.up },
   { name: '170-partners', up: partners.up },
+  { name: '200-closing', up: closing.up },
 ];

@@ -49,6 +49,8 @@ export interface AccountTables {
     /** A random identifier for the home page's logged-in look; not a credential. */
     passport_code: string;
     created_at: number;
+    /** When the account was closed (its personal data gone, its money records kept); null while open. */
+    closed_at: Generated<number | null>;
   };
   /** A run of wrong tries of one secret of one user; five in a row lock that secret for 30 minutes. */
   secret_failures: {

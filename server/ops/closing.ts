@@ -1,0 +1,74 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { closingOps } from '../../protocol/ops/closing';
+import { closeAccount, closingProblem } from '../closing';
+import { parseAmount, withdrawToCard } from '../ledger';
+import { bankName } from '../sandbox/banks';
+import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
+import { verifyLoginSecret } from '../secrets';
+import { endUserSessions } from '../sessions';
+import { checkLimited, LOCKED_MSG, userById, wrongText } from '../users';
+import { AVATAR_DIR, avatarName } from './myInfo';
+import { type Registrar, refuse } from './registrar';
+
+/** The SMS purpose of the closing's codes. */
+export const CLOSE_PURPOSE = 'close';
+
+export function register(r: Registrar): void {
+  r.handle(closingOps['tolappl/myInfo!closeSms'], async (ctx) => {
+    const user = await userById(ctx.db, ctx.userId());
+    if (!user) throw refuse('用户不存在', '101');
+    await sendSmsCode(ctx.db, user.username, CLOSE_PURPOSE, ctx.now());
+    return { flag: '0', msg: '验证码已发送' };
+  });
+
+  r.handle(
+    closingOps['tolappl/myInfo!withdraw'],
+    async (ctx) => {
+      const f = ctx.fields;
+      const amountFen = parseAmount(f.money);
+      const bank = f.bank ?? '';
+      const done = await withdrawToCard(ctx, {
+        amountFen,
+        zfmm: f.zfmm ?? '',
+        bank,
+        cardNo: f.cardNo ?? '',
+        payee: bankName(bank) ?? bank,
+      });
+      return { flag: '0', msg: `已提现到银行卡，订单号${done.orderNo}` };
+    },
+    { limits: ['triesPerAddress'], hashes: true },
+  );
+
+  r.handle(
+    closingOps['tolappl/myInfo!closeAccount'],
+    async (ctx) => {
+      const userId = ctx.userId();
+      const user = await userById(ctx.db, userId);
+      if (!user) throw refuse('用户不存在', '101');
+      const now = ctx.now();
+      // What stops the closing is said first: the user can mend it before typing secrets again.
+      const problem = await closingProblem(ctx.db, userId, now);
+      if (problem) throw refuse(problem);
+      const password = ctx.fields.password ?? '';
+      if (password === '') throw refuse('请输入登录密码');
+      const code = (ctx.fields.yzm ?? '').trim();
+      if (code === '') throw refuse('请输入验证码');
+      const { result, left } = await checkLimited(ctx.db, userId, 'login', now, () =>
+        verifyLoginSecret(password, user.password_hash, ctx.pepper),
+      );
+      if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
+      if (result === 'wrong') throw refuse(wrongText('登录密码不正确', left));
+      if (!(await checkSmsCode(ctx.db, user.username, CLOSE_PURPOSE, code, now))) {
+        throw refuse('验证码不正确或已过期');
+      }
+      const { avatar } = await closeAccount(ctx.db, ctx.pepper, userId, now);
+      await endUserSessions(ctx.db, userId);
+      await ctx.logout();
+      const file = avatarName(avatar);
+      if (file) await rm(join(r.config.dataDir, AVATAR_DIR, file), { force: true });
+      return { flag: '0', msg: '账户已注销，手机号码可以重新注册为新用户' };
+    },
+    { limits: ['triesPerAddress'], hashes: true },
+  );
+}

@@ -16,19 +16,20 @@ import type { Config } from './config';
 import { isDatabaseAway } from './db/hosts';
 import type { DB } from './db/schema';
 import type { Drain } from './drain';
-import { clientErrorHandler, frameworkErrors } from './envelope';
 import { installGuard } from './guard';
+import { clientErrorHandler, frameworkErrors } from './http/envelope';
+import { Registrar } from './http/registrar';
 import type { InFlight } from './inflight';
 import { serializeAnswer } from './lasting';
 import { installLimits } from './limits';
 import { installObserve } from './observe';
 import { registerAll } from './ops/index';
-import { BUSY_MSG, MAINTENANCE_MSG, Registrar } from './ops/registrar';
 import { registerPartners } from './partners/index';
+import { BUSY_MSG, MAINTENANCE_MSG } from './refusal';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { registerSandboxPages } from './sandbox/pages';
-import { bindSms, Outbox, smsKeyOf } from './sandbox/sms';
 import { configureHashing } from './secrets';
+import { bindSms, Outbox, smsKeyOf } from './sms';
 
 export const BODY_LIMIT = 1024 * 1024;
 

@@ -17,9 +17,9 @@ import type { Config } from './config';
 import type { DB } from './db/schema';
 import { lockFor } from './db/tx';
 import { moneyTx, orderNo, refund } from './ledger';
-import { refuse } from './ops/registrar';
+import type { Hub } from './push';
+import { refuse } from './refusal';
 import type { SandboxBank } from './sandbox/bank';
-import type { Hub } from './sandbox/push';
 import { isUniqueViolation } from './users';
 
 export type ComplaintRow = Selectable<DB['complaints']>;

@@ -5,6 +5,7 @@ import { BILL } from '../protocol/billRow';
 import { payFields, payRefusal } from '../protocol/ops/money';
 import { nowOf } from './config';
 import { testEngine } from './db/testDb';
+import { ATTEMPT_DONE_MSG, ATTEMPT_REUSED_MSG, type Registrar } from './http/registrar';
 import {
   checkBooks,
   DUPLICATE_MSG,
@@ -14,7 +15,7 @@ import {
   paymentsInLine,
   WRONG_PAY_PASSWORD_MSG,
 } from './ledger';
-import { ATTEMPT_DONE_MSG, ATTEMPT_REUSED_MSG, BUSY_MSG, type Registrar, refuse } from './ops/registrar';
+import { BUSY_MSG, refuse } from './refusal';
 import { DECLINED_MSG, DECLINED_TEST_CARD, maskCardNo } from './sandbox/bank';
 import { DEMO_USER, TEST_USER } from './sandbox/seed/account';
 import { makeTestServer, type TestServer } from './testing';

@@ -12,7 +12,7 @@ import type { DB } from './db/schema';
 import type { Flow, PayMethod } from './db/tables/money';
 import { SERVER_UTC_OFFSET_MS } from './db/time';
 import { lockFor, writeTx } from './db/tx';
-import { type AttemptTx, BUSY_MSG, refuse } from './ops/registrar';
+import { type AttemptTx, BUSY_MSG, refuse } from './refusal';
 import type { SandboxBank } from './sandbox/bank';
 import { hashSecret, payRecordOutdated, verifySecret } from './secrets';
 import { checkLimited, isUniqueViolation, LOCKED_MSG, PAY_PASSWORD_RE, userById, wrongText } from './users';

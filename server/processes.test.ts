@@ -12,7 +12,7 @@ import { backupPostgres, preparePostgresRestore } from './backup';
 import { openDb } from './db/index';
 import { type PgCluster, startCluster, startRestored, startStandby } from './db/pgCluster';
 import { CARD_TOPUP_OP, checkBooks, DUPLICATE_MSG } from './ledger';
-import { BUSY_MSG, MAINTENANCE_MSG } from './ops/registrar';
+import { BUSY_MSG, MAINTENANCE_MSG } from './refusal';
 import { DEMO_USER } from './sandbox/seed/account';
 import { postForm } from './testing';
 

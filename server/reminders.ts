@@ -7,7 +7,7 @@ import { yuanText } from '../protocol/yuan';
 import type { Bill } from './billers';
 import type { DB } from './db/schema';
 import { moneyTx } from './ledger';
-import type { Hub } from './sandbox/push';
+import type { Hub } from './push';
 
 // The billers' monthly bills and who hears of them. A bill is issued once per account and month; the
 // residents who have paid that account before are told by push, and see it as due until a payment of the

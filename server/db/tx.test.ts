@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { checkBooks, credit } from '../ledger';
-import { refuse } from '../ops/registrar';
+import { refuse } from '../refusal';
 import { engineOf } from './index';
 import type { DB } from './schema';
 import { makeTestDb, type TestDb } from './testDb';

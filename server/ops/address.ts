@@ -3,7 +3,8 @@ import { filled } from '../../protocol/op';
 import { ADDRESS_LIMITS, addressOps, type SavedAddress } from '../../protocol/ops/address';
 import type { DB } from '../db/schema';
 import { lockFor, writeTx } from '../db/tx';
-import { type Registrar, refuse } from './registrar';
+import type { Registrar } from '../http/registrar';
+import { refuse } from '../refusal';
 
 export const ADDRESS_NOT_FOUND = '没有找到这个地址';
 export const ADDRESS_LIMIT_MSG = `最多保存${ADDRESS_LIMITS.perUser}个地址，请先删除不用的地址`;

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { type AdRecord, artOps } from '../../protocol/ops/art';
 import type { DB } from '../db/schema';
+import type { Registrar } from '../http/registrar';
 import { completeAddress, registerPictures, requestBase } from '../sandbox/pictures';
-import type { Registrar } from './registrar';
 
 const DEFAULT_AD_COUNT = 3;
 const MAX_AD_COUNT = 20;

@@ -16,11 +16,12 @@ import {
   UNKNOWN_WATER,
   waterBill,
 } from '../billers';
+import type { Registrar } from '../http/registrar';
 import { type LedgerContext, pay } from '../ledger';
 import { partnersOf } from '../partners/index';
+import { refuse } from '../refusal';
 import { settleIssued } from '../reminders';
-import { sendSmsText } from '../sandbox/sms';
-import { type Registrar, refuse } from './registrar';
+import { sendSmsText } from '../sms';
 
 // The lookups' refusals, for the other operations that look up the same accounts and cards.
 export { UNKNOWN_ELEC, UNKNOWN_SPECIAL, UNKNOWN_TV, UNKNOWN_WATER };

@@ -15,11 +15,12 @@ import { yuanText } from '../../protocol/yuan';
 import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
 import type { CableTvTables } from '../db/tables/cabletv';
+import type { Registrar } from '../http/registrar';
 import { type LedgerContext, pay } from '../ledger';
 import { paged, pageRequest } from '../paging';
+import { refuse } from '../refusal';
 import { addressRecords, checkTel, ownAddress } from './address';
 import { UNKNOWN_TV } from './bills';
-import { type Registrar, refuse } from './registrar';
 
 type PackageRow = Selectable<CableTvTables['tv_packages']>;
 type ServiceRow = Selectable<CableTvTables['tv_services']>;

@@ -4,8 +4,9 @@ import { yuanText } from '../../protocol/yuan';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
+import type { Registrar } from '../http/registrar';
 import { credit, MERCHANT, moneyTx } from '../ledger';
-import { type Registrar, refuse } from './registrar';
+import { refuse } from '../refusal';
 
 type DepositRow = Selectable<CouponTables['bank_deposits']>;
 

@@ -2,14 +2,15 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closingOps } from '../../protocol/ops/closing';
 import { closeAccount, closingProblem } from '../closing';
+import type { Registrar } from '../http/registrar';
 import { parseAmount, withdrawToCard } from '../ledger';
+import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
-import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { verifyLoginSecret } from '../secrets';
 import { endUserSessions } from '../sessions';
+import { checkSmsCode, sendSmsCode } from '../sms';
 import { checkLimited, LOCKED_MSG, userById, wrongText } from '../users';
 import { AVATAR_DIR, avatarName } from './myInfo';
-import { type Registrar, refuse } from './registrar';
 
 /** The SMS purpose of the closing's codes. */
 export const CLOSE_PURPOSE = 'close';

@@ -12,7 +12,7 @@ import {
 } from '../complaints';
 import { testEngine } from '../db/testDb';
 import { checkBooks } from '../ledger';
-import { pushHubOf } from '../sandbox/push';
+import { pushHubOf } from '../push';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 

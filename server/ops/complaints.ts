@@ -1,7 +1,7 @@
 import { complaintsOps } from '../../protocol/ops/complaints';
 import { complaintsOf, submitComplaint } from '../complaints';
+import type { Registrar } from '../http/registrar';
 import { registerComplaintDesk } from '../sandbox/complaintDesk';
-import type { Registrar } from './registrar';
 
 export function register(r: Registrar): void {
   r.handle(complaintsOps['tolappl/complaint!submit'], async (ctx) => {

@@ -1,7 +1,7 @@
 import { coreOps, type UpdateDescriptor } from '../../protocol/ops/core';
+import type { Registrar } from '../http/registrar';
 import { lasting } from '../lasting';
 import { banksCatalogue, banksText } from '../sandbox/banks';
-import type { Registrar } from './registrar';
 
 export const APP_VERSION = '4.0.1';
 

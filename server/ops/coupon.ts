@@ -4,10 +4,11 @@ import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import type { HomeTables } from '../db/tables/home';
 import { serverDate } from '../db/time';
+import type { Registrar } from '../http/registrar';
 import { type PageOf, paged, pageRequest } from '../paging';
+import { refuse } from '../refusal';
 import { completeAddress, requestBase } from '../sandbox/pictures';
 import { addressRecords } from './address';
-import { type Registrar, refuse } from './registrar';
 
 type ShopRow = Selectable<HomeTables['coupon_shops']>;
 type CouponRow = Selectable<HomeTables['coupons']>;

@@ -8,12 +8,13 @@ import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
 import { serverDate } from '../db/time';
 import { lockFor } from '../db/tx';
+import type { Registrar } from '../http/registrar';
 import { checkPayPassword, type LedgerContext, moneyTx, pay, refund } from '../ledger';
 import { paged, pageRequest } from '../paging';
+import { refuse } from '../refusal';
 import type { SandboxBank } from '../sandbox/bank';
 import { registerCouponDesk } from '../sandbox/couponDesk';
 import { checkTel, ownAddress } from './address';
-import { type Registrar, refuse } from './registrar';
 
 type BuyRow = Selectable<CouponTables['coupon_buys']>;
 

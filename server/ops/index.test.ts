@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OpDef } from '../../protocol';
 import { ops } from '../../protocol';
 import { loadConfig } from '../config';
-import type { Registrar } from './registrar';
+import type { Registrar } from '../http/registrar';
 
 type Table = Record<string, OpDef>;
 const nameOf = (file: string) => (file.split('/').pop() ?? '').replace(/\.ts$/, '');

@@ -2,9 +2,11 @@ import { filled } from '../../protocol/op';
 import { loginOps } from '../../protocol/ops/login';
 import { CLOSED_MSG, wasClosed } from '../closing';
 import { checkOnDevice, knownDevice, rememberDevice } from '../devices';
-import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
+import type { Registrar } from '../http/registrar';
+import { refuse } from '../refusal';
 import { hashLoginSecret, verifyLoginSecret } from '../secrets';
 import { endUserSessions } from '../sessions';
+import { checkSmsCode, sendSmsCode } from '../sms';
 import {
   answersSecret,
   checkLimited,
@@ -22,7 +24,6 @@ import {
   userByUsername,
   wrongText,
 } from '../users';
-import { type Registrar, refuse } from './registrar';
 
 export const SMS_PURPOSE_REGISTER = 'reg';
 export const SMS_PURPOSE_RECOVER = 'forgetpwd';

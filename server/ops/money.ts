@@ -4,6 +4,7 @@ import type { BillRow, BoundCard } from '../../protocol/ops/money';
 import { moneyOps } from '../../protocol/ops/money';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
+import type { Registrar } from '../http/registrar';
 import {
   findCard,
   NO_CARD_MSG,
@@ -13,13 +14,13 @@ import {
   startCardNetworkTopUp,
   topUpFromCard,
 } from '../ledger';
+import { refuse } from '../refusal';
 import { luhnValid, maskCardNo } from '../sandbox/bank';
 import { bankName } from '../sandbox/banks';
 import { picturePath } from '../sandbox/pictures';
-import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { registerUnionPayPage } from '../sandbox/unionpay';
+import { checkSmsCode, sendSmsCode } from '../sms';
 import { isUniqueViolation, MOBILE_RE, userById } from '../users';
-import { type Registrar, refuse } from './registrar';
 
 /** The SMS purpose of card-binding codes. */
 export const BIND_PURPOSE = 'bindBank';

@@ -4,12 +4,13 @@ import { COMPLAINT_STATE_TEXT, reasonText } from '../../protocol/complaints';
 import { myDataOps } from '../../protocol/ops/myData';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
+import type { Registrar } from '../http/registrar';
 import { orderNo } from '../ledger';
+import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { userById } from '../users';
 import { billOrders, inHistory } from './money';
 import { accountShown } from './receipts';
-import { type Registrar, refuse } from './registrar';
 import { billsCsv } from './statements';
 
 const time = (ms: number | null) => (ms === null ? null : cityTimeText(ms));

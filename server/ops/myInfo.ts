@@ -6,6 +6,8 @@ import { filled } from '../../protocol/op';
 import { myInfoOps } from '../../protocol/ops/myInfo';
 import type { DB } from '../db/schema';
 import { lockFor, writeTx } from '../db/tx';
+import type { Registrar } from '../http/registrar';
+import { NOT_LOGGED_IN, refuse } from '../refusal';
 import { noPicture } from '../sandbox/pictures';
 import { hashLoginSecret, hashSecret, verifyLoginSecret, verifySecret } from '../secrets';
 import { endUserSessions } from '../sessions';
@@ -19,7 +21,6 @@ import {
   userById,
   wrongText,
 } from '../users';
-import { NOT_LOGGED_IN, type Registrar, refuse } from './registrar';
 
 /** The questions the phone offers; recovery can only ever ask these. */
 export const SECURITY_QUESTIONS = ['你最喜爱的食物是？', '你初中班主任是？', '你的小学名称是？'] as const;

@@ -1,9 +1,10 @@
 import { filled } from '../../protocol/op';
 import { noticeOps } from '../../protocol/ops/notice';
 import { serverDate } from '../db/time';
+import type { Registrar } from '../http/registrar';
+import { NOT_LOGGED_IN, refuse } from '../refusal';
 import { registerPushSandbox } from '../sandbox/push';
 import { userById } from '../users';
-import { NOT_LOGGED_IN, type Registrar, refuse } from './registrar';
 
 export function register(r: Registrar): void {
   if (r.config.sandbox) registerPushSandbox(r.app, r.db, r.config);

@@ -1,7 +1,8 @@
 import QRCode from 'qrcode';
 import { qrcodeOps } from '../../protocol/ops/qrcode';
+import type { Registrar } from '../http/registrar';
+import { refuse } from '../refusal';
 import { noPicture } from '../sandbox/pictures';
-import { type Registrar, refuse } from './registrar';
 
 /** Width and height of the referral picture, in pixels. */
 export const QR_SIZE = 300;

@@ -14,12 +14,13 @@ import {
 } from '../../protocol/spending';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
+import type { Registrar } from '../http/registrar';
 import { type OrderRow, orderNo, TOPUP_KIND, WITHDRAW_KIND } from '../ledger';
+import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
 import { COUPON_KIND, REFUND_KIND } from './couponOrder';
 import { billPage, type OrdersQuery } from './money';
-import { type Registrar, refuse } from './registrar';
 import { statementResult } from './statements';
 
 const BAD_MONTH = '月份不正确';

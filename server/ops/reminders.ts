@@ -9,7 +9,10 @@ import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { lockFor } from '../db/tx';
+import type { Registrar } from '../http/registrar';
 import { moneyTx } from '../ledger';
+import { pushHubOf } from '../push';
+import { refuse } from '../refusal';
 import {
   dueOf,
   type IssueResult,
@@ -22,8 +25,6 @@ import {
 } from '../reminders';
 import { DESK_SCRIPT } from '../sandbox/couponDesk';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
-import { pushHubOf } from '../sandbox/push';
-import { type Registrar, refuse } from './registrar';
 
 export const BAD_KIND = '缴费类型不正确';
 export const BAD_ACCOUNT = '户号格式不正确';

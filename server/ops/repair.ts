@@ -1,5 +1,5 @@
 import { repairOps } from '../../protocol/ops/repair';
-import type { Registrar } from './registrar';
+import type { Registrar } from '../http/registrar';
 
 export function register(r: Registrar): void {
   r.handle(repairOps['tolapp/repair!queryTypeList'], async ({ db, fields }) => {

@@ -1,6 +1,7 @@
 import { signOps } from '../../protocol/ops/sign';
 import { SERVER_UTC_OFFSET_MS } from '../db/time';
-import { type Registrar, refuse } from './registrar';
+import type { Registrar } from '../http/registrar';
+import { refuse } from '../refusal';
 
 /** The city's calendar day of a moment, "2026-12-23" (China Standard Time, whatever the machine's zone). */
 export function cityDay(ms: number): string {

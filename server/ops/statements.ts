@@ -5,13 +5,14 @@ import { statementsOps } from '../../protocol/ops/statements';
 import { yuanText } from '../../protocol/yuan';
 import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
+import type { Registrar } from '../http/registrar';
 import { type OrderRow, orderNo } from '../ledger';
+import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { statementFont, statementPdf } from '../statementPdf';
 import { userById } from '../users';
 import { billOrders, billPage, inHistory, type OrdersQuery } from './money';
 import { accountShown } from './receipts';
-import { type Registrar, refuse } from './registrar';
 
 export type StatementRow = Selectable<DB['statements']>;
 

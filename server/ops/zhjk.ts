@@ -2,10 +2,11 @@ import type { Kysely } from 'kysely';
 import { type Article, zhjkOps } from '../../protocol/ops/zhjk';
 import type { DB } from '../db/schema';
 import { serverDate } from '../db/time';
+import type { Registrar } from '../http/registrar';
 import { paged, pageRequest } from '../paging';
+import { refuse } from '../refusal';
 import { noPicture, sendPicture } from '../sandbox/pictures';
 import { zhjkThumbSvg } from '../sandbox/seed/info';
-import { type Registrar, refuse } from './registrar';
 
 export const ARTICLE_NOT_FOUND = '没有找到文章';
 

@@ -4,8 +4,8 @@ import { billerChange } from '../billers';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { writeTx } from '../db/tx';
-import { Refusal } from '../ops/registrar';
 import { cityDay } from '../ops/sign';
+import { Refusal } from '../refusal';
 import { drawFault, type FaultName, type FaultRule, isPartner, type PartnerName } from './faults';
 import { type PartnerRequest, SIGNATURE_HEADER, signatureOk, statementRequest } from './wire';
 

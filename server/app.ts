@@ -27,7 +27,7 @@ import { registerAll } from './ops/index';
 import { registerPartners } from './partners/index';
 import { BUSY_MSG, MAINTENANCE_MSG } from './refusal';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
-import { registerSandboxPages } from './sandbox/pages';
+import { registerSandbox } from './sandbox/index';
 import { configureHashing } from './secrets';
 import { bindSms, Outbox, smsKeyOf } from './sms';
 
@@ -276,7 +276,7 @@ export function buildApp({
     );
     registerAll(registrar);
     register?.(registrar);
-    if (config.sandbox) registerSandboxPages(app, db, config);
+    if (config.sandbox) registerSandbox(app, db, config, bank);
     registerPartners(app, db, config, pepper, bank);
 
     const dist = resolve(config.distDir);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { op } from '../protocol/op';
+import { checkBooks } from './books';
 import { DatabaseAwayError } from './db/hosts';
 import type { Registrar } from './http/registrar';
-import { checkBooks } from './ledger';
 import { REQUEST_ID_HEADER } from './observe';
 import { MAINTENANCE_MSG } from './refusal';
 import { DEMO_USER } from './sandbox/seed/account';

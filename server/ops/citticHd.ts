@@ -5,8 +5,9 @@ import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
 import type { Registrar } from '../http/registrar';
-import { credit, MERCHANT, moneyTx } from '../ledger';
+import { credit, moneyTx } from '../ledger';
 import { refuse } from '../refusal';
+import { MERCHANT } from '../topUps';
 
 type DepositRow = Selectable<CouponTables['bank_deposits']>;
 

@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import { closingOps } from '../../protocol/ops/closing';
 import { closeAccount, closingProblem } from '../closing';
 import type { Registrar } from '../http/registrar';
-import { parseAmount, withdrawToCard } from '../ledger';
+import { parseAmount } from '../ledger';
 import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { verifyLoginSecret } from '../secrets';
 import { endUserSessions } from '../sessions';
 import { checkSmsCode, sendSmsCode } from '../sms';
+import { withdrawToCard } from '../topUps';
 import { checkLimited, LOCKED_MSG, userById, wrongText } from '../users';
 import { AVATAR_DIR, avatarName } from './myInfo';
 

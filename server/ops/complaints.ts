@@ -1,7 +1,6 @@
 import { complaintsOps } from '../../protocol/ops/complaints';
 import { complaintsOf, submitComplaint } from '../complaints';
 import type { Registrar } from '../http/registrar';
-import { registerComplaintDesk } from '../sandbox/complaintDesk';
 
 export function register(r: Registrar): void {
   r.handle(complaintsOps['tolappl/complaint!submit'], async (ctx) => {
@@ -18,6 +17,4 @@ export function register(r: Registrar): void {
     flag: '0',
     list: await complaintsOf(ctx.db, ctx.userId()),
   }));
-
-  if (r.config.sandbox) registerComplaintDesk(r.app, r.db, r.config, r.bank);
 }

@@ -9,11 +9,11 @@ import type { CouponTables } from '../db/tables/coupons';
 import { serverDate } from '../db/time';
 import { lockFor } from '../db/tx';
 import type { Registrar } from '../http/registrar';
-import { checkPayPassword, type LedgerContext, moneyTx, pay, refund } from '../ledger';
+import { type LedgerContext, moneyTx, pay, refund } from '../ledger';
 import { paged, pageRequest } from '../paging';
+import { checkPayPassword } from '../payPassword';
 import { refuse } from '../refusal';
 import type { SandboxBank } from '../sandbox/bank';
-import { registerCouponDesk } from '../sandbox/couponDesk';
 import { checkTel, ownAddress } from './address';
 
 type BuyRow = Selectable<CouponTables['coupon_buys']>;
@@ -297,8 +297,6 @@ export async function redeemCode(db: Kysely<DB>, code: string, now: number): Pro
 }
 
 export function register(r: Registrar): void {
-  if (r.config.sandbox) registerCouponDesk(r.app, r.db, r.config, r.bank);
-
   r.handle(couponOrderOps['tolappl/coupon!buyCoupon'], async (ctx) => {
     const f = ctx.fields;
     const bought = await buyCoupon(ctx, {

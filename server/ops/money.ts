@@ -5,21 +5,14 @@ import { moneyOps } from '../../protocol/ops/money';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import type { Registrar } from '../http/registrar';
-import {
-  findCard,
-  NO_CARD_MSG,
-  type OrderRow,
-  orderNo,
-  parseAmount,
-  startCardNetworkTopUp,
-  topUpFromCard,
-} from '../ledger';
+import { findCard, NO_CARD_MSG, type OrderRow, orderNo, parseAmount } from '../ledger';
 import { refuse } from '../refusal';
 import { luhnValid, maskCardNo } from '../sandbox/bank';
 import { bankName } from '../sandbox/banks';
 import { picturePath } from '../sandbox/pictures';
 import { registerUnionPayPage } from '../sandbox/unionpay';
 import { checkSmsCode, sendSmsCode } from '../sms';
+import { startCardNetworkTopUp, topUpFromCard } from '../topUps';
 import { isUniqueViolation, MOBILE_RE, userById } from '../users';
 
 /** The SMS purpose of card-binding codes. */

@@ -10,8 +10,7 @@ import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { userById } from '../users';
 import { billOrders, inHistory } from './money';
-import { accountShown } from './receipts';
-import { billsCsv } from './statements';
+import { accountShown, billsCsv } from './statements';
 
 const time = (ms: number | null) => (ms === null ? null : cityTimeText(ms));
 

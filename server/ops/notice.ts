@@ -3,12 +3,9 @@ import { noticeOps } from '../../protocol/ops/notice';
 import { serverDate } from '../db/time';
 import type { Registrar } from '../http/registrar';
 import { NOT_LOGGED_IN, refuse } from '../refusal';
-import { registerPushSandbox } from '../sandbox/push';
 import { userById } from '../users';
 
 export function register(r: Registrar): void {
-  if (r.config.sandbox) registerPushSandbox(r.app, r.db, r.config);
-
   // A device is bound to the user of the session only: a registration id named with someone else's
   // number would otherwise receive that person's notices.
   r.handle(noticeOps['tolapp/notice!jpush'], async (ctx) => {

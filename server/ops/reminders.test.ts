@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_NAME_MAX, NAME_BAD_MSG, NAME_BLANK_MSG, NAME_LONG_MSG } from '../../protocol/accounts';
+import { checkBooks } from '../books';
 import { up as mendWaterLines } from '../db/migrations/150-water-lines';
-import { checkBooks } from '../ledger';
 import { pushHubOf } from '../push';
 import { issueIfDue, issueMonth } from '../reminders';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';

@@ -10,9 +10,20 @@ import { type OrderRow, orderNo } from '../ledger';
 import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { statementFont, statementPdf } from '../statementPdf';
+import { TOPUP_KIND } from '../topUps';
 import { userById } from '../users';
+import { COUPON_KIND, REFUND_KIND } from './couponOrder';
 import { billOrders, billPage, inHistory, type OrdersQuery } from './money';
-import { accountShown } from './receipts';
+
+/**
+ * The account as the user knows it: a bill's number, a cable-TV order's TV card (its account also names
+ * the package), none for coupons and top-ups (their accounts are the application's own ids).
+ */
+export function accountShown(o: Pick<OrderRow, 'kind' | 'account'>): string {
+  if (o.kind === 'tvPkg') return o.account.slice(o.account.indexOf(':') + 1);
+  if ([COUPON_KIND, REFUND_KIND, TOPUP_KIND].includes(o.kind)) return '';
+  return o.account;
+}
 
 export type StatementRow = Selectable<DB['statements']>;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { checkBooks, credit } from '../ledger';
+import { checkBooks } from '../books';
+import { credit } from '../ledger';
 import { cityDay } from '../ops/sign';
 import { pushHubOf } from '../push';
 import { DEMO_USER } from '../sandbox/seed/account';

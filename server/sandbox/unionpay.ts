@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { MERCHANT, pendingTopUp, settleCardNetworkTopUp } from '../ledger';
 import { partnersOf } from '../partners/index';
+import { MERCHANT, pendingTopUp, settleCardNetworkTopUp } from '../topUps';
 import { escapeHtml, sandboxPage } from './html';
 
 const TN_RE = /^[0-9a-f]{32}$/;

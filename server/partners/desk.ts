@@ -7,7 +7,7 @@ import type { DB } from '../db/schema';
 import { cityDay } from '../ops/sign';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
 import { FAULTS, type FaultRule, faultsText, PARTNERS, parseFaults } from './faults';
-import type { Partners } from './index';
+import type { Partners } from './parts';
 import type { Difference } from './reconcile';
 
 const PARTNER_LABEL: Record<string, string> = {

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { qrcodeOps } from '../../protocol/ops/qrcode';
-import type { Registrar } from '../http/registrar';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { refuse } from '../refusal';
 import { noPicture } from '../sandbox/pictures';
 
@@ -19,16 +19,18 @@ export function qrcodePng(code: string): Promise<Buffer> {
   return QRCode.toBuffer(code, { type: 'png', width: QR_SIZE, margin: 2, errorCorrectionLevel: 'M' });
 }
 
+export const myqrcode: OpHandler<(typeof qrcodeOps)['tolappl/myInfo!myqrcode']> = async ({ db, userId }) => {
+  const user = await db
+    .selectFrom('users')
+    .select('referral_code')
+    .where('id', '=', userId())
+    .executeTakeFirst();
+  if (!user) throw refuse('没有找到用户');
+  return { flag: '0', qrcode: qrcodePath(user.referral_code) };
+};
+
 export function register(r: Registrar): void {
-  r.handle(qrcodeOps['tolappl/myInfo!myqrcode'], async ({ db, userId }) => {
-    const user = await db
-      .selectFrom('users')
-      .select('referral_code')
-      .where('id', '=', userId())
-      .executeTakeFirst();
-    if (!user) throw refuse('没有找到用户');
-    return { flag: '0', qrcode: qrcodePath(user.referral_code) };
-  });
+  r.handle(qrcodeOps['tolappl/myInfo!myqrcode'], myqrcode);
 
   // The picture holds only the code, which its owner hands out to friends anyway, so it needs no session.
   r.app.get<{ Params: { file: string } }>('/pic/qrcode/:file', async (req, reply) => {

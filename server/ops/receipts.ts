@@ -14,7 +14,7 @@ import {
 } from '../../protocol/spending';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
-import type { Registrar } from '../http/registrar';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { type OrderRow, orderNo } from '../ledger';
 import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
@@ -234,15 +234,17 @@ function registerReceiptCheck(app: FastifyInstance, db: Kysely<DB>, key: Buffer)
   });
 }
 
+export const overviewOp: OpHandler<(typeof receiptsOps)['tolappl/bill!overview']> = async (ctx) => {
+  const userId = ctx.userId();
+  const kind = readKind(ctx.fields.kind);
+  const month = readMonth(ctx.fields.month, ctx.now());
+  return { flag: '0', ...(await overview(ctx.db, userId, month, kind)) };
+};
+
 export function register(r: Registrar): void {
   if (r.config.sandbox) registerReceiptCheck(r.app, r.db, r.receiptKey);
 
-  r.handle(receiptsOps['tolappl/bill!overview'], async (ctx) => {
-    const userId = ctx.userId();
-    const kind = readKind(ctx.fields.kind);
-    const month = readMonth(ctx.fields.month, ctx.now());
-    return { flag: '0', ...(await overview(ctx.db, userId, month, kind)) };
-  });
+  r.handle(receiptsOps['tolappl/bill!overview'], overviewOp);
 
   r.handle(receiptsOps['tolappl/bill!rows'], async (ctx) => {
     const userId = ctx.userId();

@@ -6,7 +6,7 @@ import { remindersOps } from '../../protocol/ops/reminders';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import { lockFor } from '../db/tx';
-import type { Registrar } from '../http/registrar';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { moneyTx } from '../ledger';
 import { refuse } from '../refusal';
 import { dueOf, type Known, knownAccounts } from '../reminders';
@@ -86,43 +86,52 @@ async function savePref(
   return { flag: '0' as const, account: answerOf(a ?? { ...target, name: '', remind: true }) };
 }
 
+export const dueList: OpHandler<(typeof remindersOps)['tolappl/remind!dueList']> = async (ctx) => {
+  const due = await dueOf(ctx.db, ctx.userId());
+  return {
+    flag: '0',
+    list: due.map((d) => ({
+      kind: d.kind,
+      account: d.account,
+      name: d.name,
+      amount: yuanText(d.fen),
+      month: d.month,
+    })),
+  };
+};
+
+export const accountList: OpHandler<(typeof remindersOps)['tolappl/remind!accountList']> = async (ctx) => {
+  const kind = filled(ctx.fields.kind);
+  if (kind !== '' && !isBillKind(kind)) throw refuse(BAD_KIND);
+  const list = await knownAccounts(ctx.db, ctx.userId(), kind === '' ? undefined : kind);
+  return { flag: '0', list: list.map(answerOf) };
+};
+
+export const saveName: OpHandler<(typeof remindersOps)['tolappl/remind!saveName']> = async (ctx) => {
+  const target = accountOf(ctx.fields);
+  const problem = nameProblem(ctx.fields.name);
+  if (problem) throw refuse(problem);
+  return savePref(ctx.db, ctx.userId(), target, { name: ctx.fields.name.trim() }, ctx.now());
+};
+
+export const delName: OpHandler<(typeof remindersOps)['tolappl/remind!delName']> = async (ctx) =>
+  savePref(ctx.db, ctx.userId(), accountOf(ctx.fields), { name: null }, ctx.now());
+
+export const setRemind: OpHandler<(typeof remindersOps)['tolappl/remind!setRemind']> = async (ctx) => {
+  const target = accountOf(ctx.fields);
+  const remind = ctx.fields.remind;
+  if (remind !== '0' && remind !== '1') throw refuse('提醒设置不正确');
+  return savePref(ctx.db, ctx.userId(), target, { remind: Number(remind) }, ctx.now());
+};
+
 export function register(r: Registrar): void {
-  r.handle(remindersOps['tolappl/remind!dueList'], async (ctx) => {
-    const due = await dueOf(ctx.db, ctx.userId());
-    return {
-      flag: '0',
-      list: due.map((d) => ({
-        kind: d.kind,
-        account: d.account,
-        name: d.name,
-        amount: yuanText(d.fen),
-        month: d.month,
-      })),
-    };
-  });
+  r.handle(remindersOps['tolappl/remind!dueList'], dueList);
 
-  r.handle(remindersOps['tolappl/remind!accountList'], async (ctx) => {
-    const kind = filled(ctx.fields.kind);
-    if (kind !== '' && !isBillKind(kind)) throw refuse(BAD_KIND);
-    const list = await knownAccounts(ctx.db, ctx.userId(), kind === '' ? undefined : kind);
-    return { flag: '0', list: list.map(answerOf) };
-  });
+  r.handle(remindersOps['tolappl/remind!accountList'], accountList);
 
-  r.handle(remindersOps['tolappl/remind!saveName'], async (ctx) => {
-    const target = accountOf(ctx.fields);
-    const problem = nameProblem(ctx.fields.name);
-    if (problem) throw refuse(problem);
-    return savePref(ctx.db, ctx.userId(), target, { name: ctx.fields.name.trim() }, ctx.now());
-  });
+  r.handle(remindersOps['tolappl/remind!saveName'], saveName);
 
-  r.handle(remindersOps['tolappl/remind!delName'], async (ctx) =>
-    savePref(ctx.db, ctx.userId(), accountOf(ctx.fields), { name: null }, ctx.now()),
-  );
+  r.handle(remindersOps['tolappl/remind!delName'], delName);
 
-  r.handle(remindersOps['tolappl/remind!setRemind'], async (ctx) => {
-    const target = accountOf(ctx.fields);
-    const remind = ctx.fields.remind;
-    if (remind !== '0' && remind !== '1') throw refuse('提醒设置不正确');
-    return savePref(ctx.db, ctx.userId(), target, { remind: Number(remind) }, ctx.now());
-  });
+  r.handle(remindersOps['tolappl/remind!setRemind'], setRemind);
 }

@@ -5,7 +5,7 @@ import { statementsOps } from '../../protocol/ops/statements';
 import { yuanText } from '../../protocol/yuan';
 import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
-import type { Registrar } from '../http/registrar';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { type OrderRow, orderNo } from '../ledger';
 import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
@@ -238,13 +238,15 @@ function filterText(s: Search): string {
   return parts.join('；');
 }
 
+export const search: OpHandler<(typeof statementsOps)['tolappl/bill!search']> = async (ctx) => {
+  const s = readSearch(ctx.fields);
+  const now = ctx.now();
+  const rows = await billPage(ctx.db, ctx.userId(), ctx.fields, (q) => searched(q, s, now));
+  return { flag: '0', data: rows.map((v) => ({ v })) };
+};
+
 export function register(r: Registrar): void {
-  r.handle(statementsOps['tolappl/bill!search'], async (ctx) => {
-    const s = readSearch(ctx.fields);
-    const now = ctx.now();
-    const rows = await billPage(ctx.db, ctx.userId(), ctx.fields, (q) => searched(q, s, now));
-    return { flag: '0', data: rows.map((v) => ({ v })) };
-  });
+  r.handle(statementsOps['tolappl/bill!search'], search);
 
   r.handle(statementsOps['tolappl/bill!statement'], async (ctx) => {
     const userId = ctx.userId();

@@ -15,7 +15,7 @@ import type { Complaint } from '../protocol/ops/complaints';
 import { yuanText } from '../protocol/yuan';
 import type { Config } from './config';
 import type { DB } from './db/schema';
-import { lockFor } from './db/tx';
+import { lockFor, writeTx } from './db/tx';
 import { moneyTx, orderNo, refund } from './ledger';
 import type { Hub } from './push';
 import { refuse } from './refusal';
@@ -97,7 +97,7 @@ export async function submitComplaint(
   if (chars(note) > COMPLAINT_NOTE_MAX) throw refuse(NOTE_LONG_MSG);
   if (reason === 'other' && note === '') throw refuse(NOTE_NEEDED_MSG);
   try {
-    return await moneyTx(db, async (trx) => {
+    return await writeTx(db, async (trx) => {
       await lockFor(trx, 'user', userId);
       const order = await trx
         .selectFrom('orders')

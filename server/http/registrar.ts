@@ -9,6 +9,7 @@ import { type Config, nowOf } from '../config';
 import { engineOf } from '../db';
 import { isDatabaseAway } from '../db/hosts';
 import type { DB } from '../db/schema';
+import { writeTx } from '../db/tx';
 import { HashBusyError } from '../hashPool';
 import { moneyTx } from '../ledger';
 import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
@@ -301,7 +302,7 @@ function answerOnce(a: Attempt): Promise<unknown> {
       // answer stands.
       let first: boolean;
       try {
-        first = await moneyTx(a.db, (trx) => keepAnswer(trx, k, answer, at));
+        first = await writeTx(a.db, (trx) => keepAnswer(trx, k, answer, at));
       } catch (err) {
         a.onKeepFailed(err);
         return answer;

@@ -5,9 +5,8 @@ import { filled } from '../../protocol/op';
 import { remindersOps } from '../../protocol/ops/reminders';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
-import { lockFor } from '../db/tx';
+import { lockFor, writeTx } from '../db/tx';
 import type { OpHandler, Registrar } from '../http/registrar';
-import { moneyTx } from '../ledger';
 import { refuse } from '../refusal';
 import { dueOf, type Known, knownAccounts } from '../reminders';
 
@@ -45,7 +44,7 @@ async function savePref(
   change: { name?: string | null; remind?: number },
   now: number,
 ) {
-  await moneyTx(db, async (trx) => {
+  await writeTx(db, async (trx) => {
     await lockFor(trx, 'user', userId);
     const row = await trx
       .selectFrom('account_prefs')

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { type Config, loadConfig, nowOf } from '../../config';
+import { loadConfig, nowOf } from '../../config';
 import type { DB } from '../../db/schema';
 import { writeTx } from '../../db/tx';
-import { memoryBank, type SandboxBank } from '../bank';
+import { memoryBank } from '../bank';
 import { accountSeed } from './account';
 import { areasSeed } from './areas';
 import { billsSeed } from './bills';

@@ -33,3 +33,49 @@ describe('server/ops files', () => {
     expect(inTables.sort()).toEqual(Object.keys(ops).sort());
   });
 });
+
+/** Server sources (tests aside) and the server files each imports, by path from the repository's root. */
+const SOURCES = Object.entries(
+  import.meta.glob<string>(['../**/*.ts', '!../**/*.test.ts'], {
+    eager: true,
+    query: '?raw',
+    import: 'default',
+  }),
+).map(([file, text]) => {
+  const at = `server/${file.slice(3)}`;
+  const dir = at.slice(0, at.lastIndexOf('/'));
+  const imports = [...text.matchAll(/^(?:import|export)[^;]*? from '(\.[^']+)'/gm)].map(([, rel]) => {
+    const parts = `${dir}/${rel}`.split('/');
+    const out: string[] = [];
+    for (const p of parts)
+      if (p === '..') out.pop();
+      else if (p !== '.') out.push(p);
+    return out.join('/');
+  });
+  return { at, imports };
+});
+
+describe('the server in layers', () => {
+  // The request framework and the operations sit above the domain: a domain file that imports them
+  // would tie the ledger and the rest to the requests that call them.
+  const domain = SOURCES.filter(
+    ({ at }) => !/^server\/(http|ops|sandbox)\/|^server\/(app|main|testing|fuzz)\.ts$/.test(at),
+  );
+
+  it('the domain imports neither the request framework nor the operations', () => {
+    const up = domain.flatMap(({ at, imports }) =>
+      imports.filter((i) => /^server\/(http|ops)\//.test(i)).map((i) => `${at} -> ${i}`),
+    );
+    expect(up).toEqual([]);
+  });
+
+  it('the operations do not import the sandbox desks, which the app registers', () => {
+    const ops = SOURCES.filter(({ at }) => at.startsWith('server/ops/'));
+    const desks = ops.flatMap(({ at, imports }) =>
+      imports
+        .filter((i) => /^server\/sandbox\/(index|pages|push|\w+Desk)$/.test(i))
+        .map((i) => `${at} -> ${i}`),
+    );
+    expect(desks).toEqual([]);
+  });
+});

@@ -1,12 +1,7 @@
 import { signOps } from '../../protocol/ops/sign';
-import { SERVER_UTC_OFFSET_MS } from '../db/time';
+import { cityDay } from '../db/time';
 import type { OpHandler, Registrar } from '../http/registrar';
 import { refuse } from '../refusal';
-
-/** The city's calendar day of a moment, "2026-12-23" (China Standard Time, whatever the machine's zone). */
-export function cityDay(ms: number): string {
-  return new Date(ms + SERVER_UTC_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 export const SIGNED_MSG = '今天已签到';
 

@@ -4,7 +4,7 @@ import { cityTimeText } from '../../protocol/cityTime';
 import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { cityDay } from '../ops/sign';
+import { cityDay } from '../db/time';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
 import { FAULTS, type FaultRule, faultsText, PARTNERS, parseFaults } from './faults';
 import type { Partners } from './parts';

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import { signOps } from '../../protocol/ops/sign';
+import type { DB } from '../db/schema';
 import { cityDay } from '../db/time';
 import type { OpHandler, Registrar } from '../http/registrar';
 import { refuse } from '../refusal';
@@ -31,19 +33,22 @@ export const sign: OpHandler<(typeof signOps)['tolappl/myInfo!sign']> = async (c
   return { flag: '0', msg: '签到成功' };
 };
 
-export function register(r: Registrar): void {
-  const signedToday = async (userId: number, now: number) =>
-    !!(await r.db
-      .selectFrom('sign_ins')
-      .select('day')
-      .where('user_id', '=', userId)
-      .where('day', '=', cityDay(now))
-      .executeTakeFirst());
+async function signedToday(db: Kysely<DB>, userId: number, now: number): Promise<boolean> {
+  return !!(await db
+    .selectFrom('sign_ins')
+    .select('day')
+    .where('user_id', '=', userId)
+    .where('day', '=', cityDay(now))
+    .executeTakeFirst());
+}
 
-  r.handle(signOps['tolappl/myInfo!getSign4Today'], async (ctx) => {
-    if (await signedToday(ctx.userId(), ctx.now())) throw refuse(SIGNED_MSG);
-    return { flag: '0' };
-  });
+export const getSign4Today: OpHandler<(typeof signOps)['tolappl/myInfo!getSign4Today']> = async (ctx) => {
+  if (await signedToday(ctx.db, ctx.userId(), ctx.now())) throw refuse(SIGNED_MSG);
+  return { flag: '0' };
+};
+
+export function register(r: Registrar): void {
+  r.handle(signOps['tolappl/myInfo!getSign4Today'], getSign4Today);
 
   // The sign-ins of the city's month that holds the moment `qdrq`.
   r.handle(signOps['tolappl/myInfo!getSignInfo'], getSignInfo);

@@ -18,7 +18,6 @@ import type { Hub } from './sandbox/push';
 // gives one reminder and no retry storm; the resident's "retry" (or a payment by hand) is what moves it.
 
 export type MandateRow = Selectable<DB['autopay_mandates']>;
-type RunRow = Selectable<DB['autopay_runs']>;
 
 export const BAD_CAP_MSG = '每次扣款上限应为大于0的金额';
 export const NO_MANDATE_MSG = '没有找到这个户号的自动缴费';

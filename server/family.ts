@@ -156,7 +156,7 @@ export async function recordFamilyPayment(
   now: number,
 ): Promise<void> {
   const l = await trx.selectFrom('family_links').selectAll().where('id', '=', linkId).executeTakeFirst();
-  if (!l || l.state !== 'active') throw refuse(NOT_ACTIVE_MSG);
+  if (l?.state !== 'active') throw refuse(NOT_ACTIVE_MSG);
   const used = await usedThisMonth(trx, linkId, now);
   if (used + fen > l.limit_fen) {
     throw refuse(

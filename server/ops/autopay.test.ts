@@ -32,7 +32,7 @@ const on = (fields: Record<string, string>) =>
     ...fields,
   });
 const mine = async () => (await s.call('tolappl/autopay!list')).list ?? [];
-const alerts = (send: ReturnType<typeof vi.spyOn>) =>
+const alerts = (send: { mock: { calls: unknown[][] } }): string[] =>
   send.mock.calls.map((c) => (c[1] as { alert: string }).alert);
 
 /** The demo user has paid the water account once (so it is watched) and has a device for pushes. */

@@ -23,21 +23,20 @@ const as = async (u: typeof DEMO_USER) => {
   await s.loginAs(u);
 };
 const list = async () => (await s.call('tolappl/family!list')).list ?? [];
-const pay = (id: number, money: string, extra: Record<string, string> = {}) =>
-  (
-    // A fresh attempt each time, past the duplicate window of the one before.
-    s.advance(61_000),
-    s.call('tolappl/family!pay', {
-      id: String(id),
-      kind: 'water',
-      account: WATER,
-      money,
-      zfmm: TEST_USER.payPassword,
-      bank: '1',
-      cardNo: '',
-      ...extra,
-    })
-  );
+const pay = (id: number, money: string, extra: Record<string, string> = {}) => {
+  // A fresh attempt each time, past the duplicate window of the one before.
+  s.advance(61_000);
+  return s.call('tolappl/family!pay', {
+    id: String(id),
+    kind: 'water',
+    account: WATER,
+    money,
+    zfmm: TEST_USER.payPassword,
+    bank: '1',
+    cardNo: '',
+    ...extra,
+  });
+};
 
 /**
  * The demo user (the elder) watches a water account with a bill due; the test user is invited as the

@@ -3,9 +3,9 @@ import { type BillKind, isBillKind, nameProblem } from '../../protocol/accounts'
 import { TEL_FEE_RE } from '../../protocol/limits';
 import { filled } from '../../protocol/op';
 import { remindersOps } from '../../protocol/ops/reminders';
-import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import { lockFor, writeTx } from '../db/tx';
+import { dueAnswers } from '../dueDates';
 import type { OpHandler, Registrar } from '../http/registrar';
 import { refuse } from '../refusal';
 import { dueOf, type Known, knownAccounts } from '../reminders';
@@ -86,17 +86,8 @@ async function savePref(
 }
 
 export const dueList: OpHandler<(typeof remindersOps)['tolappl/remind!dueList']> = async (ctx) => {
-  const due = await dueOf(ctx.db, ctx.userId());
-  return {
-    flag: '0',
-    list: due.map((d) => ({
-      kind: d.kind,
-      account: d.account,
-      name: d.name,
-      amount: yuanText(d.fen),
-      month: d.month,
-    })),
-  };
+  const userId = ctx.userId();
+  return { flag: '0', list: await dueAnswers(ctx.db, userId, await dueOf(ctx.db, userId)) };
 };
 
 export const accountList: OpHandler<(typeof remindersOps)['tolappl/remind!accountList']> = async (ctx) => {

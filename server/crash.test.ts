@@ -245,8 +245,23 @@ describe('a crash between a card top-up’s commit and its answer', () => {
       await sent;
       await sql`drop trigger no_answer`.execute(db);
 
-      const again = await client(await startServer());
+      // The bank is asked after the commit, so the restarted server's settle loop asks it: soon, here.
+      const again = await client(
+        await startServer({
+          PARTNER_TIMEOUT_MS: '500',
+          PARTNER_LOOKUP_FIRST_MS: '100',
+          SETTLE_TICK_MS: '100',
+        }),
+      );
       expect(await again('tolappl/bankPay!bankchongzhi_zhilian', topUp)).toMatchObject({ flag: '0' });
+      const settled = () =>
+        db
+          .selectFrom('orders')
+          .select('state')
+          .where('attempt_key', '=', topUp.idempotencyKey)
+          .where('state', '=', 'success')
+          .executeTakeFirst();
+      while (!(await settled())) await new Promise((r) => setTimeout(r, 20));
       const after = (await again('tolappl/bankPay!getBankList', {})).money;
       expect(Math.round((Number(after) - Number(before)) * 100)).toBe(777);
       expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });

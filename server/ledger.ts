@@ -687,7 +687,11 @@ export async function postPayment(db: Kysely<DB>, orderId: number, now: number):
       .where('id', '=', orderId)
       .where('state', '=', 'processing')
       .executeTakeFirst();
-    return done.numUpdatedRows === 1n ? order : null;
+    if (done.numUpdatedRows !== 1n) return null;
+    // A held top-up: the bank has taken the money from the card, so the balance gets it whatever the
+    // cap (checked at the hold); refusing now would strand it.
+    if (order.flow === 'in') await move(trx, order.user_id, order.id, order.amount_fen, now);
+    return order;
   });
 }
 
@@ -714,6 +718,8 @@ export async function voidPayment(
       .where('state', '=', 'processing')
       .executeTakeFirst();
     if (failed.numUpdatedRows !== 1n) return null;
+    // A held top-up the bank did not confirm took nothing: there is nothing to give back.
+    if (seen.flow === 'in') return { ...seen, toCard: false };
     const toCard = seen.method === 'card';
     const placed = await insertOrder(trx, {
       userId: seen.user_id,
@@ -870,36 +876,66 @@ export async function settleCardNetworkTopUp(
   });
 }
 
-/** A top-up by direct debit of a bound card, confirmed with the pay password. */
+/**
+ * A top-up by direct debit of a bound card, confirmed with the pay password. With `held`, the bank is
+ * another party's server: the order is written 'processing', nothing credited, and the debit is asked
+ * of the bank after the commit; `postPayment` credits the balance once the bank confirms it.
+ */
 export async function topUpFromCard(
   ctx: LedgerContext,
-  req: { amountFen: number; zfmm: string; bank: string; cardNo: string },
+  req: { amountFen: number; zfmm: string; bank: string; cardNo: string; held?: boolean },
 ): Promise<PlacedOrder & { balanceFen: number }> {
   const userId = ctx.userId();
   const now = ctx.now();
   if (req.bank === '' || req.bank === '0' || req.bank === '1') throw refuse(NO_CARD_MSG);
+  const held = req.held === true && !ctx.seeding;
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
-    // As a payment's: the order keeps the attempt's key, in the commit that keeps its answer on PostgreSQL.
-    return (ctx.attemptTx ?? moneyTx)(ctx.db, async (trx) => {
+    // As a payment's: the order keeps the attempt's key, in the commit that keeps its answer on PostgreSQL
+    // (a held one commits before the bank is asked, as a held payment does).
+    return (held ? moneyTx : (ctx.attemptTx ?? moneyTx))(ctx.db, async (trx) => {
       await lockFor(trx, 'user', userId);
       refuseLate(ctx);
       const card = await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen);
       const account = String(card.id);
       await refuseDuplicate(trx, userId, CARD_TOPUP_OP, account, req.amountFen, now);
-      return credit(trx, ctx.config, {
+      const order = { kind: TOPUP_KIND, title: '余额充值（银行卡）', counterpart: MERCHANT };
+      if (!held) {
+        return credit(trx, ctx.config, {
+          userId,
+          amountFen: req.amountFen,
+          op: CARD_TOPUP_OP,
+          account,
+          order,
+          method: 'card',
+          cardId: card.id,
+          attemptKey: ctx.attemptKey,
+          attemptPrint: ctx.attemptPrint,
+          now,
+        });
+      }
+      const balanceFen = await balanceOf(trx, userId);
+      refuseOverCap(ctx.config, balanceFen, req.amountFen);
+      const placed = await insertOrder(trx, {
         userId,
-        amountFen: req.amountFen,
         op: CARD_TOPUP_OP,
         account,
-        order: { kind: TOPUP_KIND, title: '余额充值（银行卡）', counterpart: MERCHANT },
+        amountFen: req.amountFen,
+        flow: 'in',
         method: 'card',
         cardId: card.id,
+        text: order,
+        now,
         attemptKey: ctx.attemptKey,
         attemptPrint: ctx.attemptPrint,
-        now,
-      });
+        state: 'processing',
+        partner: 'bank',
+        noticeTel: null,
+        settleBy: now + ctx.config.settleDeadlineMs,
+        nextLookupAt: now + ctx.config.partnerTimeoutMs + ctx.config.partnerLookupFirstMs,
+      }).catch(busyIfAttemptPaid);
+      return { ...placed, balanceFen };
     });
   });
 }
@@ -1021,7 +1057,7 @@ export async function checkBooks(db: Kysely<DB>, now = Date.now()): Promise<Book
   for (const r of await q<{ id: number; back: number | null; amount_fen: number }>(sql`
     select p.id, p.amount_fen,
       (select sum(r.amount_fen) from orders r where r.ref_order_id = p.id and r.state = 'success') as back
-    from orders p where p.partner is not null and p.state = 'failed'`)) {
+    from orders p where p.partner is not null and p.flow = 'out' and p.state = 'failed'`)) {
     if (Number(r.back ?? 0) !== r.amount_fen)
       problems.push(`order ${r.id}: voided, ${r.back ?? 0} given back`);
   }

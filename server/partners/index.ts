@@ -40,7 +40,7 @@ export function registerPartners(
   const partners = { settler, reconciler, board };
   byDb.set(db, partners);
   if (config.sandbox) {
-    registerPartnerSandbox(app, db, config, key, board);
+    registerPartnerSandbox(app, db, config, key, board, bank);
     registerPartnerDesk(app, db, config, partners);
   }
   app.addHook('onReady', async () => {

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema';
 import { writeTx } from '../db/tx';
 import { Refusal } from '../ops/registrar';
 import { cityDay } from '../ops/sign';
+import type { SandboxBank } from '../sandbox/bank';
 import { drawFault, type FaultName, type FaultRule, isPartner, type PartnerName } from './faults';
 import { type PartnerRequest, SIGNATURE_HEADER, signatureOk, statementRequest } from './wire';
 
@@ -18,7 +19,9 @@ export class FaultBoard {
 }
 
 export const REFUSED_MSG = '缴费单位拒绝了这笔缴费';
-const BILLERS = new Set<PartnerName>(['water', 'elec', 'tel', 'tv', 'special']);
+export const BANK_REFUSED_MSG = '银行拒绝了这笔扣款';
+/** The partners reached over this wire: the billers, and the bank for card debits. */
+const ON_WIRE = new Set<PartnerName>(['water', 'elec', 'tel', 'tv', 'special', 'bank']);
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
 type BookRow = Selectable<DB['partner_books']>;
@@ -35,6 +38,7 @@ export function registerPartnerSandbox(
   config: Config,
   key: Buffer,
   board: FaultBoard,
+  bank: SandboxBank,
 ): void {
   // Requests a partner leaves unanswered end when the server closes, not at their own time.
   const silent = new Set<() => void>();
@@ -85,7 +89,7 @@ export function registerPartnerSandbox(
       reply.header('Cache-Control', 'no-store');
       const { partner, op } = req.params;
       const r = requestOf(req.body);
-      if (!isPartner(partner) || !BILLERS.has(partner) || (op !== 'pay' && op !== 'query') || !r) {
+      if (!isPartner(partner) || !ON_WIRE.has(partner) || (op !== 'pay' && op !== 'query') || !r) {
         return reply.code(400).send({ state: 'unknown', msg: '请求格式不正确' });
       }
       if (!signatureOk(key, partner, op, r, req.headers[SIGNATURE_HEADER])) {
@@ -94,7 +98,7 @@ export function registerPartnerSandbox(
       const now = nowOf(config);
       const found = await bookOf(db, partner, r.requestId);
       if (op === 'query' && !found) return { state: 'unknown' };
-      const row = found ?? (await receive(db, board, partner, r, now));
+      const row = found ?? (await receive(db, config, board, bank, partner, r, now));
       const first = !found;
       if (row.state === 'down' || (first && row.fault === 'lost')) {
         await silence();
@@ -136,7 +140,9 @@ const bookOf = (db: Kysely<DB>, partner: string, requestId: string) =>
 /** A request's first arrival: its fault drawn, the biller's change done or refused, and its book row. */
 async function receive(
   db: Kysely<DB>,
+  config: Config,
   board: FaultBoard,
+  bank: SandboxBank,
   partner: PartnerName,
   r: PartnerRequest,
   now: number,
@@ -150,7 +156,14 @@ async function receive(
     if (fault === 'timeout') state = 'down';
     else if (fault === 'refuse') {
       state = 'refused';
-      msg = REFUSED_MSG;
+      msg = partner === 'bank' ? BANK_REFUSED_MSG : REFUSED_MSG;
+    } else if (partner === 'bank') {
+      // The bank's debit of a card, known by its token: refused as a direct debit would be.
+      const refusal = bank.debitRefusal(r.account, r.amountFen, config.cardDebitLimitFen);
+      if (refusal) {
+        state = 'refused';
+        msg = refusal;
+      }
     } else {
       try {
         await billerChange(trx, partner as 'water', r.account, r.amountFen, now);

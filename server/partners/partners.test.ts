@@ -294,6 +294,91 @@ describe('payments to partners that fail', () => {
   );
 });
 
+describe('card top-ups when the bank fails', () => {
+  const TOPUP = 'tolappl/bankPay!bankchongzhi_zhilian';
+  it.each(CASES)(
+    'bank, $fault: answered $answer, $end once, the user told',
+    async ({ fault, answer, end }) => {
+      setFaults(fault === 'none' ? '' : `bank:${fault}:1`);
+      const hub = pushHubOf(s.app);
+      if (!hub) throw new Error('no push hub');
+      const pushed = vi.spyOn(hub, 'send');
+      const before = await balance();
+      // An amount of its own for each case, so that the duplicate rule never meets the one before.
+      const money = (1 + CASES.findIndex((c) => c.fault === fault) / 100).toFixed(2);
+      const a = await s.call(TOPUP, {
+        zfmm: DEMO_USER.payPassword,
+        bank: 'ICBC',
+        cardNo: '6222****0018',
+        money,
+      });
+      if (answer === 'ok') expect(a).toMatchObject({ flag: '0', msg: expect.stringMatching(/^充值成功/) });
+      if (answer === 'refused')
+        expect(a).toMatchObject({ flag: '1', msg: '充值失败，未扣款：银行拒绝了这笔扣款' });
+      if (answer === 'processing')
+        expect(a).toMatchObject({ flag: '0', msg: '充值处理中，结果将通过通知告知', state: 'processing' });
+      const order = await s.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('op', '=', TOPUP)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      if (answer === 'processing') {
+        // Nothing is credited before the bank confirms the debit.
+        expect(await balance()).toBe(before);
+        expect((await s.bills()).find((r) => r[0] === order.id)?.[17]).toBe('3');
+      }
+      await settle(order.id);
+      const after = await s.db
+        .selectFrom('orders')
+        .select(['state', 'lookups'])
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      expect(after.state).toBe(end === 'posted' ? 'success' : 'failed');
+      expect(await balance()).toBe(end === 'posted' ? before + order.amount_fen : before);
+      if (fault === 'timeout') expect(after.lookups).toBeGreaterThanOrEqual(1);
+      // The bank's own books: the debit done exactly when the ledger credited it.
+      const book = await s.db
+        .selectFrom('partner_books')
+        .select('state')
+        .where('partner', '=', 'bank')
+        .where('request_id', '=', `order-${order.id}`)
+        .executeTakeFirst();
+      expect(book?.state === 'done').toBe(end === 'posted');
+      expect(
+        await s.db.selectFrom('orders').select('id').where('ref_order_id', '=', order.id).execute(),
+      ).toHaveLength(0);
+
+      const texts = pushed.mock.calls.map(([, m]) => m.alert);
+      pushed.mockRestore();
+      expect(texts).toEqual([expect.stringContaining(end === 'posted' ? '充值成功' : '充值失败，未扣款')]);
+      s.advance(60_000);
+      await partners().settler.tick();
+      expect(await balance()).toBe(end === 'posted' ? before + order.amount_fen : before);
+      expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    },
+  );
+
+  it('reconciles the bank’s books with the ledger', async () => {
+    setFaults('');
+    const orders = await s.db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('partner', '=', 'bank')
+      .execute();
+    // The table's top-ups may straddle a midnight of the test clock: every day of them is run.
+    const days = [...new Set(orders.map((o) => cityDay(o.created_at)))];
+    let matched = 0;
+    for (const day of days) {
+      const bank = (await partners().reconciler.runDay(day)).find((r) => r.partner === 'bank');
+      // The posted top-ups match; the failed ones the bank never did.
+      expect(bank).toMatchObject({ open: [], mended: 0 });
+      matched += bank?.matched ?? 0;
+    }
+    expect(matched).toBe(orders.length);
+  });
+});
+
 describe('reconciliation and the desk', () => {
   const payTel = async (jfNumber: string) =>
     s.call('tolappl/bankPay!telPay', {

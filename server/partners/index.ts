@@ -35,7 +35,7 @@ export function registerPartners(
   const key = wireKeyOf(pepper);
   const board = new FaultBoard([...config.partnerFaults]);
   const wire = new PartnerWire(app, config, key);
-  const settler = new Settler(app, db, config, bank, wire);
+  const settler = new Settler(app, db, config, wire);
   const reconciler = new Reconciler(db, config, settler);
   const partners = { settler, reconciler, board };
   byDb.set(db, partners);

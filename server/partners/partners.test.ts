@@ -379,6 +379,64 @@ describe('card top-ups when the bank fails', () => {
   });
 });
 
+describe('refunds to a card', () => {
+  it('tries a refund the bank does not confirm again under the same request until it is done, and credits the card once', async () => {
+    setFaults('tel:refuse:1,bank:timeout:1');
+    const a = await s.call('tolappl/bankPay!telPay', {
+      jfNumber: '13900009901',
+      money: '30',
+      zfmm: DEMO_USER.payPassword,
+      bank: 'ICBC',
+      cardNo: '6222****0018',
+    });
+    expect(a).toMatchObject({ flag: '1', msg: expect.stringMatching(/^缴费失败，款项已退回/) });
+    const back = await s.db
+      .selectFrom('orders')
+      .innerJoin('bank_cards', 'bank_cards.id', 'orders.card_id')
+      .select(['orders.id', 'orders.state', 'orders.amount_fen', 'bank_cards.token'])
+      .where('orders.kind', '=', 'refund')
+      .orderBy('orders.id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(back.state).toBe('processing');
+    const token = back.token ?? '';
+    const credited = s.bank.creditedFen(token);
+    const state = async () =>
+      await s.db
+        .selectFrom('orders')
+        .select(['state', 'lookups'])
+        .where('id', '=', back.id)
+        .executeTakeFirstOrThrow();
+    // Down for every try: tried again and again, well past any payment's deadline, and never given up.
+    for (let i = 0; i < 6; i++) {
+      s.advance(60_000);
+      await partners().settler.tick();
+    }
+    expect(await state()).toMatchObject({ state: 'processing', lookups: expect.any(Number) });
+    expect((await state()).lookups).toBeGreaterThanOrEqual(3);
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    // Up again, but its answer is lost: done at the bank, found done by the next try.
+    setFaults('bank:lost:1');
+    for (let i = 0; i < 4 && (await state()).state === 'processing'; i++) {
+      s.advance(60_000);
+      await partners().settler.tick();
+    }
+    expect((await state()).state).toBe('success');
+    expect(s.bank.creditedFen(token)).toBe(credited + back.amount_fen);
+    const books = await s.db
+      .selectFrom('partner_books')
+      .select('state')
+      .where('partner', '=', 'bank')
+      .where('request_id', '=', `order-${back.id}`)
+      .execute();
+    expect(books).toEqual([{ state: 'done' }]);
+    setFaults('');
+    s.advance(60_000);
+    await partners().settler.tick();
+    expect(s.bank.creditedFen(token)).toBe(credited + back.amount_fen);
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+  });
+});
+
 describe('reconciliation and the desk', () => {
   const payTel = async (jfNumber: string) =>
     s.call('tolappl/bankPay!telPay', {

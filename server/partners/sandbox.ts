@@ -89,7 +89,8 @@ export function registerPartnerSandbox(
       reply.header('Cache-Control', 'no-store');
       const { partner, op } = req.params;
       const r = requestOf(req.body);
-      if (!isPartner(partner) || !ON_WIRE.has(partner) || (op !== 'pay' && op !== 'query') || !r) {
+      const opOk = op === 'pay' || op === 'query' || (op === 'refund' && partner === 'bank');
+      if (!isPartner(partner) || !ON_WIRE.has(partner) || !opOk || !r) {
         return reply.code(400).send({ state: 'unknown', msg: '请求格式不正确' });
       }
       if (!signatureOk(key, partner, op, r, req.headers[SIGNATURE_HEADER])) {
@@ -98,6 +99,22 @@ export function registerPartnerSandbox(
       const now = nowOf(config);
       const found = await bookOf(db, partner, r.requestId);
       if (op === 'query' && !found) return { state: 'unknown' };
+      if (op === 'refund' && !found) {
+        // A credit to a card is never refused for good: a fault holds for this arrival only, so the
+        // caller's next try with the same id may find the bank up. Once done, it is done once.
+        const fault = board.draw('bank');
+        if (fault === 'timeout') {
+          await silence();
+          return reply.code(504).send({ state: 'unknown' });
+        }
+        if (fault === 'refuse') return { state: 'refused', msg: '银行暂时无法入账' };
+        const done = await creditCard(db, bank, r, fault, now);
+        if (done.fault === 'lost') {
+          await silence();
+          return reply.code(504).send({ state: 'unknown' });
+        }
+        return done.fault === 'late' ? { state: 'processing' } : { state: 'done' };
+      }
       const row = found ?? (await receive(db, config, board, bank, partner, r, now));
       const first = !found;
       if (row.state === 'down' || (first && row.fault === 'lost')) {
@@ -136,6 +153,35 @@ const bookOf = (db: Kysely<DB>, partner: string, requestId: string) =>
     .where('partner', '=', partner)
     .where('request_id', '=', requestId)
     .executeTakeFirst();
+
+/** The bank's credit of a card (a refund), in its books and its card store, once per request id. */
+async function creditCard(
+  db: Kysely<DB>,
+  bank: SandboxBank,
+  r: PartnerRequest,
+  fault: FaultName | null,
+  now: number,
+): Promise<BookRow> {
+  return writeTx(db, async (trx) => {
+    const again = await bookOf(trx, 'bank', r.requestId);
+    if (again) return again;
+    const refused = bank.credit(r.account, r.amountFen, r.requestId, now);
+    const row: BookRow = {
+      partner: 'bank',
+      request_id: r.requestId,
+      account: r.account,
+      amount_fen: r.amountFen,
+      state: refused ? 'refused' : 'done',
+      fault,
+      slow_lookups: fault === 'late' && !refused ? 1 + Math.floor(Math.random() * 2) : 0,
+      msg: refused ?? '',
+      created_at: now,
+      day: cityDay(now),
+    };
+    await trx.insertInto('partner_books').values(row).execute();
+    return row;
+  });
+}
 
 /** A request's first arrival: its fault drawn, the biller's change done or refused, and its book row. */
 async function receive(

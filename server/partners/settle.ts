@@ -6,7 +6,6 @@ import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { type OrderRow, postPayment, voidPayment } from '../ledger';
 import { settleIssued } from '../reminders';
-import type { SandboxBank } from '../sandbox/bank';
 import { pushHubOf } from '../sandbox/push';
 import { sendSmsText } from '../sandbox/sms';
 import { isPartner, type PartnerName } from './faults';
@@ -27,7 +26,9 @@ const LAST_ASKS = 3;
 /** What a bill payment's title says it paid ("水费 1001"), for the push and the notice texts. */
 const whatOf = (o: OrderRow) => o.title;
 /** A held top-up (money in from a card, the bank its partner) rather than a payment out. */
-const isTopUp = (o: OrderRow) => o.flow === 'in';
+const isTopUp = (o: OrderRow) => o.flow === 'in' && o.ref_order_id === null;
+/** A voided card payment's money on its way back to the card: asked of the bank until it is done. */
+const isCardRefund = (o: OrderRow) => o.flow === 'in' && o.ref_order_id !== null;
 const processingMsg = (o: OrderRow) => (isTopUp(o) ? TOPUP_PROCESSING_MSG : PROCESSING_MSG);
 
 /**
@@ -45,7 +46,6 @@ export class Settler {
     private readonly app: FastifyInstance,
     private readonly db: Kysely<DB>,
     private readonly config: Config,
-    private readonly bank: SandboxBank,
     private readonly wire: PartnerWire,
   ) {}
 
@@ -114,7 +114,7 @@ export class Settler {
 
   private async lookUp(order: OrderRow, now: number): Promise<void> {
     // Claimed by moving its next look-up on first: another process's round leaves it then.
-    const next = this.nextLookupAt(order, now);
+    const next = isCardRefund(order) ? this.nextRefundTry(order, now) : this.nextLookupAt(order, now);
     const claimed = await this.db
       .updateTable('orders')
       .set({ next_lookup_at: next, lookups: order.lookups + 1 })
@@ -138,6 +138,12 @@ export class Settler {
       await this.fail(order, `在规定时间内未得到${isTopUp(order) ? '银行' : '缴费单位'}的确认`);
   }
 
+  /** A refund has no deadline: it is tried again at growing intervals, at most the longest look-up's. */
+  private nextRefundTry(order: OrderRow, now: number): number {
+    const step = Math.min(order.lookups + 1, this.config.partnerLookupMax);
+    return now + this.config.partnerLookupFirstMs * this.config.partnerLookupFactor ** step;
+  }
+
   /** How long before its deadline a payment's last look-up starts, so that its void lands in time. */
   private lastCallMs(): number {
     return 3 * this.config.partnerTimeoutMs + Math.min(this.config.settleTickMs, 1000);
@@ -154,8 +160,14 @@ export class Settler {
   private ask(order: OrderRow, op: 'pay' | 'query'): Promise<PartnerAnswer | null> {
     const partner = order.partner ?? '';
     if (!isPartner(partner)) return Promise.resolve({ state: 'refused', msg: '没有这个缴费单位' });
+    // To the bank, a refund is a credit of the card: the same request, under its own operation.
+    const sent = op === 'pay' && isCardRefund(order) ? 'refund' : op;
     return this.accountAtPartner(order).then((account) =>
-      this.wire.call(partner, op, { requestId: requestIdOf(order.id), account, amountFen: order.amount_fen }),
+      this.wire.call(partner, sent, {
+        requestId: requestIdOf(order.id),
+        account,
+        amountFen: order.amount_fen,
+      }),
     );
   }
 
@@ -175,6 +187,11 @@ export class Settler {
     answer: PartnerAnswer | null,
   ): Promise<{ end: PaymentEnd; msg: string }> {
     const topUp = isTopUp(order);
+    if (isCardRefund(order)) {
+      // Never failed: not yet confirmed, it is simply tried again at its next time.
+      if (answer?.state === 'done') await this.post(order);
+      return { end: answer?.state === 'done' ? 'success' : 'processing', msg: '' };
+    }
     if (answer?.state === 'done') {
       const posted = await this.post(order);
       return posted ? { end: 'success', msg: topUp ? '充值成功' : '缴费成功' } : this.endOf(order.id);
@@ -202,6 +219,8 @@ export class Settler {
     const now = nowOf(this.config);
     const posted = await postPayment(this.db, order.id, now);
     if (!posted) return false;
+    // The payer was told of the refund when its payment was voided.
+    if (isCardRefund(posted)) return true;
     if (isTopUp(posted)) {
       await this.tell(posted, `${whatOf(posted)} ${yuanText(posted.amount_fen)}元 充值成功`);
       return true;
@@ -220,8 +239,13 @@ export class Settler {
 
   private async fail(order: OrderRow, reason: string): Promise<boolean> {
     const now = nowOf(this.config);
-    const voided = await voidPayment(this.db, this.bank, order.id, now);
+    const voided = await voidPayment(this.db, order.id, now);
     if (!voided) return false;
+    // The card's refund is asked of the bank at once; the settle loop tries again until it is done.
+    if (voided.returnId !== null && voided.toCard) {
+      const back = await this.order(voided.returnId);
+      if (back) await this.lookUp(back, now).catch((err: unknown) => this.app.log.error({ err }, 'refund'));
+    }
     if (isTopUp(voided)) {
       await this.tell(
         voided,

@@ -262,8 +262,17 @@ describe('a crash between a card top-up’s commit and its answer', () => {
           .where('state', '=', 'success')
           .executeTakeFirst();
       while (!(await settled())) await new Promise((r) => setTimeout(r, 20));
+      // One order of the attempt, credited once (the earlier crashes' held top-ups settle meanwhile too,
+      // so the balance alone does not tell).
+      const credited = await db
+        .selectFrom('orders')
+        .innerJoin('movements', 'movements.order_id', 'orders.id')
+        .select('movements.delta_fen')
+        .where('orders.attempt_key', '=', topUp.idempotencyKey)
+        .execute();
+      expect(credited).toEqual([{ delta_fen: 777 }]);
       const after = (await again('tolappl/bankPay!getBankList', {})).money;
-      expect(Math.round((Number(after) - Number(before)) * 100)).toBe(777);
+      expect(Number(after) - Number(before)).toBeGreaterThanOrEqual(7.77);
       expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
     } finally {
       await db.destroy();

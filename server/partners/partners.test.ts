@@ -379,6 +379,33 @@ describe('card top-ups when the bank fails', () => {
   });
 });
 
+describe('a payment sent again under its key', () => {
+  it('is told where its held order stands, not that it was paid', async () => {
+    setFaults('tel:timeout:1');
+    const fields = {
+      jfNumber: '13900009902',
+      money: '30',
+      zfmm: DEMO_USER.payPassword,
+      bank: '1',
+      cardNo: '',
+      idempotencyKey: 'held-retry-key',
+    };
+    expect(await s.call('tolappl/bankPay!telPay', fields)).toMatchObject({ state: 'processing' });
+    expect(await s.call('tolappl/bankPay!telPay', fields)).toMatchObject({ flag: '0', state: 'processing' });
+    const order = await s.db
+      .selectFrom('orders')
+      .select('id')
+      .where('attempt_key', '=', fields.idempotencyKey)
+      .executeTakeFirstOrThrow();
+    await settle(order.id);
+    expect(await s.call('tolappl/bankPay!telPay', fields)).toMatchObject({
+      flag: '1',
+      msg: expect.stringMatching(/^付款未成功/),
+    });
+    setFaults('');
+  });
+});
+
 describe('refunds to a card', () => {
   it('tries a refund the bank does not confirm again under the same request until it is done, and credits the card once', async () => {
     setFaults('tel:refuse:1,bank:timeout:1');

@@ -869,6 +869,53 @@ export async function settleCardNetworkTopUp(
 }
 
 /**
+ * A card-network transaction the network did but whose confirmation has not reached the ledger: the
+ * pending order is held for the network (`processing`, partner 'unionpay') and the settle loop asks the
+ * network for it; `postPayment` credits it. Null when it cannot be paid (unknown, expired, settled, or
+ * over the cap: then it is closed failed).
+ */
+export async function holdCardNetworkTopUp(
+  db: Kysely<DB>,
+  config: Config,
+  tn: string,
+  now: number,
+): Promise<{ orderId: number; amountFen: number } | null> {
+  return moneyTx(db, async (trx) => {
+    const pendingOf = () =>
+      trx
+        .selectFrom('orders')
+        .selectAll()
+        .where('tn', '=', tn)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
+    const seen = await pendingOf();
+    if (seen) await lockFor(trx, 'user', seen.user_id);
+    const order = seen && (await pendingOf());
+    if (!order || order.expires_at === null || order.expires_at <= now) return null;
+    if ((await balanceOf(trx, order.user_id)) + order.amount_fen > config.balanceCapFen) {
+      await trx
+        .updateTable('orders')
+        .set({ state: 'failed', finished_at: now })
+        .where('id', '=', order.id)
+        .execute();
+      return null;
+    }
+    const held = await trx
+      .updateTable('orders')
+      .set({
+        state: 'processing',
+        partner: 'unionpay',
+        settle_by: now + config.settleDeadlineMs,
+        next_lookup_at: now + config.partnerLookupFirstMs,
+      })
+      .where('id', '=', order.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    return held.numUpdatedRows === 1n ? { orderId: order.id, amountFen: order.amount_fen } : null;
+  });
+}
+
+/**
  * A top-up by direct debit of a bound card, confirmed with the pay password. With `held`, the bank is
  * another party's server: the order is written 'processing', nothing credited, and the debit is asked
  * of the bank after the commit; `postPayment` credits the balance once the bank confirms it.

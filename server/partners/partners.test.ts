@@ -545,6 +545,69 @@ describe('reconciliation and the desk', () => {
 });
 
 describe('the card network', () => {
+  it.each([
+    { fault: 'refuse', flag: '1', report: 'fail', end: 'failed', credited: false },
+    { fault: 'timeout', flag: '1', report: 'fail', end: 'pending', credited: false },
+    { fault: 'late', flag: '0', report: 'success', end: 'success', credited: true },
+    { fault: 'lost', flag: '0', report: 'success', end: 'success', credited: true },
+  ] as const)(
+    'a card-network top-up meeting $fault ends $end, credited: $credited, the user told',
+    async ({ fault, flag, report, end, credited }) => {
+      setFaults(`unionpay:${fault}:1`);
+      const hub = pushHubOf(s.app);
+      if (!hub) throw new Error('no push hub');
+      const pushed = vi.spyOn(hub, 'send');
+      const before = await balance();
+      const money = { refuse: '2.01', timeout: '2.02', late: '2.03', lost: '2.04' }[fault];
+      const { tn } = await s.call('tolappl/bankPay!unpayChongzhi', { money });
+      const res = await s.inject({
+        method: 'POST',
+        url: '/sandbox/settle',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-requested-with': 'XMLHttpRequest',
+        },
+        payload: new URLSearchParams({ tn: tn ?? '', result: 'pay' }).toString(),
+      });
+      expect(res.json()).toMatchObject({ flag, report, msg: expect.any(String) });
+      const order = await s.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('tn', '=', tn ?? '')
+        .executeTakeFirstOrThrow();
+      if (credited) {
+        // The network took it, the ledger has not heard: held, nothing credited yet, then looked up.
+        expect(order.state).toBe('processing');
+        expect(await balance()).toBe(before);
+        await settle(order.id);
+      }
+      const after = await s.db
+        .selectFrom('orders')
+        .select('state')
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      expect(after.state).toBe(end);
+      const amount = Math.round(Number(money) * 100);
+      expect(await balance()).toBe(credited ? before + amount : before);
+      const texts = pushed.mock.calls.map(([, m]) => m.alert);
+      pushed.mockRestore();
+      expect(texts).toEqual(credited ? [expect.stringContaining('充值成功')] : []);
+      // A confirmation arriving again changes nothing.
+      setFaults('');
+      await s.inject({
+        method: 'POST',
+        url: '/sandbox/settle',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-requested-with': 'XMLHttpRequest',
+        },
+        payload: new URLSearchParams({ tn: tn ?? '', result: 'pay' }).toString(),
+      });
+      if (end !== 'pending') expect(await balance()).toBe(credited ? before + amount : before);
+      expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    },
+  );
+
   it('confirming a top-up twice credits it once', async () => {
     setFaults('unionpay:duplicate:1');
     const before = await balance();

@@ -75,7 +75,6 @@ export class Reconciler {
   async runDay(day: string): Promise<DayReport[]> {
     const out: DayReport[] = [];
     for (const p of PARTNERS) {
-      if (p === 'unionpay') continue;
       const r = await this.runPartner(p, day);
       if (r) out.push(r);
     }

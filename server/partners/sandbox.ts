@@ -21,7 +21,7 @@ export class FaultBoard {
 export const REFUSED_MSG = '缴费单位拒绝了这笔缴费';
 export const BANK_REFUSED_MSG = '银行拒绝了这笔扣款';
 /** The partners reached over this wire: the billers, and the bank for card debits. */
-const ON_WIRE = new Set<PartnerName>(['water', 'elec', 'tel', 'tv', 'special', 'bank']);
+const ON_WIRE = new Set<PartnerName>(['water', 'elec', 'tel', 'tv', 'special', 'bank', 'unionpay']);
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
 type BookRow = Selectable<DB['partner_books']>;
@@ -98,7 +98,8 @@ export function registerPartnerSandbox(
       }
       const now = nowOf(config);
       const found = await bookOf(db, partner, r.requestId);
-      if (op === 'query' && !found) return { state: 'unknown' };
+      // The card network is paid on its own page, never by the app server: it only answers look-ups.
+      if ((op === 'query' || partner === 'unionpay') && !found) return { state: 'unknown' };
       if (op === 'refund' && !found) {
         // A credit to a card is never refused for good: a fault holds for this arrival only, so the
         // caller's next try with the same id may find the bank up. Once done, it is done once.
@@ -153,6 +154,36 @@ const bookOf = (db: Kysely<DB>, partner: string, requestId: string) =>
     .where('partner', '=', partner)
     .where('request_id', '=', requestId)
     .executeTakeFirst();
+
+/**
+ * The card network's record of a transaction it did whose confirmation to the app server is late or
+ * lost: a look-up finds it (after one or two "processing" answers when late).
+ */
+export async function cardNetworkDid(
+  db: Kysely<DB>,
+  orderId: number,
+  tn: string,
+  amountFen: number,
+  fault: 'late' | 'lost',
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('partner_books')
+    .values({
+      partner: 'unionpay',
+      request_id: `order-${orderId}`,
+      account: tn,
+      amount_fen: amountFen,
+      state: 'done',
+      fault,
+      slow_lookups: fault === 'late' ? 1 + Math.floor(Math.random() * 2) : 0,
+      msg: '',
+      created_at: now,
+      day: cityDay(now),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
 
 /** The bank's credit of a card (a refund), in its books and its card store, once per request id. */
 async function creditCard(

@@ -29,6 +29,8 @@ const whatOf = (o: OrderRow) => o.title;
 const isTopUp = (o: OrderRow) => o.flow === 'in' && o.ref_order_id === null;
 /** A voided card payment's money on its way back to the card: asked of the bank until it is done. */
 const isCardRefund = (o: OrderRow) => o.flow === 'in' && o.ref_order_id !== null;
+const partnerWord = (o: OrderRow) =>
+  o.partner === 'unionpay' ? '银联' : o.partner === 'bank' ? '银行' : '缴费单位';
 const processingMsg = (o: OrderRow) => (isTopUp(o) ? TOPUP_PROCESSING_MSG : PROCESSING_MSG);
 
 /**
@@ -135,7 +137,7 @@ export class Settler {
     const end = await this.onAnswer(order, answer);
     // The last look-up before the deadline found it unconfirmed: voided now, so that it is back by then.
     if (end.end === 'processing' && last)
-      await this.fail(order, `在规定时间内未得到${isTopUp(order) ? '银行' : '缴费单位'}的确认`);
+      await this.fail(order, `在规定时间内未得到${partnerWord(order)}的确认`);
   }
 
   /** A refund has no deadline: it is tried again at growing intervals, at most the longest look-up's. */

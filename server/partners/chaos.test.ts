@@ -46,7 +46,9 @@ function startServer(dataDir: string, databaseUrl?: string, faults = FAULTS): Pr
         PARTNER_TIMEOUT_MS: '1000',
         PARTNER_LOOKUP_FIRST_MS: '500',
         PARTNER_LOOKUP_FACTOR: '2',
-        PARTNER_LOOKUP_MAX: '5',
+        // Refunds to cards are tried again at the look-ups' growing intervals with no deadline: kept short
+        // here, so that one unlucky refund (the bank down several times in a row) still lands in the run.
+        PARTNER_LOOKUP_MAX: '3',
         SETTLE_DEADLINE_S: String(DEADLINE_S),
         SETTLE_TICK_MS: '100',
       },

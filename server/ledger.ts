@@ -63,6 +63,11 @@ export interface LedgerContext {
    * its known pay password: they skip the check, a full-cost hash each. No operation's context has it.
    */
   seeding?: true;
+  /**
+   * Set only by the automatic payments, for a debit within a mandate the resident confirmed with the pay
+   * password: everything else of a payment applies.
+   */
+  mandate?: true;
 }
 
 /**
@@ -371,7 +376,7 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
   const method = methodOf(req.bank);
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
-    await checkPayPassword(ctx, req.zfmm, now);
+    if (!ctx.mandate) await checkPayPassword(ctx, req.zfmm, now);
     const held = req.partner && !ctx.seeding ? req.partner : undefined;
     // A held payment commits before its partner is called, so it cannot wait in the attempt's
     // transaction for the answer; its order still carries the attempt key, one order per attempt.

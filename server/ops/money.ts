@@ -240,9 +240,17 @@ export function billOrders(
   only: (q: OrdersQuery) => OrdersQuery,
   page?: { limit: number; offset: number },
 ) {
-  const q = only(ordersOf(db).where('o.user_id', '=', userId))
-    .leftJoin('bank_cards as c', 'c.id', 'o.card_id')
-    .leftJoin('movements as m', 'm.order_id', 'o.id')
+  // A family member's payment of the user's bill is in the user's history too, without the payer's card or balance.
+  const q = only(
+    ordersOf(db).where((eb) =>
+      eb.or([
+        eb('o.user_id', '=', userId),
+        eb('o.id', 'in', eb.selectFrom('family_payments').select('order_id').where('elder_id', '=', userId)),
+      ]),
+    ),
+  )
+    .leftJoin('bank_cards as c', (j) => j.onRef('c.id', '=', 'o.card_id').on('o.user_id', '=', userId))
+    .leftJoin('movements as m', (j) => j.onRef('m.order_id', '=', 'o.id').on('o.user_id', '=', userId))
     .selectAll('o')
     .select(['c.masked as masked', 'c.type as card_type', 'm.balance_after_fen as balance_after'])
     .orderBy('o.created_at', 'desc')

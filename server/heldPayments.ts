@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
 import { lockFor } from './db/tx';
 import { insertOrder, moneyTx, move, type OrderRow } from './ledger';
-import type { SandboxBank } from './sandbox/bank';
 
 /** A held payment's partner confirmed it: it is paid. The order as it was, or null when it was not held. */
 export async function postPayment(db: Kysely<DB>, orderId: number, now: number): Promise<OrderRow | null> {
@@ -16,22 +15,27 @@ export async function postPayment(db: Kysely<DB>, orderId: number, now: number):
       .where('id', '=', orderId)
       .where('state', '=', 'processing')
       .executeTakeFirst();
-    return done.numUpdatedRows === 1n ? order : null;
+    if (done.numUpdatedRows !== 1n) return null;
+    // A held top-up: the bank has taken the money from the card, so the balance gets it whatever the
+    // cap (checked at the hold); refusing now would strand it. A refund to a card moves no balance.
+    if (order.flow === 'in' && order.ref_order_id === null)
+      await move(trx, order.user_id, order.id, order.amount_fen, now);
+    return order;
   });
 }
 
 /**
  * A held payment that its partner refused or did not confirm by its deadline: it fails, and in the same
  * commit its money goes back where it came from, as the return order of it (`ref_order_id`): to the
- * balance (whatever the cap, since it was this balance's own money), or to the card through the bank.
+ * balance (whatever the cap, since it was this balance's own money), or to the card: that return order
+ * is held for the bank (partner 'bank'), which the settle loop asks to credit the card until it has.
  * The order as it was, or null when it was not held.
  */
 export async function voidPayment(
   db: Kysely<DB>,
-  bank: SandboxBank,
   orderId: number,
   now: number,
-): Promise<(OrderRow & { toCard: boolean }) | null> {
+): Promise<(OrderRow & { toCard: boolean; returnId: number | null }) | null> {
   return moneyTx(db, async (trx) => {
     const seen = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (seen?.state !== 'processing') return null;
@@ -43,6 +47,8 @@ export async function voidPayment(
       .where('state', '=', 'processing')
       .executeTakeFirst();
     if (failed.numUpdatedRows !== 1n) return null;
+    // A held top-up the bank did not confirm took nothing: there is nothing to give back.
+    if (seen.flow === 'in') return { ...seen, toCard: false, returnId: null };
     const toCard = seen.method === 'card';
     const placed = await insertOrder(trx, {
       userId: seen.user_id,
@@ -55,20 +61,11 @@ export async function voidPayment(
       text: { kind: REFUND_KIND, title: `退款 ${seen.title}`, counterpart: seen.counterpart },
       now,
       refOrderId: seen.id,
+      // The bank is asked after this commit, and again until it confirms: a refund has no deadline.
+      ...(toCard && { state: 'processing' as const, partner: 'bank', noticeTel: null, nextLookupAt: now }),
     });
-    if (toCard) {
-      const card = await trx
-        .selectFrom('bank_cards')
-        .select('token')
-        .where('id', '=', seen.card_id ?? 0)
-        .executeTakeFirst();
-      // The bank credits a reference once, so a void run again cannot pay the card twice.
-      const refused = bank.credit(card?.token ?? null, seen.amount_fen, `order-${placed.id}`, now);
-      if (refused) throw new Error(`void of order ${seen.id}: ${refused}`);
-    } else {
-      await move(trx, seen.user_id, placed.id, seen.amount_fen, now);
-    }
-    return { ...seen, toCard };
+    if (!toCard) await move(trx, seen.user_id, placed.id, seen.amount_fen, now);
+    return { ...seen, toCard, returnId: placed.id };
   });
 }
 

@@ -394,7 +394,7 @@ interface NewOrder {
 }
 
 /** The same attempt paid in another process meanwhile: its answer is the attempt's (`answerOnce`). */
-function busyIfAttemptPaid(e: unknown): never {
+export function busyIfAttemptPaid(e: unknown): never {
   throw isUniqueViolation(e, 'orders_attempt') ? refuse(BUSY_MSG) : e;
 }
 

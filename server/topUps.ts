@@ -6,6 +6,7 @@ import type { DB } from './db/schema';
 import { lockFor } from './db/tx';
 import {
   balanceOf,
+  busyIfAttemptPaid,
   cardToDebit,
   credit,
   findCard,
@@ -151,36 +152,113 @@ export async function settleCardNetworkTopUp(
   });
 }
 
-/** A top-up by direct debit of a bound card, confirmed with the pay password. */
+/**
+ * A card-network transaction the network did but whose confirmation has not reached the ledger: the
+ * pending order is held for the network (`processing`, partner 'unionpay') and the settle loop asks the
+ * network for it; `postPayment` credits it. Null when it cannot be paid (unknown, expired, settled, or
+ * over the cap: then it is closed failed).
+ */
+export async function holdCardNetworkTopUp(
+  db: Kysely<DB>,
+  config: Config,
+  tn: string,
+  now: number,
+): Promise<{ orderId: number; amountFen: number } | null> {
+  return moneyTx(db, async (trx) => {
+    const pendingOf = () =>
+      trx
+        .selectFrom('orders')
+        .selectAll()
+        .where('tn', '=', tn)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
+    const seen = await pendingOf();
+    if (seen) await lockFor(trx, 'user', seen.user_id);
+    const order = seen && (await pendingOf());
+    if (!order || order.expires_at === null || order.expires_at <= now) return null;
+    if ((await balanceOf(trx, order.user_id)) + order.amount_fen > config.balanceCapFen) {
+      await trx
+        .updateTable('orders')
+        .set({ state: 'failed', finished_at: now })
+        .where('id', '=', order.id)
+        .execute();
+      return null;
+    }
+    const held = await trx
+      .updateTable('orders')
+      .set({
+        state: 'processing',
+        partner: 'unionpay',
+        settle_by: now + config.settleDeadlineMs,
+        next_lookup_at: now + config.partnerLookupFirstMs,
+      })
+      .where('id', '=', order.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    return held.numUpdatedRows === 1n ? { orderId: order.id, amountFen: order.amount_fen } : null;
+  });
+}
+
+/**
+ * A top-up by direct debit of a bound card, confirmed with the pay password. With `held`, the bank is
+ * another party's server: the order is written 'processing', nothing credited, and the debit is asked
+ * of the bank after the commit; `postPayment` credits the balance once the bank confirms it.
+ */
 export async function topUpFromCard(
   ctx: LedgerContext,
-  req: { amountFen: number; zfmm: string; bank: string; cardNo: string },
+  req: { amountFen: number; zfmm: string; bank: string; cardNo: string; held?: boolean },
 ): Promise<PlacedOrder & { balanceFen: number }> {
   const userId = ctx.userId();
   const now = ctx.now();
   if (req.bank === '' || req.bank === '0' || req.bank === '1') throw refuse(NO_CARD_MSG);
+  const held = req.held === true && !ctx.seeding;
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
-    // As a payment's: the order keeps the attempt's key, in the commit that keeps its answer on PostgreSQL.
-    return (ctx.attemptTx ?? moneyTx)(ctx.db, async (trx) => {
+    // As a payment's: the order keeps the attempt's key, in the commit that keeps its answer on PostgreSQL
+    // (a held one commits before the bank is asked, as a held payment does).
+    return (held ? moneyTx : (ctx.attemptTx ?? moneyTx))(ctx.db, async (trx) => {
       await lockFor(trx, 'user', userId);
       refuseLate(ctx);
       const card = await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen);
       const account = String(card.id);
       await refuseDuplicate(trx, userId, CARD_TOPUP_OP, account, req.amountFen, now);
-      return credit(trx, ctx.config, {
+      const order = { kind: TOPUP_KIND, title: '余额充值（银行卡）', counterpart: MERCHANT };
+      if (!held) {
+        return credit(trx, ctx.config, {
+          userId,
+          amountFen: req.amountFen,
+          op: CARD_TOPUP_OP,
+          account,
+          order,
+          method: 'card',
+          cardId: card.id,
+          attemptKey: ctx.attemptKey,
+          attemptPrint: ctx.attemptPrint,
+          now,
+        });
+      }
+      const balanceFen = await balanceOf(trx, userId);
+      refuseOverCap(ctx.config, balanceFen, req.amountFen);
+      const placed = await insertOrder(trx, {
         userId,
-        amountFen: req.amountFen,
         op: CARD_TOPUP_OP,
         account,
-        order: { kind: TOPUP_KIND, title: '余额充值（银行卡）', counterpart: MERCHANT },
+        amountFen: req.amountFen,
+        flow: 'in',
         method: 'card',
         cardId: card.id,
+        text: order,
+        now,
         attemptKey: ctx.attemptKey,
         attemptPrint: ctx.attemptPrint,
-        now,
-      });
+        state: 'processing',
+        partner: 'bank',
+        noticeTel: null,
+        settleBy: now + ctx.config.settleDeadlineMs,
+        nextLookupAt: now + ctx.config.partnerTimeoutMs + ctx.config.partnerLookupFirstMs,
+      }).catch(busyIfAttemptPaid);
+      return { ...placed, balanceFen };
     });
   });
 }

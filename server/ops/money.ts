@@ -6,6 +6,7 @@ import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import type { OpHandler, Registrar } from '../http/registrar';
 import { findCard, NO_CARD_MSG, type OrderRow, orderNo, parseAmount } from '../ledger';
+import { partnersOf } from '../partners/index';
 import { refuse } from '../refusal';
 import { luhnValid, maskCardNo } from '../sandbox/bank';
 import { bankName } from '../sandbox/banks';
@@ -97,12 +98,29 @@ export const bankchongzhiZhilian: OpHandler<
 > = async (ctx) => {
   const f = ctx.fields;
   const amountFen = parseAmount(f.money, ctx.config.balanceCapFen);
+  const partners = partnersOf(ctx.db);
   const done = await topUpFromCard(ctx, {
     amountFen,
     zfmm: f.zfmm ?? '',
     bank: f.bank ?? '',
     cardNo: f.cardNo ?? '',
+    held: partners !== undefined,
   });
+  if (partners) {
+    // The bank is another party's server: asked after the commit, its answer tells the end.
+    const end = await partners.settler.afterHold(done.id);
+    if (end.end === 'failed') throw refuse(end.msg);
+    if (end.end === 'processing') {
+      return {
+        flag: '0',
+        msg: end.msg,
+        state: 'processing' as const,
+        settleBy: cityTimeText(end.settleBy),
+      };
+    }
+    const user = await userById(ctx.db, ctx.userId());
+    return { flag: '0', msg: `充值成功，当前余额${yuanText(user?.balance_fen ?? 0)}元` };
+  }
   return { flag: '0', msg: `充值成功，当前余额${yuanText(done.balanceFen)}元` };
 };
 

@@ -39,7 +39,7 @@ interface Known {
 /** The channel on which an ended session (`h:<id hash>`) or all of a user's (`u:<user id>`) is announced. */
 const CHANNEL = 'session_end';
 /** Past this many, the oldest are forgotten: a miss only costs a read. */
-const KNOWN_MAX = 100_000;
+const KNOWN_MAX = 20_000;
 
 /**
  * The sessions a process has read lately, so that a request costs no database read: an entry is used

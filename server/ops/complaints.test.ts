@@ -170,7 +170,9 @@ describe('the operator at the desk', () => {
     // The refund is a row of the bill history that names what it gave back.
     expect((await s.bills())[0][10]).toMatch(/^申诉退款：/);
 
-    const alerts = send.mock.calls.map(([device, m]) => [device, m.title, m.alert]);
+    // The payment's own end is told too ("缴费结果"); the complaint's changes are these.
+    const told = send.mock.calls.filter(([, m]) => String(m.title).startsWith('申诉'));
+    const alerts = told.map(([device, m]) => [device, m.title, m.alert]);
     expect(alerts.map((a) => a[1])).toEqual([
       '申诉已受理',
       '申诉有了答复',
@@ -178,7 +180,7 @@ describe('the operator at the desk', () => {
       '申诉已解决',
     ]);
     expect(alerts.every((a) => a[0] === 'web-demo' && String(a[2]).includes('30.00元'))).toBe(true);
-    for (const [, m] of send.mock.calls) {
+    for (const [, m] of told) {
       const notice = await s.call('tolapp/notice!noticeInfo', { 'notice.id': String(m.noticeId) });
       expect(notice.notice?.title).toBe(m.title);
       expect(JSON.stringify(notice)).not.toMatch(/30\.00|13812345678|已退款/);

@@ -1,7 +1,7 @@
 // Bill payments through the partners' wire: payments per second and the answer's p99 with no faults,
 // beside the same run with 10 % of each fault at every biller (timeout, refuse, late, lost), and how
 // long the held payments took to settle. Each run is a server process of its own on a fresh data folder;
-// 16 clients pay phone top-ups by card for a fixed time.
+// 16 clients pay phone top-ups by card, and every fourth time top the balance up by card, for a fixed time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { startProcess } from './server';
 
 const CLIENTS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const FAULTS = ['tel']
+const FAULTS = ['tel', 'bank']
   .flatMap((p) => ['timeout', 'refuse', 'late', 'lost'].map((f) => `${p}:${f}:0.1`))
   .join(',');
 
@@ -67,18 +67,16 @@ async function run(faults: string) {
         while (Date.now() < end) {
           const i = n++;
           const t0 = performance.now();
-          const a = await post(
-            base,
-            'tolappl/bankPay!telPay',
-            {
-              jfNumber: `1380${String(i).padStart(7, '0')}`,
-              money: '20',
-              zfmm: DEMO_USER.payPassword,
-              bank: 'ICBC',
-              cardNo: '6222****0018',
-            },
-            cookie,
-          );
+          const card = { zfmm: DEMO_USER.payPassword, bank: 'ICBC', cardNo: '6222****0018' };
+          // A card top-up of an amount of its own (the duplicate rule), or a phone top-up.
+          const [path, fields] =
+            i % 4 === 3
+              ? ['tolappl/bankPay!bankchongzhi_zhilian', { money: (1 + i / 100).toFixed(2), ...card }]
+              : [
+                  'tolappl/bankPay!telPay',
+                  { jfNumber: `1380${String(i).padStart(7, '0')}`, money: '20', ...card },
+                ];
+          const a = await post(base, path, fields, cookie);
           latencies.push(performance.now() - t0);
           if (a.body.flag === '0' || a.body.flag === '1') ok++;
         }
@@ -101,6 +99,7 @@ async function run(faults: string) {
       .selectFrom('orders')
       .select(['created_at', 'finished_at'])
       .where('partner', 'is not', null)
+      .where('settle_by', 'is not', null)
       .where('lookups', '>', 0)
       .execute();
     await db.destroy();
@@ -130,9 +129,9 @@ export const section: Section = {
     });
     return [
       {
-        title: `Bill payments through the partners (${CLIENTS} clients, ${SECONDS} s, phone top-ups by card)`,
+        title: `Payments through the partners (${CLIENTS} clients, ${SECONDS} s, phone top-ups and balance top-ups by card)`,
         rows: [row('no faults', none), row('10 % of each fault', faulty)],
-        note: 'A partner call is given up after 500 ms; look-ups from 500 ms on, doubling; deadline 10 s. Settle time: from the payment to its post or void, for the payments that were looked up.',
+        note: 'Faults at the carrier and at the bank. A partner call is given up after 500 ms; look-ups from 500 ms on, doubling; deadline 10 s. Settle time: from the payment to its post or void, for the payments that were looked up (refunds to cards, which have no deadline, not counted).',
       },
     ];
   },

@@ -1,5 +1,6 @@
 import { addressOps } from './ops/address';
 import { artOps } from './ops/art';
+import { autopayOps } from './ops/autopay';
 import { billsOps } from './ops/bills';
 import { cabletvOps } from './ops/cabletv';
 import { citticHdOps } from './ops/citticHd';
@@ -8,6 +9,7 @@ import { complaintsOps } from './ops/complaints';
 import { coreOps } from './ops/core';
 import { couponOps } from './ops/coupon';
 import { couponOrderOps } from './ops/couponOrder';
+import { familyOps } from './ops/family';
 import { feedbackOps } from './ops/feedback';
 import { loginOps } from './ops/login';
 import { moneyOps } from './ops/money';
@@ -55,6 +57,8 @@ export const ops = {
   ...closingOps,
   ...myDataOps,
   ...statementsOps,
+  ...autopayOps,
+  ...familyOps,
 };
 
 export type Ops = typeof ops;

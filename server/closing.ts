@@ -141,6 +141,18 @@ export async function closeAccount(
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
+    // A closed account pays nothing by itself and neither pays nor is paid for by family.
+    await trx
+      .updateTable('autopay_mandates')
+      .set({ active: 0, updated_at: now })
+      .where('user_id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('family_links')
+      .set({ state: 'ended', updated_at: now })
+      .where((eb) => eb.or([eb('payer_id', '=', userId), eb('elder_id', '=', userId)]))
+      .where('state', '!=', 'ended')
+      .execute();
     // What orders keep for their delivery or installation: the contact, phone and address go.
     await trx
       .updateTable('coupon_buys')

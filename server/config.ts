@@ -113,6 +113,10 @@ export interface Config {
   billDay: number;
   /** Seconds within which the operator should answer a complaint; past them the desk shows it overdue. */
   complaintAnswerMs: number;
+  /** How long before an automatic debit its notice goes out (AUTOPAY_LEAD_S; 24 hours by default). */
+  autopayLeadMs: number;
+  /** How often the automatic payments look for bills to notice and debits due (AUTOPAY_TICK_MS). */
+  autopayTickMs: number;
   /** Faults the sandbox partners start with (SANDBOX_PARTNER_FAULTS); the desk may change them. */
   partnerFaults: FaultRule[];
   /**
@@ -261,6 +265,8 @@ export function loadConfig(env: Env = process.env): Config {
     feedbackPerAddressDay: int(env, 'FEEDBACK_PER_ADDRESS_DAY', 10, 1),
     billDay: billDay(env),
     complaintAnswerMs: int(env, 'COMPLAINT_ANSWER_S', 86400, 1) * 1000,
+    autopayLeadMs: int(env, 'AUTOPAY_LEAD_S', 86_400, 0) * 1000,
+    autopayTickMs: int(env, 'AUTOPAY_TICK_MS', 60_000, 1),
     partnerFaults: parseFaults(env.SANDBOX_PARTNER_FAULTS),
     partnerUrl: env.PARTNER_URL?.trim() || undefined,
     partnerTimeoutMs: int(env, 'PARTNER_TIMEOUT_MS', 5000, 1),

@@ -245,10 +245,34 @@ describe('a crash between a card top-up’s commit and its answer', () => {
       await sent;
       await sql`drop trigger no_answer`.execute(db);
 
-      const again = await client(await startServer());
+      // The bank is asked after the commit, so the restarted server's settle loop asks it: soon, here.
+      const again = await client(
+        await startServer({
+          PARTNER_TIMEOUT_MS: '500',
+          PARTNER_LOOKUP_FIRST_MS: '100',
+          SETTLE_TICK_MS: '100',
+        }),
+      );
       expect(await again('tolappl/bankPay!bankchongzhi_zhilian', topUp)).toMatchObject({ flag: '0' });
+      const settled = () =>
+        db
+          .selectFrom('orders')
+          .select('state')
+          .where('attempt_key', '=', topUp.idempotencyKey)
+          .where('state', '=', 'success')
+          .executeTakeFirst();
+      while (!(await settled())) await new Promise((r) => setTimeout(r, 20));
+      // One order of the attempt, credited once (the earlier crashes' held top-ups settle meanwhile too,
+      // so the balance alone does not tell).
+      const credited = await db
+        .selectFrom('orders')
+        .innerJoin('movements', 'movements.order_id', 'orders.id')
+        .select('movements.delta_fen')
+        .where('orders.attempt_key', '=', topUp.idempotencyKey)
+        .execute();
+      expect(credited).toEqual([{ delta_fen: 777 }]);
       const after = (await again('tolappl/bankPay!getBankList', {})).money;
-      expect(Math.round((Number(after) - Number(before)) * 100)).toBe(777);
+      expect(Number(after) - Number(before)).toBeGreaterThanOrEqual(7.77);
       expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
     } finally {
       await db.destroy();

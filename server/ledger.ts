@@ -63,6 +63,11 @@ export interface LedgerContext {
    * its known pay password: they skip the check, a full-cost hash each. No operation's context has it.
    */
   seeding?: true;
+  /**
+   * Set only by the automatic payments, for a debit within a mandate the resident confirmed with the pay
+   * password: everything else of a payment applies.
+   */
+  mandate?: true;
 }
 
 /**
@@ -371,7 +376,7 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
   const method = methodOf(req.bank);
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
-    await checkPayPassword(ctx, req.zfmm, now);
+    if (!ctx.mandate) await checkPayPassword(ctx, req.zfmm, now);
     const held = req.partner && !ctx.seeding ? req.partner : undefined;
     // A held payment commits before its partner is called, so it cannot wait in the attempt's
     // transaction for the answer; its order still carries the attempt key, one order per attempt.
@@ -687,22 +692,27 @@ export async function postPayment(db: Kysely<DB>, orderId: number, now: number):
       .where('id', '=', orderId)
       .where('state', '=', 'processing')
       .executeTakeFirst();
-    return done.numUpdatedRows === 1n ? order : null;
+    if (done.numUpdatedRows !== 1n) return null;
+    // A held top-up: the bank has taken the money from the card, so the balance gets it whatever the
+    // cap (checked at the hold); refusing now would strand it. A refund to a card moves no balance.
+    if (order.flow === 'in' && order.ref_order_id === null)
+      await move(trx, order.user_id, order.id, order.amount_fen, now);
+    return order;
   });
 }
 
 /**
  * A held payment that its partner refused or did not confirm by its deadline: it fails, and in the same
  * commit its money goes back where it came from, as the return order of it (`ref_order_id`): to the
- * balance (whatever the cap, since it was this balance's own money), or to the card through the bank.
+ * balance (whatever the cap, since it was this balance's own money), or to the card: that return order
+ * is held for the bank (partner 'bank'), which the settle loop asks to credit the card until it has.
  * The order as it was, or null when it was not held.
  */
 export async function voidPayment(
   db: Kysely<DB>,
-  bank: SandboxBank,
   orderId: number,
   now: number,
-): Promise<(OrderRow & { toCard: boolean }) | null> {
+): Promise<(OrderRow & { toCard: boolean; returnId: number | null }) | null> {
   return moneyTx(db, async (trx) => {
     const seen = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (seen?.state !== 'processing') return null;
@@ -714,6 +724,8 @@ export async function voidPayment(
       .where('state', '=', 'processing')
       .executeTakeFirst();
     if (failed.numUpdatedRows !== 1n) return null;
+    // A held top-up the bank did not confirm took nothing: there is nothing to give back.
+    if (seen.flow === 'in') return { ...seen, toCard: false, returnId: null };
     const toCard = seen.method === 'card';
     const placed = await insertOrder(trx, {
       userId: seen.user_id,
@@ -726,20 +738,11 @@ export async function voidPayment(
       text: { kind: REFUND_KIND, title: `退款 ${seen.title}`, counterpart: seen.counterpart },
       now,
       refOrderId: seen.id,
+      // The bank is asked after this commit, and again until it confirms: a refund has no deadline.
+      ...(toCard && { state: 'processing' as const, partner: 'bank', noticeTel: null, nextLookupAt: now }),
     });
-    if (toCard) {
-      const card = await trx
-        .selectFrom('bank_cards')
-        .select('token')
-        .where('id', '=', seen.card_id ?? 0)
-        .executeTakeFirst();
-      // The bank credits a reference once, so a void run again cannot pay the card twice.
-      const refused = bank.credit(card?.token ?? null, seen.amount_fen, `order-${placed.id}`, now);
-      if (refused) throw new Error(`void of order ${seen.id}: ${refused}`);
-    } else {
-      await move(trx, seen.user_id, placed.id, seen.amount_fen, now);
-    }
-    return { ...seen, toCard };
+    if (!toCard) await move(trx, seen.user_id, placed.id, seen.amount_fen, now);
+    return { ...seen, toCard, returnId: placed.id };
   });
 }
 
@@ -870,36 +873,113 @@ export async function settleCardNetworkTopUp(
   });
 }
 
-/** A top-up by direct debit of a bound card, confirmed with the pay password. */
+/**
+ * A card-network transaction the network did but whose confirmation has not reached the ledger: the
+ * pending order is held for the network (`processing`, partner 'unionpay') and the settle loop asks the
+ * network for it; `postPayment` credits it. Null when it cannot be paid (unknown, expired, settled, or
+ * over the cap: then it is closed failed).
+ */
+export async function holdCardNetworkTopUp(
+  db: Kysely<DB>,
+  config: Config,
+  tn: string,
+  now: number,
+): Promise<{ orderId: number; amountFen: number } | null> {
+  return moneyTx(db, async (trx) => {
+    const pendingOf = () =>
+      trx
+        .selectFrom('orders')
+        .selectAll()
+        .where('tn', '=', tn)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
+    const seen = await pendingOf();
+    if (seen) await lockFor(trx, 'user', seen.user_id);
+    const order = seen && (await pendingOf());
+    if (!order || order.expires_at === null || order.expires_at <= now) return null;
+    if ((await balanceOf(trx, order.user_id)) + order.amount_fen > config.balanceCapFen) {
+      await trx
+        .updateTable('orders')
+        .set({ state: 'failed', finished_at: now })
+        .where('id', '=', order.id)
+        .execute();
+      return null;
+    }
+    const held = await trx
+      .updateTable('orders')
+      .set({
+        state: 'processing',
+        partner: 'unionpay',
+        settle_by: now + config.settleDeadlineMs,
+        next_lookup_at: now + config.partnerLookupFirstMs,
+      })
+      .where('id', '=', order.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    return held.numUpdatedRows === 1n ? { orderId: order.id, amountFen: order.amount_fen } : null;
+  });
+}
+
+/**
+ * A top-up by direct debit of a bound card, confirmed with the pay password. With `held`, the bank is
+ * another party's server: the order is written 'processing', nothing credited, and the debit is asked
+ * of the bank after the commit; `postPayment` credits the balance once the bank confirms it.
+ */
 export async function topUpFromCard(
   ctx: LedgerContext,
-  req: { amountFen: number; zfmm: string; bank: string; cardNo: string },
+  req: { amountFen: number; zfmm: string; bank: string; cardNo: string; held?: boolean },
 ): Promise<PlacedOrder & { balanceFen: number }> {
   const userId = ctx.userId();
   const now = ctx.now();
   if (req.bank === '' || req.bank === '0' || req.bank === '1') throw refuse(NO_CARD_MSG);
+  const held = req.held === true && !ctx.seeding;
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
-    // As a payment's: the order keeps the attempt's key, in the commit that keeps its answer on PostgreSQL.
-    return (ctx.attemptTx ?? moneyTx)(ctx.db, async (trx) => {
+    // As a payment's: the order keeps the attempt's key, in the commit that keeps its answer on PostgreSQL
+    // (a held one commits before the bank is asked, as a held payment does).
+    return (held ? moneyTx : (ctx.attemptTx ?? moneyTx))(ctx.db, async (trx) => {
       await lockFor(trx, 'user', userId);
       refuseLate(ctx);
       const card = await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen);
       const account = String(card.id);
       await refuseDuplicate(trx, userId, CARD_TOPUP_OP, account, req.amountFen, now);
-      return credit(trx, ctx.config, {
+      const order = { kind: TOPUP_KIND, title: '余额充值（银行卡）', counterpart: MERCHANT };
+      if (!held) {
+        return credit(trx, ctx.config, {
+          userId,
+          amountFen: req.amountFen,
+          op: CARD_TOPUP_OP,
+          account,
+          order,
+          method: 'card',
+          cardId: card.id,
+          attemptKey: ctx.attemptKey,
+          attemptPrint: ctx.attemptPrint,
+          now,
+        });
+      }
+      const balanceFen = await balanceOf(trx, userId);
+      refuseOverCap(ctx.config, balanceFen, req.amountFen);
+      const placed = await insertOrder(trx, {
         userId,
-        amountFen: req.amountFen,
         op: CARD_TOPUP_OP,
         account,
-        order: { kind: TOPUP_KIND, title: '余额充值（银行卡）', counterpart: MERCHANT },
+        amountFen: req.amountFen,
+        flow: 'in',
         method: 'card',
         cardId: card.id,
+        text: order,
+        now,
         attemptKey: ctx.attemptKey,
         attemptPrint: ctx.attemptPrint,
-        now,
-      });
+        state: 'processing',
+        partner: 'bank',
+        noticeTel: null,
+        settleBy: now + ctx.config.settleDeadlineMs,
+        nextLookupAt: now + ctx.config.partnerTimeoutMs + ctx.config.partnerLookupFirstMs,
+      }).catch(busyIfAttemptPaid);
+      return { ...placed, balanceFen };
     });
   });
 }
@@ -1020,8 +1100,9 @@ export async function checkBooks(db: Kysely<DB>, now = Date.now()): Promise<Book
   // A voided payment's money went back in full, once; a held one is settled by its deadline.
   for (const r of await q<{ id: number; back: number | null; amount_fen: number }>(sql`
     select p.id, p.amount_fen,
-      (select sum(r.amount_fen) from orders r where r.ref_order_id = p.id and r.state = 'success') as back
-    from orders p where p.partner is not null and p.state = 'failed'`)) {
+      (select sum(r.amount_fen) from orders r where r.ref_order_id = p.id
+        and (r.state = 'success' or (r.state = 'processing' and r.partner = 'bank'))) as back
+    from orders p where p.partner is not null and p.flow = 'out' and p.state = 'failed'`)) {
     if (Number(r.back ?? 0) !== r.amount_fen)
       problems.push(`order ${r.id}: voided, ${r.back ?? 0} given back`);
   }

@@ -173,7 +173,9 @@ function topUpLoad(
         try {
           const a = await call(server, 'tolappl/bankPay!bankchongzhi_zhilian', fields);
           if (a.flag === '0') {
-            acknowledged.add(fen);
+            // 处理中 (the bank not asked yet when its process stopped) is no top-up yet: the settle
+            // loop ends it, posted once or failed with nothing taken.
+            if (a.state !== 'processing') acknowledged.add(fen);
             break;
           }
           failure = String(a.msg);

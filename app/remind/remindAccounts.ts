@@ -1,11 +1,13 @@
 import { html, nothing, render } from 'lit-html';
 import { ACCOUNT_NAME_MAX, BILL_KINDS, KIND_LABEL, nameProblem } from '../../protocol/accounts';
+import type { Mandate } from '../../protocol/ops/autopay';
 import type { KnownAccount } from '../../protocol/ops/reminders';
 import type { Page } from '../kit';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
 import { alert, TIMEOUT_TEXT } from '../shell/ui';
 import { accountText, knownAccounts, whenLoggedIn } from './accounts';
+import { autopayPart, mandates } from './autopay';
 import './remind.css';
 
 const BUSY = { text: '正在保存...' } as const;
@@ -76,7 +78,7 @@ async function switchRemind(page: Page, a: KnownAccount, box: HTMLInputElement, 
   else if (page.alive) redraw();
 }
 
-function item(page: Page, a: KnownAccount, redraw: () => void) {
+function item(page: Page, a: KnownAccount, m: Mandate | undefined, redraw: () => void) {
   const remindId = `remind-on-${a.kind}-${a.account}`;
   return html`<li class="remind-item">
     <div class="remind-head">
@@ -98,6 +100,7 @@ function item(page: Page, a: KnownAccount, redraw: () => void) {
         /><span>账单提醒</span></label
       >
     </div>
+    ${autopayPart(page, a, m, redraw)}
   </li>`;
 }
 
@@ -105,15 +108,16 @@ function item(page: Page, a: KnownAccount, redraw: () => void) {
 export function init(page: Page): void {
   const box = page.$('remind-list');
   const draw = async () => {
-    const list = await knownAccounts();
+    const [list, auto] = await Promise.all([knownAccounts(), mandates()]);
     if (!page.alive) return;
+    const mandateOf = (a: KnownAccount) => auto.find((m) => m.kind === a.kind && m.account === a.account);
     render(
       list.length === 0
         ? html`<p class="remind-empty">还没有缴费过的户号。缴过一次费，户号就会出现在这里。</p>`
         : BILL_KINDS.filter((k) => list.some((a) => a.kind === k)).map(
             (k) => html`<h2 class="block-title">${KIND_LABEL[k]}</h2>
               <ul class="remind-list">
-                ${list.filter((a) => a.kind === k).map((a) => item(page, a, () => void draw()))}
+                ${list.filter((a) => a.kind === k).map((a) => item(page, a, mandateOf(a), () => void draw()))}
               </ul>`,
           ),
       box,

@@ -128,6 +128,7 @@ describe('the screen tables', () => {
         'walletSpending',
         'walletReceipt',
         'remindAccounts',
+        'remindFamily',
         'complaintNew',
         'complaintMyList',
         'memberCloseAccount',

@@ -85,7 +85,7 @@ export const moneyOps = {
   /** A card-network top-up: `tn` for the card network's payment; "9" before the real-name check. */
   'tolappl/bankPay!unpayChongzhi': op('tolappl/bankPay!unpayChongzhi', unpayFields, { tn: Type.String() }),
   /** A top-up by direct debit of a bound card, with the pay password. */
-  'tolappl/bankPay!bankchongzhi_zhilian': op('tolappl/bankPay!bankchongzhi_zhilian', zhilianFields, nothing),
+  'tolappl/bankPay!bankchongzhi_zhilian': op('tolappl/bankPay!bankchongzhi_zhilian', zhilianFields, payEnd),
   /** Sends a card-binding code to the number the bank holds for the card; the answer is not read. */
   'tolappl/bankPay!useCheckMobile': op('tolappl/bankPay!useCheckMobile', checkMobileFields, nothing),
   'tolappl/bankPay!bindBank': op('tolappl/bankPay!bindBank', bindFields, nothing),

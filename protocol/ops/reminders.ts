@@ -10,6 +10,12 @@ export const DueBill = record({
   amount: Type.String(),
   /** The month of the bill ("2026-12"). */
   month: Type.String(),
+  /** The last day to pay ("2026-12-25"), and the biller's late fee past it ('' when it charges none). */
+  dueDate: Type.String(),
+  lateFee: Type.String(),
+  /** '1' when an automatic payment pays it, or a family member may. */
+  auto: Type.String(),
+  family: Type.String(),
 });
 export type DueBill = Static<typeof DueBill>;
 

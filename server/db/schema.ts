@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/account';
+import type { AutopayTables } from './tables/autopay';
 import type { BillsTables } from './tables/bills';
 import type { CableTvTables } from './tables/cabletv';
 import type { ClosingTables } from './tables/closing';
@@ -27,4 +28,5 @@ export interface DB
     ReminderTables,
     ComplaintTables,
     PartnerTables,
-    ClosingTables {}
+    ClosingTables,
+    AutopayTables {}

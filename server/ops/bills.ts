@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { BillKind } from '../../protocol/accounts';
 import { cityTimeText } from '../../protocol/cityTime';
 import { billsOps } from '../../protocol/ops/bills';
 import { yuanText } from '../../protocol/yuan';
@@ -16,7 +18,8 @@ import {
   UNKNOWN_WATER,
   waterBill,
 } from '../billers';
-import { type LedgerContext, pay } from '../ledger';
+import type { DB } from '../db/schema';
+import { type LedgerContext, type PlacedOrder, pay } from '../ledger';
 import { partnersOf } from '../partners/index';
 import { settleIssued } from '../reminders';
 import { sendSmsText } from '../sandbox/sms';
@@ -120,7 +123,7 @@ export function register(r: Registrar): void {
   );
 }
 
-interface PayFieldsSent {
+export interface PayFieldsSent {
   zfmm?: string;
   bank?: string;
   cardNo?: string;
@@ -131,14 +134,23 @@ interface PayFieldsSent {
  * One bill payment: the notice number and the bill checked first, then the ledger's payment with the
  * biller's change and the notice text in its transaction, so a refused charge leaves both undone.
  */
-async function payBill(
+async function payBill(ctx: LedgerContext, op: string, f: PayFieldsSent, find: () => Bill | Promise<Bill>) {
+  return (await payBillOrder(ctx, op, f, find)).answer;
+}
+
+type BillAnswer = { flag: '0'; msg: string; state?: 'processing'; settleBy?: string };
+
+/** A bill payment (by hand, automatic or by a family member), answered with its order. */
+export async function payBillOrder(
   ctx: LedgerContext,
   op: string,
   f: PayFieldsSent,
   find: () => Bill | Promise<Bill>,
-): Promise<{ flag: '0'; msg: string; state?: 'processing'; settleBy?: string }> {
+  also: BillPayExtra = {},
+): Promise<{ answer: BillAnswer; orderId: number }> {
   const notice = checkNotice(f.tixingTel);
   const bill = await find();
+  const title = `${bill.title} ${bill.account}${also.titleNote ?? ''}`;
   const partners = ctx.seeding ? undefined : partnersOf(ctx.db);
   if (partners) {
     // The biller is another company's server: the money is held, the biller is called after the
@@ -152,19 +164,28 @@ async function payBill(
       cardNo: f.cardNo ?? '',
       order: {
         kind: bill.kind,
-        title: `${bill.title} ${bill.account}`,
+        title,
         counterpart: bill.counterpart,
         detail: { jfNumber: bill.account },
       },
       partner: { name: BILLER_OF[bill.kind], noticeTel: notice },
-      apply: (trx) => bill.stillOwed(trx),
+      apply: async (trx, placed) => {
+        await also.apply?.(trx, placed);
+        await bill.stillOwed(trx);
+      },
     });
     const end = await partners.settler.afterHold(held.id);
     if (end.end === 'failed') throw refuse(end.msg);
-    if (end.end === 'success') return { flag: '0', msg: '缴费成功' };
-    return { flag: '0', msg: end.msg, state: 'processing', settleBy: cityTimeText(end.settleBy) };
+    if (end.end === 'success') return { answer: { flag: '0', msg: '缴费成功' }, orderId: held.id };
+    const answer: BillAnswer = {
+      flag: '0',
+      msg: end.msg,
+      state: 'processing',
+      settleBy: cityTimeText(end.settleBy),
+    };
+    return { answer, orderId: held.id };
   }
-  await pay(ctx, {
+  const paid = await pay(ctx, {
     op,
     account: bill.account,
     amountFen: bill.fen,
@@ -177,12 +198,27 @@ async function payBill(
       counterpart: bill.counterpart,
       detail: { jfNumber: bill.account },
     },
-    apply: async (trx) => {
+    apply: async (trx, placed) => {
       const now = ctx.now();
+      await also.apply?.(trx, placed);
       await bill.settle(trx, now);
       await settleIssued(trx, bill, now);
       if (notice) await sendSmsText(trx, notice, noticeText(bill), now);
     },
   });
-  return { flag: '0', msg: '缴费成功' };
+  return { answer: { flag: '0', msg: '缴费成功' }, orderId: paid.id };
+}
+
+/** What a payment on someone's behalf adds: a note in the order's title, and a change in its transaction. */
+export interface BillPayExtra {
+  titleNote?: string;
+  apply?: (trx: Kysely<DB>, order: PlacedOrder) => Promise<void>;
+}
+
+/** The biller's bill of a kind of watched account, as a payment by hand finds it. */
+export function billOf(db: Kysely<DB>, kind: BillKind, account: string, money: string): Bill | Promise<Bill> {
+  if (kind === 'water') return waterBill(db, account, money);
+  if (kind === 'elec') return elecBill(db, account, money);
+  if (kind === 'tv') return tvBill(db, account, money);
+  return telBill(account, money.replace(/\.00$/, ''));
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBooks } from '../ledger';
 import { GOOD_TEST_CARD, maskCardNo } from '../sandbox/bank';
+import { DEMO_USER } from '../sandbox/seed/account';
 import { JPEG_B64, makeTestServer, type TestServer, tableNames } from '../testing';
 import { BIND_PURPOSE } from './money';
 
@@ -196,10 +197,46 @@ describe('closing an account', () => {
       .where('user_id', '=', user.id)
       .orderBy('id')
       .execute();
+    // A standing order and a family link of the user's, which closing ends.
+    const demo = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', DEMO_USER.username)
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('autopay_mandates')
+      .values({
+        user_id: user.id,
+        kind: 'water',
+        account: '100200301',
+        cap_fen: 10000,
+        bank: '1',
+        card_no: '',
+        active: 1,
+        updated_at: 0,
+      })
+      .execute();
+    await t.db
+      .insertInto('family_links')
+      .values({
+        payer_id: demo.id,
+        elder_id: user.id,
+        state: 'active',
+        limit_fen: 10000,
+        created_at: 0,
+        updated_at: 0,
+      })
+      .execute();
     expect(await t.call('tolappl/myInfo!closeAccount', { password: PASSWORD, yzm })).toMatchObject({
       flag: '0',
     });
     expect((await t.call('tolappl/bankPay!getBankList', {})).flag).toBe('101');
+    expect(
+      await t.db.selectFrom('autopay_mandates').select('active').where('user_id', '=', user.id).execute(),
+    ).toEqual([{ active: 0 }]);
+    expect(
+      await t.db.selectFrom('family_links').select('state').where('elder_id', '=', user.id).execute(),
+    ).toEqual([{ state: 'ended' }]);
 
     expect(await whereFound(Object.values(PERSONAL))).toEqual([]);
     expect(existsSync(avatar)).toBe(false);

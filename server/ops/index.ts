@@ -1,5 +1,6 @@
 import * as address from './address';
 import * as art from './art';
+import * as autopay from './autopay';
 import * as bills from './bills';
 import * as cabletv from './cabletv';
 import * as citticHd from './citticHd';
@@ -8,6 +9,7 @@ import * as complaints from './complaints';
 import * as core from './core';
 import * as coupon from './coupon';
 import * as couponOrder from './couponOrder';
+import * as family from './family';
 import * as feedback from './feedback';
 import * as login from './login';
 import * as money from './money';
@@ -48,4 +50,6 @@ export function registerAll(r: Registrar): void {
   closing.register(r);
   myData.register(r);
   statements.register(r);
+  autopay.register(r);
+  family.register(r);
 }

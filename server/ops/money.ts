@@ -13,6 +13,7 @@ import {
   startCardNetworkTopUp,
   topUpFromCard,
 } from '../ledger';
+import { partnersOf } from '../partners/index';
 import { luhnValid, maskCardNo } from '../sandbox/bank';
 import { bankName } from '../sandbox/banks';
 import { picturePath } from '../sandbox/pictures';
@@ -104,12 +105,29 @@ export function register(r: Registrar): void {
   r.handle(moneyOps['tolappl/bankPay!bankchongzhi_zhilian'], async (ctx) => {
     const f = ctx.fields;
     const amountFen = parseAmount(f.money, ctx.config.balanceCapFen);
+    const partners = partnersOf(ctx.db);
     const done = await topUpFromCard(ctx, {
       amountFen,
       zfmm: f.zfmm ?? '',
       bank: f.bank ?? '',
       cardNo: f.cardNo ?? '',
+      held: partners !== undefined,
     });
+    if (partners) {
+      // The bank is another party's server: asked after the commit, its answer tells the end.
+      const end = await partners.settler.afterHold(done.id);
+      if (end.end === 'failed') throw refuse(end.msg);
+      if (end.end === 'processing') {
+        return {
+          flag: '0',
+          msg: end.msg,
+          state: 'processing' as const,
+          settleBy: cityTimeText(end.settleBy),
+        };
+      }
+      const user = await userById(ctx.db, ctx.userId());
+      return { flag: '0', msg: `充值成功，当前余额${yuanText(user?.balance_fen ?? 0)}元` };
+    }
     return { flag: '0', msg: `充值成功，当前余额${yuanText(done.balanceFen)}元` };
   });
 
@@ -222,9 +240,17 @@ export function billOrders(
   only: (q: OrdersQuery) => OrdersQuery,
   page?: { limit: number; offset: number },
 ) {
-  const q = only(ordersOf(db).where('o.user_id', '=', userId))
-    .leftJoin('bank_cards as c', 'c.id', 'o.card_id')
-    .leftJoin('movements as m', 'm.order_id', 'o.id')
+  // A family member's payment of the user's bill is in the user's history too, without the payer's card or balance.
+  const q = only(
+    ordersOf(db).where((eb) =>
+      eb.or([
+        eb('o.user_id', '=', userId),
+        eb('o.id', 'in', eb.selectFrom('family_payments').select('order_id').where('elder_id', '=', userId)),
+      ]),
+    ),
+  )
+    .leftJoin('bank_cards as c', (j) => j.onRef('c.id', '=', 'o.card_id').on('o.user_id', '=', userId))
+    .leftJoin('movements as m', (j) => j.onRef('m.order_id', '=', 'o.id').on('o.user_id', '=', userId))
     .selectAll('o')
     .select(['c.masked as masked', 'c.type as card_type', 'm.balance_after_fen as balance_after'])
     .orderBy('o.created_at', 'desc')

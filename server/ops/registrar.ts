@@ -138,6 +138,8 @@ export function validationMessage(
 export const ATTEMPT_ANSWER_MS = 24 * 3600_000;
 export const ATTEMPT_REUSED_MSG = '请求编号已用于另一笔付款，请重新付款';
 export const ATTEMPT_DONE_MSG = '付款已成功，请到“账单”中查看';
+export const ATTEMPT_PROCESSING_MSG = '付款处理中，结果将通过通知告知';
+export const ATTEMPT_FAILED_MSG = '付款未成功，款项已退回或未扣款，请到“账单”中查看';
 
 let lastSweep = 0;
 
@@ -203,19 +205,32 @@ async function known(
     .where('attempt_key', '=', k.key)
     .where('created_at', '>', now - ATTEMPT_ANSWER_MS)
     .executeTakeFirst();
+  const keptAnswer = kept ? (JSON.parse(kept.answer) as { state?: unknown }) : undefined;
+  // An answer of "processing" was kept while the partner worked: the order tells how it ended since.
+  const held = keptAnswer && keptAnswer.state !== 'processing' ? undefined : await heldOrderOf(db, k);
   if (kept) {
     const reused = kept.op !== k.op || (kept.fingerprint !== null && kept.fingerprint !== k.print);
-    return { answer: reused ? REUSED : JSON.parse(kept.answer), reused };
+    const answer = held && held.state !== 'processing' ? attemptAnswerOf(held.state) : keptAnswer;
+    return { answer: reused ? REUSED : answer, reused };
   }
-  const order = await db
+  if (!held) return undefined;
+  const reused = held.attempt_print !== null && held.attempt_print !== k.print;
+  return { answer: reused ? REUSED : attemptAnswerOf(held.state), reused };
+}
+
+const heldOrderOf = (db: Kysely<DB>, k: Kept) =>
+  db
     .selectFrom('orders')
-    .select('attempt_print')
+    .select(['attempt_print', 'state'])
     .where('user_id', '=', k.userId)
     .where('attempt_key', '=', k.key)
     .executeTakeFirst();
-  if (!order) return undefined;
-  const reused = order.attempt_print !== null && order.attempt_print !== k.print;
-  return { answer: reused ? REUSED : { flag: '0', msg: ATTEMPT_DONE_MSG }, reused };
+
+/** What a retry is told of its attempt's order: paid, still with its partner, or failed (given back). */
+function attemptAnswerOf(state: string) {
+  if (state === 'processing') return { flag: '0', msg: ATTEMPT_PROCESSING_MSG, state: 'processing' };
+  if (state === 'failed') return { flag: '1', msg: ATTEMPT_FAILED_MSG };
+  return { flag: '0', msg: ATTEMPT_DONE_MSG };
 }
 
 async function keptAnswer(db: Kysely<DB>, k: Kept, now: number): Promise<unknown> {

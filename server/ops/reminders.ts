@@ -9,6 +9,7 @@ import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { lockFor } from '../db/tx';
+import { dueAnswers } from '../dueDates';
 import { moneyTx } from '../ledger';
 import {
   dueOf,
@@ -102,17 +103,8 @@ async function savePref(
 
 export function register(r: Registrar): void {
   r.handle(remindersOps['tolappl/remind!dueList'], async (ctx) => {
-    const due = await dueOf(ctx.db, ctx.userId());
-    return {
-      flag: '0',
-      list: due.map((d) => ({
-        kind: d.kind,
-        account: d.account,
-        name: d.name,
-        amount: yuanText(d.fen),
-        month: d.month,
-      })),
-    };
+    const userId = ctx.userId();
+    return { flag: '0', list: await dueAnswers(ctx.db, userId, await dueOf(ctx.db, userId)) };
   });
 
   r.handle(remindersOps['tolappl/remind!accountList'], async (ctx) => {

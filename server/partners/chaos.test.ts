@@ -21,14 +21,16 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const FAULTS = ['tel', 'tv']
-  .flatMap((p) => [`${p}:timeout:0.15`, `${p}:refuse:0.15`, `${p}:late:0.2`, `${p}:lost:0.2`])
-  .join(',');
+const faultsOf = (partners: string[]) =>
+  partners.flatMap((p) => [`${p}:timeout:0.15`, `${p}:refuse:0.15`, `${p}:late:0.2`, `${p}:lost:0.2`]);
+const BILLER_FAULTS = faultsOf(['tel', 'tv']).join(',');
+// The bank's too: card top-ups and the refunds of voided card payments meet them.
+const FAULTS = faultsOf(['tel', 'tv', 'bank']).join(',');
 // A partner call is given up after a second: on a machine busy with other suites the billers' answers
 // (their own commits) take a while, and an answer given up on is a payment left to its deadline.
 const DEADLINE_S = 12;
 
-function startServer(dataDir: string, databaseUrl?: string): Promise<string> {
+function startServer(dataDir: string, databaseUrl?: string, faults = FAULTS): Promise<string> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
@@ -40,11 +42,13 @@ function startServer(dataDir: string, databaseUrl?: string): Promise<string> {
         SCRYPT_N: '1024',
         PAY_SCRYPT_N: '512',
         PAY_QUEUE_PER_USER: '64',
-        SANDBOX_PARTNER_FAULTS: FAULTS,
+        SANDBOX_PARTNER_FAULTS: faults,
         PARTNER_TIMEOUT_MS: '1000',
         PARTNER_LOOKUP_FIRST_MS: '500',
         PARTNER_LOOKUP_FACTOR: '2',
-        PARTNER_LOOKUP_MAX: '5',
+        // Refunds to cards are tried again at the look-ups' growing intervals with no deadline: kept short
+        // here, so that one unlucky refund (the bank down several times in a row) still lands in the run.
+        PARTNER_LOOKUP_MAX: '3',
         SETTLE_DEADLINE_S: String(DEADLINE_S),
         SETTLE_TICK_MS: '100',
       },
@@ -81,8 +85,12 @@ async function client(base: string) {
   return call;
 }
 
-/** Payment `i`: a phone top-up of a number of its own, or a TV fee, by balance or by card. */
+/** Payment `i`: a phone top-up of a number of its own, a TV fee or a card top-up, by balance or by card. */
 function payment(i: number): [string, Record<string, string>] {
+  const card = { zfmm: DEMO_USER.payPassword, bank: 'ICBC', cardNo: '6222****0018' };
+  // An amount of its own, so that the duplicate rule lets each through.
+  if (i % 7 === 3)
+    return ['tolappl/bankPay!bankchongzhi_zhilian', { money: (1 + i / 100).toFixed(2), ...card }];
   // TV fees by card only: the balance pays the phone top-ups.
   const byCard = i % 2 === 0 || i % 5 === 0;
   const how = {
@@ -96,7 +104,8 @@ function payment(i: number): [string, Record<string, string>] {
 }
 
 async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) {
-  let base = await startServer(dataDir, databaseUrl);
+  // The balance's part is topped up before the bank fails, then the desk sets every fault.
+  let base = await startServer(dataDir, databaseUrl, BILLER_FAULTS);
   let call = await client(base);
   // The balance's part: two card top-ups, within the stored-value cap.
   for (const money of ['2000', '1999'])
@@ -110,6 +119,13 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
         })
       ).flag,
     ).toBe('0');
+  const desk = await postForm(
+    `${base}sandbox/partners/faults`,
+    Object.fromEntries(
+      FAULTS.split(',').map((r) => [r.slice(0, r.lastIndexOf(':')), r.slice(r.lastIndexOf(':') + 1)]),
+    ),
+  );
+  expect(desk.body.flag).toBe('0');
   const answers: Record<string, number> = {};
   let next = 0;
   const TOTAL = 300;
@@ -123,7 +139,11 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
       try {
         const a = await call(path, fields);
         const kind =
-          a.flag === '0' ? (a.state ?? 'success') : a.msg?.startsWith('缴费失败') ? 'failed' : 'refused';
+          a.flag === '0'
+            ? (a.state ?? 'success')
+            : /^(缴费|充值)失败/.test(a.msg ?? '')
+              ? 'failed'
+              : 'refused';
         answers[kind] = (answers[kind] ?? 0) + 1;
       } catch {
         answers.lost = (answers.lost ?? 0) + 1;
@@ -141,7 +161,8 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
   };
   await Promise.all(Array.from({ length: 8 }, load));
 
-  // Every held payment is settled by its deadline, the restart's among them.
+  // Every held payment is settled by its deadline, the restart's among them, and every refund to a card
+  // is confirmed by the bank (tried again at growing intervals, so it may take a little longer).
   const d = db();
   await expect
     .poll(
@@ -150,9 +171,15 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
           (await sql<{ n: number }>`select count(*) as n from orders where state = 'processing'`.execute(d))
             .rows[0]?.n,
         ),
-      { timeout: (DEADLINE_S + 10) * 1000, interval: 200 },
+      { timeout: (DEADLINE_S + 40) * 1000, interval: 200 },
     )
-    .toBe(0);
+    .toBe(0)
+    .catch(async (e: unknown) => {
+      // What is still open, to tell a slow machine from a payment the loop lost.
+      const open = await d.selectFrom('orders').selectAll().where('state', '=', 'processing').execute();
+      console.log(`chaos: still processing ${JSON.stringify(open)}`);
+      throw e;
+    });
   const recon = await postForm(`${base}sandbox/partners/reconcile`, {});
   expect(recon.body.flag).toBe('0');
 
@@ -173,7 +200,12 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
   const counts = {
     orders: orders.length,
     // How long after its deadline the latest one ended: a figure of the machine's load, not a test.
-    'late by (ms)': Math.max(0, ...orders.map((o) => (o.finished_at ?? 0) - (o.settle_by ?? 0))),
+    'late by (ms)': Math.max(
+      0,
+      ...orders.filter((o) => o.settle_by !== null).map((o) => (o.finished_at ?? 0) - (o.settle_by ?? 0)),
+    ),
+    'card top-ups': orders.filter((o) => o.partner === 'bank' && o.ref_order_id === null).length,
+    'card refunds': orders.filter((o) => o.partner === 'bank' && o.ref_order_id !== null).length,
     posted: orders.filter((o) => o.state === 'success').length,
     voided: orders.filter((o) => o.state === 'failed').length,
     faults: Object.fromEntries(

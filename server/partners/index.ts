@@ -35,12 +35,12 @@ export function registerPartners(
   const key = wireKeyOf(pepper);
   const board = new FaultBoard([...config.partnerFaults]);
   const wire = new PartnerWire(app, config, key);
-  const settler = new Settler(app, db, config, bank, wire);
+  const settler = new Settler(app, db, config, wire);
   const reconciler = new Reconciler(db, config, settler);
   const partners = { settler, reconciler, board };
   byDb.set(db, partners);
   if (config.sandbox) {
-    registerPartnerSandbox(app, db, config, key, board);
+    registerPartnerSandbox(app, db, config, key, board, bank);
     registerPartnerDesk(app, db, config, partners);
   }
   app.addHook('onReady', async () => {

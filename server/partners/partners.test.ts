@@ -294,6 +294,176 @@ describe('payments to partners that fail', () => {
   );
 });
 
+describe('card top-ups when the bank fails', () => {
+  const TOPUP = 'tolappl/bankPay!bankchongzhi_zhilian';
+  it.each(CASES)(
+    'bank, $fault: answered $answer, $end once, the user told',
+    async ({ fault, answer, end }) => {
+      setFaults(fault === 'none' ? '' : `bank:${fault}:1`);
+      const hub = pushHubOf(s.app);
+      if (!hub) throw new Error('no push hub');
+      const pushed = vi.spyOn(hub, 'send');
+      const before = await balance();
+      // An amount of its own for each case, so that the duplicate rule never meets the one before.
+      const money = (1 + CASES.findIndex((c) => c.fault === fault) / 100).toFixed(2);
+      const a = await s.call(TOPUP, {
+        zfmm: DEMO_USER.payPassword,
+        bank: 'ICBC',
+        cardNo: '6222****0018',
+        money,
+      });
+      if (answer === 'ok') expect(a).toMatchObject({ flag: '0', msg: expect.stringMatching(/^充值成功/) });
+      if (answer === 'refused')
+        expect(a).toMatchObject({ flag: '1', msg: '充值失败，未扣款：银行拒绝了这笔扣款' });
+      if (answer === 'processing')
+        expect(a).toMatchObject({ flag: '0', msg: '充值处理中，结果将通过通知告知', state: 'processing' });
+      const order = await s.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('op', '=', TOPUP)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      if (answer === 'processing') {
+        // Nothing is credited before the bank confirms the debit.
+        expect(await balance()).toBe(before);
+        expect((await s.bills()).find((r) => r[0] === order.id)?.[17]).toBe('3');
+      }
+      await settle(order.id);
+      const after = await s.db
+        .selectFrom('orders')
+        .select(['state', 'lookups'])
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      expect(after.state).toBe(end === 'posted' ? 'success' : 'failed');
+      expect(await balance()).toBe(end === 'posted' ? before + order.amount_fen : before);
+      if (fault === 'timeout') expect(after.lookups).toBeGreaterThanOrEqual(1);
+      // The bank's own books: the debit done exactly when the ledger credited it.
+      const book = await s.db
+        .selectFrom('partner_books')
+        .select('state')
+        .where('partner', '=', 'bank')
+        .where('request_id', '=', `order-${order.id}`)
+        .executeTakeFirst();
+      expect(book?.state === 'done').toBe(end === 'posted');
+      expect(
+        await s.db.selectFrom('orders').select('id').where('ref_order_id', '=', order.id).execute(),
+      ).toHaveLength(0);
+
+      const texts = pushed.mock.calls.map(([, m]) => m.alert);
+      pushed.mockRestore();
+      expect(texts).toEqual([expect.stringContaining(end === 'posted' ? '充值成功' : '充值失败，未扣款')]);
+      s.advance(60_000);
+      await partners().settler.tick();
+      expect(await balance()).toBe(end === 'posted' ? before + order.amount_fen : before);
+      expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    },
+  );
+
+  it('reconciles the bank’s books with the ledger', async () => {
+    setFaults('');
+    const orders = await s.db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('partner', '=', 'bank')
+      .execute();
+    // The table's top-ups may straddle a midnight of the test clock: every day of them is run.
+    const days = [...new Set(orders.map((o) => cityDay(o.created_at)))];
+    let matched = 0;
+    for (const day of days) {
+      const bank = (await partners().reconciler.runDay(day)).find((r) => r.partner === 'bank');
+      // The posted top-ups match; the failed ones the bank never did.
+      expect(bank).toMatchObject({ open: [], mended: 0 });
+      matched += bank?.matched ?? 0;
+    }
+    expect(matched).toBe(orders.length);
+  });
+});
+
+describe('a payment sent again under its key', () => {
+  it('is told where its held order stands, not that it was paid', async () => {
+    setFaults('tel:timeout:1');
+    const fields = {
+      jfNumber: '13900009902',
+      money: '30',
+      zfmm: DEMO_USER.payPassword,
+      bank: '1',
+      cardNo: '',
+      idempotencyKey: 'held-retry-key',
+    };
+    expect(await s.call('tolappl/bankPay!telPay', fields)).toMatchObject({ state: 'processing' });
+    expect(await s.call('tolappl/bankPay!telPay', fields)).toMatchObject({ flag: '0', state: 'processing' });
+    const order = await s.db
+      .selectFrom('orders')
+      .select('id')
+      .where('attempt_key', '=', fields.idempotencyKey)
+      .executeTakeFirstOrThrow();
+    await settle(order.id);
+    expect(await s.call('tolappl/bankPay!telPay', fields)).toMatchObject({
+      flag: '1',
+      msg: expect.stringMatching(/^付款未成功/),
+    });
+    setFaults('');
+  });
+});
+
+describe('refunds to a card', () => {
+  it('tries a refund the bank does not confirm again under the same request until it is done, and credits the card once', async () => {
+    setFaults('tel:refuse:1,bank:timeout:1');
+    const a = await s.call('tolappl/bankPay!telPay', {
+      jfNumber: '13900009901',
+      money: '30',
+      zfmm: DEMO_USER.payPassword,
+      bank: 'ICBC',
+      cardNo: '6222****0018',
+    });
+    expect(a).toMatchObject({ flag: '1', msg: expect.stringMatching(/^缴费失败，款项已退回/) });
+    const back = await s.db
+      .selectFrom('orders')
+      .innerJoin('bank_cards', 'bank_cards.id', 'orders.card_id')
+      .select(['orders.id', 'orders.state', 'orders.amount_fen', 'bank_cards.token'])
+      .where('orders.kind', '=', 'refund')
+      .orderBy('orders.id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(back.state).toBe('processing');
+    const token = back.token ?? '';
+    const credited = s.bank.creditedFen(token);
+    const state = async () =>
+      await s.db
+        .selectFrom('orders')
+        .select(['state', 'lookups'])
+        .where('id', '=', back.id)
+        .executeTakeFirstOrThrow();
+    // Down for every try: tried again and again, well past any payment's deadline, and never given up.
+    for (let i = 0; i < 6; i++) {
+      s.advance(60_000);
+      await partners().settler.tick();
+    }
+    expect(await state()).toMatchObject({ state: 'processing', lookups: expect.any(Number) });
+    expect((await state()).lookups).toBeGreaterThanOrEqual(3);
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    // Up again, but its answer is lost: done at the bank, found done by the next try.
+    setFaults('bank:lost:1');
+    for (let i = 0; i < 4 && (await state()).state === 'processing'; i++) {
+      s.advance(60_000);
+      await partners().settler.tick();
+    }
+    expect((await state()).state).toBe('success');
+    expect(s.bank.creditedFen(token)).toBe(credited + back.amount_fen);
+    const books = await s.db
+      .selectFrom('partner_books')
+      .select('state')
+      .where('partner', '=', 'bank')
+      .where('request_id', '=', `order-${back.id}`)
+      .execute();
+    expect(books).toEqual([{ state: 'done' }]);
+    setFaults('');
+    s.advance(60_000);
+    await partners().settler.tick();
+    expect(s.bank.creditedFen(token)).toBe(credited + back.amount_fen);
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+  });
+});
+
 describe('reconciliation and the desk', () => {
   const payTel = async (jfNumber: string) =>
     s.call('tolappl/bankPay!telPay', {
@@ -375,6 +545,69 @@ describe('reconciliation and the desk', () => {
 });
 
 describe('the card network', () => {
+  it.each([
+    { fault: 'refuse', flag: '1', report: 'fail', end: 'failed', credited: false },
+    { fault: 'timeout', flag: '1', report: 'fail', end: 'pending', credited: false },
+    { fault: 'late', flag: '0', report: 'success', end: 'success', credited: true },
+    { fault: 'lost', flag: '0', report: 'success', end: 'success', credited: true },
+  ] as const)(
+    'a card-network top-up meeting $fault ends $end, credited: $credited, the user told',
+    async ({ fault, flag, report, end, credited }) => {
+      setFaults(`unionpay:${fault}:1`);
+      const hub = pushHubOf(s.app);
+      if (!hub) throw new Error('no push hub');
+      const pushed = vi.spyOn(hub, 'send');
+      const before = await balance();
+      const money = { refuse: '2.01', timeout: '2.02', late: '2.03', lost: '2.04' }[fault];
+      const { tn } = await s.call('tolappl/bankPay!unpayChongzhi', { money });
+      const res = await s.inject({
+        method: 'POST',
+        url: '/sandbox/settle',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-requested-with': 'XMLHttpRequest',
+        },
+        payload: new URLSearchParams({ tn: tn ?? '', result: 'pay' }).toString(),
+      });
+      expect(res.json()).toMatchObject({ flag, report, msg: expect.any(String) });
+      const order = await s.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('tn', '=', tn ?? '')
+        .executeTakeFirstOrThrow();
+      if (credited) {
+        // The network took it, the ledger has not heard: held, nothing credited yet, then looked up.
+        expect(order.state).toBe('processing');
+        expect(await balance()).toBe(before);
+        await settle(order.id);
+      }
+      const after = await s.db
+        .selectFrom('orders')
+        .select('state')
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      expect(after.state).toBe(end);
+      const amount = Math.round(Number(money) * 100);
+      expect(await balance()).toBe(credited ? before + amount : before);
+      const texts = pushed.mock.calls.map(([, m]) => m.alert);
+      pushed.mockRestore();
+      expect(texts).toEqual(credited ? [expect.stringContaining('充值成功')] : []);
+      // A confirmation arriving again changes nothing.
+      setFaults('');
+      await s.inject({
+        method: 'POST',
+        url: '/sandbox/settle',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-requested-with': 'XMLHttpRequest',
+        },
+        payload: new URLSearchParams({ tn: tn ?? '', result: 'pay' }).toString(),
+      });
+      if (end !== 'pending') expect(await balance()).toBe(credited ? before + amount : before);
+      expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    },
+  );
+
   it('confirming a top-up twice credits it once', async () => {
     setFaults('unionpay:duplicate:1');
     const before = await balance();

@@ -75,7 +75,6 @@ export class Reconciler {
   async runDay(day: string): Promise<DayReport[]> {
     const out: DayReport[] = [];
     for (const p of PARTNERS) {
-      if (p === 'bank' || p === 'unionpay') continue;
       const r = await this.runPartner(p, day);
       if (r) out.push(r);
     }
@@ -90,7 +89,6 @@ export class Reconciler {
       .selectFrom('orders')
       .select(['id', 'state', 'amount_fen', 'settle_by'])
       .where('partner', '=', partner)
-      .where('flow', '=', 'out')
       .where('created_at', '>=', from)
       .where('created_at', '<', from + DAY_MS)
       .orderBy('id')

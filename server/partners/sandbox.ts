@@ -6,6 +6,7 @@ import type { DB } from '../db/schema';
 import { writeTx } from '../db/tx';
 import { Refusal } from '../ops/registrar';
 import { cityDay } from '../ops/sign';
+import type { SandboxBank } from '../sandbox/bank';
 import { drawFault, type FaultName, type FaultRule, isPartner, type PartnerName } from './faults';
 import { type PartnerRequest, SIGNATURE_HEADER, signatureOk, statementRequest } from './wire';
 
@@ -18,7 +19,9 @@ export class FaultBoard {
 }
 
 export const REFUSED_MSG = '缴费单位拒绝了这笔缴费';
-const BILLERS = new Set<PartnerName>(['water', 'elec', 'tel', 'tv', 'special']);
+export const BANK_REFUSED_MSG = '银行拒绝了这笔扣款';
+/** The partners reached over this wire: the billers, and the bank for card debits. */
+const ON_WIRE = new Set<PartnerName>(['water', 'elec', 'tel', 'tv', 'special', 'bank', 'unionpay']);
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
 type BookRow = Selectable<DB['partner_books']>;
@@ -35,6 +38,7 @@ export function registerPartnerSandbox(
   config: Config,
   key: Buffer,
   board: FaultBoard,
+  bank: SandboxBank,
 ): void {
   // Requests a partner leaves unanswered end when the server closes, not at their own time.
   const silent = new Set<() => void>();
@@ -85,7 +89,8 @@ export function registerPartnerSandbox(
       reply.header('Cache-Control', 'no-store');
       const { partner, op } = req.params;
       const r = requestOf(req.body);
-      if (!isPartner(partner) || !BILLERS.has(partner) || (op !== 'pay' && op !== 'query') || !r) {
+      const opOk = op === 'pay' || op === 'query' || (op === 'refund' && partner === 'bank');
+      if (!isPartner(partner) || !ON_WIRE.has(partner) || !opOk || !r) {
         return reply.code(400).send({ state: 'unknown', msg: '请求格式不正确' });
       }
       if (!signatureOk(key, partner, op, r, req.headers[SIGNATURE_HEADER])) {
@@ -93,8 +98,25 @@ export function registerPartnerSandbox(
       }
       const now = nowOf(config);
       const found = await bookOf(db, partner, r.requestId);
-      if (op === 'query' && !found) return { state: 'unknown' };
-      const row = found ?? (await receive(db, board, partner, r, now));
+      // The card network is paid on its own page, never by the app server: it only answers look-ups.
+      if ((op === 'query' || partner === 'unionpay') && !found) return { state: 'unknown' };
+      if (op === 'refund' && !found) {
+        // A credit to a card is never refused for good: a fault holds for this arrival only, so the
+        // caller's next try with the same id may find the bank up. Once done, it is done once.
+        const fault = board.draw('bank');
+        if (fault === 'timeout') {
+          await silence();
+          return reply.code(504).send({ state: 'unknown' });
+        }
+        if (fault === 'refuse') return { state: 'refused', msg: '银行暂时无法入账' };
+        const done = await creditCard(db, bank, r, fault, now);
+        if (done.fault === 'lost') {
+          await silence();
+          return reply.code(504).send({ state: 'unknown' });
+        }
+        return done.fault === 'late' ? { state: 'processing' } : { state: 'done' };
+      }
+      const row = found ?? (await receive(db, config, board, bank, partner, r, now));
       const first = !found;
       if (row.state === 'down' || (first && row.fault === 'lost')) {
         await silence();
@@ -133,10 +155,71 @@ const bookOf = (db: Kysely<DB>, partner: string, requestId: string) =>
     .where('request_id', '=', requestId)
     .executeTakeFirst();
 
+/**
+ * The card network's record of a transaction it did whose confirmation to the app server is late or
+ * lost: a look-up finds it (after one or two "processing" answers when late).
+ */
+export async function cardNetworkDid(
+  db: Kysely<DB>,
+  orderId: number,
+  tn: string,
+  amountFen: number,
+  fault: 'late' | 'lost',
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('partner_books')
+    .values({
+      partner: 'unionpay',
+      request_id: `order-${orderId}`,
+      account: tn,
+      amount_fen: amountFen,
+      state: 'done',
+      fault,
+      slow_lookups: fault === 'late' ? 1 + Math.floor(Math.random() * 2) : 0,
+      msg: '',
+      created_at: now,
+      day: cityDay(now),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** The bank's credit of a card (a refund), in its books and its card store, once per request id. */
+async function creditCard(
+  db: Kysely<DB>,
+  bank: SandboxBank,
+  r: PartnerRequest,
+  fault: FaultName | null,
+  now: number,
+): Promise<BookRow> {
+  return writeTx(db, async (trx) => {
+    const again = await bookOf(trx, 'bank', r.requestId);
+    if (again) return again;
+    const refused = bank.credit(r.account, r.amountFen, r.requestId, now);
+    const row: BookRow = {
+      partner: 'bank',
+      request_id: r.requestId,
+      account: r.account,
+      amount_fen: r.amountFen,
+      state: refused ? 'refused' : 'done',
+      fault,
+      slow_lookups: fault === 'late' && !refused ? 1 + Math.floor(Math.random() * 2) : 0,
+      msg: refused ?? '',
+      created_at: now,
+      day: cityDay(now),
+    };
+    await trx.insertInto('partner_books').values(row).execute();
+    return row;
+  });
+}
+
 /** A request's first arrival: its fault drawn, the biller's change done or refused, and its book row. */
 async function receive(
   db: Kysely<DB>,
+  config: Config,
   board: FaultBoard,
+  bank: SandboxBank,
   partner: PartnerName,
   r: PartnerRequest,
   now: number,
@@ -150,7 +233,14 @@ async function receive(
     if (fault === 'timeout') state = 'down';
     else if (fault === 'refuse') {
       state = 'refused';
-      msg = REFUSED_MSG;
+      msg = partner === 'bank' ? BANK_REFUSED_MSG : REFUSED_MSG;
+    } else if (partner === 'bank') {
+      // The bank's debit of a card, known by its token: refused as a direct debit would be.
+      const refusal = bank.debitRefusal(r.account, r.amountFen, config.cardDebitLimitFen);
+      if (refusal) {
+        state = 'refused';
+        msg = refusal;
+      }
     } else {
       try {
         await billerChange(trx, partner as 'water', r.account, r.amountFen, now);

@@ -6,7 +6,6 @@ import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { type OrderRow, postPayment, voidPayment } from '../ledger';
 import { settleIssued } from '../reminders';
-import type { SandboxBank } from '../sandbox/bank';
 import { pushHubOf } from '../sandbox/push';
 import { sendSmsText } from '../sandbox/sms';
 import { isPartner, type PartnerName } from './faults';
@@ -15,6 +14,8 @@ import type { PartnerAnswer, PartnerWire, StatementLine } from './wire';
 export type PaymentEnd = 'success' | 'failed' | 'processing';
 
 export const PROCESSING_MSG = '缴费处理中，结果将通过通知告知';
+export const TOPUP_PROCESSING_MSG = '充值处理中，结果将通过通知告知';
+export const TOPUP_FAILED_MSG = '充值失败，未扣款';
 /** The one public notice a payment's end points to; what was paid goes only to the payer's devices. */
 export const RESULT_NOTICE_TITLE = '缴费结果通知';
 
@@ -24,6 +25,13 @@ const LAST_ASKS = 3;
 
 /** What a bill payment's title says it paid ("水费 1001"), for the push and the notice texts. */
 const whatOf = (o: OrderRow) => o.title;
+/** A held top-up (money in from a card, the bank its partner) rather than a payment out. */
+const isTopUp = (o: OrderRow) => o.flow === 'in' && o.ref_order_id === null;
+/** A voided card payment's money on its way back to the card: asked of the bank until it is done. */
+const isCardRefund = (o: OrderRow) => o.flow === 'in' && o.ref_order_id !== null;
+const partnerWord = (o: OrderRow) =>
+  o.partner === 'unionpay' ? '银联' : o.partner === 'bank' ? '银行' : '缴费单位';
+const processingMsg = (o: OrderRow) => (isTopUp(o) ? TOPUP_PROCESSING_MSG : PROCESSING_MSG);
 
 /**
  * Settles payments held for their partners: the first call right after the hold, then look-ups at
@@ -40,7 +48,6 @@ export class Settler {
     private readonly app: FastifyInstance,
     private readonly db: Kysely<DB>,
     private readonly config: Config,
-    private readonly bank: SandboxBank,
     private readonly wire: PartnerWire,
   ) {}
 
@@ -102,12 +109,14 @@ export class Settler {
   async settleAs(orderId: number, state: 'done' | 'refused'): Promise<boolean> {
     const order = await this.order(orderId);
     if (order?.state !== 'processing') return false;
-    return state === 'done' ? this.post(order) : this.fail(order, '缴费单位没有这笔缴费的记录');
+    return state === 'done'
+      ? this.post(order)
+      : this.fail(order, isTopUp(order) ? '银行没有这笔扣款的记录' : '缴费单位没有这笔缴费的记录');
   }
 
   private async lookUp(order: OrderRow, now: number): Promise<void> {
     // Claimed by moving its next look-up on first: another process's round leaves it then.
-    const next = this.nextLookupAt(order, now);
+    const next = isCardRefund(order) ? this.nextRefundTry(order, now) : this.nextLookupAt(order, now);
     const claimed = await this.db
       .updateTable('orders')
       .set({ next_lookup_at: next, lookups: order.lookups + 1 })
@@ -127,7 +136,14 @@ export class Settler {
       answer = await this.ask(order, 'query');
     const end = await this.onAnswer(order, answer);
     // The last look-up before the deadline found it unconfirmed: voided now, so that it is back by then.
-    if (end.end === 'processing' && last) await this.fail(order, '在规定时间内未得到缴费单位的确认');
+    if (end.end === 'processing' && last)
+      await this.fail(order, `在规定时间内未得到${partnerWord(order)}的确认`);
+  }
+
+  /** A refund has no deadline: it is tried again at growing intervals, at most the longest look-up's. */
+  private nextRefundTry(order: OrderRow, now: number): number {
+    const step = Math.min(order.lookups + 1, this.config.partnerLookupMax);
+    return now + this.config.partnerLookupFirstMs * this.config.partnerLookupFactor ** step;
   }
 
   /** How long before its deadline a payment's last look-up starts, so that its void lands in time. */
@@ -146,41 +162,71 @@ export class Settler {
   private ask(order: OrderRow, op: 'pay' | 'query'): Promise<PartnerAnswer | null> {
     const partner = order.partner ?? '';
     if (!isPartner(partner)) return Promise.resolve({ state: 'refused', msg: '没有这个缴费单位' });
-    return this.wire.call(partner, op, {
-      requestId: requestIdOf(order.id),
-      account: order.account,
-      amountFen: order.amount_fen,
-    });
+    // To the bank, a refund is a credit of the card: the same request, under its own operation.
+    const sent = op === 'pay' && isCardRefund(order) ? 'refund' : op;
+    return this.accountAtPartner(order).then((account) =>
+      this.wire.call(partner, sent, {
+        requestId: requestIdOf(order.id),
+        account,
+        amountFen: order.amount_fen,
+      }),
+    );
+  }
+
+  /** The bank knows a card by its token; a biller by the account paid for. */
+  private async accountAtPartner(order: OrderRow): Promise<string> {
+    if (order.partner !== 'bank') return order.account;
+    const card = await this.db
+      .selectFrom('bank_cards')
+      .select('token')
+      .where('id', '=', order.card_id ?? 0)
+      .executeTakeFirst();
+    return card?.token ?? '';
   }
 
   private async onAnswer(
     order: OrderRow,
     answer: PartnerAnswer | null,
   ): Promise<{ end: PaymentEnd; msg: string }> {
+    const topUp = isTopUp(order);
+    if (isCardRefund(order)) {
+      // Never failed: not yet confirmed, it is simply tried again at its next time.
+      if (answer?.state === 'done') await this.post(order);
+      return { end: answer?.state === 'done' ? 'success' : 'processing', msg: '' };
+    }
     if (answer?.state === 'done') {
       const posted = await this.post(order);
-      return posted ? { end: 'success', msg: '缴费成功' } : this.endOf(order.id);
+      return posted ? { end: 'success', msg: topUp ? '充值成功' : '缴费成功' } : this.endOf(order.id);
     }
     if (answer?.state === 'refused') {
-      const reason = answer.msg || '缴费单位拒绝了这笔缴费';
+      const reason = answer.msg || (topUp ? '银行拒绝了这笔扣款' : '缴费单位拒绝了这笔缴费');
       const voided = await this.fail(order, reason);
-      return voided ? { end: 'failed', msg: `缴费失败，款项已退回：${reason}` } : this.endOf(order.id);
+      if (!voided) return this.endOf(order.id);
+      return { end: 'failed', msg: `${topUp ? TOPUP_FAILED_MSG : '缴费失败，款项已退回'}：${reason}` };
     }
-    return { end: 'processing', msg: PROCESSING_MSG };
+    return { end: 'processing', msg: processingMsg(order) };
   }
 
   /** Where an order ended that another round settled meanwhile. */
   private async endOf(orderId: number): Promise<{ end: PaymentEnd; msg: string }> {
     const o = await this.order(orderId);
-    if (o?.state === 'success') return { end: 'success', msg: '缴费成功' };
-    if (o?.state === 'failed') return { end: 'failed', msg: '缴费失败，款项已退回' };
-    return { end: 'processing', msg: PROCESSING_MSG };
+    const topUp = o !== undefined && isTopUp(o);
+    if (o?.state === 'success') return { end: 'success', msg: topUp ? '充值成功' : '缴费成功' };
+    if (o?.state === 'failed')
+      return { end: 'failed', msg: topUp ? TOPUP_FAILED_MSG : '缴费失败，款项已退回' };
+    return { end: 'processing', msg: o ? processingMsg(o) : PROCESSING_MSG };
   }
 
   private async post(order: OrderRow): Promise<boolean> {
     const now = nowOf(this.config);
     const posted = await postPayment(this.db, order.id, now);
     if (!posted) return false;
+    // The payer was told of the refund when its payment was voided.
+    if (isCardRefund(posted)) return true;
+    if (isTopUp(posted)) {
+      await this.tell(posted, `${whatOf(posted)} ${yuanText(posted.amount_fen)}元 充值成功`);
+      return true;
+    }
     const bill = { kind: posted.kind as Bill['kind'], account: posted.account, fen: posted.amount_fen };
     await settleIssued(this.db, bill as Bill, now);
     if (posted.notice_tel) {
@@ -195,8 +241,20 @@ export class Settler {
 
   private async fail(order: OrderRow, reason: string): Promise<boolean> {
     const now = nowOf(this.config);
-    const voided = await voidPayment(this.db, this.bank, order.id, now);
+    const voided = await voidPayment(this.db, order.id, now);
     if (!voided) return false;
+    // The card's refund is asked of the bank at once; the settle loop tries again until it is done.
+    if (voided.returnId !== null && voided.toCard) {
+      const back = await this.order(voided.returnId);
+      if (back) await this.lookUp(back, now).catch((err: unknown) => this.app.log.error({ err }, 'refund'));
+    }
+    if (isTopUp(voided)) {
+      await this.tell(
+        voided,
+        `${whatOf(voided)} ${yuanText(voided.amount_fen)}元 ${TOPUP_FAILED_MSG}（${reason}）`,
+      );
+      return true;
+    }
     const back = voided.toCard ? '已退回原银行卡' : '已退回余额';
     const text = `${whatOf(voided)} ${yuanText(voided.amount_fen)}元 缴费失败，款项${back}（${reason}）`;
     if (voided.notice_tel) await sendSmsText(this.db, voided.notice_tel, `【Morvel生活】${text}`, now);

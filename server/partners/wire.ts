@@ -10,7 +10,8 @@ export interface PartnerAnswer {
   msg?: string;
 }
 
-export type PartnerOp = 'pay' | 'query';
+/** refund: the bank's credit of a card. */
+export type PartnerOp = 'pay' | 'query' | 'refund';
 
 export interface PartnerRequest {
   requestId: string;

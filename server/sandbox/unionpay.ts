@@ -3,8 +3,9 @@ import type { Kysely } from 'kysely';
 import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { MERCHANT, pendingTopUp, settleCardNetworkTopUp } from '../ledger';
+import { holdCardNetworkTopUp, MERCHANT, pendingTopUp, settleCardNetworkTopUp } from '../ledger';
 import { partnersOf } from '../partners/index';
+import { cardNetworkDid } from '../partners/sandbox';
 import { escapeHtml, sandboxPage } from './html';
 
 const TN_RE = /^[0-9a-f]{32}$/;
@@ -85,10 +86,31 @@ export function registerUnionPayPage(app: FastifyInstance, db: Kysely<DB>, confi
       return { flag: '1', msg: '请求格式不正确', report: 'fail' };
     }
     if (!TN_RE.test(tn)) return { flag: '1', msg: '交易不存在、已过期或已处理', report: 'fail' };
+    // Told to, the card network fails a payment as the desk's faults say (drawn once, for "pay").
+    const fault = result === 'pay' ? (partnersOf(db)?.board.draw('unionpay') ?? null) : null;
+    if (fault === 'refuse') {
+      const closed = await settleCardNetworkTopUp(db, config, tn, 'fail', nowOf(config));
+      const msg = closed.outcome === 'refused' ? closed.msg : '银联拒绝了这笔支付，未扣款';
+      return { flag: '1', msg, report: 'fail' };
+    }
+    if (fault === 'timeout') {
+      // Down: nothing is done, and the page waits in vain; the transaction stays open until it expires.
+      await new Promise((r) => setTimeout(r, config.partnerTimeoutMs));
+      return reply.code(504).send({ flag: '1', msg: '银联无应答，支付未完成，未扣款', report: 'fail' });
+    }
+    if (fault === 'late' || fault === 'lost') {
+      // The network takes the money; its confirmation to the ledger comes late or not at all, so the
+      // ledger holds the top-up and asks the network for it.
+      const now = nowOf(config);
+      const held = await holdCardNetworkTopUp(db, config, tn, now);
+      if (!held) return { flag: '1', msg: '交易不存在、已过期或已处理', report: 'fail' };
+      await cardNetworkDid(db, held.orderId, tn, held.amountFen, fault, now);
+      return { flag: '0', msg: '支付已受理，到账结果将通过通知告知', report: 'success' };
+    }
     const settled = await settleCardNetworkTopUp(db, config, tn, result, nowOf(config));
     // Told to, the card network confirms the same top-up a second time, as real ones sometimes do:
     // the ledger settles a transaction number once, so the second changes nothing.
-    if (partnersOf(db)?.board.draw('unionpay') === 'duplicate') {
+    if (fault === 'duplicate') {
       await settleCardNetworkTopUp(db, config, tn, result, nowOf(config));
     }
     const report = settled.outcome === 'refused' ? 'fail' : REPORT[result];

@@ -18,6 +18,7 @@ import * as attemptPrints from './160-attempt-prints';
 import * as partners from './170-partners';
 import * as complaints from './180-complaints';
 import * as closing from './200-closing';
+import * as autopayFamily from './220-autopay-family';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -47,4 +48,5 @@ export const migrations: MigrationStep[] = [
   { name: '150-water-lines', up: waterLines.up },
   { name: '170-partners', up: partners.up },
   { name: '200-closing', up: closing.up },
+  { name: '220-autopay-family', up: autopayFamily.up },
 ];

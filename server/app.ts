@@ -29,6 +29,7 @@ import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { registerSandboxPages } from './sandbox/pages';
 import { bindSms, Outbox, smsKeyOf } from './sandbox/sms';
 import { configureHashing } from './secrets';
+import { keepSessions } from './sessions';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -273,6 +274,8 @@ export function buildApp({
       installLimits(app, config, db),
       receiptKey,
     );
+    // Sessions read by this process serve its later requests until they end or are due for renewal.
+    app.addHook('onClose', keepSessions(db));
     registerAll(registrar);
     register?.(registrar);
     if (config.sandbox) registerSandboxPages(app, db, config);

@@ -14,6 +14,7 @@ import type { SandboxBank } from './sandbox/bank';
 import { memoryBank } from './sandbox/bank';
 import { registerSandbox } from './sandbox/index';
 import { configureHashing } from './secrets';
+import { keepSessions } from './sessions';
 import { bindSms, Outbox, smsKeyOf } from './sms';
 
 export { BODY_LIMIT, CSP, QUIET_MS, serveBuilt } from './http/platform';
@@ -73,6 +74,8 @@ export function buildApp({
     });
     const limits = installLimits(app, config, db);
     const registrar = new Registrar(app, db, config, pepper, bank, limits, receiptKey);
+    // Sessions read by this process serve its later requests until they end or are due for renewal.
+    app.addHook('onClose', keepSessions(db));
 
     registerAll(registrar);
     register?.(registrar);

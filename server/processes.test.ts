@@ -245,6 +245,37 @@ describe('two server processes on one PostgreSQL database', () => {
     expect((await afterwards('shared')).books).toEqual({ ok: true, problems: [] });
   }, 60_000);
 
+  it("ends a session on both within a second when it is ended on one, and keeps the user's others", async () => {
+    await createDatabase('ended');
+    const servers = await Promise.all([startServer('ended'), startServer('ended')]);
+    const login = async () => {
+      const a = await postForm(`${servers[0]?.base}tolapp/login!login.action`, {
+        username: DEMO_USER.username,
+        password: DEMO_USER.password,
+      });
+      expect(a.body.flag).toBe('0');
+      return a.cookie;
+    };
+    const [ending, staying] = [await login(), await login()];
+    const info = async (server: Server | undefined, cookie: string) =>
+      String((await postForm(`${server?.base}tolappl/myInfo!getMyInfo`, {}, cookie)).body.flag);
+    // Both processes have read both sessions (and would serve them again from what they read).
+    for (const server of servers) for (const c of [ending, staying]) expect(await info(server, c)).toBe('0');
+    const out = await fetch(`${servers[1]?.base}tolapp/login!logout`, {
+      headers: { cookie: ending, 'x-requested-with': 'XMLHttpRequest' },
+    });
+    expect(((await out.json()) as { flag: string }).flag).toBe('0');
+    const ended = Date.now();
+    await expect
+      .poll(async () => [await info(servers[0], ending), await info(servers[1], ending)], {
+        timeout: 1000,
+        interval: 20,
+      })
+      .toEqual(['101', '101']);
+    expect(Date.now() - ended).toBeLessThan(1000);
+    for (const server of servers) expect(await info(server, staying)).toBe('0');
+  }, 60_000);
+
   it.each([
     [
       'one of them is killed under load',

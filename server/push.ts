@@ -2,9 +2,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
-import pg from 'pg';
-
 import { engineOf, postgresAddressOf } from './db/index';
+import { ChannelListener } from './db/listen';
 import type { DB } from './db/schema';
 import { lockFor, writeTx } from './db/tx';
 
@@ -101,46 +100,19 @@ const SENT_KEEP_MS = 60_000;
 export class SharedPushHub implements Hub {
   private readonly local = new PushHub();
   private readonly streams = new Map<ServerResponse, string>();
-  private client: pg.Client | undefined;
-  private closed = false;
+  private readonly listener: ChannelListener;
   private readonly ready: Promise<void>;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly db: Kysely<DB>,
     /** The writable host's address now (it changes when a standby takes over); undefined while none is. */
-    private readonly address: () => Promise<string | undefined>,
+    address: () => Promise<string | undefined>,
   ) {
-    this.ready = this.connect();
+    this.listener = new ChannelListener(address, CHANNEL, (p) => this.deliver(p));
+    this.ready = this.listener.ready;
     this.timer = setInterval(() => void this.renew(), HEARTBEAT_MS);
     this.timer.unref?.();
-  }
-
-  /** The listening connection; after a loss (the database restarted) it connects again. */
-  private async connect(): Promise<void> {
-    while (!this.closed) {
-      const connectionString = await this.address().catch(() => undefined);
-      if (!connectionString) {
-        await new Promise((r) => setTimeout(r, 1000).unref?.());
-        continue;
-      }
-      const client = new pg.Client({ connectionString });
-      try {
-        await client.connect();
-        client.on('notification', (n) => this.deliver(n.payload));
-        client.on('error', () => {
-          if (this.client === client) this.client = undefined;
-          client.end().catch(() => undefined);
-          if (!this.closed) setTimeout(() => void this.connect(), 1000).unref?.();
-        });
-        await client.query(`listen ${CHANNEL}`);
-        this.client = client;
-        return;
-      } catch {
-        await client.end().catch(() => undefined);
-        await new Promise((r) => setTimeout(r, 1000).unref?.());
-      }
-    }
   }
 
   private deliver(payload: string | undefined): void {
@@ -261,12 +233,10 @@ export class SharedPushHub implements Hub {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     clearInterval(this.timer);
     const mine = [...this.streams.values()];
     this.local.close();
-    await this.ready.catch(() => undefined);
-    await this.client?.end().catch(() => undefined);
+    await this.listener.close();
     if (mine.length > 0)
       await this.db
         .deleteFrom('push_streams')

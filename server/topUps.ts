@@ -4,7 +4,28 @@ import { yuanText } from '../protocol/yuan';
 import type { Config } from './config';
 import type { DB } from './db/schema';
 import { lockFor } from './db/tx';
-import { balanceOf, busyIfAttemptPaid, cardToDebit, credit, findCard, insertOrder, type LedgerContext, lockedBalance, moneyTx, move, NO_CARD_MSG, oneAtATime, type PlacedOrder, REAL_NAME_MSG, refuseDuplicate, refuseLate, refuseOverCap, TN_TTL_MS, TOO_MANY_TOPUPS_MSG, wholeFen } from './ledger';
+import {
+  balanceOf,
+  busyIfAttemptPaid,
+  cardToDebit,
+  credit,
+  findCard,
+  insertOrder,
+  type LedgerContext,
+  lockedBalance,
+  moneyTx,
+  move,
+  NO_CARD_MSG,
+  oneAtATime,
+  type PlacedOrder,
+  REAL_NAME_MSG,
+  refuseDuplicate,
+  refuseLate,
+  refuseOverCap,
+  TN_TTL_MS,
+  TOO_MANY_TOPUPS_MSG,
+  wholeFen,
+} from './ledger';
 import { checkPayPassword } from './payPassword';
 import { refuse } from './refusal';
 import { userById } from './users';

@@ -2,9 +2,11 @@
 // real money requests among the fuzzed ones: the users are funded first, so that a round makes
 // thousands of payments, top-ups, refunds and orders, and it ends with the books check.
 // `npx tsx bench/fuzz.ts [requests] [seed] [money share]`; a failing seed repeats with the same numbers.
+
+import { checkBooks } from '../server/books';
 import { loadConfig } from '../server/config';
 import { fuzz } from '../server/fuzz';
-import { checkBooks, credit } from '../server/ledger';
+import { credit } from '../server/ledger';
 import { makeTestServer } from '../server/testing';
 
 const requests = Number(process.argv[2] ?? 50_000);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkBooks } from '../server/ledger';
+import { checkBooks } from '../server/books';
 import { DEMO_USER } from '../server/sandbox/seed/account';
 import { payByCard } from './accountSteps';
 import { journeys } from './harness';

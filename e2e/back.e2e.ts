@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkBooks } from '../server/ledger';
+import { checkBooks } from '../server/books';
 import { DEMO_USER } from '../server/sandbox/seed/account';
 import { BARE_PACKAGE } from '../server/sandbox/seed/cabletv';
 import { journeys } from './harness';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkBooks } from '../server/ledger';
+import { checkBooks } from '../server/books';
 import { journeys, type PhoneSession, startSandbox } from './harness';
 import { closeAlert, onTop, openLoggedIn, payWith } from './steps';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkBooks } from '../server/ledger';
+import { checkBooks } from '../server/books';
 import { GOOD_TEST_CARD, maskCardNo } from '../server/sandbox/bank';
 import { journeys, pressBackWhenIdle } from './harness';
 import { closeAlert, onTop, outboxCode } from './steps';

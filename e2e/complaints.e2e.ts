@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkBooks } from '../server/ledger';
+import { checkBooks } from '../server/books';
 import { DEMO_USER } from '../server/sandbox/seed/account';
 import { journeys } from './harness';
 import { logIn, onTop, pushListening } from './steps';

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { checkBooks } from '../server/books';
 import { loadConfig } from '../server/config';
-import { checkBooks, credit } from '../server/ledger';
+import { credit } from '../server/ledger';
 import { dueOf } from '../server/reminders';
 import { DEMO_USER, TEST_USER } from '../server/sandbox/seed/account';
 import { userByUsername } from '../server/users';

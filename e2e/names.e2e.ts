@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkBooks } from '../server/ledger';
+import { checkBooks } from '../server/books';
 import { nameAccount, payByCard } from './accountSteps';
 import { journeys, type PhoneSession } from './harness';
 import { browserTextSize, layoutFaults, viewsAboveTabBar } from './layout';

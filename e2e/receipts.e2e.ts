@@ -6,7 +6,7 @@ import { KIND_COLORS } from '../app/bill/colors';
 import { cityMonthOf } from '../protocol/cityTime';
 import { monthsEnding, NAMED_ORDER_KINDS } from '../protocol/spending';
 import { fenOf } from '../protocol/yuan';
-import { checkBooks } from '../server/ledger';
+import { checkBooks } from '../server/books';
 import { spendKeyOf } from '../server/ops/receipts';
 import { GOOD_TEST_CARD, maskCardNo } from '../server/sandbox/bank';
 import { DEMO_USER } from '../server/sandbox/seed/account';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkBooks } from '../server/ledger';
+import { checkBooks } from '../server/books';
 import { nameAccount, payByCard } from './accountSteps';
 import { journeys, type PhoneSession } from './harness';
 import { closeAlert, onTop, openLoggedIn, pushListening } from './steps';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { faultsText } from '../server/partners/faults';
 import { partnersOf } from '../server/partners/index';
-import { sendSmsText } from '../server/sandbox/sms';
+import { sendSmsText } from '../server/sms';
 import { journeys } from './harness';
 import { outboxCode } from './steps';
 

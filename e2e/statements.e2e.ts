@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fenOf } from '../protocol/yuan';
-import { checkBooks } from '../server/ledger';
+import { checkBooks } from '../server/books';
 import { GOOD_TEST_CARD, maskCardNo } from '../server/sandbox/bank';
 import { DEMO_USER } from '../server/sandbox/seed/account';
 import { journeys } from './harness';

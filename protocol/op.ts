@@ -13,7 +13,7 @@ import { BLANK } from './blank';
  * request fields the server validates (form fields are always text on the wire) and the answers it
  * gives: `answer`, the members of a success (flag "0") besides `flag` and `msg`, and `refusal`, the
  * members a refusal (any other flag) may carry besides them. The server's tests check every answer
- * against these (`server/ops/answers.ts`); the phone takes only their types.
+ * against these (`server/http/answers.ts`); the phone takes only their types.
  */
 export interface OpDef<
   Req extends TSchema = TSchema,

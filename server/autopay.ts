@@ -9,8 +9,8 @@ import type { DB } from './db/schema';
 import type { RunState } from './db/tables/autopay';
 import { lockFor } from './db/tx';
 import { AMOUNT_MAX_FEN, moneyTx, orderNo } from './ledger';
-import { Refusal, refuse } from './ops/registrar';
-import type { Hub } from './sandbox/push';
+import type { Hub } from './push';
+import { Refusal, refuse } from './refusal';
 
 // Automatic payments of watched accounts. Each issued bill of an account under a mandate becomes one run:
 // noticed (a push and a notice at least the lead time before the debit), then paid, skipped by the

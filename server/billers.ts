@@ -3,8 +3,8 @@ import { TEL_FEE_AMOUNTS, TEL_FEE_RE, TV_FEE_AMOUNTS } from '../protocol/limits'
 import { yuanText } from '../protocol/yuan';
 import { parseYuan } from './amount';
 import type { DB } from './db/schema';
-import { refuse } from './ops/registrar';
-import { cityDay } from './ops/sign';
+import { cityDay } from './db/time';
+import { refuse } from './refusal';
 import { MOBILE_RE } from './users';
 
 // The sandbox's billers as the payment operations see them: each check finds the bill a payment is for and

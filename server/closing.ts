@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
 import { lockFor, writeTx } from './db/tx';
-import { refuse } from './ops/registrar';
+import { refuse } from './refusal';
 import { randomReferralCode } from './users';
 
 export { ACCOUNT_CLOSED_MSG as CLOSED_MSG } from '../protocol/closing';

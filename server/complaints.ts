@@ -15,11 +15,11 @@ import type { Complaint } from '../protocol/ops/complaints';
 import { yuanText } from '../protocol/yuan';
 import type { Config } from './config';
 import type { DB } from './db/schema';
-import { lockFor } from './db/tx';
+import { lockFor, writeTx } from './db/tx';
 import { moneyTx, orderNo, refund } from './ledger';
-import { refuse } from './ops/registrar';
+import type { Hub } from './push';
+import { refuse } from './refusal';
 import type { SandboxBank } from './sandbox/bank';
-import type { Hub } from './sandbox/push';
 import { isUniqueViolation } from './users';
 
 export type ComplaintRow = Selectable<DB['complaints']>;
@@ -97,7 +97,7 @@ export async function submitComplaint(
   if (chars(note) > COMPLAINT_NOTE_MAX) throw refuse(NOTE_LONG_MSG);
   if (reason === 'other' && note === '') throw refuse(NOTE_NEEDED_MSG);
   try {
-    return await moneyTx(db, async (trx) => {
+    return await writeTx(db, async (trx) => {
       await lockFor(trx, 'user', userId);
       const order = await trx
         .selectFrom('orders')

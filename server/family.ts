@@ -5,7 +5,7 @@ import { yuanText } from '../protocol/yuan';
 import type { DB } from './db/schema';
 import { lockFor } from './db/tx';
 import { moneyTx } from './ledger';
-import { refuse } from './ops/registrar';
+import { refuse } from './refusal';
 import { MOBILE_RE, userById, userByUsername } from './users';
 
 // Family numbers: a payer pays an elder's watched bills within a monthly limit the payer sets. The link

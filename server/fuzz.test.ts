@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { F, op } from '../protocol';
 import { loadConfig } from './config';
 import { fuzz } from './fuzz';
-import { type Registrar, refuse } from './ops/registrar';
+import type { Registrar } from './http/registrar';
+import { refuse } from './refusal';
 import { makeTestServer, type TestServer } from './testing';
 
 // FUZZ_SEED repeats a failing round; FUZZ_REQUESTS makes it longer (`bench/fuzz.ts` runs long rounds).

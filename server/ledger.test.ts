@@ -3,18 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { F, op } from '../protocol';
 import { BILL } from '../protocol/billRow';
 import { payFields, payRefusal } from '../protocol/ops/money';
+import { checkBooks } from './books';
 import { nowOf } from './config';
 import { testEngine } from './db/testDb';
-import {
-  checkBooks,
-  DUPLICATE_MSG,
-  NO_CARD_MSG,
-  parseAmount,
-  pay,
-  paymentsInLine,
-  WRONG_PAY_PASSWORD_MSG,
-} from './ledger';
-import { ATTEMPT_DONE_MSG, ATTEMPT_REUSED_MSG, BUSY_MSG, type Registrar, refuse } from './ops/registrar';
+import { ATTEMPT_DONE_MSG, ATTEMPT_REUSED_MSG, type Registrar } from './http/registrar';
+import { DUPLICATE_MSG, NO_CARD_MSG, parseAmount, pay, paymentsInLine } from './ledger';
+import { WRONG_PAY_PASSWORD_MSG } from './payPassword';
+import { BUSY_MSG, refuse } from './refusal';
 import { DECLINED_MSG, DECLINED_TEST_CARD, maskCardNo } from './sandbox/bank';
 import { DEMO_USER, TEST_USER } from './sandbox/seed/account';
 import { makeTestServer, type TestServer } from './testing';

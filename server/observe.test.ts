@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { op } from '../protocol/op';
+import { checkBooks } from './books';
 import { DatabaseAwayError } from './db/hosts';
-import { checkBooks } from './ledger';
+import type { Registrar } from './http/registrar';
 import { REQUEST_ID_HEADER } from './observe';
-import { MAINTENANCE_MSG, type Registrar } from './ops/registrar';
+import { MAINTENANCE_MSG } from './refusal';
 import { DEMO_USER } from './sandbox/seed/account';
 import { makeTestServer, type TestServer } from './testing';
 

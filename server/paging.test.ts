@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestDb, type TestDb } from './db/testDb';
-import { Refusal } from './ops/registrar';
 import { paged, pageOfList, pageRequest } from './paging';
+import { Refusal } from './refusal';
 
 interface T {
   items: { id: number; grp: string };

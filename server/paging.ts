@@ -1,5 +1,5 @@
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
-import { refuse } from './ops/registrar';
+import { refuse } from './refusal';
 
 /** Page size and page number of a list request; the page number counts from 0. */
 export interface PageRequest {

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkBooks } from './ledger';
+import { checkBooks } from './books';
 import { DEMO_USER } from './sandbox/seed/account';
 import { hashSecret } from './secrets';
 import { makeTestServer, type TestServer } from './testing';

@@ -9,12 +9,14 @@ import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupPostgres, preparePostgresRestore } from './backup';
+import { checkBooks } from './books';
 import { openDb } from './db/index';
 import { type PgCluster, startCluster, startRestored, startStandby } from './db/pgCluster';
-import { CARD_TOPUP_OP, checkBooks, DUPLICATE_MSG } from './ledger';
-import { BUSY_MSG, MAINTENANCE_MSG } from './ops/registrar';
+import { DUPLICATE_MSG } from './ledger';
+import { BUSY_MSG, MAINTENANCE_MSG } from './refusal';
 import { DEMO_USER } from './sandbox/seed/account';
 import { postForm } from './testing';
+import { CARD_TOPUP_OP } from './topUps';
 
 let cluster: PgCluster;
 let root: string;

@@ -6,8 +6,8 @@ import { TEL_FEE_AMOUNTS, TV_FEE_AMOUNTS } from '../protocol/limits';
 import { yuanText } from '../protocol/yuan';
 import type { Bill } from './billers';
 import type { DB } from './db/schema';
-import { moneyTx } from './ledger';
-import type { Hub } from './sandbox/push';
+import { writeTx } from './db/tx';
+import type { Hub } from './push';
 
 // The billers' monthly bills and who hears of them. A bill is issued once per account and month; the
 // residents who have paid that account before are told by push, and see it as due until a payment of the
@@ -83,7 +83,7 @@ interface NewBill {
  */
 export async function issueMonth(db: Kysely<DB>, now: number, hub?: Hub): Promise<IssueResult> {
   const month = cityMonthOf(now);
-  const fresh = await moneyTx(db, async (trx) => {
+  const fresh = await writeTx(db, async (trx) => {
     const run = await trx
       .insertInto('bill_runs')
       .values({ month, issued_at: now })
@@ -286,7 +286,7 @@ async function tellPayers(
   if (byUser.size === 0) return { told: 0, delivered: 0 };
   // One notice of the month for everyone, with nothing of anyone's accounts in it (anyone may read a notice);
   // each resident's own bills go only to their devices, in the push's text. A retried fan-out reuses it.
-  const notice = await moneyTx(db, async (trx) => {
+  const notice = await writeTx(db, async (trx) => {
     const run = await trx
       .selectFrom('bill_runs')
       .select('notice_id')

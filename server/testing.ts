@@ -10,12 +10,12 @@ import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
 import type { DB } from './db/schema';
 import { makeTestDb, type TestDb } from './db/testDb';
+import { answerProblem, injectedAnswerProblems } from './http/answers';
+import type { Registrar } from './http/registrar';
 import { InFlight } from './inflight';
-import { answerProblem, injectedAnswerProblems } from './ops/answers';
-import type { Registrar } from './ops/registrar';
 import { memoryBank, type SandboxBank } from './sandbox/bank';
 import { seedIfEmpty } from './sandbox/seed/index';
-import { latestCode } from './sandbox/sms';
+import { latestCode } from './sms';
 
 export type Fields = Record<string, string | string[] | undefined>;
 export type Answer = Record<string, unknown> & { flag: string | number; msg?: string };
@@ -199,7 +199,7 @@ export async function makeTestServer(
         `${path} answered ${res.statusCode} with text that is not JSON: ${res.body.slice(0, 200)}`,
       );
     }
-    // Every answer is one its operation declares (`server/ops/answers.ts`).
+    // Every answer is one its operation declares (`server/http/answers.ts`).
     const problem = answerProblem(path, answer);
     if (problem) throw new Error(problem);
     return answer;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../kit';
 import { saveLocalData } from '../service/libs/tools';
 import { g } from '../shell/globals';
-import { gologin } from '../shell/session';
+import { gologin } from '../shell/toLogin';
 import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';
 import * as accountLogin from './accountLogin';
 

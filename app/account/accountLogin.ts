@@ -22,7 +22,7 @@ import {
 } from './common';
 import './account.css';
 
-export { gologin } from '../shell/session';
+export { gologin } from '../shell/toLogin';
 
 /** The page to show after a login: the remembered one, or the home page. */
 function target(): string {

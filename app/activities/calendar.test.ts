@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cityDay } from '../../server/ops/sign';
+import { cityDay } from '../../server/db/time';
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { alerts, type Phone, type PhoneOptions, settle, setupPhone } from '../testing';

@@ -1,6 +1,6 @@
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
-import { gologin } from '../shell/session';
+import { gologin } from '../shell/toLogin';
 import { alert, TIMEOUT_TEXT, value } from '../shell/ui';
 import { lookupTvCard } from './tvCard';
 

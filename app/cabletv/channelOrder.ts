@@ -5,7 +5,7 @@ import { fenOf, yuanNumber } from '../../protocol/yuan';
 import type { OverlayHandle, Page } from '../kit';
 import { g } from '../shell/globals';
 import { forget, handed, handOver } from '../shell/handOver';
-import { gologin } from '../shell/session';
+import { gologin } from '../shell/toLogin';
 import { alert, onTap, value } from '../shell/ui';
 import { loadTvCardInfo } from './cardInfo';
 import { buy1 } from './pay';

@@ -6,7 +6,7 @@ import { safeHtml } from '../kit/markup';
 import { request } from '../service/ajax';
 import { g } from '../shell/globals';
 import { handed, handedHref, handOver } from '../shell/handOver';
-import { gologin } from '../shell/session';
+import { gologin } from '../shell/toLogin';
 import { DETAIL_PAGE, type DetailPage } from './lists';
 import { showPrice } from './price';
 import { KunGuang, pictureOf } from './state';

@@ -12,7 +12,7 @@ import {
 import type { Page } from '../kit';
 import { g } from '../shell/globals';
 import { handed } from '../shell/handOver';
-import { gologin } from '../shell/session';
+import { gologin } from '../shell/toLogin';
 import { alert, onTap, value } from '../shell/ui';
 import { loadTvCardInfo } from './cardInfo';
 import { buy2, buy5, type OrderFields } from './pay';

@@ -10,7 +10,7 @@ import { getDate } from '../service/libs/dateUtil';
 import { g } from '../shell/globals';
 import { handed, link } from '../shell/handOver';
 import { type ListPage, pagedList } from '../shell/pagedList';
-import { gologin } from '../shell/session';
+import { gologin } from '../shell/toLogin';
 import { alert, onTap } from '../shell/ui';
 import {
   type AddressChoice,

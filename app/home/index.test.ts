@@ -8,11 +8,9 @@ import { g, type UserInfo } from '../shell/globals';
 import { type Phone, setupPhone } from '../testing';
 import { init, init1, init2, init3 } from './index';
 
-vi.mock('../shell/session', async (original) => ({
-  ...(await original<typeof import('../shell/session')>()),
-  gologin: vi.fn(),
-}));
-const { gologin, replaceUserInfo, setBalance } = await import('../shell/session');
+vi.mock('../shell/toLogin', () => ({ gologin: vi.fn() }));
+const { gologin } = await import('../shell/toLogin');
+const { replaceUserInfo, setBalance } = await import('../shell/session');
 
 let phone: Phone;
 /** Answers by operation path; an Error fails the call. */

@@ -8,7 +8,8 @@ import { request } from '../service/ajax';
 import { parseAnswer } from '../service/codes';
 import { g, type UserInfo } from '../shell/globals';
 import { link, open } from '../shell/handOver';
-import { gologin, onSessionChange, replaceUserInfo } from '../shell/session';
+import { onSessionChange, replaceUserInfo } from '../shell/session';
+import { gologin } from '../shell/toLogin';
 import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
 import { applyDisplay, bindElderSwitch, setElder } from './elder';
 

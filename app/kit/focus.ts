@@ -1,5 +1,11 @@
-import type { App } from './app';
 import type { Page } from './page';
+
+/** What the focus rules need of the application (`App` has it), so that this file need not import it. */
+export interface TopPages {
+  readonly title: string;
+  readonly views: readonly { readonly activePage: Page | undefined }[];
+  onPageAfterAnimation(fn: (page: Page) => void): () => void;
+}
 
 /** The last control that had focus inside each page, so going back to a page puts the user where they were. */
 const lastFocus = new WeakMap<HTMLElement, HTMLElement>();
@@ -19,7 +25,7 @@ const usable = (el: HTMLElement, page: Page) =>
  * and keyboard users do not stay on a hidden one. Focus that the page's operation already put into the
  * page, or that an open window holds, stays where it is. Returns a function that unbinds.
  */
-export function followTopPage(app: App): () => void {
+export function followTopPage(app: TopPages): () => void {
   const onFocus = (e: FocusEvent) => {
     const el = e.target;
     if (!(el instanceof HTMLElement)) return;

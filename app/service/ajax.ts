@@ -3,7 +3,7 @@ import type { AnswerOf, OpPath, Ops, RequestOf } from '../../protocol';
 import { host } from '../host';
 import { g } from '../shell/globals';
 import { hideProgress, showProgress } from '../shell/progress';
-import { gologin } from '../shell/session';
+import { gologin } from '../shell/toLogin';
 import { sayOffline } from '../shell/ui';
 import { type CacheOption, cached } from './cache';
 import { isFlag, NOT_LOGGED_IN, OK, parseAnswer } from './codes';

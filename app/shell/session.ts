@@ -1,14 +1,6 @@
 import { reportLater } from '../kit/page';
 import { request } from '../service/ajax';
 import { g, type UserInfo } from './globals';
-import { open } from './handOver';
-
-/** Sends the user to the login page in place of the page on top, remembering that page for the return. */
-export function gologin(): void {
-  const view = g.myApp.mainView;
-  g.redirectUrl = view.url;
-  void open('accountLogin', {}, { reload: true });
-}
 
 type SessionListener = (u: UserInfo) => void;
 const listeners = new Set<SessionListener>();

@@ -10,7 +10,8 @@ import { drawHeldIcons, drawTabIcons, holdIcons } from './icons';
 import { loadModules, loadOperation, loadScreen, moduleOf, operationOf, START_MODULES } from './modules';
 import { GUARDED, ROUTES, SCREENS } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
-import { gologin, onSessionChange } from './session';
+import { onSessionChange } from './session';
+import { gologin } from './toLogin';
 
 /**
  * Page address → loader of its description, from the features' screen tables. A page's module is fetched

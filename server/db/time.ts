@@ -18,3 +18,8 @@ export function serverDate(ms: number): Required<ServerDate> {
     time: ms,
   };
 }
+
+/** The city's calendar day of a moment, "2026-12-23" (China Standard Time, whatever the machine's zone). */
+export function cityDay(ms: number): string {
+  return new Date(ms + SERVER_UTC_OFFSET_MS).toISOString().slice(0, 10);
+}

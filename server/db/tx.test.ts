@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkBooks } from '../books';
 import { loadConfig } from '../config';
-import { checkBooks, credit } from '../ledger';
-import { refuse } from '../ops/registrar';
+import { credit } from '../ledger';
+import { refuse } from '../refusal';
 import { engineOf } from './index';
 import type { DB } from './schema';
 import { makeTestDb, type TestDb } from './testDb';

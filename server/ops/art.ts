@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { type AdRecord, artOps } from '../../protocol/ops/art';
 import type { DB } from '../db/schema';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { completeAddress, registerPictures, requestBase } from '../sandbox/pictures';
-import type { Registrar } from './registrar';
 
 const DEFAULT_AD_COUNT = 3;
 const MAX_AD_COUNT = 20;
@@ -28,22 +28,30 @@ async function adsAt(db: Kysely<DB>, position: number, pageSize: string | undefi
   }));
 }
 
+export const queryAdByDataUrl: OpHandler<(typeof artOps)['art!queryAdByDataUrl']> = async ({
+  db,
+  fields,
+  req,
+}) => {
+  const base = requestBase(req);
+  const ads = await adsAt(db, Number(fields.adLocal), fields.pageSize);
+  return {
+    flag: '0',
+    adList: ads.map((a) => ({ ...a, logoPath: completeAddress(base, a.logoPath) })),
+  };
+};
+
+export const queryAd: OpHandler<(typeof artOps)['art!queryAd']> = async ({ db, fields }) => ({
+  flag: '0',
+  adList: await adsAt(db, Number(fields.adLocal), fields.pageSize),
+});
+
 export function register(r: Registrar): void {
   registerPictures(r.app);
 
   // Home and store adverts: picture addresses complete, as the phone uses them unchanged.
-  r.handle(artOps['art!queryAdByDataUrl'], async ({ db, fields, req }) => {
-    const base = requestBase(req);
-    const ads = await adsAt(db, Number(fields.adLocal), fields.pageSize);
-    return {
-      flag: '0',
-      adList: ads.map((a) => ({ ...a, logoPath: completeAddress(base, a.logoPath) })),
-    };
-  });
+  r.handle(artOps['art!queryAdByDataUrl'], queryAdByDataUrl);
 
   // Hub adverts: picture paths relative to the server base.
-  r.handle(artOps['art!queryAd'], async ({ db, fields }) => ({
-    flag: '0',
-    adList: await adsAt(db, Number(fields.adLocal), fields.pageSize),
-  }));
+  r.handle(artOps['art!queryAd'], queryAd);
 }

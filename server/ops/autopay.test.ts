@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_SKIPPABLE_MSG, NOT_WATCHED_MSG } from '../autopay';
-import { checkBooks, credit } from '../ledger';
-import { pushHubOf } from '../sandbox/push';
+import { checkBooks } from '../books';
+import { credit } from '../ledger';
+import { pushHubOf } from '../push';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 import { userByUsername } from '../users';

@@ -14,18 +14,26 @@ import {
   setMandate,
 } from '../autopay';
 import { nowOf } from '../config';
-import { checkPayPassword, findCard, NO_CARD_MSG, NO_METHOD_MSG } from '../ledger';
+import type { OpContext, OpHandler, Registrar } from '../http/registrar';
+import { findCard, NO_CARD_MSG, NO_METHOD_MSG } from '../ledger';
+import { checkPayPassword } from '../payPassword';
+import { pushHubOf } from '../push';
+import { refuse } from '../refusal';
 import { knownAccounts, PAY_OP } from '../reminders';
-import { pushHubOf } from '../sandbox/push';
 import { billOf, payBillOrder } from './bills';
-import { type OpContext, type Registrar, refuse } from './registrar';
+
+export const skip: OpHandler<(typeof autopayOps)['tolappl/autopay!skip']> = (ctx) =>
+  moveAndAnswer(ctx, 'skip');
+
+export const retry: OpHandler<(typeof autopayOps)['tolappl/autopay!retry']> = (ctx) =>
+  moveAndAnswer(ctx, 'retry');
 
 export function register(r: Registrar): void {
   r.handle(autopayOps['tolappl/autopay!list'], listMandates);
   r.handle(autopayOps['tolappl/autopay!set'], setAutopay);
   r.handle(autopayOps['tolappl/autopay!off'], switchOff);
-  r.handle(autopayOps['tolappl/autopay!skip'], (ctx) => moveAndAnswer(ctx, 'skip'));
-  r.handle(autopayOps['tolappl/autopay!retry'], (ctx) => moveAndAnswer(ctx, 'retry'));
+  r.handle(autopayOps['tolappl/autopay!skip'], skip);
+  r.handle(autopayOps['tolappl/autopay!retry'], retry);
   startAutopay(r);
 }
 

@@ -11,7 +11,9 @@ import {
   UNKNOWN_TV,
   UNKNOWN_WATER,
 } from '../billers';
-import { checkBooks, credit, DUPLICATE_MSG, NO_METHOD_MSG, WRONG_PAY_PASSWORD_MSG } from '../ledger';
+import { checkBooks } from '../books';
+import { credit, DUPLICATE_MSG, NO_METHOD_MSG } from '../ledger';
+import { WRONG_PAY_PASSWORD_MSG } from '../payPassword';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 import { userByUsername } from '../users';

@@ -19,108 +19,131 @@ import {
   waterBill,
 } from '../billers';
 import type { DB } from '../db/schema';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { type LedgerContext, type PlacedOrder, pay } from '../ledger';
 import { partnersOf } from '../partners/index';
+import { refuse } from '../refusal';
 import { settleIssued } from '../reminders';
-import { sendSmsText } from '../sandbox/sms';
-import { type Registrar, refuse } from './registrar';
+import { sendSmsText } from '../sms';
 
 // The lookups' refusals, for the other operations that look up the same accounts and cards.
 export { UNKNOWN_ELEC, UNKNOWN_SPECIAL, UNKNOWN_TV, UNKNOWN_WATER };
 
+export const waterQuery: OpHandler<(typeof billsOps)['tolappl/bankPay!waterQuery']> = async ({
+  db,
+  fields,
+}) => {
+  const a = await db
+    .selectFrom('water_accounts')
+    .selectAll()
+    .where('jf_number', '=', fields.jfNumber)
+    .executeTakeFirst();
+  if (!a) throw refuse(UNKNOWN_WATER);
+  // Paid up: the holder only, and no amount, so the phone keeps its pay button off.
+  if (a.owed_fen === 0) return { flag: '0', name: a.name, addr: a.addr };
+  return {
+    flag: '0',
+    name: a.name,
+    addr: a.addr,
+    yue: yuanText(a.owed_fen),
+    cbrq: a.cbrq,
+    ysl: a.ysl,
+    hjsf: yuanText(a.hjsf_fen),
+    wsf: yuanText(a.wsf_fen),
+    fjxm1: a.fjxm1,
+    fjxmFee1: yuanText(a.fjxm_fee1_fen),
+    wyj: yuanText(a.wyj_fen),
+    hjFee: yuanText(a.owed_fen),
+  };
+};
+
+export const elecQuery: OpHandler<(typeof billsOps)['tolappl/bankPay!elecQuery']> = async ({
+  db,
+  fields,
+}) => {
+  const a = await db
+    .selectFrom('elec_accounts')
+    .selectAll()
+    .where('jf_number', '=', fields.jfNumber)
+    .executeTakeFirst();
+  if (!a) throw refuse(UNKNOWN_ELEC);
+  if (a.owed_fen === 0) return { flag: '0', name: a.name, addr: a.addr };
+  return { flag: '0', name: a.name, addr: a.addr, yue: yuanText(a.owed_fen) };
+};
+
+export const tsjfQuery: OpHandler<(typeof billsOps)['tolappl/bankPay!tsjfQuery']> = async ({
+  db,
+  fields,
+}) => {
+  const p = await db
+    .selectFrom('special_payments')
+    .selectAll()
+    .where('jf_number', '=', fields.jfNumber)
+    .executeTakeFirst();
+  if (!p) throw refuse(UNKNOWN_SPECIAL);
+  return {
+    flag: '0',
+    data: {
+      operType: p.oper_type,
+      cname: p.cname,
+      tel: p.tel,
+      jfDate: p.jf_date,
+      jfMoneys: p.jf_moneys,
+      jfMoney: p.jf_money,
+      paySta: p.pay_sta,
+      addr: p.addr,
+      remark: p.remark,
+    },
+  };
+};
+
+export const tvQuery: OpHandler<(typeof billsOps)['tolappl/bankPay!tvQuery']> = async ({ db, fields }) => {
+  const c = await db
+    .selectFrom('tv_cards')
+    .select(['name', 'yue_fen'])
+    .where('card_no', '=', fields.jfNumber)
+    .executeTakeFirst();
+  if (!c) throw refuse(UNKNOWN_TV);
+  return { flag: '0', name: c.name, yue: yuanText(c.yue_fen) };
+};
+
+export const telPay: OpHandler<(typeof billsOps)['tolappl/bankPay!telPay']> = async (ctx) =>
+  payBill(ctx, 'tolappl/bankPay!telPay', ctx.fields, () => telBill(ctx.fields.jfNumber, ctx.fields.money));
+
+export const waterPay: OpHandler<(typeof billsOps)['tolappl/bankPay!waterPay']> = async (ctx) =>
+  payBill(ctx, 'tolappl/bankPay!waterPay', ctx.fields, () =>
+    waterBill(ctx.db, ctx.fields.jfNumber, ctx.fields.money),
+  );
+
+export const elecPay: OpHandler<(typeof billsOps)['tolappl/bankPay!elecPay']> = async (ctx) =>
+  payBill(ctx, 'tolappl/bankPay!elecPay', ctx.fields, () =>
+    elecBill(ctx.db, ctx.fields.jfNumber, ctx.fields.money),
+  );
+
+export const tsjfPay: OpHandler<(typeof billsOps)['tolappl/bankPay!tsjfPay']> = async (ctx) =>
+  payBill(ctx, 'tolappl/bankPay!tsjfPay', ctx.fields, () =>
+    specialBill(ctx.db, ctx.fields.jfNumber, ctx.fields.jfMoney),
+  );
+
+export const tvPay: OpHandler<(typeof billsOps)['tolappl/bankPay!tvPay']> = async (ctx) =>
+  payBill(ctx, 'tolappl/bankPay!tvPay', ctx.fields, () =>
+    tvBill(ctx.db, ctx.fields.jfNumber, ctx.fields.money),
+  );
+
 export function register(r: Registrar): void {
-  r.handle(billsOps['tolappl/bankPay!waterQuery'], async ({ db, fields }) => {
-    const a = await db
-      .selectFrom('water_accounts')
-      .selectAll()
-      .where('jf_number', '=', fields.jfNumber)
-      .executeTakeFirst();
-    if (!a) throw refuse(UNKNOWN_WATER);
-    // Paid up: the holder only, and no amount, so the phone keeps its pay button off.
-    if (a.owed_fen === 0) return { flag: '0', name: a.name, addr: a.addr };
-    return {
-      flag: '0',
-      name: a.name,
-      addr: a.addr,
-      yue: yuanText(a.owed_fen),
-      cbrq: a.cbrq,
-      ysl: a.ysl,
-      hjsf: yuanText(a.hjsf_fen),
-      wsf: yuanText(a.wsf_fen),
-      fjxm1: a.fjxm1,
-      fjxmFee1: yuanText(a.fjxm_fee1_fen),
-      wyj: yuanText(a.wyj_fen),
-      hjFee: yuanText(a.owed_fen),
-    };
-  });
+  r.handle(billsOps['tolappl/bankPay!waterQuery'], waterQuery);
 
-  r.handle(billsOps['tolappl/bankPay!elecQuery'], async ({ db, fields }) => {
-    const a = await db
-      .selectFrom('elec_accounts')
-      .selectAll()
-      .where('jf_number', '=', fields.jfNumber)
-      .executeTakeFirst();
-    if (!a) throw refuse(UNKNOWN_ELEC);
-    if (a.owed_fen === 0) return { flag: '0', name: a.name, addr: a.addr };
-    return { flag: '0', name: a.name, addr: a.addr, yue: yuanText(a.owed_fen) };
-  });
+  r.handle(billsOps['tolappl/bankPay!elecQuery'], elecQuery);
 
-  r.handle(billsOps['tolappl/bankPay!tsjfQuery'], async ({ db, fields }) => {
-    const p = await db
-      .selectFrom('special_payments')
-      .selectAll()
-      .where('jf_number', '=', fields.jfNumber)
-      .executeTakeFirst();
-    if (!p) throw refuse(UNKNOWN_SPECIAL);
-    return {
-      flag: '0',
-      data: {
-        operType: p.oper_type,
-        cname: p.cname,
-        tel: p.tel,
-        jfDate: p.jf_date,
-        jfMoneys: p.jf_moneys,
-        jfMoney: p.jf_money,
-        paySta: p.pay_sta,
-        addr: p.addr,
-        remark: p.remark,
-      },
-    };
-  });
+  r.handle(billsOps['tolappl/bankPay!tsjfQuery'], tsjfQuery);
 
-  r.handle(billsOps['tolappl/bankPay!tvQuery'], async ({ db, fields }) => {
-    const c = await db
-      .selectFrom('tv_cards')
-      .select(['name', 'yue_fen'])
-      .where('card_no', '=', fields.jfNumber)
-      .executeTakeFirst();
-    if (!c) throw refuse(UNKNOWN_TV);
-    return { flag: '0', name: c.name, yue: yuanText(c.yue_fen) };
-  });
+  r.handle(billsOps['tolappl/bankPay!tvQuery'], tvQuery);
 
-  r.handle(billsOps['tolappl/bankPay!telPay'], async (ctx) =>
-    payBill(ctx, 'tolappl/bankPay!telPay', ctx.fields, () => telBill(ctx.fields.jfNumber, ctx.fields.money)),
-  );
-  r.handle(billsOps['tolappl/bankPay!waterPay'], async (ctx) =>
-    payBill(ctx, 'tolappl/bankPay!waterPay', ctx.fields, () =>
-      waterBill(ctx.db, ctx.fields.jfNumber, ctx.fields.money),
-    ),
-  );
-  r.handle(billsOps['tolappl/bankPay!elecPay'], async (ctx) =>
-    payBill(ctx, 'tolappl/bankPay!elecPay', ctx.fields, () =>
-      elecBill(ctx.db, ctx.fields.jfNumber, ctx.fields.money),
-    ),
-  );
-  r.handle(billsOps['tolappl/bankPay!tsjfPay'], async (ctx) =>
-    payBill(ctx, 'tolappl/bankPay!tsjfPay', ctx.fields, () =>
-      specialBill(ctx.db, ctx.fields.jfNumber, ctx.fields.jfMoney),
-    ),
-  );
-  r.handle(billsOps['tolappl/bankPay!tvPay'], async (ctx) =>
-    payBill(ctx, 'tolappl/bankPay!tvPay', ctx.fields, () =>
-      tvBill(ctx.db, ctx.fields.jfNumber, ctx.fields.money),
-    ),
-  );
+  r.handle(billsOps['tolappl/bankPay!telPay'], telPay);
+  r.handle(billsOps['tolappl/bankPay!waterPay'], waterPay);
+  r.handle(billsOps['tolappl/bankPay!elecPay'], elecPay);
+  r.handle(billsOps['tolappl/bankPay!tsjfPay'], tsjfPay);
+  r.handle(billsOps['tolappl/bankPay!tvPay'], tvPay);
 }
 
 export interface PayFieldsSent {

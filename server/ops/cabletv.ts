@@ -15,11 +15,12 @@ import { yuanText } from '../../protocol/yuan';
 import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
 import type { CableTvTables } from '../db/tables/cabletv';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { type LedgerContext, pay } from '../ledger';
 import { paged, pageRequest } from '../paging';
+import { refuse } from '../refusal';
 import { addressRecords, checkTel, ownAddress } from './address';
 import { UNKNOWN_TV } from './bills';
-import { type Registrar, refuse } from './registrar';
 
 type PackageRow = Selectable<CableTvTables['tv_packages']>;
 type ServiceRow = Selectable<CableTvTables['tv_services']>;
@@ -217,106 +218,122 @@ export function buyPackage(ctx: LedgerContext, b: Purchase) {
   });
 }
 
+export const tvPkgList: OpHandler<(typeof cabletvOps)['tolapp/tvPkgList']> = async ({ db, fields }) => {
+  const kind = Number(fields['pkg.tvType']);
+  if (!(kind >= 0 && kind <= 5)) throw refuse('业务类型不正确');
+  let query = db.selectFrom('tv_packages').selectAll().where('on_sale', '=', 1);
+  if (kind !== 0) query = query.where('tv_type', '=', kind);
+  if ((fields['pkg.zhutui'] ?? '').trim() === '2') query = query.where('zhutui', '=', 2);
+  const req = {
+    ...pageRequest({ 'pager.offset': fields['pager.offset'] }),
+    maxPage: listSize(fields.maxPage, 100),
+  };
+  const page = await paged(db, query.orderBy('tv_type').orderBy('sort').orderBy('id'), req);
+  return { flag: '0', page: { ...page, list: page.list.map(packageRecord) } };
+};
+
+export const tvPkgInfo: OpHandler<(typeof cabletvOps)['tolapp/tvPkgInfo']> = async ({
+  db,
+  fields,
+  session,
+}) => {
+  const pkg = await onSalePackage(db, Number(fields['pkg.id']));
+  if (!pkg) throw refuse('没有找到这个业务');
+  const channels = db
+    .selectFrom('tv_package_channels')
+    .select('title')
+    .where('package_id', '=', pkg.id)
+    .orderBy('position');
+  const page = await paged(db, channels, { maxPage: listSize(fields.maxPage, MAX_LIST), offset: 0 });
+  return {
+    flag: '0',
+    pkg: packageRecord(pkg),
+    page,
+    waddList: session ? await addressRecords(db, session.userId) : [],
+  };
+};
+
+export const buyPkg: OpHandler<(typeof cabletvOps)['tolappl/tv!buyPkg']> = async (ctx) => {
+  const f = ctx.fields;
+  const userId = ctx.userId();
+  const pkg = await onSalePackage(ctx.db, Number(f['pkg.id']));
+  if (!pkg) throw refuse(UNKNOWN_PACKAGE);
+  const priced = priceOrder(pkg, f['my.validTermDay']);
+  if (f.money !== undefined && f.money.trim() !== '' && parseYuan(f.money.trim()) !== priced.fen) {
+    throw refuse(PRICE_CHANGED);
+  }
+  const card = filled(f['my.jfNumber']);
+  // Broadband may be ordered without a TV card; everything else is for a card the operator knows.
+  if (card !== '' || pkg.tv_type !== BROADBAND) {
+    const known = await ctx.db
+      .selectFrom('tv_cards')
+      .select('card_no')
+      .where('card_no', '=', card)
+      .executeTakeFirst();
+    if (!known) throw refuse(card === '' ? '请输入电视卡号！' : UNKNOWN_TV);
+  }
+  const installed =
+    pkg.tv_type === BROADBAND ||
+    (pkg.tv_type !== 1 && needsHardware(pkg.has_xjdhh, pkg.has_jjddh, pkg.has_net));
+  const sfzh = filled(f['my.sfzh']);
+  if (installed && sfzh !== '' && sfzh.length !== 18) throw refuse('您输入了身份证号，但不是18位！');
+  const place = installed ? await installAddress(ctx.db, userId, f) : null;
+  const paid = await buyPackage(ctx, {
+    pkg,
+    priced,
+    card,
+    place,
+    zfmm: f.zfmm ?? '',
+    bank: f.bank ?? '',
+    cardNo: f.cardNo ?? '',
+    remark: f['my.remark'],
+    sfzh: installed ? sfzh : '',
+    xjdhh: f['my.xjdhh'],
+    jjdhh: f['my.jjdhh'],
+    tixingTel: f['my.tixingTel'],
+  });
+  return { flag: '0', msg: `购买成功，订单号${paid.orderNo}` };
+};
+
+export const queryMy: OpHandler<(typeof cabletvOps)['tolappl/tv!queryMy']> = async ({
+  db,
+  fields,
+  userId,
+}) => {
+  const query = db
+    .selectFrom('tv_services')
+    .selectAll()
+    .where('user_id', '=', userId())
+    .orderBy('id', 'desc');
+  const page = await paged(db, query, pageRequest(fields, 20));
+  const ids = [...new Set(page.list.map((s) => s.package_id))];
+  const pkgs = ids.length
+    ? await db.selectFrom('tv_packages').selectAll().where('id', 'in', ids).execute()
+    : [];
+  const byId = new Map(pkgs.map((p) => [p.id, p]));
+  return {
+    flag: '0',
+    page: {
+      ...page,
+      list: page.list.map((s) => {
+        const p = byId.get(s.package_id) as PackageRow;
+        return [serviceOrder(s, p.tv_type), packageRecord(p)] as [TvServiceOrder, TvPackage];
+      }),
+    },
+  };
+};
+
 export function register(r: Registrar): void {
   // One kind (0 every kind), featured ones only with pkg.zhutui "2"; one page of at most 200.
-  r.handle(cabletvOps['tolapp/tvPkgList'], async ({ db, fields }) => {
-    const kind = Number(fields['pkg.tvType']);
-    if (!(kind >= 0 && kind <= 5)) throw refuse('业务类型不正确');
-    let query = db.selectFrom('tv_packages').selectAll().where('on_sale', '=', 1);
-    if (kind !== 0) query = query.where('tv_type', '=', kind);
-    if ((fields['pkg.zhutui'] ?? '').trim() === '2') query = query.where('zhutui', '=', 2);
-    const req = {
-      ...pageRequest({ 'pager.offset': fields['pager.offset'] }),
-      maxPage: listSize(fields.maxPage, 100),
-    };
-    const page = await paged(db, query.orderBy('tv_type').orderBy('sort').orderBy('id'), req);
-    return { flag: '0', page: { ...page, list: page.list.map(packageRecord) } };
-  });
+  r.handle(cabletvOps['tolapp/tvPkgList'], tvPkgList);
 
   // One package; a basic package with its channels; the saved addresses of a signed-in user.
-  r.handle(cabletvOps['tolapp/tvPkgInfo'], async ({ db, fields, session }) => {
-    const pkg = await onSalePackage(db, Number(fields['pkg.id']));
-    if (!pkg) throw refuse('没有找到这个业务');
-    const channels = db
-      .selectFrom('tv_package_channels')
-      .select('title')
-      .where('package_id', '=', pkg.id)
-      .orderBy('position');
-    const page = await paged(db, channels, { maxPage: listSize(fields.maxPage, MAX_LIST), offset: 0 });
-    return {
-      flag: '0',
-      pkg: packageRecord(pkg),
-      page,
-      waddList: session ? await addressRecords(db, session.userId) : [],
-    };
-  });
+  r.handle(cabletvOps['tolapp/tvPkgInfo'], tvPkgInfo);
 
   // An order of a channel for a number of days, or of a package at its priced term. The server prices it
   // from its own catalogue; the amount the phone showed, when sent, must be that price.
-  r.handle(cabletvOps['tolappl/tv!buyPkg'], async (ctx) => {
-    const f = ctx.fields;
-    const userId = ctx.userId();
-    const pkg = await onSalePackage(ctx.db, Number(f['pkg.id']));
-    if (!pkg) throw refuse(UNKNOWN_PACKAGE);
-    const priced = priceOrder(pkg, f['my.validTermDay']);
-    if (f.money !== undefined && f.money.trim() !== '' && parseYuan(f.money.trim()) !== priced.fen) {
-      throw refuse(PRICE_CHANGED);
-    }
-    const card = filled(f['my.jfNumber']);
-    // Broadband may be ordered without a TV card; everything else is for a card the operator knows.
-    if (card !== '' || pkg.tv_type !== BROADBAND) {
-      const known = await ctx.db
-        .selectFrom('tv_cards')
-        .select('card_no')
-        .where('card_no', '=', card)
-        .executeTakeFirst();
-      if (!known) throw refuse(card === '' ? '请输入电视卡号！' : UNKNOWN_TV);
-    }
-    const installed =
-      pkg.tv_type === BROADBAND ||
-      (pkg.tv_type !== 1 && needsHardware(pkg.has_xjdhh, pkg.has_jjddh, pkg.has_net));
-    const sfzh = filled(f['my.sfzh']);
-    if (installed && sfzh !== '' && sfzh.length !== 18) throw refuse('您输入了身份证号，但不是18位！');
-    const place = installed ? await installAddress(ctx.db, userId, f) : null;
-    const paid = await buyPackage(ctx, {
-      pkg,
-      priced,
-      card,
-      place,
-      zfmm: f.zfmm ?? '',
-      bank: f.bank ?? '',
-      cardNo: f.cardNo ?? '',
-      remark: f['my.remark'],
-      sfzh: installed ? sfzh : '',
-      xjdhh: f['my.xjdhh'],
-      jjdhh: f['my.jjdhh'],
-      tixingTel: f['my.tixingTel'],
-    });
-    return { flag: '0', msg: `购买成功，订单号${paid.orderNo}` };
-  });
+  r.handle(cabletvOps['tolappl/tv!buyPkg'], buyPkg);
 
   // The user's bought services, newest first, each as the pair [order, package].
-  r.handle(cabletvOps['tolappl/tv!queryMy'], async ({ db, fields, userId }) => {
-    const query = db
-      .selectFrom('tv_services')
-      .selectAll()
-      .where('user_id', '=', userId())
-      .orderBy('id', 'desc');
-    const page = await paged(db, query, pageRequest(fields, 20));
-    const ids = [...new Set(page.list.map((s) => s.package_id))];
-    const pkgs = ids.length
-      ? await db.selectFrom('tv_packages').selectAll().where('id', 'in', ids).execute()
-      : [];
-    const byId = new Map(pkgs.map((p) => [p.id, p]));
-    return {
-      flag: '0',
-      page: {
-        ...page,
-        list: page.list.map((s) => {
-          const p = byId.get(s.package_id) as PackageRow;
-          return [serviceOrder(s, p.tv_type), packageRecord(p)] as [TvServiceOrder, TvPackage];
-        }),
-      },
-    };
-  });
+  r.handle(cabletvOps['tolappl/tv!queryMy'], queryMy);
 }

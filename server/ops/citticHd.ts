@@ -4,8 +4,10 @@ import { yuanText } from '../../protocol/yuan';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
-import { credit, MERCHANT, moneyTx } from '../ledger';
-import { type Registrar, refuse } from './registrar';
+import type { OpHandler, Registrar } from '../http/registrar';
+import { credit, moneyTx } from '../ledger';
+import { refuse } from '../refusal';
+import { MERCHANT } from '../topUps';
 
 type DepositRow = Selectable<CouponTables['bank_deposits']>;
 
@@ -95,24 +97,28 @@ async function claimGift(
   });
 }
 
-export function register(r: Registrar): void {
-  r.handle(citticHdOps['tolappl/citticHd!saveHd'], async (ctx) => {
-    const gift = await claimGift(
-      ctx.db,
-      ctx.config,
-      ctx.userId(),
-      Number(ctx.fields['hd.id']),
-      ctx.fields.jfNumber,
-      ctx.now(),
-    );
-    return { flag: '0', msg: '兑换成功，请查看账单', gift: yuanText(gift) };
-  });
+export const saveHd: OpHandler<(typeof citticHdOps)['tolappl/citticHd!saveHd']> = async (ctx) => {
+  const gift = await claimGift(
+    ctx.db,
+    ctx.config,
+    ctx.userId(),
+    Number(ctx.fields['hd.id']),
+    ctx.fields.jfNumber,
+    ctx.now(),
+  );
+  return { flag: '0', msg: '兑换成功，请查看账单', gift: yuanText(gift) };
+};
 
-  r.handle(citticHdOps['tolappl/citticHd!queryHdList'], async (ctx) => {
-    const d = await depositBySerial(ctx.db, ctx.userId(), ctx.fields.liushuihao);
-    if (!d) throw refuse(NOT_FOUND_MSG, '1', { hdList: [] });
-    const problem = depositProblem(d);
-    if (problem) throw refuse(problem, '1', { hdList: [] });
-    return { flag: '0', hdList: [{ id: d.id, yhTel: d.yh_tel, cunkuanjine: yuanText(d.amount) }] };
-  });
+export const queryHdList: OpHandler<(typeof citticHdOps)['tolappl/citticHd!queryHdList']> = async (ctx) => {
+  const d = await depositBySerial(ctx.db, ctx.userId(), ctx.fields.liushuihao);
+  if (!d) throw refuse(NOT_FOUND_MSG, '1', { hdList: [] });
+  const problem = depositProblem(d);
+  if (problem) throw refuse(problem, '1', { hdList: [] });
+  return { flag: '0', hdList: [{ id: d.id, yhTel: d.yh_tel, cunkuanjine: yuanText(d.amount) }] };
+};
+
+export function register(r: Registrar): void {
+  r.handle(citticHdOps['tolappl/citticHd!saveHd'], saveHd);
+
+  r.handle(citticHdOps['tolappl/citticHd!queryHdList'], queryHdList);
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkBooks } from '../ledger';
+import { checkBooks } from '../books';
 import { GOOD_TEST_CARD, maskCardNo } from '../sandbox/bank';
 import { DEMO_USER } from '../sandbox/seed/account';
 import { JPEG_B64, makeTestServer, type TestServer, tableNames } from '../testing';

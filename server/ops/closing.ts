@@ -2,43 +2,45 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { closingOps } from '../../protocol/ops/closing';
 import { closeAccount, closingProblem } from '../closing';
-import { parseAmount, withdrawToCard } from '../ledger';
+import type { OpHandler, Registrar } from '../http/registrar';
+import { parseAmount } from '../ledger';
+import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
-import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { verifyLoginSecret } from '../secrets';
 import { endUserSessions } from '../sessions';
+import { checkSmsCode, sendSmsCode } from '../sms';
+import { withdrawToCard } from '../topUps';
 import { checkLimited, LOCKED_MSG, userById, wrongText } from '../users';
 import { AVATAR_DIR, avatarName } from './myInfo';
-import { type Registrar, refuse } from './registrar';
 
 /** The SMS purpose of the closing's codes. */
 export const CLOSE_PURPOSE = 'close';
 
-export function register(r: Registrar): void {
-  r.handle(closingOps['tolappl/myInfo!closeSms'], async (ctx) => {
-    const user = await userById(ctx.db, ctx.userId());
-    if (!user) throw refuse('用户不存在', '101');
-    await sendSmsCode(ctx.db, user.username, CLOSE_PURPOSE, ctx.now());
-    return { flag: '0', msg: '验证码已发送' };
-  });
+export const closeSms: OpHandler<(typeof closingOps)['tolappl/myInfo!closeSms']> = async (ctx) => {
+  const user = await userById(ctx.db, ctx.userId());
+  if (!user) throw refuse('用户不存在', '101');
+  await sendSmsCode(ctx.db, user.username, CLOSE_PURPOSE, ctx.now());
+  return { flag: '0', msg: '验证码已发送' };
+};
 
-  r.handle(
-    closingOps['tolappl/myInfo!withdraw'],
-    async (ctx) => {
-      const f = ctx.fields;
-      const amountFen = parseAmount(f.money);
-      const bank = f.bank ?? '';
-      const done = await withdrawToCard(ctx, {
-        amountFen,
-        zfmm: f.zfmm ?? '',
-        bank,
-        cardNo: f.cardNo ?? '',
-        payee: bankName(bank) ?? bank,
-      });
-      return { flag: '0', msg: `已提现到银行卡，订单号${done.orderNo}` };
-    },
-    { limits: ['triesPerAddress'], hashes: true },
-  );
+export const withdraw: OpHandler<(typeof closingOps)['tolappl/myInfo!withdraw']> = async (ctx) => {
+  const f = ctx.fields;
+  const amountFen = parseAmount(f.money);
+  const bank = f.bank ?? '';
+  const done = await withdrawToCard(ctx, {
+    amountFen,
+    zfmm: f.zfmm ?? '',
+    bank,
+    cardNo: f.cardNo ?? '',
+    payee: bankName(bank) ?? bank,
+  });
+  return { flag: '0', msg: `已提现到银行卡，订单号${done.orderNo}` };
+};
+
+export function register(r: Registrar): void {
+  r.handle(closingOps['tolappl/myInfo!closeSms'], closeSms);
+
+  r.handle(closingOps['tolappl/myInfo!withdraw'], withdraw, { limits: ['triesPerAddress'], hashes: true });
 
   r.handle(
     closingOps['tolappl/myInfo!closeAccount'],

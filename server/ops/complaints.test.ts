@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { NOTE_NEEDED_MSG } from '../../protocol/complaints';
+import { checkBooks } from '../books';
 import {
   ALREADY_OPEN_MSG,
   ANSWER_NEEDED_MSG,
@@ -11,8 +12,7 @@ import {
   REFUNDED_MSG,
 } from '../complaints';
 import { testEngine } from '../db/testDb';
-import { checkBooks } from '../ledger';
-import { pushHubOf } from '../sandbox/push';
+import { pushHubOf } from '../push';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 

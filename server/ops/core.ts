@@ -1,9 +1,14 @@
 import { coreOps, type UpdateDescriptor } from '../../protocol/ops/core';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { lasting } from '../lasting';
 import { banksCatalogue, banksText } from '../sandbox/banks';
-import type { Registrar } from './registrar';
 
 export const APP_VERSION = '4.0.1';
+
+export const banksTxt: OpHandler<(typeof coreOps)['app/banks.txt']> = () => ({
+  flag: '0',
+  banks: banksCatalogue().banks,
+});
 
 export function register(r: Registrar): void {
   // The area tree is reference data that only the seed writes: each list is read from the database once
@@ -29,7 +34,7 @@ export function register(r: Registrar): void {
   });
 
   // The application reads the catalogue through its request envelope (a POST); a GET gives the same text.
-  r.handle(coreOps['app/banks.txt'], () => ({ flag: '0', banks: banksCatalogue().banks }));
+  r.handle(coreOps['app/banks.txt'], banksTxt);
   r.app.get('/app/banks.txt', async (_req, reply) =>
     reply.type('text/plain; charset=utf-8').send(banksText()),
   );

@@ -4,10 +4,11 @@ import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
 import type { HomeTables } from '../db/tables/home';
 import { serverDate } from '../db/time';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { type PageOf, paged, pageRequest } from '../paging';
+import { refuse } from '../refusal';
 import { completeAddress, requestBase } from '../sandbox/pictures';
 import { addressRecords } from './address';
-import { type Registrar, refuse } from './registrar';
 
 type ShopRow = Selectable<HomeTables['coupon_shops']>;
 type CouponRow = Selectable<HomeTables['coupons']>;
@@ -66,58 +67,86 @@ function withPictures<T extends { thumb: string }>(page: PageOf<T>, base: string
   return { ...page, list: page.list.map((x) => ({ ...x, thumb: completeAddress(base, x.thumb) })) };
 }
 
+export const queryCouponBySpeicalDataUrl: OpHandler<
+  (typeof couponOps)['tolapp/queryCouponBySpeicalDataUrl']
+> = async ({ db, fields, req, now }) => {
+  const position = (fields.position ?? '').trim() || 'shouye';
+  const query = onSale(db, now())
+    .where('coupons.special_position', '=', position)
+    .orderBy('coupons.special_sort')
+    .orderBy('coupons.id');
+  const page = await paged(db, query, pageRequest(fields, 20));
+  return {
+    flag: '0',
+    page: withPictures({ ...page, list: page.list.map(couponRecord) }, requestBase(req)),
+  };
+};
+
+export const queryCouponShopDataUrl: OpHandler<(typeof couponOps)['tolapp/queryCouponShopDataUrl']> = async ({
+  db,
+  fields,
+  req,
+}) => {
+  const page = await paged(db, shopsQuery(db), pageRequest(fields, 4));
+  return {
+    flag: '0',
+    page: withPictures({ ...page, list: page.list.map(shopRecord) }, requestBase(req)),
+  };
+};
+
+export const queryCouponShop: OpHandler<(typeof couponOps)['tolapp/queryCouponShop']> = async ({
+  db,
+  fields,
+}) => {
+  const page = await paged(db, shopsQuery(db), pageRequest(fields));
+  return { flag: '0', page: { ...page, list: page.list.map(shopRecord) } };
+};
+
+export const loadCoupon: OpHandler<(typeof couponOps)['tolapp/loadCoupon']> = async ({
+  db,
+  fields,
+  now,
+  session,
+}) => {
+  const c = await saleableCoupon(db, Number(fields['coupon.id']), now());
+  if (!c) throw refuse(OFF_SALE_MSG);
+  return {
+    flag: '0',
+    coupon: couponDetailRecord(c),
+    ...(session ? { waddList: await addressRecords(db, session.userId) } : {}),
+  };
+};
+
+export const queryCouponList: OpHandler<(typeof couponOps)['tolapp/queryCouponList']> = async ({
+  db,
+  fields,
+  now,
+}) => {
+  const shop = await shopsQuery(db).where('id', '=', Number(fields['coupon.shopId'])).executeTakeFirst();
+  if (!shop) throw refuse('没有找到这个商家');
+  const query = onSale(db, now())
+    .where('coupons.shop_id', '=', shop.id)
+    .orderBy('coupons.sort')
+    .orderBy('coupons.id');
+  const page = await paged(db, query, pageRequest(fields));
+  return {
+    flag: '0',
+    shop: shopRecord(shop),
+    page: { ...page, list: page.list.map(couponRecord) },
+  };
+};
+
 export function register(r: Registrar): void {
   // Special offers of a position ("shouye" the home page); complete picture addresses.
-  r.handle(couponOps['tolapp/queryCouponBySpeicalDataUrl'], async ({ db, fields, req, now }) => {
-    const position = (fields.position ?? '').trim() || 'shouye';
-    const query = onSale(db, now())
-      .where('coupons.special_position', '=', position)
-      .orderBy('coupons.special_sort')
-      .orderBy('coupons.id');
-    const page = await paged(db, query, pageRequest(fields, 20));
-    return {
-      flag: '0',
-      page: withPictures({ ...page, list: page.list.map(couponRecord) }, requestBase(req)),
-    };
-  });
+  r.handle(couponOps['tolapp/queryCouponBySpeicalDataUrl'], queryCouponBySpeicalDataUrl);
 
   // The store's shop grid; complete picture addresses.
-  r.handle(couponOps['tolapp/queryCouponShopDataUrl'], async ({ db, fields, req }) => {
-    const page = await paged(db, shopsQuery(db), pageRequest(fields, 4));
-    return {
-      flag: '0',
-      page: withPictures({ ...page, list: page.list.map(shopRecord) }, requestBase(req)),
-    };
-  });
+  r.handle(couponOps['tolapp/queryCouponShopDataUrl'], queryCouponShopDataUrl);
 
-  r.handle(couponOps['tolapp/queryCouponShop'], async ({ db, fields }) => {
-    const page = await paged(db, shopsQuery(db), pageRequest(fields));
-    return { flag: '0', page: { ...page, list: page.list.map(shopRecord) } };
-  });
+  r.handle(couponOps['tolapp/queryCouponShop'], queryCouponShop);
 
   // Open to everyone; a logged-in user also gets the saved addresses for mailed goods.
-  r.handle(couponOps['tolapp/loadCoupon'], async ({ db, fields, now, session }) => {
-    const c = await saleableCoupon(db, Number(fields['coupon.id']), now());
-    if (!c) throw refuse(OFF_SALE_MSG);
-    return {
-      flag: '0',
-      coupon: couponDetailRecord(c),
-      ...(session ? { waddList: await addressRecords(db, session.userId) } : {}),
-    };
-  });
+  r.handle(couponOps['tolapp/loadCoupon'], loadCoupon);
 
-  r.handle(couponOps['tolapp/queryCouponList'], async ({ db, fields, now }) => {
-    const shop = await shopsQuery(db).where('id', '=', Number(fields['coupon.shopId'])).executeTakeFirst();
-    if (!shop) throw refuse('没有找到这个商家');
-    const query = onSale(db, now())
-      .where('coupons.shop_id', '=', shop.id)
-      .orderBy('coupons.sort')
-      .orderBy('coupons.id');
-    const page = await paged(db, query, pageRequest(fields));
-    return {
-      flag: '0',
-      shop: shopRecord(shop),
-      page: { ...page, list: page.list.map(couponRecord) },
-    };
-  });
+  r.handle(couponOps['tolapp/queryCouponList'], queryCouponList);
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { checkBooks } from '../books';
 import { nowOf } from '../config';
-import { checkBooks, credit } from '../ledger';
+import { credit } from '../ledger';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 import { settleRefund } from './couponOrder';

@@ -8,12 +8,13 @@ import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
 import { serverDate } from '../db/time';
 import { lockFor } from '../db/tx';
-import { checkPayPassword, type LedgerContext, moneyTx, pay, refund } from '../ledger';
+import type { OpHandler, Registrar } from '../http/registrar';
+import { type LedgerContext, moneyTx, pay, refund } from '../ledger';
 import { paged, pageRequest } from '../paging';
+import { checkPayPassword } from '../payPassword';
+import { refuse } from '../refusal';
 import type { SandboxBank } from '../sandbox/bank';
-import { registerCouponDesk } from '../sandbox/couponDesk';
 import { checkTel, ownAddress } from './address';
-import { type Registrar, refuse } from './registrar';
 
 type BuyRow = Selectable<CouponTables['coupon_buys']>;
 
@@ -295,50 +296,54 @@ export async function redeemCode(db: Kysely<DB>, code: string, now: number): Pro
   return { ok: true, title: b.title };
 }
 
-export function register(r: Registrar): void {
-  if (r.config.sandbox) registerCouponDesk(r.app, r.db, r.config, r.bank);
-
-  r.handle(couponOrderOps['tolappl/coupon!buyCoupon'], async (ctx) => {
-    const f = ctx.fields;
-    const bought = await buyCoupon(ctx, {
-      couponId: Number(f['coupon.id']),
-      zfmm: f.zfmm ?? '',
-      bank: f.bank ?? '',
-      cardNo: f.cardNo ?? '',
-      addr: f['my.addr'] ?? '',
-      lxr: f['my.lxr'] ?? '',
-      tel: f['my.tel'] ?? '',
-      addrId: f.addrId ?? '',
-    });
-    return { flag: '0', msg: MSG.bought, ...bought };
+export const buyCouponOp: OpHandler<(typeof couponOrderOps)['tolappl/coupon!buyCoupon']> = async (ctx) => {
+  const f = ctx.fields;
+  const bought = await buyCoupon(ctx, {
+    couponId: Number(f['coupon.id']),
+    zfmm: f.zfmm ?? '',
+    bank: f.bank ?? '',
+    cardNo: f.cardNo ?? '',
+    addr: f['my.addr'] ?? '',
+    lxr: f['my.lxr'] ?? '',
+    tel: f['my.tel'] ?? '',
+    addrId: f.addrId ?? '',
   });
+  return { flag: '0', msg: MSG.bought, ...bought };
+};
+
+export const queryMyList: OpHandler<(typeof couponOrderOps)['tolappl/coupon!queryMyList']> = async (ctx) => {
+  const query = ctx.db
+    .selectFrom('coupon_buys')
+    .innerJoin('coupons', 'coupons.id', 'coupon_buys.coupon_id')
+    .leftJoin('orders', 'orders.id', 'coupon_buys.order_id')
+    .selectAll('coupon_buys')
+    .select(['coupons.thumb as c_thumb', 'coupons.title as c_title', 'coupons.goodstype as c_goodstype'])
+    .select('orders.method as paid_by')
+    .where('coupon_buys.user_id', '=', ctx.userId())
+    .orderBy('coupon_buys.id', 'desc');
+  const page = await paged(ctx.db, query, pageRequest(ctx.fields));
+  return {
+    flag: '0',
+    page: {
+      ...page,
+      list: page.list.map((b): [CouponPurchase, PurchasedCoupon] => [
+        purchaseRecord(b, b.paid_by),
+        { id: b.coupon_id, thumb: b.c_thumb, title: b.c_title, goodstype: b.c_goodstype },
+      ]),
+    },
+  };
+};
+
+export const tuikuan: OpHandler<(typeof couponOrderOps)['tolappl/coupon!tuikuan']> = async (ctx) => {
+  const msg = await askRefund(ctx.db, ctx.userId(), Number(ctx.fields['my.id']), ctx.now());
+  return { flag: '0', msg };
+};
+
+export function register(r: Registrar): void {
+  r.handle(couponOrderOps['tolappl/coupon!buyCoupon'], buyCouponOp);
 
   // Newest first; each element pairs the purchase with its coupon.
-  r.handle(couponOrderOps['tolappl/coupon!queryMyList'], async (ctx) => {
-    const query = ctx.db
-      .selectFrom('coupon_buys')
-      .innerJoin('coupons', 'coupons.id', 'coupon_buys.coupon_id')
-      .leftJoin('orders', 'orders.id', 'coupon_buys.order_id')
-      .selectAll('coupon_buys')
-      .select(['coupons.thumb as c_thumb', 'coupons.title as c_title', 'coupons.goodstype as c_goodstype'])
-      .select('orders.method as paid_by')
-      .where('coupon_buys.user_id', '=', ctx.userId())
-      .orderBy('coupon_buys.id', 'desc');
-    const page = await paged(ctx.db, query, pageRequest(ctx.fields));
-    return {
-      flag: '0',
-      page: {
-        ...page,
-        list: page.list.map((b): [CouponPurchase, PurchasedCoupon] => [
-          purchaseRecord(b, b.paid_by),
-          { id: b.coupon_id, thumb: b.c_thumb, title: b.c_title, goodstype: b.c_goodstype },
-        ]),
-      },
-    };
-  });
+  r.handle(couponOrderOps['tolappl/coupon!queryMyList'], queryMyList);
 
-  r.handle(couponOrderOps['tolappl/coupon!tuikuan'], async (ctx) => {
-    const msg = await askRefund(ctx.db, ctx.userId(), Number(ctx.fields['my.id']), ctx.now());
-    return { flag: '0', msg };
-  });
+  r.handle(couponOrderOps['tolappl/coupon!tuikuan'], tuikuan);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkBooks } from '../books';
 import { LINKED_MSG, NO_LINK_MSG, NOT_ACTIVE_MSG, NOT_SHARED_MSG, WRONG_CODE_MSG } from '../family';
-import { checkBooks, credit } from '../ledger';
+import { credit } from '../ledger';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 import { userByUsername } from '../users';

@@ -15,12 +15,13 @@ import {
   NOT_SHARED_MSG,
   recordFamilyPayment,
 } from '../family';
+import type { OpContext, Registrar } from '../http/registrar';
 import { AMOUNT_MAX_FEN, parseAmount } from '../ledger';
+import { refuse } from '../refusal';
 import { dueOf, PAY_OP } from '../reminders';
-import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
+import { checkSmsCode, sendSmsCode } from '../sms';
 import { userById } from '../users';
 import { billOf, payBillOrder } from './bills';
-import { type OpContext, type Registrar, refuse } from './registrar';
 
 export function register(r: Registrar): void {
   r.handle(familyOps['tolappl/family!list'], listLinks);

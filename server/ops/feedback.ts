@@ -2,7 +2,8 @@ import { createHmac } from 'node:crypto';
 import { filled } from '../../protocol/op';
 import { feedbackOps } from '../../protocol/ops/feedback';
 import { lockFor, writeTx } from '../db/tx';
-import { type Registrar, refuse } from './registrar';
+import type { Registrar } from '../http/registrar';
+import { refuse } from '../refusal';
 
 const DAY_MS = 24 * 3600_000;
 export const FEEDBACK_LIMIT_MSG = '今天已经提交了很多意见反馈，请明天再试';

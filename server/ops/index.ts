@@ -1,3 +1,4 @@
+import type { Registrar } from '../http/registrar';
 import * as address from './address';
 import * as art from './art';
 import * as autopay from './autopay';
@@ -18,7 +19,6 @@ import * as myInfo from './myInfo';
 import * as notice from './notice';
 import * as qrcode from './qrcode';
 import * as receipts from './receipts';
-import type { Registrar } from './registrar';
 import * as reminders from './reminders';
 import * as repair from './repair';
 import * as sign from './sign';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { testEngine } from '../db/testDb';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
-import { sendSmsCode } from '../sandbox/sms';
 import { hashSecret, verifyLoginSecret } from '../secrets';
+import { sendSmsCode } from '../sms';
 import { makeTestServer, type TestServer } from '../testing';
 import { answersSecret, LOCK_MS } from '../users';
 

@@ -1,15 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BILL } from '../../protocol/billRow';
-import {
-  checkBooks,
-  credit,
-  DUPLICATE_MSG,
-  NO_CARD_MSG,
-  TN_TTL_MS,
-  TOO_MANY_TOPUPS_MSG,
-  WRONG_PAY_PASSWORD_MSG,
-} from '../ledger';
+import { checkBooks } from '../books';
+import { credit, DUPLICATE_MSG, NO_CARD_MSG, TN_TTL_MS, TOO_MANY_TOPUPS_MSG } from '../ledger';
+import { WRONG_PAY_PASSWORD_MSG } from '../payPassword';
 import { DECLINED_MSG, DECLINED_TEST_CARD, GOOD_TEST_CARD } from '../sandbox/bank';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer, tableNames, versioned } from '../testing';

@@ -4,23 +4,17 @@ import type { BillRow, BoundCard } from '../../protocol/ops/money';
 import { moneyOps } from '../../protocol/ops/money';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
-import {
-  findCard,
-  NO_CARD_MSG,
-  type OrderRow,
-  orderNo,
-  parseAmount,
-  startCardNetworkTopUp,
-  topUpFromCard,
-} from '../ledger';
+import type { OpHandler, Registrar } from '../http/registrar';
+import { findCard, NO_CARD_MSG, type OrderRow, orderNo, parseAmount } from '../ledger';
 import { partnersOf } from '../partners/index';
+import { refuse } from '../refusal';
 import { luhnValid, maskCardNo } from '../sandbox/bank';
 import { bankName } from '../sandbox/banks';
 import { picturePath } from '../sandbox/pictures';
-import { checkSmsCode, sendSmsCode } from '../sandbox/sms';
 import { registerUnionPayPage } from '../sandbox/unionpay';
+import { checkSmsCode, sendSmsCode } from '../sms';
+import { startCardNetworkTopUp, topUpFromCard } from '../topUps';
 import { isUniqueViolation, MOBILE_RE, userById } from '../users';
-import { type Registrar, refuse } from './registrar';
 
 /** The SMS purpose of card-binding codes. */
 export const BIND_PURPOSE = 'bindBank';
@@ -82,126 +76,142 @@ export function billRow(
   ];
 }
 
+export const getBankList: OpHandler<(typeof moneyOps)['tolappl/bankPay!getBankList']> = async (ctx) => {
+  const userId = ctx.userId();
+  const user = await userById(ctx.db, userId);
+  return {
+    flag: '0',
+    flag2: '0',
+    money: yuanText(user?.balance_fen ?? 0),
+    bankList: await boundCards(ctx.db, userId),
+  };
+};
+
+export const unpayChongzhi: OpHandler<(typeof moneyOps)['tolappl/bankPay!unpayChongzhi']> = async (ctx) => {
+  const amountFen = parseAmount(ctx.fields.money, ctx.config.balanceCapFen);
+  const { tn } = await startCardNetworkTopUp(ctx, amountFen);
+  return { flag: '0', tn };
+};
+
+export const bankchongzhiZhilian: OpHandler<
+  (typeof moneyOps)['tolappl/bankPay!bankchongzhi_zhilian']
+> = async (ctx) => {
+  const f = ctx.fields;
+  const amountFen = parseAmount(f.money, ctx.config.balanceCapFen);
+  const partners = partnersOf(ctx.db);
+  const done = await topUpFromCard(ctx, {
+    amountFen,
+    zfmm: f.zfmm ?? '',
+    bank: f.bank ?? '',
+    cardNo: f.cardNo ?? '',
+    held: partners !== undefined,
+  });
+  if (partners) {
+    // The bank is another party's server: asked after the commit, its answer tells the end.
+    const end = await partners.settler.afterHold(done.id);
+    if (end.end === 'failed') throw refuse(end.msg);
+    if (end.end === 'processing') {
+      return {
+        flag: '0',
+        msg: end.msg,
+        state: 'processing' as const,
+        settleBy: cityTimeText(end.settleBy),
+      };
+    }
+    const user = await userById(ctx.db, ctx.userId());
+    return { flag: '0', msg: `充值成功，当前余额${yuanText(user?.balance_fen ?? 0)}元` };
+  }
+  return { flag: '0', msg: `充值成功，当前余额${yuanText(done.balanceFen)}元` };
+};
+
+export const useCheckMobile: OpHandler<(typeof moneyOps)['tolappl/bankPay!useCheckMobile']> = async (ctx) => {
+  ctx.userId();
+  const tel = ctx.fields.tel ?? '';
+  if (!MOBILE_RE.test(tel)) throw refuse('请输入正确的手机号码');
+  await sendSmsCode(ctx.db, tel, BIND_PURPOSE, ctx.now());
+  return { flag: '0', msg: '验证码已发送' };
+};
+
+export const bindBank: OpHandler<(typeof moneyOps)['tolappl/bankPay!bindBank']> = async (ctx) => {
+  const userId = ctx.userId();
+  const f = ctx.fields;
+  const type = f.bank ?? '';
+  const number = f.bankno ?? '';
+  const tel = f.tel ?? '';
+  if (!bankName(type)) throw refuse('请选择银行');
+  if (!luhnValid(number)) throw refuse('银行卡号不正确：应为16到19位数字');
+  if (!MOBILE_RE.test(tel)) throw refuse('请输入正确的手机号码');
+  // The bank keeps the number and gives its token (the same number keeps its token); the app keeps that.
+  const token = ctx.bank.enroll(number, ctx.now());
+  const masked = maskCardNo(number);
+  const taken = await ctx.db
+    .selectFrom('bank_cards')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('unbound_at', 'is', null)
+    .where((eb) =>
+      eb.or([eb('token', '=', token), eb.and([eb('type', '=', type), eb('masked', '=', masked)])]),
+    )
+    .executeTakeFirst();
+  if (taken) throw refuse('这张银行卡已经绑定过了');
+  if (!(await checkSmsCode(ctx.db, tel, BIND_PURPOSE, f.yzm ?? '', ctx.now()))) {
+    throw refuse('验证码不正确或已失效');
+  }
+  try {
+    await ctx.db
+      .insertInto('bank_cards')
+      .values({
+        user_id: userId,
+        type,
+        masked,
+        token,
+        tel,
+        created_at: ctx.now(),
+        unbound_at: null,
+      })
+      .execute();
+  } catch (e) {
+    if (isUniqueViolation(e, 'bank_cards')) throw refuse('这张银行卡已经绑定过了');
+    throw e;
+  }
+  return { flag: '0', msg: '绑定成功' };
+};
+
+export const bindBankCancel: OpHandler<(typeof moneyOps)['tolappl/bankPay!bindBankCancel']> = async (ctx) => {
+  const userId = ctx.userId();
+  const card = await findCard(ctx.db, userId, ctx.fields.bank ?? '', ctx.fields.bankNo ?? '');
+  if (!card) throw refuse(NO_CARD_MSG);
+  await ctx.db
+    .updateTable('bank_cards')
+    .set({ unbound_at: ctx.now() })
+    .where('id', '=', card.id)
+    .where('unbound_at', 'is', null)
+    .execute();
+  return { flag: '0', msg: '解绑成功' };
+};
+
+export const getOrderList: OpHandler<(typeof moneyOps)['tolappl/myInfo!getOrderList']> = async (ctx) => {
+  const now = ctx.now();
+  const rows = await billPage(ctx.db, ctx.userId(), ctx.fields, (q) => inHistory(q, now));
+  return { flag: '0', data: rows.map((v) => ({ v })) };
+};
+
 export function register(r: Registrar): void {
   if (r.config.sandbox) registerUnionPayPage(r.app, r.db, r.config);
 
-  r.handle(moneyOps['tolappl/bankPay!getBankList'], async (ctx) => {
-    const userId = ctx.userId();
-    const user = await userById(ctx.db, userId);
-    return {
-      flag: '0',
-      flag2: '0',
-      money: yuanText(user?.balance_fen ?? 0),
-      bankList: await boundCards(ctx.db, userId),
-    };
-  });
+  r.handle(moneyOps['tolappl/bankPay!getBankList'], getBankList);
 
-  r.handle(moneyOps['tolappl/bankPay!unpayChongzhi'], async (ctx) => {
-    const amountFen = parseAmount(ctx.fields.money, ctx.config.balanceCapFen);
-    const { tn } = await startCardNetworkTopUp(ctx, amountFen);
-    return { flag: '0', tn };
-  });
+  r.handle(moneyOps['tolappl/bankPay!unpayChongzhi'], unpayChongzhi);
 
-  r.handle(moneyOps['tolappl/bankPay!bankchongzhi_zhilian'], async (ctx) => {
-    const f = ctx.fields;
-    const amountFen = parseAmount(f.money, ctx.config.balanceCapFen);
-    const partners = partnersOf(ctx.db);
-    const done = await topUpFromCard(ctx, {
-      amountFen,
-      zfmm: f.zfmm ?? '',
-      bank: f.bank ?? '',
-      cardNo: f.cardNo ?? '',
-      held: partners !== undefined,
-    });
-    if (partners) {
-      // The bank is another party's server: asked after the commit, its answer tells the end.
-      const end = await partners.settler.afterHold(done.id);
-      if (end.end === 'failed') throw refuse(end.msg);
-      if (end.end === 'processing') {
-        return {
-          flag: '0',
-          msg: end.msg,
-          state: 'processing' as const,
-          settleBy: cityTimeText(end.settleBy),
-        };
-      }
-      const user = await userById(ctx.db, ctx.userId());
-      return { flag: '0', msg: `充值成功，当前余额${yuanText(user?.balance_fen ?? 0)}元` };
-    }
-    return { flag: '0', msg: `充值成功，当前余额${yuanText(done.balanceFen)}元` };
-  });
+  r.handle(moneyOps['tolappl/bankPay!bankchongzhi_zhilian'], bankchongzhiZhilian);
 
-  r.handle(moneyOps['tolappl/bankPay!useCheckMobile'], async (ctx) => {
-    ctx.userId();
-    const tel = ctx.fields.tel ?? '';
-    if (!MOBILE_RE.test(tel)) throw refuse('请输入正确的手机号码');
-    await sendSmsCode(ctx.db, tel, BIND_PURPOSE, ctx.now());
-    return { flag: '0', msg: '验证码已发送' };
-  });
+  r.handle(moneyOps['tolappl/bankPay!useCheckMobile'], useCheckMobile);
 
-  r.handle(moneyOps['tolappl/bankPay!bindBank'], async (ctx) => {
-    const userId = ctx.userId();
-    const f = ctx.fields;
-    const type = f.bank ?? '';
-    const number = f.bankno ?? '';
-    const tel = f.tel ?? '';
-    if (!bankName(type)) throw refuse('请选择银行');
-    if (!luhnValid(number)) throw refuse('银行卡号不正确：应为16到19位数字');
-    if (!MOBILE_RE.test(tel)) throw refuse('请输入正确的手机号码');
-    // The bank keeps the number and gives its token (the same number keeps its token); the app keeps that.
-    const token = ctx.bank.enroll(number, ctx.now());
-    const masked = maskCardNo(number);
-    const taken = await ctx.db
-      .selectFrom('bank_cards')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('unbound_at', 'is', null)
-      .where((eb) =>
-        eb.or([eb('token', '=', token), eb.and([eb('type', '=', type), eb('masked', '=', masked)])]),
-      )
-      .executeTakeFirst();
-    if (taken) throw refuse('这张银行卡已经绑定过了');
-    if (!(await checkSmsCode(ctx.db, tel, BIND_PURPOSE, f.yzm ?? '', ctx.now()))) {
-      throw refuse('验证码不正确或已失效');
-    }
-    try {
-      await ctx.db
-        .insertInto('bank_cards')
-        .values({
-          user_id: userId,
-          type,
-          masked,
-          token,
-          tel,
-          created_at: ctx.now(),
-          unbound_at: null,
-        })
-        .execute();
-    } catch (e) {
-      if (isUniqueViolation(e, 'bank_cards')) throw refuse('这张银行卡已经绑定过了');
-      throw e;
-    }
-    return { flag: '0', msg: '绑定成功' };
-  });
+  r.handle(moneyOps['tolappl/bankPay!bindBank'], bindBank);
 
-  r.handle(moneyOps['tolappl/bankPay!bindBankCancel'], async (ctx) => {
-    const userId = ctx.userId();
-    const card = await findCard(ctx.db, userId, ctx.fields.bank ?? '', ctx.fields.bankNo ?? '');
-    if (!card) throw refuse(NO_CARD_MSG);
-    await ctx.db
-      .updateTable('bank_cards')
-      .set({ unbound_at: ctx.now() })
-      .where('id', '=', card.id)
-      .where('unbound_at', 'is', null)
-      .execute();
-    return { flag: '0', msg: '解绑成功' };
-  });
+  r.handle(moneyOps['tolappl/bankPay!bindBankCancel'], bindBankCancel);
 
-  r.handle(moneyOps['tolappl/myInfo!getOrderList'], async (ctx) => {
-    const now = ctx.now();
-    const rows = await billPage(ctx.db, ctx.userId(), ctx.fields, (q) => inHistory(q, now));
-    return { flag: '0', data: rows.map((v) => ({ v })) };
-  });
+  r.handle(moneyOps['tolappl/myInfo!getOrderList'], getOrderList);
 }
 
 /** The orders the bill history shows at `now`. */

@@ -4,13 +4,13 @@ import { COMPLAINT_STATE_TEXT, reasonText } from '../../protocol/complaints';
 import { myDataOps } from '../../protocol/ops/myData';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { orderNo } from '../ledger';
+import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { userById } from '../users';
 import { billOrders, inHistory } from './money';
-import { accountShown } from './receipts';
-import { type Registrar, refuse } from './registrar';
-import { billsCsv } from './statements';
+import { accountShown, billsCsv } from './statements';
 
 const time = (ms: number | null) => (ms === null ? null : cityTimeText(ms));
 
@@ -212,27 +212,29 @@ export const MY_DATA_SECTIONS: MyDataSection[] = [
   },
 ];
 
+export const myData: OpHandler<(typeof myDataOps)['tolappl/myInfo!myData']> = async (ctx) => {
+  const userId = ctx.userId();
+  const now = ctx.now();
+  const user = await userById(ctx.db, userId);
+  if (!user) throw refuse('用户不存在', '101');
+  const data: Record<string, unknown> = { 导出时间: cityTimeText(now) };
+  for (const s of MY_DATA_SECTIONS) data[s.name] = await s.collect(ctx.db, userId, now);
+  const bills = await billOrders(ctx.db, userId, (q) => inHistory(q, now));
+  const day = cityTimeText(now).slice(0, 10);
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  return {
+    flag: '0',
+    files: [
+      {
+        name: `我的数据-${day}.json`,
+        type: 'application/json',
+        base64: b64(JSON.stringify(data, null, 2)),
+      },
+      { name: `我的账单-${day}.csv`, type: 'text/csv', base64: b64(billsCsv(bills)) },
+    ],
+  };
+};
+
 export function register(r: Registrar): void {
-  r.handle(myDataOps['tolappl/myInfo!myData'], async (ctx) => {
-    const userId = ctx.userId();
-    const now = ctx.now();
-    const user = await userById(ctx.db, userId);
-    if (!user) throw refuse('用户不存在', '101');
-    const data: Record<string, unknown> = { 导出时间: cityTimeText(now) };
-    for (const s of MY_DATA_SECTIONS) data[s.name] = await s.collect(ctx.db, userId, now);
-    const bills = await billOrders(ctx.db, userId, (q) => inHistory(q, now));
-    const day = cityTimeText(now).slice(0, 10);
-    const b64 = (text: string) => Buffer.from(text).toString('base64');
-    return {
-      flag: '0',
-      files: [
-        {
-          name: `我的数据-${day}.json`,
-          type: 'application/json',
-          base64: b64(JSON.stringify(data, null, 2)),
-        },
-        { name: `我的账单-${day}.csv`, type: 'text/csv', base64: b64(billsCsv(bills)) },
-      ],
-    };
-  });
+  r.handle(myDataOps['tolappl/myInfo!myData'], myData);
 }

@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { filled } from '../../protocol/op';
 import { myInfoOps } from '../../protocol/ops/myInfo';
+import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import { lockFor, writeTx } from '../db/tx';
+import type { OpHandler, Registrar } from '../http/registrar';
+import { NOT_LOGGED_IN, refuse } from '../refusal';
 import { noPicture } from '../sandbox/pictures';
 import { hashLoginSecret, hashSecret, verifyLoginSecret, verifySecret } from '../secrets';
 import { endUserSessions } from '../sessions';
@@ -19,7 +22,6 @@ import {
   userById,
   wrongText,
 } from '../users';
-import { NOT_LOGGED_IN, type Registrar, refuse } from './registrar';
 
 /** The questions the phone offers; recovery can only ever ask these. */
 export const SECURITY_QUESTIONS = ['你最喜爱的食物是？', '你初中班主任是？', '你的小学名称是？'] as const;
@@ -112,209 +114,217 @@ export async function sweepAvatars(db: Kysely<DB>, dir: string): Promise<string[
   return removed;
 }
 
+async function current(db: Kysely<DB>, userId: number): Promise<UserRow> {
+  const user = await userById(db, userId);
+  // A session of a user that is gone counts as no session.
+  if (!user) throw refuse(NOT_LOGGED_IN, '101');
+  return user;
+}
+
+const avatarDirOf = (config: Config) => join(config.dataDir, AVATAR_DIR);
+
+export const getAccoutnSetSafe: OpHandler<(typeof myInfoOps)['tolappl/myInfo!getAccoutnSetSafe']> = async (
+  ctx,
+) => {
+  const user = await current(ctx.db, ctx.userId());
+  if (!user.answers_hash) throw refuse('尚未设置安全问题');
+  return { flag: '0', msg: '安全问题已设置' };
+};
+
+export const saveAccoutnSetSafe: OpHandler<(typeof myInfoOps)['tolappl/myInfo!saveAccoutnSetSafe']> = async (
+  ctx,
+) => {
+  const f = ctx.fields;
+  const user = await current(ctx.db, ctx.userId());
+  const questions = [f['kuser.ques1'], f['kuser.ques2'], f['kuser.ques3']].map((q) => filled(q));
+  const answers = [f['kuser.answer1'], f['kuser.answer2'], f['kuser.answer3']].map((a) => filled(a));
+  if (questions.some((q) => !(SECURITY_QUESTIONS as readonly string[]).includes(q))) {
+    throw refuse('请选择预留问题');
+  }
+  ['第一个答案不能为空', '第二个答案不能为空', '第三个答案不能为空'].forEach((msg, i) => {
+    if (answers[i] === '') throw refuse(msg);
+  });
+  const hash = await hashLoginSecret(
+    answersSecret([answers[0], answers[1], answers[2]]),
+    ctx.pepper,
+    ctx.config.scrypt,
+  );
+  await ctx.db
+    .updateTable('users')
+    .set({ ques1: questions[0], ques2: questions[1], ques3: questions[2], answers_hash: hash })
+    .where('id', '=', user.id)
+    .execute();
+  return { flag: '0', msg: '保存成功' };
+};
+
+export const getMyInfo: OpHandler<(typeof myInfoOps)['tolappl/myInfo!getMyInfo']> = async (ctx) => {
+  const user = await current(ctx.db, ctx.userId());
+  return { flag: '0', ...sessionRecord(user) };
+};
+
+export const save: OpHandler<(typeof myInfoOps)['tolappl/myInfo!save']> = async (ctx) => {
+  const f = ctx.fields;
+  const user = await current(ctx.db, ctx.userId());
+  const val = filled;
+  let msg: string;
+  if (f.smrz === 'smrz') {
+    const checks: [string, string][] = [
+      ['user.cname', '真实姓名不能为空'],
+      ['user.zjhm', '证件号码不能为空'],
+      ['user.term1', '证件有效期开始日期不能为空'],
+      ['user.term2', '证件有效期截止日期不能为空'],
+      ['user.sex', '性别不能为空'],
+      ['user.guoji', '国籍不能为空'],
+      ['user.tel', '联系电话不能为空'],
+      ['user.zhiye', '职业不能为空'],
+      ['user.zhuzhi', '住址不能为空'],
+    ];
+    const fields = f as Record<string, string | undefined>;
+    for (const [name, text] of checks) if (val(fields[name]) === '') throw refuse(text);
+    const idcard = val(f['user.zjhm']).toUpperCase();
+    if (idcard.length !== 18) throw refuse('身份证号长度必须为18位！');
+    if (!SEX.has(val(f['user.sex']))) throw refuse('性别不正确');
+    await ctx.db
+      .updateTable('users')
+      .set({
+        real_name: val(f['user.cname']),
+        idcard,
+        term1: val(f['user.term1']),
+        term2: val(f['user.term2']),
+        sex: val(f['user.sex']),
+        guoji: val(f['user.guoji']),
+        contact_tel: val(f['user.tel']),
+        zhiye: val(f['user.zhiye']),
+        zhuzhi: val(f['user.zhuzhi']),
+        real_name_at: ctx.now(),
+      })
+      .where('id', '=', user.id)
+      .execute();
+    msg = '认证成功';
+  } else {
+    // Personal details: a field that is sent is saved (empty clears it); one not sent stays.
+    const set: Partial<Record<'real_name' | 'basic_name' | 'sex' | 'sign', string | null>> = {};
+    const take = (v: string | undefined, column: keyof typeof set) => {
+      if (v !== undefined) set[column] = filled(v) === '' ? null : filled(v);
+    };
+    take(f['user.cname'], 'real_name');
+    take(f['user.alias'], 'basic_name');
+    take(f['user.sex'], 'sex');
+    take(f['user.sign'], 'sign');
+    if (set.sex != null && !SEX.has(set.sex)) throw refuse('性别不正确');
+    if (Object.keys(set).length > 0) {
+      await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute();
+    }
+    msg = '修改成功';
+  }
+  const fresh = await current(ctx.db, user.id);
+  return { flag: '0', msg, ...sessionRecord(fresh) };
+};
+
+export const changepass: OpHandler<(typeof myInfoOps)['tolappl/myInfo!changepass']> = async (ctx) => {
+  const { passtype } = ctx.fields;
+  const oldpwd = ctx.fields.oldpwd ?? '';
+  const newpwd = ctx.fields.newpwd ?? '';
+  const user = await current(ctx.db, ctx.userId());
+  if (passtype === 'login') {
+    if (oldpwd === '') throw refuse('原密码不能空');
+    if (newpwd === '') throw refuse('新密码不能空');
+    if (newpwd.length < 6) throw refuse('新密码的长度必须大于6位');
+    const { result, left } = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
+      verifyLoginSecret(oldpwd, user.password_hash, ctx.pepper),
+    );
+    if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
+    if (result === 'wrong') throw refuse(wrongText('原密码不正确', left));
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashLoginSecret(newpwd, ctx.pepper, ctx.config.scrypt) })
+      .where('id', '=', user.id)
+      .execute();
+    // Sessions opened with the old password end; this one continues under a new id.
+    await endUserSessions(ctx.db, user.id);
+    await ctx.login(user.id);
+    return { flag: '0', msg: '修改成功' };
+  }
+  if (passtype === 'pay') {
+    if (newpwd === '') throw refuse('新密码不能空');
+    if (!PAY_PASSWORD_RE.test(newpwd)) throw refuse('新密码必须是8位的数字');
+    const stored = user.pay_password_hash;
+    // Once a pay password exists, only someone who knows it may change it.
+    if (stored) {
+      if (oldpwd === '') throw refuse('原密码不能空');
+      const { result, left } = await checkLimited(ctx.db, user.id, 'pay', ctx.now(), () =>
+        verifySecret(oldpwd, stored, ctx.pepper),
+      );
+      if (result === 'locked') throw refuse(`支付密码${LOCKED_MSG}`);
+      if (result === 'wrong') throw refuse(wrongText('原支付密码不正确', left));
+    }
+    const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.payScrypt);
+    // Conditional on the old hash: two concurrent first settings cannot both win.
+    const updated = await ctx.db
+      .updateTable('users')
+      .set({ pay_password_hash: hash })
+      .where('id', '=', user.id)
+      .where((eb) => (stored ? eb('pay_password_hash', '=', stored) : eb('pay_password_hash', 'is', null)))
+      .executeTakeFirst();
+    if (updated.numUpdatedRows !== 1n) throw refuse('支付密码已被修改，请重试');
+    return { flag: '0', msg: '修改成功' };
+  }
+  throw refuse('密码类型不正确');
+};
+
+export const uploadImg: OpHandler<(typeof myInfoOps)['tolappl/myInfo!uploadImg']> = async (ctx) => {
+  const user = await current(ctx.db, ctx.userId());
+  const bytes = decodeBase64(ctx.fields.imgBase64);
+  if (!bytes) throw refuse('图片格式不正确，只能上传JPEG图片');
+  if (bytes.length > MAX_AVATAR_BYTES) throw refuse(`图片太大，不能超过${MAX_AVATAR_BYTES / 1024}KB`);
+  if (!isJpeg(bytes)) throw refuse('图片格式不正确，只能上传JPEG图片');
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  await mkdir(avatarDirOf(ctx.config), { recursive: true, mode: 0o700 });
+  // Written aside and renamed, so a reader never sees half a picture.
+  const file = join(avatarDirOf(ctx.config), name);
+  await writeFile(`${file}.part`, bytes, { mode: 0o600 });
+  await rename(`${file}.part`, file);
+  const imgpath = `${AVATAR_DIR}/${name}`;
+  let replaced: string | null;
+  try {
+    // Read and replace in one transaction: of concurrent uploads, each removes exactly the file its
+    // new row replaced, so no file is left that no row names, and none that a row names is removed.
+    replaced = await writeTx(ctx.db, async (trx) => {
+      await lockFor(trx, 'user', user.id);
+      const row = await trx
+        .selectFrom('users')
+        .select('my_head')
+        .where('id', '=', user.id)
+        .executeTakeFirst();
+      await trx.updateTable('users').set({ my_head: imgpath }).where('id', '=', user.id).execute();
+      return row?.my_head ?? null;
+    });
+  } catch (e) {
+    await rm(file, { force: true });
+    throw e;
+  }
+  const old = avatarName(replaced);
+  if (old) await rm(join(avatarDirOf(ctx.config), old), { force: true });
+  return { flag: '0', msg: '上传成功', imgpath };
+};
+
 export function register(r: Registrar): void {
-  const avatarDir = join(r.config.dataDir, AVATAR_DIR);
+  const avatarDir = avatarDirOf(r.config);
   r.app.addHook('onReady', async () => {
     await sweepAvatars(r.db, avatarDir);
   });
 
-  const current = async (userId: number): Promise<UserRow> => {
-    const user = await userById(r.db, userId);
-    // A session of a user that is gone counts as no session.
-    if (!user) throw refuse(NOT_LOGGED_IN, '101');
-    return user;
-  };
+  r.handle(myInfoOps['tolappl/myInfo!getAccoutnSetSafe'], getAccoutnSetSafe);
 
-  r.handle(myInfoOps['tolappl/myInfo!getAccoutnSetSafe'], async (ctx) => {
-    const user = await current(ctx.userId());
-    if (!user.answers_hash) throw refuse('尚未设置安全问题');
-    return { flag: '0', msg: '安全问题已设置' };
-  });
+  r.handle(myInfoOps['tolappl/myInfo!saveAccoutnSetSafe'], saveAccoutnSetSafe, { hashes: true });
 
-  r.handle(
-    myInfoOps['tolappl/myInfo!saveAccoutnSetSafe'],
-    async (ctx) => {
-      const f = ctx.fields;
-      const user = await current(ctx.userId());
-      const questions = [f['kuser.ques1'], f['kuser.ques2'], f['kuser.ques3']].map((q) => filled(q));
-      const answers = [f['kuser.answer1'], f['kuser.answer2'], f['kuser.answer3']].map((a) => filled(a));
-      if (questions.some((q) => !(SECURITY_QUESTIONS as readonly string[]).includes(q))) {
-        throw refuse('请选择预留问题');
-      }
-      ['第一个答案不能为空', '第二个答案不能为空', '第三个答案不能为空'].forEach((msg, i) => {
-        if (answers[i] === '') throw refuse(msg);
-      });
-      const hash = await hashLoginSecret(
-        answersSecret([answers[0], answers[1], answers[2]]),
-        ctx.pepper,
-        ctx.config.scrypt,
-      );
-      await ctx.db
-        .updateTable('users')
-        .set({ ques1: questions[0], ques2: questions[1], ques3: questions[2], answers_hash: hash })
-        .where('id', '=', user.id)
-        .execute();
-      return { flag: '0', msg: '保存成功' };
-    },
-    { hashes: true },
-  );
+  r.handle(myInfoOps['tolappl/myInfo!getMyInfo'], getMyInfo);
 
-  r.handle(myInfoOps['tolappl/myInfo!getMyInfo'], async (ctx) => {
-    const user = await current(ctx.userId());
-    return { flag: '0', ...sessionRecord(user) };
-  });
+  r.handle(myInfoOps['tolappl/myInfo!save'], save);
 
-  r.handle(myInfoOps['tolappl/myInfo!save'], async (ctx) => {
-    const f = ctx.fields;
-    const user = await current(ctx.userId());
-    const val = filled;
-    let msg: string;
-    if (f.smrz === 'smrz') {
-      const checks: [string, string][] = [
-        ['user.cname', '真实姓名不能为空'],
-        ['user.zjhm', '证件号码不能为空'],
-        ['user.term1', '证件有效期开始日期不能为空'],
-        ['user.term2', '证件有效期截止日期不能为空'],
-        ['user.sex', '性别不能为空'],
-        ['user.guoji', '国籍不能为空'],
-        ['user.tel', '联系电话不能为空'],
-        ['user.zhiye', '职业不能为空'],
-        ['user.zhuzhi', '住址不能为空'],
-      ];
-      const fields = f as Record<string, string | undefined>;
-      for (const [name, text] of checks) if (val(fields[name]) === '') throw refuse(text);
-      const idcard = val(f['user.zjhm']).toUpperCase();
-      if (idcard.length !== 18) throw refuse('身份证号长度必须为18位！');
-      if (!SEX.has(val(f['user.sex']))) throw refuse('性别不正确');
-      await ctx.db
-        .updateTable('users')
-        .set({
-          real_name: val(f['user.cname']),
-          idcard,
-          term1: val(f['user.term1']),
-          term2: val(f['user.term2']),
-          sex: val(f['user.sex']),
-          guoji: val(f['user.guoji']),
-          contact_tel: val(f['user.tel']),
-          zhiye: val(f['user.zhiye']),
-          zhuzhi: val(f['user.zhuzhi']),
-          real_name_at: ctx.now(),
-        })
-        .where('id', '=', user.id)
-        .execute();
-      msg = '认证成功';
-    } else {
-      // Personal details: a field that is sent is saved (empty clears it); one not sent stays.
-      const set: Partial<Record<'real_name' | 'basic_name' | 'sex' | 'sign', string | null>> = {};
-      const take = (v: string | undefined, column: keyof typeof set) => {
-        if (v !== undefined) set[column] = filled(v) === '' ? null : filled(v);
-      };
-      take(f['user.cname'], 'real_name');
-      take(f['user.alias'], 'basic_name');
-      take(f['user.sex'], 'sex');
-      take(f['user.sign'], 'sign');
-      if (set.sex != null && !SEX.has(set.sex)) throw refuse('性别不正确');
-      if (Object.keys(set).length > 0) {
-        await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute();
-      }
-      msg = '修改成功';
-    }
-    const fresh = await current(user.id);
-    return { flag: '0', msg, ...sessionRecord(fresh) };
-  });
+  r.handle(myInfoOps['tolappl/myInfo!changepass'], changepass, { limits: ['triesPerAddress'], hashes: true });
 
-  r.handle(
-    myInfoOps['tolappl/myInfo!changepass'],
-    async (ctx) => {
-      const { passtype } = ctx.fields;
-      const oldpwd = ctx.fields.oldpwd ?? '';
-      const newpwd = ctx.fields.newpwd ?? '';
-      const user = await current(ctx.userId());
-      if (passtype === 'login') {
-        if (oldpwd === '') throw refuse('原密码不能空');
-        if (newpwd === '') throw refuse('新密码不能空');
-        if (newpwd.length < 6) throw refuse('新密码的长度必须大于6位');
-        const { result, left } = await checkLimited(ctx.db, user.id, 'login', ctx.now(), () =>
-          verifyLoginSecret(oldpwd, user.password_hash, ctx.pepper),
-        );
-        if (result === 'locked') throw refuse(`密码${LOCKED_MSG}`);
-        if (result === 'wrong') throw refuse(wrongText('原密码不正确', left));
-        await ctx.db
-          .updateTable('users')
-          .set({ password_hash: await hashLoginSecret(newpwd, ctx.pepper, ctx.config.scrypt) })
-          .where('id', '=', user.id)
-          .execute();
-        // Sessions opened with the old password end; this one continues under a new id.
-        await endUserSessions(ctx.db, user.id);
-        await ctx.login(user.id);
-        return { flag: '0', msg: '修改成功' };
-      }
-      if (passtype === 'pay') {
-        if (newpwd === '') throw refuse('新密码不能空');
-        if (!PAY_PASSWORD_RE.test(newpwd)) throw refuse('新密码必须是8位的数字');
-        const stored = user.pay_password_hash;
-        // Once a pay password exists, only someone who knows it may change it.
-        if (stored) {
-          if (oldpwd === '') throw refuse('原密码不能空');
-          const { result, left } = await checkLimited(ctx.db, user.id, 'pay', ctx.now(), () =>
-            verifySecret(oldpwd, stored, ctx.pepper),
-          );
-          if (result === 'locked') throw refuse(`支付密码${LOCKED_MSG}`);
-          if (result === 'wrong') throw refuse(wrongText('原支付密码不正确', left));
-        }
-        const hash = await hashSecret(newpwd, ctx.pepper, ctx.config.payScrypt);
-        // Conditional on the old hash: two concurrent first settings cannot both win.
-        const updated = await ctx.db
-          .updateTable('users')
-          .set({ pay_password_hash: hash })
-          .where('id', '=', user.id)
-          .where((eb) =>
-            stored ? eb('pay_password_hash', '=', stored) : eb('pay_password_hash', 'is', null),
-          )
-          .executeTakeFirst();
-        if (updated.numUpdatedRows !== 1n) throw refuse('支付密码已被修改，请重试');
-        return { flag: '0', msg: '修改成功' };
-      }
-      throw refuse('密码类型不正确');
-    },
-    { limits: ['triesPerAddress'], hashes: true },
-  );
-
-  r.handle(myInfoOps['tolappl/myInfo!uploadImg'], async (ctx) => {
-    const user = await current(ctx.userId());
-    const bytes = decodeBase64(ctx.fields.imgBase64);
-    if (!bytes) throw refuse('图片格式不正确，只能上传JPEG图片');
-    if (bytes.length > MAX_AVATAR_BYTES) throw refuse(`图片太大，不能超过${MAX_AVATAR_BYTES / 1024}KB`);
-    if (!isJpeg(bytes)) throw refuse('图片格式不正确，只能上传JPEG图片');
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await mkdir(avatarDir, { recursive: true, mode: 0o700 });
-    // Written aside and renamed, so a reader never sees half a picture.
-    const file = join(avatarDir, name);
-    await writeFile(`${file}.part`, bytes, { mode: 0o600 });
-    await rename(`${file}.part`, file);
-    const imgpath = `${AVATAR_DIR}/${name}`;
-    let replaced: string | null;
-    try {
-      // Read and replace in one transaction: of concurrent uploads, each removes exactly the file its
-      // new row replaced, so no file is left that no row names, and none that a row names is removed.
-      replaced = await writeTx(ctx.db, async (trx) => {
-        await lockFor(trx, 'user', user.id);
-        const row = await trx
-          .selectFrom('users')
-          .select('my_head')
-          .where('id', '=', user.id)
-          .executeTakeFirst();
-        await trx.updateTable('users').set({ my_head: imgpath }).where('id', '=', user.id).execute();
-        return row?.my_head ?? null;
-      });
-    } catch (e) {
-      await rm(file, { force: true });
-      throw e;
-    }
-    const old = avatarName(replaced);
-    if (old) await rm(join(avatarDir, old), { force: true });
-    return { flag: '0', msg: '上传成功', imgpath };
-  });
+  r.handle(myInfoOps['tolappl/myInfo!uploadImg'], uploadImg);
 
   // Avatars, read-only. The name in the address is only looked up: the file read is the one the
   // database names, so no path from a request reaches the file system.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { testEngine } from '../db/testDb';
-import { pushHubOf } from '../sandbox/push';
+import { pushHubOf } from '../push';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 

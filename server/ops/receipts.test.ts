@@ -5,7 +5,7 @@ import type { BillRow } from '../../protocol/ops/money';
 import type { MonthSums, Receipt } from '../../protocol/ops/receipts';
 import { SPEND_KINDS } from '../../protocol/spending';
 import { fenOf } from '../../protocol/yuan';
-import { checkBooks } from '../ledger';
+import { checkBooks } from '../books';
 import { GOOD_TEST_CARD, maskCardNo } from '../sandbox/bank';
 import { bankName } from '../sandbox/banks';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';

@@ -14,13 +14,14 @@ import {
 } from '../../protocol/spending';
 import { yuanText } from '../../protocol/yuan';
 import type { DB } from '../db/schema';
-import { type OrderRow, orderNo, TOPUP_KIND, WITHDRAW_KIND } from '../ledger';
+import type { OpHandler, Registrar } from '../http/registrar';
+import { type OrderRow, orderNo } from '../ledger';
+import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
-import { COUPON_KIND, REFUND_KIND } from './couponOrder';
+import { WITHDRAW_KIND } from '../topUps';
 import { billPage, type OrdersQuery } from './money';
-import { type Registrar, refuse } from './registrar';
-import { statementResult } from './statements';
+import { accountShown, statementResult } from './statements';
 
 const BAD_MONTH = '月份不正确';
 const BAD_KIND = '没有这个类别';
@@ -194,16 +195,6 @@ async function methodText(db: Kysely<DB>, o: OrderRow): Promise<string> {
   return card ? `${bankName(card.type) ?? card.type} ${card.masked}` : '银行卡';
 }
 
-/**
- * The account as the user knows it: a bill's number, a cable-TV order's TV card (its account also names
- * the package), none for coupons and top-ups (their accounts are the application's own ids).
- */
-export function accountShown(o: Pick<OrderRow, 'kind' | 'account'>): string {
-  if (o.kind === 'tvPkg') return o.account.slice(o.account.indexOf(':') + 1);
-  if ([COUPON_KIND, REFUND_KIND, TOPUP_KIND].includes(o.kind)) return '';
-  return o.account;
-}
-
 /** A code as scanned: the code itself, or the address of this page that carries it. */
 function codeOf(input: string): string {
   const text = input.trim();
@@ -243,15 +234,17 @@ function registerReceiptCheck(app: FastifyInstance, db: Kysely<DB>, key: Buffer)
   });
 }
 
+export const overviewOp: OpHandler<(typeof receiptsOps)['tolappl/bill!overview']> = async (ctx) => {
+  const userId = ctx.userId();
+  const kind = readKind(ctx.fields.kind);
+  const month = readMonth(ctx.fields.month, ctx.now());
+  return { flag: '0', ...(await overview(ctx.db, userId, month, kind)) };
+};
+
 export function register(r: Registrar): void {
   if (r.config.sandbox) registerReceiptCheck(r.app, r.db, r.receiptKey);
 
-  r.handle(receiptsOps['tolappl/bill!overview'], async (ctx) => {
-    const userId = ctx.userId();
-    const kind = readKind(ctx.fields.kind);
-    const month = readMonth(ctx.fields.month, ctx.now());
-    return { flag: '0', ...(await overview(ctx.db, userId, month, kind)) };
-  });
+  r.handle(receiptsOps['tolappl/bill!overview'], overviewOp);
 
   r.handle(receiptsOps['tolappl/bill!rows'], async (ctx) => {
     const userId = ctx.userId();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_NAME_MAX, NAME_BAD_MSG, NAME_BLANK_MSG, NAME_LONG_MSG } from '../../protocol/accounts';
+import { checkBooks } from '../books';
 import { up as mendWaterLines } from '../db/migrations/150-water-lines';
-import { checkBooks } from '../ledger';
+import { pushHubOf } from '../push';
 import { issueIfDue, issueMonth } from '../reminders';
-import { pushHubOf } from '../sandbox/push';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 import { BAD_ACCOUNT, BAD_KIND } from './reminders';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cityDay } from '../db/time';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
-import { cityDay } from './sign';
 
 const HOUR = 3600_000;
 // 23:30 on 31 December 2026 in the city is 15:30 UTC.

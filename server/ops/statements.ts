@@ -5,13 +5,25 @@ import { statementsOps } from '../../protocol/ops/statements';
 import { yuanText } from '../../protocol/yuan';
 import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { type OrderRow, orderNo } from '../ledger';
+import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { statementFont, statementPdf } from '../statementPdf';
+import { TOPUP_KIND } from '../topUps';
 import { userById } from '../users';
+import { COUPON_KIND, REFUND_KIND } from './couponOrder';
 import { billOrders, billPage, inHistory, type OrdersQuery } from './money';
-import { accountShown } from './receipts';
-import { type Registrar, refuse } from './registrar';
+
+/**
+ * The account as the user knows it: a bill's number, a cable-TV order's TV card (its account also names
+ * the package), none for coupons and top-ups (their accounts are the application's own ids).
+ */
+export function accountShown(o: Pick<OrderRow, 'kind' | 'account'>): string {
+  if (o.kind === 'tvPkg') return o.account.slice(o.account.indexOf(':') + 1);
+  if ([COUPON_KIND, REFUND_KIND, TOPUP_KIND].includes(o.kind)) return '';
+  return o.account;
+}
 
 export type StatementRow = Selectable<DB['statements']>;
 
@@ -226,13 +238,15 @@ function filterText(s: Search): string {
   return parts.join('；');
 }
 
+export const search: OpHandler<(typeof statementsOps)['tolappl/bill!search']> = async (ctx) => {
+  const s = readSearch(ctx.fields);
+  const now = ctx.now();
+  const rows = await billPage(ctx.db, ctx.userId(), ctx.fields, (q) => searched(q, s, now));
+  return { flag: '0', data: rows.map((v) => ({ v })) };
+};
+
 export function register(r: Registrar): void {
-  r.handle(statementsOps['tolappl/bill!search'], async (ctx) => {
-    const s = readSearch(ctx.fields);
-    const now = ctx.now();
-    const rows = await billPage(ctx.db, ctx.userId(), ctx.fields, (q) => searched(q, s, now));
-    return { flag: '0', data: rows.map((v) => ({ v })) };
-  });
+  r.handle(statementsOps['tolappl/bill!search'], search);
 
   r.handle(statementsOps['tolappl/bill!statement'], async (ctx) => {
     const userId = ctx.userId();

@@ -2,10 +2,11 @@ import type { Kysely } from 'kysely';
 import { type Article, zhjkOps } from '../../protocol/ops/zhjk';
 import type { DB } from '../db/schema';
 import { serverDate } from '../db/time';
+import type { OpHandler, Registrar } from '../http/registrar';
 import { paged, pageRequest } from '../paging';
+import { refuse } from '../refusal';
 import { noPicture, sendPicture } from '../sandbox/pictures';
 import { zhjkThumbSvg } from '../sandbox/seed/info';
-import { type Registrar, refuse } from './registrar';
 
 export const ARTICLE_NOT_FOUND = '没有找到文章';
 
@@ -38,57 +39,71 @@ export async function findArticle(db: Kysely<DB>, key: string, zoneOnly: boolean
   return art;
 }
 
-export function register(r: Registrar): void {
-  r.handle(zhjkOps['tolapp/zhjk!queryType'], async ({ db, fields }) => {
-    const req = pageRequest(fields);
-    const parentId = Number(fields['zhjkType.parentId']);
-    const page = await paged(
-      db,
-      db
-        .selectFrom('zhjk_types')
-        .select(TYPE_COLUMNS)
-        .where('parent_id', '=', parentId)
-        .orderBy('sort')
-        .orderBy('id'),
-      req,
-    );
-    return { flag: '0', page };
-  });
-
-  r.handle(zhjkOps['tolapp/zhjk!queryArticle'], async ({ db, fields }) => {
-    const req = pageRequest(fields);
-    const columnId = Number(fields['art.column_id']);
-    const zhjkType = await db
+export const queryType: OpHandler<(typeof zhjkOps)['tolapp/zhjk!queryType']> = async ({ db, fields }) => {
+  const req = pageRequest(fields);
+  const parentId = Number(fields['zhjkType.parentId']);
+  const page = await paged(
+    db,
+    db
       .selectFrom('zhjk_types')
       .select(TYPE_COLUMNS)
-      .where('id', '=', columnId)
-      .executeTakeFirst();
-    if (!zhjkType) throw refuse('没有这个栏目');
-    const page = await paged(
-      db,
-      db
-        .selectFrom('articles')
-        .select(['id', 'title'])
-        .where('column_id', '=', columnId)
-        .orderBy('add_time', 'desc')
-        .orderBy('id', 'desc'),
-      req,
-    );
-    return { flag: '0', zhjkType, page };
-  });
+      .where('parent_id', '=', parentId)
+      .orderBy('sort')
+      .orderBy('id'),
+    req,
+  );
+  return { flag: '0', page };
+};
 
-  r.handle(zhjkOps['tolapp/zhjk!getArticleInfo'], async ({ db, fields }) => {
-    const art = await findArticle(db, fields['art.id'], true);
-    if (!art) throw refuse(ARTICLE_NOT_FOUND);
-    return { flag: '0', art };
-  });
+export const queryArticle: OpHandler<(typeof zhjkOps)['tolapp/zhjk!queryArticle']> = async ({
+  db,
+  fields,
+}) => {
+  const req = pageRequest(fields);
+  const columnId = Number(fields['art.column_id']);
+  const zhjkType = await db
+    .selectFrom('zhjk_types')
+    .select(TYPE_COLUMNS)
+    .where('id', '=', columnId)
+    .executeTakeFirst();
+  if (!zhjkType) throw refuse('没有这个栏目');
+  const page = await paged(
+    db,
+    db
+      .selectFrom('articles')
+      .select(['id', 'title'])
+      .where('column_id', '=', columnId)
+      .orderBy('add_time', 'desc')
+      .orderBy('id', 'desc'),
+    req,
+  );
+  return { flag: '0', zhjkType, page };
+};
+
+export const getArticleInfoOp: OpHandler<(typeof zhjkOps)['tolapp/zhjk!getArticleInfo']> = async ({
+  db,
+  fields,
+}) => {
+  const art = await findArticle(db, fields['art.id'], true);
+  if (!art) throw refuse(ARTICLE_NOT_FOUND);
+  return { flag: '0', art };
+};
+
+export const getArticleInfo: OpHandler<(typeof zhjkOps)['art!getArticleInfo']> = async ({ db, fields }) => {
+  const art = await findArticle(db, fields['art.id'], false);
+  if (!art) throw refuse(ARTICLE_NOT_FOUND);
+  return { flag: '0', art };
+};
+
+export function register(r: Registrar): void {
+  r.handle(zhjkOps['tolapp/zhjk!queryType'], queryType);
+
+  r.handle(zhjkOps['tolapp/zhjk!queryArticle'], queryArticle);
+
+  r.handle(zhjkOps['tolapp/zhjk!getArticleInfo'], getArticleInfoOp);
 
   // Any article by key: the service articles (hotline, version notes) as well as zone news.
-  r.handle(zhjkOps['art!getArticleInfo'], async ({ db, fields }) => {
-    const art = await findArticle(db, fields['art.id'], false);
-    if (!art) throw refuse(ARTICLE_NOT_FOUND);
-    return { flag: '0', art };
-  });
+  r.handle(zhjkOps['art!getArticleInfo'], getArticleInfo);
 
   // Category pictures, drawn from the category's own key; no request path reaches the file system.
   r.app.get<{ Params: { key: string }; Querystring: { v?: unknown } }>(

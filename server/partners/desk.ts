@@ -4,10 +4,10 @@ import { cityTimeText } from '../../protocol/cityTime';
 import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { cityDay } from '../ops/sign';
+import { cityDay } from '../db/time';
 import { escapeHtml, sandboxPage } from '../sandbox/html';
 import { FAULTS, type FaultRule, faultsText, PARTNERS, parseFaults } from './faults';
-import type { Partners } from './index';
+import type { Partners } from './parts';
 import type { Difference } from './reconcile';
 
 const PARTNER_LABEL: Record<string, string> = {

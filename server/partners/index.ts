@@ -4,16 +4,13 @@ import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { SandboxBank } from '../sandbox/bank';
 import { registerPartnerDesk } from './desk';
+import type { Partners } from './parts';
 import { Reconciler } from './reconcile';
 import { FaultBoard, registerPartnerSandbox } from './sandbox';
 import { Settler } from './settle';
 import { PartnerWire, wireKeyOf } from './wire';
 
-export interface Partners {
-  settler: Settler;
-  reconciler: Reconciler;
-  board: FaultBoard;
-}
+export type { Partners };
 
 const byDb = new WeakMap<Kysely<DB>, Partners>();
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { checkBooks, credit } from '../ledger';
-import { cityDay } from '../ops/sign';
-import { pushHubOf } from '../sandbox/push';
+import { checkBooks } from '../books';
+import { cityDay } from '../db/time';
+import { credit } from '../ledger';
+import { pushHubOf } from '../push';
 import { DEMO_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer } from '../testing';
 import { userByUsername } from '../users';

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { SERVER_UTC_OFFSET_MS } from '../db/time';
-import { cityDay } from '../ops/sign';
+import { cityDay, SERVER_UTC_OFFSET_MS } from '../db/time';
 import { PARTNERS, type PartnerName } from './faults';
 import type { Settler } from './settle';
 

@@ -4,10 +4,11 @@ import { yuanText } from '../../protocol/yuan';
 import { type Bill, noticeText } from '../billers';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { type OrderRow, postPayment, voidPayment } from '../ledger';
+import { postPayment, voidPayment } from '../heldPayments';
+import type { OrderRow } from '../ledger';
+import { pushHubOf } from '../push';
 import { settleIssued } from '../reminders';
-import { pushHubOf } from '../sandbox/push';
-import { sendSmsText } from '../sandbox/sms';
+import { sendSmsText } from '../sms';
 import { isPartner, type PartnerName } from './faults';
 import type { PartnerAnswer, PartnerWire, StatementLine } from './wire';
 

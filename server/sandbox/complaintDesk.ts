@@ -12,11 +12,11 @@ import {
 } from '../complaints';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { Refusal } from '../ops/registrar';
+import { pushHubOf } from '../push';
+import { Refusal } from '../refusal';
 import type { SandboxBank } from './bank';
 import { DESK_SCRIPT } from './couponDesk';
 import { escapeHtml, sandboxPage } from './html';
-import { pushHubOf } from './push';
 
 const masked = (username: string) => `${username.slice(0, 3)}****${username.slice(-4)}`;
 

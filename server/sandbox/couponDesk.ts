@@ -5,7 +5,7 @@ import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { redeemCode, settleRefund } from '../ops/couponOrder';
-import { Refusal } from '../ops/registrar';
+import { Refusal } from '../refusal';
 import type { SandboxBank } from './bank';
 import { escapeHtml, sandboxPage } from './html';
 

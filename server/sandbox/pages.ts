@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import { cityTimeText } from '../../protocol/cityTime';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
+import { listOutbox, listSmsTexts, type OutboxEntry, SMS_CODE_TRIES } from '../sms';
 import { escapeHtml, sandboxPage } from './html';
-import { listOutbox, listSmsTexts, type OutboxEntry, SMS_CODE_TRIES } from './sms';
 
 function status(e: OutboxEntry, now: number): string {
   if (e.usedAt !== null) return '已使用';

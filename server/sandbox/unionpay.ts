@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely';
 import { yuanText } from '../../protocol/yuan';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { holdCardNetworkTopUp, MERCHANT, pendingTopUp, settleCardNetworkTopUp } from '../ledger';
 import { partnersOf } from '../partners/index';
 import { cardNetworkDid } from '../partners/sandbox';
+import { holdCardNetworkTopUp, MERCHANT, pendingTopUp, settleCardNetworkTopUp } from '../topUps';
 import { escapeHtml, sandboxPage } from './html';
 
 const TN_RE = /^[0-9a-f]{32}$/;

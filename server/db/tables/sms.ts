@@ -3,7 +3,7 @@ import type { Generated } from 'kysely';
 /** One-time codes. Times are milliseconds since the epoch. */
 export interface SmsTables {
   /**
-   * Codes sent by SMS, kept only as a keyed hash (`sandbox/sms.ts`): a copy of the database, or of its
+   * Codes sent by SMS, kept only as a keyed hash (`server/sms.ts`): a copy of the database, or of its
    * WAL file, does not give anyone a live code. Rows older than a day are removed as new codes are sent.
    */
   sms_codes: {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { hashLoginSecret, hashSecret } from '../../secrets';
 import { answersSecret, createUser } from '../../users';
-import type { SeedContext, SeedStep } from './index';
+import type { SeedContext, SeedStep } from './step';
 
 /**
  * A seeded user with everything set, so that a person trying the application can log in at once. The

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index';
+import type { SeedStep } from './step';
 
 // Official six-digit administrative division codes. Province level is complete; below it the seed
 // carries what a person trying the sandbox is likely to pick: every prefecture and county of 云南, and

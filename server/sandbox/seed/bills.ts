@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../../db/schema';
-import type { SeedStep } from './index';
+import type { SeedStep } from './step';
 
 // Invented accounts of the city's utilities, special-payment office and cable-TV operator. Numbers,
 // names and addresses belong to nobody; the README lists them for people trying the application.

@@ -5,8 +5,8 @@ import { buyPackage, onSalePackage, priceOrder } from '../../ops/cabletv';
 import { userByUsername } from '../../users';
 import { picturePath } from '../pictures';
 import { DEMO_USER } from './account';
-import type { SeedContext, SeedStep } from './index';
 import { seedLedger } from './ledger';
+import type { SeedContext, SeedStep } from './step';
 
 type PackageRow = Insertable<CableTvTables['tv_packages']>;
 type PackageSeed = Partial<Omit<PackageRow, 'tv_type' | 'sort'>> & { title: string; channels?: string[] };

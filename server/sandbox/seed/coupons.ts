@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
+import { cityDay } from '../../db/time';
 import { askRefund, buyCoupon, redeemCode, settleRefund } from '../../ops/couponOrder';
-import { cityDay } from '../../ops/sign';
 import { GOOD_TEST_CARD, maskCardNo } from '../bank';
 import { DEMO_USER, TEST_USER } from './account';
-import type { SeedContext, SeedStep } from './index';
 import { seedLedger } from './ledger';
+import type { SeedContext, SeedStep } from './step';
 
 const DAY = 24 * 3600_000;
 

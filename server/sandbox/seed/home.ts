@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { HomeTables } from '../../db/tables/home';
 import { picturePath } from '../pictures';
-import type { SeedStep } from './index';
+import type { SeedStep } from './step';
 
 const DAY = 24 * 3600_000;
 

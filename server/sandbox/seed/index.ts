@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { type Config, loadConfig, nowOf } from '../../config';
+import { loadConfig, nowOf } from '../../config';
 import type { DB } from '../../db/schema';
 import { writeTx } from '../../db/tx';
-import { memoryBank, type SandboxBank } from '../bank';
+import { memoryBank } from '../bank';
 import { accountSeed } from './account';
 import { areasSeed } from './areas';
 import { billsSeed } from './bills';
@@ -12,21 +12,9 @@ import { couponsSeed } from './coupons';
 import { homeSeed } from './home';
 import { infoSeed } from './info';
 import { moneySeed } from './money';
+import type { SeedContext, SeedStep } from './step';
 
-export interface SeedContext {
-  config: Config;
-  /** The pay-password pepper, for seeding users with a pay password. */
-  pepper: Buffer;
-  /** The sandbox bank, which issues the seeded card's token. */
-  bank: SandboxBank;
-  now: number;
-}
-
-export interface SeedStep {
-  name: string;
-  /** Runs inside the seeding transaction; `db` is that transaction. */
-  run(db: Kysely<DB>, ctx: SeedContext): Promise<void>;
-}
+export type { SeedContext, SeedStep };
 
 // Features add their step here; steps run in this order, so a step may use rows of the ones before.
 export const seedSteps: SeedStep[] = [

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { pictureVersion } from '../pictures';
-import type { SeedStep } from './index';
+import type { SeedStep } from './step';
 
 // Sample content of the development zone's news, the service articles and the repair catalogue.
 // Everything here is invented for the sandbox; phone numbers are examples, not real services.

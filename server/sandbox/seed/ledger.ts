@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import type { LedgerContext } from '../../ledger';
-import type { SeedContext } from './index';
+import type { SeedContext } from './step';
 
 /**
  * The ledger context of a seeded purchase by `userId` at `at`: the purchase goes through the same

@@ -1,8 +1,9 @@
-import { CARD_TOPUP_OP, credit, MERCHANT, TOPUP_KIND, UNIONPAY_OP } from '../../ledger';
+import { credit } from '../../ledger';
+import { CARD_TOPUP_OP, MERCHANT, TOPUP_KIND, UNIONPAY_OP } from '../../topUps';
 import { userByUsername } from '../../users';
 import { GOOD_TEST_CARD, maskCardNo } from '../bank';
 import { DEMO_USER } from './account';
-import type { SeedStep } from './index';
+import type { SeedStep } from './step';
 
 const DAY = 24 * 3600_000;
 

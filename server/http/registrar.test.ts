@@ -2,8 +2,9 @@ import { Type } from '@sinclair/typebox';
 import { afterEach, describe, expect, it } from 'vitest';
 import { F, op } from '../../protocol';
 import { payRefusal } from '../../protocol/ops/money';
+import { BUSY_MSG, refuse } from '../refusal';
 import { makeTestServer, type TestServer } from '../testing';
-import { BUSY_MSG, type Registrar, refuse } from './registrar';
+import type { Registrar } from './registrar';
 
 const loginFields = { uid: F.int() };
 const loginOp = op('tolapp/test!login', loginFields, { userId: Type.Integer() });

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from './testing';
+import { makeTestServer, type TestServer } from '../testing';
 
 let t: TestServer;
 let port: number;

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { F, op } from '../../protocol';
-import { loadConfig } from '../config';
-import { makeTestServer, type TestServer, tableNames } from '../testing';
+import { F, op } from '../protocol';
+import { loadConfig } from './config';
 import { checkSmsCode, SMS_CODE_TTL_MS, sendSmsCode } from './sms';
+import { makeTestServer, type TestServer, tableNames } from './testing';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -9,35 +9,17 @@ import { type Config, nowOf } from '../config';
 import { engineOf } from '../db';
 import { isDatabaseAway } from '../db/hosts';
 import type { DB } from '../db/schema';
+import { writeTx } from '../db/tx';
 import { HashBusyError } from '../hashPool';
-import { checkPayPassword, moneyTx } from '../ledger';
+import { moneyTx } from '../ledger';
 import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
 import { countPayment, type PaymentResult } from '../observe';
+import { checkPayPassword } from '../payPassword';
+import { type AttemptTx, BUSY_MSG, MAINTENANCE_MSG, NOT_LOGGED_IN, Refusal, refuse } from '../refusal';
 import type { SandboxBank } from '../sandbox/bank';
 import { hashPool } from '../secrets';
 import { endSession, readSession, type Session, startSession } from '../sessions';
 import { inTurn } from '../users';
-
-/** A failure answer chosen by an operation: `throw refuse('余额不足', '99', { buyMoney: '3.00' })`. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly flag: string = '1',
-    readonly extra?: Record<string, unknown>,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
-
-export function refuse(msg: string, flag = '1', extra?: Record<string, unknown>): Refusal {
-  return new Refusal(msg, flag, extra);
-}
-
-export const NOT_LOGGED_IN = '请先登录';
-export const BUSY_MSG = '系统繁忙，请稍后再试';
-/** No database host accepts writes (a failover under way): nothing was done, the phone may try again. */
-export const MAINTENANCE_MSG = '系统维护中，请稍后再试';
 
 export interface OpContext<D extends OpDef<TObject, TSchema, TSchema>> {
   /** The request's fields, validated against the operation's schema (body, or the query for GET). */
@@ -142,13 +124,6 @@ export const ATTEMPT_PROCESSING_MSG = '付款处理中，结果将通过通知�
 export const ATTEMPT_FAILED_MSG = '付款未成功，款项已退回或未扣款，请到“账单”中查看';
 
 let lastSweep = 0;
-
-/**
- * Runs the unit of a payment that writes the attempt's order. On PostgreSQL, `answerOnce` passes one that
- * commits the unit only together with the answer kept under the attempt's key, so that a retry of the
- * attempt in another process finds either no payment or the payment with its answer.
- */
-export type AttemptTx = <T>(db: Kysely<DB>, unit: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
 
 /** Whether an answer is kept under its attempt's key: "系统繁忙" did nothing, and "101" never ran. */
 function keepable(answer: unknown): answer is Record<string, unknown> {
@@ -342,7 +317,7 @@ function answerOnce(a: Attempt): Promise<unknown> {
       // answer stands.
       let first: boolean;
       try {
-        first = await moneyTx(a.db, (trx) => keepAnswer(trx, k, answer, at));
+        first = await writeTx(a.db, (trx) => keepAnswer(trx, k, answer, at));
       } catch (err) {
         a.onKeepFailed(err);
         return answer;

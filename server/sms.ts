@@ -1,11 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { LimitSettings } from '../config';
-import type { DB } from '../db/schema';
-import { lockFor, writeTx } from '../db/tx';
-import { currentRequest } from '../limits';
-import { refuse } from '../ops/registrar';
+import type { LimitSettings } from './config';
+import type { DB } from './db/schema';
+import { lockFor, writeTx } from './db/tx';
+import { currentRequest } from './limits';
+import { refuse } from './refusal';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_CODE_TRIES = 5;

@@ -4,6 +4,7 @@ import { checkBooks } from './books';
 import { DatabaseAwayError } from './db/hosts';
 import type { Registrar } from './http/registrar';
 import { REQUEST_ID_HEADER } from './observe';
+import { parseFaults } from './partners/faults';
 import { MAINTENANCE_MSG } from './refusal';
 import { DEMO_USER } from './sandbox/seed/account';
 import { makeTestServer, type TestServer } from './testing';
@@ -74,6 +75,22 @@ describe('what the operator reads', () => {
     }
   });
 
+  it('counts the payments held for a partner, and those past their deadline', async () => {
+    t = await makeTestServer({
+      partnerFaults: parseFaults('tel:timeout:1'),
+      partnerTimeoutMs: 50,
+      settleDeadlineMs: 60_000,
+      settleTickMs: 3600_000,
+    });
+    await t.loginAs(DEMO_USER);
+    const held = await t.call('tolappl/bankPay!telPay', telPay(DEMO_USER.payPassword, '13800001111'));
+    expect(held).toMatchObject({ flag: '0', state: 'processing' });
+    expect((await t.inject('/metrics')).body).toContain('morvel_orders_processing{state="held"} 1');
+    expect((await t.inject('/metrics')).body).toContain('morvel_orders_processing{state="overdue"} 0');
+    t.advance(61_000);
+    expect((await t.inject('/metrics')).body).toContain('morvel_orders_processing{state="overdue"} 1');
+  });
+
   it('counts payments by result and requests by operation, with no user data in the metrics', async () => {
     t = await makeTestServer();
     await t.loginAs(DEMO_USER);
@@ -89,6 +106,8 @@ describe('what the operator reads', () => {
     expect(text).toMatch(/morvel_request_duration_seconds_count\{op="\/tolappl\/bankPay!telPay"\} 2/);
     expect(text).toMatch(/morvel_ledger_movements [1-9]/);
     expect(text).toMatch(/morvel_hash_jobs\{pool="pay",state="queued"\} 0/);
+    expect(text).toContain('morvel_orders_processing{state="held"} 0');
+    expect(text).toContain('morvel_orders_processing{state="overdue"} 0');
     expect(text).toMatch(/nodejs_eventloop_lag_seconds/);
     expect(text).toMatch(/process_resident_memory_bytes/);
     for (const personal of [DEMO_USER.username, '13800001111', DEMO_USER.payPassword]) {

@@ -5,7 +5,7 @@ import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { Config } from './config';
+import { type Config, nowOf } from './config';
 import { postgresPoolOf } from './db/index';
 import type { DB } from './db/schema';
 import type { Drain } from './drain';
@@ -56,7 +56,7 @@ function allowed(list: BlockList, ip: string): boolean {
   return mapped ? list.check(mapped[1] as string, 'ipv4') : false;
 }
 
-function makeMetrics(db: Kysely<DB>, inFlight?: InFlight): Metrics {
+function makeMetrics(db: Kysely<DB>, config: Config, inFlight?: InFlight): Metrics {
   const registry = new Registry();
   const payments = new Counter({
     name: 'morvel_payments_total',
@@ -90,6 +90,26 @@ function makeMetrics(db: Kysely<DB>, inFlight?: InFlight): Metrics {
         .executeTakeFirst()
         .catch(() => undefined);
       if (row) this.set(Number(row.last ?? 0));
+    },
+  });
+  new Gauge({
+    name: 'morvel_orders_processing',
+    help: 'Payments held for a partner and not yet settled, and those of them past their deadline',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    async collect() {
+      const row = await db
+        .selectFrom('orders')
+        .select((e) => [
+          e.fn.countAll<number>().as('held'),
+          e.fn.sum<number>(e.case().when('settle_by', '<', nowOf(config)).then(1).else(0).end()).as('late'),
+        ])
+        .where('state', '=', 'processing')
+        .executeTakeFirst()
+        .catch(() => undefined);
+      if (!row) return;
+      this.set({ state: 'held' }, Number(row.held));
+      this.set({ state: 'overdue' }, Number(row.late ?? 0));
     },
   });
   new Gauge({
@@ -150,7 +170,7 @@ export function installObserve(
   app: FastifyInstance,
   { db, config, drain, inFlight }: { db: Kysely<DB>; config: Config; drain?: Drain; inFlight?: InFlight },
 ): void {
-  const metrics = makeMetrics(db, inFlight);
+  const metrics = makeMetrics(db, config, inFlight);
   metricsByApp.set(app, metrics);
   const started = new WeakMap<FastifyRequest, bigint>();
   app.addHook('onRequest', (req, reply, done) => {

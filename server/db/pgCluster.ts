@@ -189,7 +189,13 @@ function controlled(binDir: string, dir: string) {
   };
   const destroy = () => {
     try {
-      stop();
+      try {
+        stop();
+      } catch {
+        // A fast stop that does not finish (seen on a loaded machine after a promotion) must not fail the
+        // test that owns the cluster: the folder is removed anyway.
+        stop('immediate');
+      }
     } finally {
       process.off('exit', onExit);
       rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // for screen readers and for what large text breaks. One journey file per display setting, so the settings
 // run side by side.
 import { readdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../server/sandbox/seed/account';
 import { checkAccessibilityNow } from './axe';
@@ -149,25 +149,30 @@ async function visits(j: Journeys): Promise<Record<string, Visit>> {
 }
 
 /** Requests of the page still under way, counted from the browser's side. */
-const pending = new WeakMap<Page, Set<unknown>>();
+const pending = new WeakMap<Page, Set<Request>>();
 function countRequests(page: Page): void {
-  const open = new Set<unknown>();
+  const open = new Set<Request>();
   pending.set(page, open);
-  page.on('request', (r) => open.add(r));
+  // The push stream stays open for as long as the app runs: it is no request the page waits for.
+  page.on('request', (r) => {
+    if (!new URL(r.url()).pathname.endsWith('/sandbox/push/stream')) open.add(r);
+  });
   page.on('requestfinished', (r) => open.delete(r));
   page.on('requestfailed', (r) => open.delete(r));
 }
 
 /** The page has what it asked for: no request under way, no busy indicator, every picture in. */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => pending.get(page)?.size ?? 0).toBe(0);
+  // The addresses, so that a request that never ends is named.
+  const under = () => [...(pending.get(page) ?? [])].map((r) => `${r.method()} ${r.url()}`);
+  await expect.poll(under).toEqual([]);
   await page.waitForFunction(
     () =>
       !(window as unknown as G).__morvel.g.progress &&
       document.querySelector('.kit-layer-busy') === null &&
       Array.from(document.images).every((i) => i.complete),
   );
-  await expect.poll(() => pending.get(page)?.size ?? 0).toBe(0);
+  await expect.poll(under).toEqual([]);
 }
 
 /** Sheets and pickers a page opens: how a person opens each, and closes it again. */

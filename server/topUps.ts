@@ -98,6 +98,25 @@ export async function pendingTopUp(db: Kysely<DB>, tn: string, now: number): Pro
 export type SettleOutcome = 'paid' | 'failed' | 'cancelled' | 'refused';
 
 /**
+ * The open card-network top-up of a transaction number that can still be paid, read under its user's lock
+ * (the lock first; what was read before it is read again under it), or undefined.
+ */
+async function openTopUp(trx: Kysely<DB>, tn: string, now: number) {
+  const pendingOf = () =>
+    trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('tn', '=', tn)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+  const seen = await pendingOf();
+  if (seen) await lockFor(trx, 'user', seen.user_id);
+  const order = seen && (await pendingOf());
+  if (!order || order.expires_at === null || order.expires_at <= now) return undefined;
+  return order;
+}
+
+/**
  * Settles a card-network transaction once: "pay" credits the balance (exactly once, whatever is retried
  * or replayed), "fail" and "cancel" close it. An unknown, expired or already settled number is refused
  * and changes nothing.
@@ -110,18 +129,8 @@ export async function settleCardNetworkTopUp(
   now: number,
 ): Promise<{ outcome: SettleOutcome; msg: string }> {
   return moneyTx(db, async (trx) => {
-    const pendingOf = () =>
-      trx
-        .selectFrom('orders')
-        .selectAll()
-        .where('tn', '=', tn)
-        .where('state', '=', 'pending')
-        .executeTakeFirst();
-    const seen = await pendingOf();
-    // The user's lock first; what was read before it is read again under it.
-    if (seen) await lockFor(trx, 'user', seen.user_id);
-    const order = seen && (await pendingOf());
-    if (!order || order.expires_at === null || order.expires_at <= now) {
+    const order = await openTopUp(trx, tn, now);
+    if (!order) {
       return { outcome: 'refused', msg: '交易不存在、已过期或已处理' } as const;
     }
     const close = (state: 'success' | 'failed' | 'cancelled') =>
@@ -165,17 +174,8 @@ export async function holdCardNetworkTopUp(
   now: number,
 ): Promise<{ orderId: number; amountFen: number } | null> {
   return moneyTx(db, async (trx) => {
-    const pendingOf = () =>
-      trx
-        .selectFrom('orders')
-        .selectAll()
-        .where('tn', '=', tn)
-        .where('state', '=', 'pending')
-        .executeTakeFirst();
-    const seen = await pendingOf();
-    if (seen) await lockFor(trx, 'user', seen.user_id);
-    const order = seen && (await pendingOf());
-    if (!order || order.expires_at === null || order.expires_at <= now) return null;
+    const order = await openTopUp(trx, tn, now);
+    if (!order) return null;
     if ((await balanceOf(trx, order.user_id)) + order.amount_fen > config.balanceCapFen) {
       await trx
         .updateTable('orders')

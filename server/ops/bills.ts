@@ -174,23 +174,21 @@ export async function payBillOrder(
   const notice = checkNotice(f.tixingTel);
   const bill = await find();
   const title = `${bill.title} ${bill.account}${also.titleNote ?? ''}`;
+  const payment = {
+    op,
+    account: bill.account,
+    amountFen: bill.fen,
+    zfmm: f.zfmm ?? '',
+    bank: f.bank ?? '',
+    cardNo: f.cardNo ?? '',
+    order: { kind: bill.kind, title, counterpart: bill.counterpart, detail: { jfNumber: bill.account } },
+  };
   const partners = ctx.seeding ? undefined : partnersOf(ctx.db);
   if (partners) {
     // The biller is another company's server: the money is held, the biller is called after the
     // commit, and the answer tells what it said (or that it is still being settled).
     const held = await pay(ctx, {
-      op,
-      account: bill.account,
-      amountFen: bill.fen,
-      zfmm: f.zfmm ?? '',
-      bank: f.bank ?? '',
-      cardNo: f.cardNo ?? '',
-      order: {
-        kind: bill.kind,
-        title,
-        counterpart: bill.counterpart,
-        detail: { jfNumber: bill.account },
-      },
+      ...payment,
       partner: { name: BILLER_OF[bill.kind], noticeTel: notice },
       apply: async (trx, placed) => {
         await also.apply?.(trx, placed);
@@ -208,19 +206,9 @@ export async function payBillOrder(
     };
     return { answer, orderId: held.id };
   }
+  // Without partners (the seed, an app built without them) the biller's change runs inside the payment.
   const paid = await pay(ctx, {
-    op,
-    account: bill.account,
-    amountFen: bill.fen,
-    zfmm: f.zfmm ?? '',
-    bank: f.bank ?? '',
-    cardNo: f.cardNo ?? '',
-    order: {
-      kind: bill.kind,
-      title: `${bill.title} ${bill.account}`,
-      counterpart: bill.counterpart,
-      detail: { jfNumber: bill.account },
-    },
+    ...payment,
     apply: async (trx, placed) => {
       const now = ctx.now();
       await also.apply?.(trx, placed);

@@ -173,6 +173,9 @@ async function known(
   k: Kept,
   now: number,
 ): Promise<{ answer: unknown; reused: boolean } | undefined> {
+  // The order first: an answer kept in the order's own commit (another process's) is then seen with
+  // it, where the other way round the order could commit between the two reads, its answer unseen.
+  const held = await heldOrderOf(db, k);
   const kept = await db
     .selectFrom('pay_answers')
     .select(['op', 'answer', 'fingerprint'])
@@ -181,11 +184,11 @@ async function known(
     .where('created_at', '>', now - ATTEMPT_ANSWER_MS)
     .executeTakeFirst();
   const keptAnswer = kept ? (JSON.parse(kept.answer) as { state?: unknown }) : undefined;
-  // An answer of "processing" was kept while the partner worked: the order tells how it ended since.
-  const held = keptAnswer && keptAnswer.state !== 'processing' ? undefined : await heldOrderOf(db, k);
   if (kept) {
     const reused = kept.op !== k.op || (kept.fingerprint !== null && kept.fingerprint !== k.print);
-    const answer = held && held.state !== 'processing' ? attemptAnswerOf(held.state) : keptAnswer;
+    // An answer of "processing" was kept while the partner worked: the order tells how it ended since.
+    const settled = keptAnswer?.state === 'processing' && held && held.state !== 'processing';
+    const answer = settled ? attemptAnswerOf(held.state) : keptAnswer;
     return { answer: reused ? REUSED : answer, reused };
   }
   if (!held) return undefined;

@@ -565,13 +565,16 @@ export class Registrar {
       url: `/${def.path}`,
       schema: isGet ? { querystring: def.request } : { body: def.request },
       attachValidation: true,
-      preValidation: async (req) => {
-        // Fields come from the form body; query fields (like "?d=") count as well, the body winning.
-        if (!isGet) {
-          const query = isPlainRecord(req.query) ? req.query : {};
-          req.body = { ...query, ...(isPlainRecord(req.body) ? req.body : {}) };
-        }
-      },
+      // Fields come from the form body; query fields (like "?d=") count as well, the body winning.
+      ...(isGet
+        ? {}
+        : {
+            preValidation: (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+              const query = isPlainRecord(req.query) ? req.query : {};
+              req.body = { ...query, ...(isPlainRecord(req.body) ? req.body : {}) };
+              done();
+            },
+          }),
       handler: async (req, reply) => {
         const answer = await serve(req, reply);
         if (takesAttemptKey) countPayment(this.app, paymentResult(answer));

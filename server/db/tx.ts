@@ -42,6 +42,9 @@ export async function lockFor(trx: Kysely<DB>, kind: LockKind, key: number | str
   }
 }
 
+// Taken at load, before a test may fake the clock: a batch's turn is the event loop's, not a timer's.
+const realSetImmediate = globalThis.setImmediate;
+
 // Connections of SQLite transactions in progress, so that a call made inside one joins it.
 const inWriteTx = new WeakSet<object>();
 
@@ -248,7 +251,7 @@ async function runBatch(conn: Kysely<DB>, q: WorkQueue): Promise<void> {
       // The callers given a result form their last writes meanwhile (a payment's answer): what is given
       // within this turn goes into this commit. Nothing waits longer: a caller reading or writing in
       // between waits for this batch's connection.
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => realSetImmediate(resolve));
       for (const d of held) {
         const last = d.work.takeLast?.();
         if (!last) continue;

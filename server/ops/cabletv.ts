@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { cityTimeText } from '../../protocol/cityTime';
 import { filled } from '../../protocol/op';
 import { cabletvOps, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
 import {
@@ -18,6 +19,7 @@ import type { CableTvTables } from '../db/tables/cabletv';
 import type { OpHandler, Registrar } from '../http/registrar';
 import { type LedgerContext, pay } from '../ledger';
 import { paged, pageRequest } from '../paging';
+import { partnersOf } from '../partners/index';
 import { refuse } from '../refusal';
 import { addressRecords, checkTel, ownAddress } from './address';
 import { UNKNOWN_TV } from './bills';
@@ -173,13 +175,60 @@ export interface Purchase {
   tixingTel?: string;
 }
 
-/** Pays a checked order through the ledger and records the service with its order, in one transaction. */
-export function buyPackage(ctx: LedgerContext, b: Purchase) {
+/** The account of an order at the TV operator: the package and the TV card ("12:85301000011"). */
+const orderAccount = (pkgId: number, card: string) => `${pkgId}:${card}`;
+const ORDER_ACCOUNT_RE = /^([0-9]{1,10}):([0-9A-Za-z]{0,40})$/;
+
+/** Whether an account sent to the TV operator is an order of a package rather than a TV fee's card. */
+export const isTvOrderAccount = (account: string): boolean => ORDER_ACCOUNT_RE.test(account);
+
+/**
+ * The TV operator's side of an order it receives over the wire (its own check, from the account and
+ * amount alone): a package it sells now, for a card it knows (broadband may have none), at the price of
+ * its catalogue for a package sold by term. A refusal is thrown.
+ */
+export async function operatorTakesOrder(trx: Kysely<DB>, account: string, fen: number): Promise<void> {
+  const m = ORDER_ACCOUNT_RE.exec(account);
+  if (!m) throw refuse(UNKNOWN_PACKAGE);
+  const pkg = await onSalePackage(trx, Number(m[1]));
+  if (!pkg) throw refuse(NOT_FOR_SALE);
+  const card = m[2] ?? '';
+  if (card === '' && pkg.tv_type !== BROADBAND) throw refuse(UNKNOWN_TV);
+  if (card !== '') {
+    const known = await trx
+      .selectFrom('tv_cards')
+      .select('card_no')
+      .where('card_no', '=', card)
+      .executeTakeFirst();
+    if (!known) throw refuse(UNKNOWN_TV);
+  }
+  // A channel is priced by its day count, which the account does not carry; a package by its term.
+  if (pkg.tv_type !== 1 && priceOrder(pkg, undefined).fen !== fen) throw refuse(PRICE_CHANGED);
+}
+
+/**
+ * The services that were paid for: a service is written with its order, and shows once the order is
+ * posted (an order held for the TV operator, or voided, ordered nothing yet). Rows without an order
+ * are the operator's own.
+ */
+export function paidServices(db: Kysely<DB>) {
+  return db
+    .selectFrom('tv_services')
+    .leftJoin('orders', 'orders.id', 'tv_services.order_id')
+    .where((eb) => eb.or([eb('tv_services.order_id', 'is', null), eb('orders.state', '=', 'success')]));
+}
+
+/**
+ * Pays a checked order through the ledger and records the service with its order, in one transaction.
+ * With `held`, the money is held for the TV operator and the order stays 'processing' until it confirms.
+ */
+export function buyPackage(ctx: LedgerContext, b: Purchase, held = false) {
   const userId = ctx.userId();
   const now = ctx.now();
   return pay(ctx, {
     op: 'tolappl/tv!buyPkg',
-    account: `${b.pkg.id}:${b.card}`,
+    account: orderAccount(b.pkg.id, b.card),
+    ...(held && { partner: { name: 'tv', noticeTel: null } }),
     amountFen: b.priced.fen,
     zfmm: b.zfmm,
     bank: b.bank,
@@ -278,21 +327,33 @@ export const buyPkg: OpHandler<(typeof cabletvOps)['tolappl/tv!buyPkg']> = async
   const sfzh = filled(f['my.sfzh']);
   if (installed && sfzh !== '' && sfzh.length !== 18) throw refuse('您输入了身份证号，但不是18位！');
   const place = installed ? await installAddress(ctx.db, userId, f) : null;
-  const paid = await buyPackage(ctx, {
-    pkg,
-    priced,
-    card,
-    place,
-    zfmm: f.zfmm ?? '',
-    bank: f.bank ?? '',
-    cardNo: f.cardNo ?? '',
-    remark: f['my.remark'],
-    sfzh: installed ? sfzh : '',
-    xjdhh: f['my.xjdhh'],
-    jjdhh: f['my.jjdhh'],
-    tixingTel: f['my.tixingTel'],
-  });
-  return { flag: '0', msg: `购买成功，订单号${paid.orderNo}` };
+  // The TV operator is another company's server: the money is held, the operator asked after the
+  // commit, and the answer tells what it said (or that the order is still being settled).
+  const partners = partnersOf(ctx.db);
+  const paid = await buyPackage(
+    ctx,
+    {
+      pkg,
+      priced,
+      card,
+      place,
+      zfmm: f.zfmm ?? '',
+      bank: f.bank ?? '',
+      cardNo: f.cardNo ?? '',
+      remark: f['my.remark'],
+      sfzh: installed ? sfzh : '',
+      xjdhh: f['my.xjdhh'],
+      jjdhh: f['my.jjdhh'],
+      tixingTel: f['my.tixingTel'],
+    },
+    partners !== undefined,
+  );
+  const done = { flag: '0' as const, msg: `购买成功，订单号${paid.orderNo}` };
+  if (!partners) return done;
+  const end = await partners.settler.afterHold(paid.id);
+  if (end.end === 'failed') throw refuse(end.msg);
+  if (end.end === 'success') return done;
+  return { flag: '0', msg: end.msg, state: 'processing', settleBy: cityTimeText(end.settleBy) };
 };
 
 export const queryMy: OpHandler<(typeof cabletvOps)['tolappl/tv!queryMy']> = async ({
@@ -300,11 +361,10 @@ export const queryMy: OpHandler<(typeof cabletvOps)['tolappl/tv!queryMy']> = asy
   fields,
   userId,
 }) => {
-  const query = db
-    .selectFrom('tv_services')
-    .selectAll()
-    .where('user_id', '=', userId())
-    .orderBy('id', 'desc');
+  const query = paidServices(db)
+    .selectAll('tv_services')
+    .where('tv_services.user_id', '=', userId())
+    .orderBy('tv_services.id', 'desc');
   const page = await paged(db, query, pageRequest(fields, 20));
   const ids = [...new Set(page.list.map((s) => s.package_id))];
   const pkgs = ids.length

@@ -165,7 +165,7 @@ describe('ordering while the TV operator fails', () => {
   };
   afterEach(() => faults(''));
 
-  it('a refused order is given back at once, to the fen; one confirmed late says 处理中 and shows once done', async () => {
+  it('a refused order is given back at once, to the fen; one whose answer is lost says 处理中 and shows once found done', async () => {
     const balanceFen = async () =>
       (
         await j.sandbox.db
@@ -205,8 +205,8 @@ describe('ordering while the TV operator fails', () => {
     await refunded.waitFor(WAIT);
     expect(await refunded.textContent()).toContain('缴费失败，款项已退回余额');
 
-    // The operator confirms only on a later look-up: 处理中 until then, in the bill history too.
-    faults('tv:late:1');
+    // The operator's answer is lost: 处理中 until the first look-up finds it done, in the bill history too.
+    faults('tv:lost:1');
     await order('11', '缴费处理中，结果将通过通知告知');
     expect(await balanceFen()).toBe(before - 110);
     await page.evaluate(() => (window as unknown as Win).__morvel.g.myApp.mainView.router.load('walletBill'));

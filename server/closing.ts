@@ -2,8 +2,8 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
 import { lockFor, writeTx } from './db/tx';
-import { paidServices } from './ops/cabletv';
 import { refuse } from './refusal';
+import { paidServices } from './tvOperator';
 import { randomReferralCode } from './users';
 
 export { ACCOUNT_CLOSED_MSG as CLOSED_MSG } from '../protocol/closing';

@@ -3,7 +3,7 @@ import { UNKNOWN_TV } from '../billers';
 import { checkBooks } from '../books';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer, versioned } from '../testing';
-import { NOT_FOR_SALE, operatorTakesOrder, PRICE_CHANGED } from './cabletv';
+import { NOT_FOR_SALE, operatorTakesOrder, PRICE_CHANGED } from '../tvOperator';
 
 let s: TestServer;
 beforeAll(async () => {

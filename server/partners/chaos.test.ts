@@ -11,9 +11,9 @@ import { checkBooks } from '../books';
 import { migrate, openDb } from '../db/index';
 import type { DB } from '../db/schema';
 import { DB_FILE } from '../main';
-import { paidServices } from '../ops/cabletv';
 import { DEMO_USER } from '../sandbox/seed/account';
 import { postForm } from '../testing';
+import { paidServices } from '../tvOperator';
 
 const root = mkdtempSync(join(tmpdir(), 'morvel-chaos-'));
 const children = new Set<ChildProcess>();

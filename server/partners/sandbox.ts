@@ -5,9 +5,9 @@ import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
 import { cityDay } from '../db/time';
 import { writeTx } from '../db/tx';
-import { isTvOrderAccount, operatorTakesOrder } from '../ops/cabletv';
 import { Refusal } from '../refusal';
 import type { SandboxBank } from '../sandbox/bank';
+import { isTvOrderAccount, operatorTakesOrder } from '../tvOperator';
 import { drawFault, type FaultName, type FaultRule, isPartner, type PartnerName } from './faults';
 import { type PartnerRequest, SIGNATURE_HEADER, signatureOk, statementRequest } from './wire';
 

@@ -13,6 +13,7 @@ import type { DB } from '../db/schema';
 import { DB_FILE } from '../main';
 import { DEMO_USER } from '../sandbox/seed/account';
 import { postForm } from '../testing';
+import { paidServices } from '../tvOperator';
 
 const root = mkdtempSync(join(tmpdir(), 'morvel-chaos-'));
 const children = new Set<ChildProcess>();
@@ -85,8 +86,11 @@ async function client(base: string) {
   return call;
 }
 
-/** Payment `i`: a phone top-up of a number of its own, a TV fee or a card top-up, by balance or by card. */
-function payment(i: number): [string, Record<string, string>] {
+/**
+ * Payment `i`: a phone top-up of a number of its own, a TV fee, a cable-TV order of the channel `channel`
+ * or a card top-up, by balance or by card.
+ */
+function payment(i: number, channel: string): [string, Record<string, string>] {
   const card = { zfmm: DEMO_USER.payPassword, bank: 'ICBC', cardNo: '6222****0018' };
   // An amount of its own, so that the duplicate rule lets each through.
   if (i % 7 === 3)
@@ -98,6 +102,12 @@ function payment(i: number): [string, Record<string, string>] {
     bank: byCard ? 'ICBC' : '1',
     cardNo: byCard ? '6222****0018' : '',
   };
+  // A day count of its own, so that each order's amount differs from the one before.
+  if (i % 11 === 6)
+    return [
+      'tolappl/tv!buyPkg',
+      { 'pkg.id': channel, 'my.jfNumber': '85301000011', 'my.validTermDay': String(i), ...how },
+    ];
   if (i % 5 === 0)
     return ['tolappl/bankPay!tvPay', { jfNumber: '8530010001', money: i % 10 === 0 ? '600' : '300', ...how }];
   return ['tolappl/bankPay!telPay', { jfNumber: `1390${String(i).padStart(7, '0')}`, money: '20', ...how }];
@@ -126,6 +136,12 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
     ),
   );
   expect(desk.body.flag).toBe('0');
+  const channels = await call('tolapp/tvPkgList', { 'pkg.tvType': '1', maxPage: '100' });
+  const channel = String(
+    (channels as unknown as { page: { list: { id: number; title: string }[] } }).page.list.find(
+      (p) => p.title === '春城新闻',
+    )?.id,
+  );
   const answers: Record<string, number> = {};
   let next = 0;
   const TOTAL = 300;
@@ -135,7 +151,7 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
     while (next < TOTAL) {
       await restarted;
       const i = next++;
-      const [path, fields] = payment(i);
+      const [path, fields] = payment(i, channel);
       try {
         const a = await call(path, fields);
         const kind =
@@ -194,6 +210,12 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
     // What the biller did is what the ledger kept.
     expect(done.has(`${o.partner}:order-${o.id}`)).toBe(o.state === 'success');
   }
+  // A cable-TV order's service shows exactly when the order was posted.
+  const shown = new Set(
+    (await paidServices(d).select('tv_services.order_id').execute()).map((r) => r.order_id),
+  );
+  for (const o of orders.filter((x) => x.op === 'tolappl/tv!buyPkg' && x.flow === 'out'))
+    expect(shown.has(o.id)).toBe(o.state === 'success');
   const open = await d.selectFrom('reconciliations').select('open').execute();
   expect(open.flatMap((r) => JSON.parse(r.open))).toEqual([]);
   expect(await checkBooks(d)).toEqual({ ok: true, problems: [] });
@@ -206,6 +228,7 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
     ),
     'card top-ups': orders.filter((o) => o.partner === 'bank' && o.ref_order_id === null).length,
     'card refunds': orders.filter((o) => o.partner === 'bank' && o.ref_order_id !== null).length,
+    'cable-TV orders': orders.filter((o) => o.op === 'tolappl/tv!buyPkg' && o.flow === 'out').length,
     posted: orders.filter((o) => o.state === 'success').length,
     voided: orders.filter((o) => o.state === 'failed').length,
     faults: Object.fromEntries(

@@ -58,6 +58,10 @@ interface Kind {
   fresh(n: number): Promise<Record<string, string>>;
   /** What the biller's books say of that bill: paid or not. */
   paid(fields: Record<string, string>): Promise<boolean>;
+  /** What the push names (default the account paid for). */
+  named?(fields: Record<string, string>): string;
+  /** An order, not a bill: no notice to the notice number, and nothing shows as paid before the post. */
+  order?: true;
 }
 
 const KINDS: Kind[] = [
@@ -164,6 +168,30 @@ const KINDS: Kind[] = [
     },
   },
   {
+    partner: 'tv',
+    path: 'tolappl/tv!buyPkg',
+    async fresh(n) {
+      const card = `85398${String(n).padStart(5, '0')}`;
+      await s.db
+        .insertInto('tv_cards')
+        .values({ card_no: card, name: '测试', addr: '', yue_fen: 0 })
+        .execute();
+      const pkg = await s.db
+        .selectFrom('tv_packages')
+        .select('id')
+        .where('title', '=', '春城新闻')
+        .executeTakeFirstOrThrow();
+      return { 'pkg.id': String(pkg.id), 'my.jfNumber': card, 'my.validTermDay': '30' };
+    },
+    // The ordered channel is among the user's services.
+    async paid(f) {
+      const my = await s.call('tolappl/tv!queryMy', { 'pager.offset': '0' });
+      return my.page.list.some(([o]) => o.jfNumber === f['my.jfNumber']);
+    },
+    named: () => '春城新闻',
+    order: true,
+  },
+  {
     partner: 'tel',
     path: 'tolappl/bankPay!telPay',
     async fresh(n) {
@@ -211,7 +239,7 @@ describe('payments to partners that fail', () => {
     CASES.flatMap((c) => (['1', 'ICBC'] as const).map((bank) => ({ kind, bank, ...c }))),
   );
   it.each(table)(
-    '$kind.partner, $fault, paid by $bank: answered $answer, $end once, the user told',
+    '$kind.path, $fault, paid by $bank: answered $answer, $end once, the user told',
     async ({ kind, bank, fault, answer, end }) => {
       n++;
       setFaults(fault === 'none' ? '' : `${kind.partner}:${fault}:1`);
@@ -227,7 +255,8 @@ describe('payments to partners that fail', () => {
         cardNo: bank === 'ICBC' ? '6222****0018' : '',
         tixingTel: NOTICE_TEL,
       });
-      if (answer === 'ok') expect(a).toMatchObject({ flag: '0', msg: '缴费成功' });
+      const ok = kind.order ? expect.stringMatching(/^购买成功，订单号/) : '缴费成功';
+      if (answer === 'ok') expect(a).toMatchObject({ flag: '0', msg: ok });
       if (answer === 'refused')
         expect(a).toMatchObject({ flag: '1', msg: expect.stringMatching(/^缴费失败，款项已退回/) });
       if (answer === 'processing')
@@ -248,6 +277,7 @@ describe('payments to partners that fail', () => {
         expect(row?.[17]).toBe('3');
         expect(row?.[18]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
         if (bank === '1') expect(await balance()).toBe(before - amount);
+        if (kind.order) expect(await kind.paid(fields)).toBe(false);
       }
       await settle(order.id);
 
@@ -274,15 +304,17 @@ describe('payments to partners that fail', () => {
       const texts = pushed.mock.calls.map(([, m]) => m.alert);
       pushed.mockRestore();
       expect(texts).toHaveLength(1);
-      expect(texts[0]).toContain(fields.jfNumber);
+      expect(texts[0]).toContain(kind.named?.(fields) ?? fields.jfNumber);
       expect(texts[0]).toContain(end === 'posted' ? '缴费成功' : '缴费失败，款项已退回');
-      const sms = await s.db
-        .selectFrom('sms_texts')
-        .select('text')
-        .where('mobile', '=', NOTICE_TEL)
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow();
-      expect(sms.text).toContain(fields.jfNumber);
+      if (!kind.order) {
+        const sms = await s.db
+          .selectFrom('sms_texts')
+          .select('text')
+          .where('mobile', '=', NOTICE_TEL)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        expect(sms.text).toContain(fields.jfNumber);
+      }
 
       // Another round changes nothing: each end happens once.
       s.advance(60_000);

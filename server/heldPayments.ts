@@ -25,8 +25,8 @@ export const isCardDebit = (o: Pick<OrderRow, 'partner' | 'flow' | 'method'>): b
   o.partner === 'bank' && o.flow === 'out' && o.method === 'card';
 
 /**
- * The bank confirmed a card payment's debit: its biller is asked next, as a payment just held is (its
- * look-ups start again; the deadline stays the payment's). The order as it is now, or null when it was
+ * The bank confirmed a card payment's debit: its biller is asked next, as a payment just held is (the
+ * deadline and the count of look-ups stay the payment's). The order as it is now, or null when it was
  * not waiting for the bank, or has no biller (then `postPayment` ends it).
  */
 export async function debitConfirmed(
@@ -36,7 +36,7 @@ export async function debitConfirmed(
 ): Promise<OrderRow | null> {
   const moved = await db
     .updateTable('orders')
-    .set((eb) => ({ partner: eb.ref('biller'), lookups: 0, next_lookup_at: nextLookupAt }))
+    .set((eb) => ({ partner: eb.ref('biller'), next_lookup_at: nextLookupAt }))
     .where('id', '=', orderId)
     .where('state', '=', 'processing')
     .where('partner', '=', 'bank')

@@ -748,7 +748,7 @@ describe('money paid out to a card', () => {
   it.each([
     {
       what: 'a complaint refund',
-      async send(): Promise<{ msg: string }> {
+      async send(): Promise<{ msg?: string }> {
         setFaults('');
         const paid = await s.call('tolappl/bankPay!telPay', {
           ...card,
@@ -774,7 +774,7 @@ describe('money paid out to a card', () => {
     },
     {
       what: 'a withdrawal',
-      async send(): Promise<{ msg: string }> {
+      async send(): Promise<{ msg?: string }> {
         setFaults('bank:timeout:1');
         return s.call('tolappl/myInfo!withdraw', { ...card, money: (await balance()) / 100 + '' });
       },

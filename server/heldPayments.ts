@@ -74,7 +74,8 @@ export async function postPayment(db: Kysely<DB>, orderId: number, now: number):
  * commit its money goes back where it came from, as the return order of it (`ref_order_id`): to the
  * balance (whatever the cap, since it was this balance's own money), or to the card: that return order
  * is held for the bank (partner 'bank'), which the settle loop asks to credit the card until it has.
- * The order as it was, or null when it was not held.
+ * A card debit the bank never confirmed took nothing, and has no return order. The order as it was, or
+ * null when it was not held.
  */
 export async function voidPayment(
   db: Kysely<DB>,

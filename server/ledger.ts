@@ -324,7 +324,8 @@ function methodOf(bank: string): PayMethod {
  * A payment: checks the pay password, the duplicate rule and the method, writes the order, runs the
  * biller's change, and charges the method in `bank`: 1 the balance; 0 the balance too (the phone has
  * topped it up through the card network first); any other value the bound card of that bank code and
- * masked `cardNo`, by the sandbox bank's direct debit. A short balance is refused with flag "99" and
+ * masked `cardNo`, by the sandbox bank's direct debit (held for the bank over the wire when there are
+ * partners: see `partner` and `bankOnWire`). A short balance is refused with flag "99" and
  * `buyMoney`, the missing amount. Every refusal is thrown (`Refusal`), so the operation answers it.
  */
 export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>): Promise<Paid<T>> {

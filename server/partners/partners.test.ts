@@ -322,6 +322,11 @@ describe('payments to partners that fail', () => {
         expect(row?.[17]).toBe('3');
         expect(row?.[18]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
         if (bank === '1') expect(await balance()).toBe(before - amount);
+        // A coupon is not handed out before the bank confirms its debit.
+        if (kind.coupon) {
+          const list = (await s.call('tolappl/coupon!queryMyList', { maxPage: '100' })).page.list;
+          expect(list.filter(([, c]) => String(c.id) === fields['coupon.id'])).toEqual([]);
+        }
       }
       await settle(order.id);
 

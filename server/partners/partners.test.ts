@@ -612,6 +612,43 @@ describe('reconciliation and the desk', () => {
     expect(desk.body).toContain(`order-${confirmed.id}：仅账本有（合作方无记录）`);
   });
 
+  it('calls a payment off at its deadline: a copy of it that reaches the carrier afterwards is refused', async () => {
+    // The carrier did it but its answer was lost; then its books lose it, as if the request never came:
+    // the copy still on its way is what the deadline must stop.
+    setFaults('tel:lost:1');
+    await payTel('13988880004');
+    setFaults('');
+    const order = await orderOf('13988880004');
+    const request = { requestId: `order-${order.id}`, account: order.account, amountFen: order.amount_fen };
+    await s.db.deleteFrom('partner_books').where('request_id', '=', request.requestId).execute();
+    s.advance(SETTINGS.settleDeadlineMs);
+    await partners().settler.tick();
+    expect((await orderOf('13988880004')).state).toBe('failed');
+    expect(await partners().wire.call('tel', 'pay', request)).toMatchObject({ state: 'refused' });
+    const books = await s.db
+      .selectFrom('partner_books')
+      .selectAll()
+      .where('request_id', '=', request.requestId)
+      .execute();
+    expect(books.map((b) => b.state)).toEqual(['refused']);
+    // Calling off what the partner did gives it: the payment is posted, not given back.
+    setFaults('tel:lost:1');
+    await payTel('13988880005');
+    setFaults('');
+    s.advance(SETTINGS.settleDeadlineMs);
+    const done = await orderOf('13988880005');
+    expect(
+      await partners().wire.call('tel', 'cancel', {
+        requestId: `order-${done.id}`,
+        account: done.account,
+        amountFen: done.amount_fen,
+      }),
+    ).toEqual({ state: 'done' });
+    await partners().settler.tick();
+    expect((await orderOf('13988880005')).state).toBe('success');
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+  });
+
   it.each([
     [{ 'water:timeout': '1' }, '0', 'water:timeout:1'],
     [{ 'bank:late': '0.1', 'elec:refuse': '0.5' }, '0', 'elec:refuse:0.5,bank:late:0.1'],

@@ -163,6 +163,12 @@ export class Settler {
     // would leave the two books apart.
     for (let i = 0; last && answer?.state === 'processing' && i < LAST_ASKS; i++)
       answer = await this.ask(order, 'query');
+    // Still unconfirmed: called off at the partner before the void, so that a copy of the request still
+    // on its way (an earlier call given up on by its timeout) cannot be done after the money went back.
+    if (last && answer?.state !== 'done' && answer?.state !== 'refused') {
+      const calledOff = await this.ask(order, 'cancel');
+      if (calledOff?.state === 'done') answer = calledOff;
+    }
     const end = await this.onAnswer(order, answer, last);
     // The last look-up before the deadline found it unconfirmed: voided now, so that it is back by then.
     if (end.end === 'processing' && last)
@@ -188,7 +194,7 @@ export class Settler {
     return Math.min(now + wait, last);
   }
 
-  private ask(order: OrderRow, op: 'pay' | 'query'): Promise<PartnerAnswer | null> {
+  private ask(order: OrderRow, op: 'pay' | 'query' | 'cancel'): Promise<PartnerAnswer | null> {
     const partner = order.partner ?? '';
     if (!isPartner(partner)) return Promise.resolve({ state: 'refused', msg: '没有这个缴费单位' });
     // To the bank, a refund is a credit of the card: the same request, under its own operation.

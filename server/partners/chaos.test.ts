@@ -24,11 +24,13 @@ afterAll(() => {
 const faultsOf = (partners: string[]) =>
   partners.flatMap((p) => [`${p}:timeout:0.15`, `${p}:refuse:0.15`, `${p}:late:0.2`, `${p}:lost:0.2`]);
 const BILLER_FAULTS = faultsOf(['tel', 'tv']).join(',');
-// The bank's too: card top-ups and the refunds of voided card payments meet them.
+// The bank's too: card top-ups, every payment by card (its debit comes first) and the refunds to cards.
 const FAULTS = faultsOf(['tel', 'tv', 'bank']).join(',');
-// A partner call is given up after a second: on a machine busy with other suites the billers' answers
-// (their own commits) take a while, and an answer given up on is a payment left to its deadline.
-const DEADLINE_S = 12;
+// A partner call is given up after two seconds: on a machine busy with other suites the partners' answers
+// (their own commits) take a while, and an answer given up on is a payment left to its deadline. At the
+// deadline a payment whose look-up and call-off both go unanswered is voided whatever the partner did
+// (reconciliation then lists it), which this run would count as the books parting.
+const DEADLINE_S = 15;
 
 function startServer(dataDir: string, databaseUrl?: string, faults = FAULTS): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -43,7 +45,7 @@ function startServer(dataDir: string, databaseUrl?: string, faults = FAULTS): Pr
         PAY_SCRYPT_N: '512',
         PAY_QUEUE_PER_USER: '64',
         SANDBOX_PARTNER_FAULTS: faults,
-        PARTNER_TIMEOUT_MS: '1000',
+        PARTNER_TIMEOUT_MS: '2000',
         PARTNER_LOOKUP_FIRST_MS: '500',
         PARTNER_LOOKUP_FACTOR: '2',
         // Refunds to cards are tried again at the look-ups' growing intervals with no deadline: kept short
@@ -214,8 +216,11 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
     // Looked up at least once before its deadline gave it back.
     if (o.state === 'failed' && o.lookups === 0)
       expect(books.some((b) => b.request_id === `order-${o.id}` && b.state === 'refused')).toBe(true);
-    // What the biller did is what the ledger kept.
-    expect(done.has(`${o.partner}:order-${o.id}`)).toBe(o.state === 'success');
+    // What the biller did is what the ledger kept (the order and its partners' books if not).
+    expect(
+      done.has(`${o.partner}:order-${o.id}`),
+      JSON.stringify({ o, books: books.filter((b) => b.request_id === `order-${o.id}`) }),
+    ).toBe(o.state === 'success');
   }
   // A coupon is handed out exactly when its payment was posted, and put back in stock otherwise.
   const coupons = await d

@@ -161,7 +161,9 @@ export class Settler {
     if (answer?.state === 'unknown' && !last) answer = await this.ask(order, 'pay');
     // At the deadline a partner still at work is asked again a few times: voiding what it then does
     // would leave the two books apart.
-    for (let i = 0; last && answer?.state === 'processing' && i < LAST_ASKS; i++)
+    // Each asks only while it and the call-off still fit before the deadline.
+    const room = () => nowOf(this.config) + 2 * this.config.partnerTimeoutMs <= (order.settle_by ?? 0);
+    for (let i = 0; last && answer?.state === 'processing' && i < LAST_ASKS && room(); i++)
       answer = await this.ask(order, 'query');
     // Still unconfirmed: called off at the partner before the void, so that a copy of the request still
     // on its way (an earlier call given up on by its timeout) cannot be done after the money went back.

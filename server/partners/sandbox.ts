@@ -7,6 +7,7 @@ import { cityDay } from '../db/time';
 import { writeTx } from '../db/tx';
 import { Refusal } from '../refusal';
 import type { SandboxBank } from '../sandbox/bank';
+import { isTvOrderAccount, operatorTakesOrder } from '../tvOperator';
 import { drawFault, type FaultName, type FaultRule, isPartner, type PartnerName } from './faults';
 import { type PartnerRequest, SIGNATURE_HEADER, signatureOk, statementRequest } from './wire';
 
@@ -280,7 +281,10 @@ async function receive(
       }
     } else {
       try {
-        await billerChange(trx, partner as 'water', r.account, r.amountFen, now);
+        // The TV operator takes orders of its packages as well as TV fees: told apart by the account.
+        if (partner === 'tv' && isTvOrderAccount(r.account))
+          await operatorTakesOrder(trx, r.account, r.amountFen);
+        else await billerChange(trx, partner as 'water', r.account, r.amountFen, now);
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         state = 'refused';

@@ -2,7 +2,7 @@
 // transaction as the order that caused it; a transaction holds the user's lock (on SQLite the write lock)
 // from its start, so the checks it makes (balance, duplicate payment, a settled transaction number) still
 // hold when it writes, in whichever process another payment of that user runs.
-import { type Kysely, type Selectable, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable, sql } from 'kysely';
 import { yuanText } from '../protocol/yuan';
 import { parseYuan } from './amount';
 import type { Config } from './config';
@@ -458,6 +458,35 @@ const ORDER_TEXT = new Set([
 ]);
 
 /**
+ * The statement of `creditAtOnce` for orders of these columns, built once: $1 the amount, $2 the user,
+ * $3 the cap, $4 the time, then the order's values in the columns' order. The same text each time, so
+ * the connection runs it prepared, and no query is compiled per credit.
+ */
+const creditTexts = new Map<string, string>();
+function creditText(columns: string[]): string {
+  const key = columns.join(',');
+  let text = creditTexts.get(key);
+  if (text === undefined) {
+    const names = columns.map((c) => `"${c}"`).join(', ');
+    const values = columns.map((c, i) => `$${i + 5}::${ORDER_TEXT.has(c) ? 'text' : 'bigint'}`).join(', ');
+    text = `with b as (
+      update users set balance_fen = balance_fen + $1::bigint
+      where id = $2::bigint and balance_fen + $1::bigint <= $3::bigint
+      returning balance_fen
+    ), o as (
+      insert into orders (${names}) select ${values} from b
+      returning id, created_at
+    ), m as (
+      insert into movements (user_id, order_id, delta_fen, balance_after_fen, created_at)
+      select $2::bigint, o.id, $1::bigint, b.balance_fen, $4::bigint from o, b
+    )
+    select o.id, o.created_at, b.balance_fen from o, b`;
+    creditTexts.set(key, text);
+  }
+  return text;
+}
+
+/**
  * A credit on PostgreSQL outside any transaction, as one statement (so one round trip, atomic and
  * committed when it returns): the balance raised only within the cap (under the balance row's lock, as
  * the user's lock is), then the order and its movement, or nothing at all. Undefined when the cap
@@ -469,21 +498,15 @@ async function creditAtOnce(
   order: NewOrder,
 ): Promise<(PlacedOrder & { balanceFen: number }) | undefined> {
   const values = Object.entries(orderValues(order));
-  const { rows } = await sql<{ id: number; created_at: number; balance_fen: number }>`
-    with b as (
-      update users set balance_fen = balance_fen + ${order.amountFen}::bigint
-      where id = ${order.userId}::bigint and balance_fen + ${order.amountFen}::bigint <= ${capFen}::bigint
-      returning balance_fen
-    ), o as (
-      insert into orders (${sql.join(values.map(([c]) => sql.ref(c)))})
-      select ${sql.join(values.map(([c, v]) => (ORDER_TEXT.has(c) ? sql`${v}::text` : sql`${v}::bigint`)))} from b
-      returning id, created_at
-    ), m as (
-      insert into movements (user_id, order_id, delta_fen, balance_after_fen, created_at)
-      select ${order.userId}::bigint, o.id, ${order.amountFen}::bigint, b.balance_fen, ${order.now}::bigint
-      from o, b
-    )
-    select o.id, o.created_at, b.balance_fen from o, b`.execute(db);
+  const { rows } = await db.executeQuery<{ id: number; created_at: number; balance_fen: number }>(
+    CompiledQuery.raw(creditText(values.map(([c]) => c)), [
+      order.amountFen,
+      order.userId,
+      capFen,
+      order.now,
+      ...values.map(([, v]) => v),
+    ]),
+  );
   const row = rows[0];
   return row && { id: row.id, orderNo: orderNo(row), balanceFen: row.balance_fen };
 }

@@ -105,11 +105,16 @@ async function ledgerCallers(url: string, users: number[], startAt: number): Pro
 const pause = (ms: number) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
 
 /** Cores that PostgreSQL's processes used on average in the window of `seconds` from `startAt`. */
-async function coresDuring(postmaster: number | undefined, startAt: number, seconds: number): Promise<number> {
-  await pause(startAt - Date.now());
+async function coresDuring(
+  postmaster: number | undefined,
+  startAt: number,
+  seconds: number,
+): Promise<number> {
+  // Less a second at each end: a backend's time counts only while it lives, and the callers' end with the window.
+  await pause(startAt + 1000 - Date.now());
   const c0 = cpuSeconds([], postmaster);
   const t0 = performance.now();
-  await pause(seconds * 1000);
+  await pause(Math.max(1, seconds - 2) * 1000);
   return (cpuSeconds([], postmaster) - c0) / ((performance.now() - t0) / 1000);
 }
 
@@ -394,8 +399,7 @@ async function pgBench(): Promise<Table[]> {
     await pgbench(bin, cluster.url, ['-i', '-s', String(SCALE), '-I', 'dtGvp', '-q']);
     const loadSeconds = (performance.now() - t0) / 1000;
     const threads = Math.min(CLIENTS, availableParallelism());
-    const anchorCpu = cpuSeconds([], cluster.pid());
-    const anchorT0 = performance.now();
+    const anchorCores = coresDuring(cluster.pid(), Date.now(), SECONDS);
     const out = await pgbench(bin, cluster.url, [
       '-c',
       String(CLIENTS),
@@ -405,8 +409,7 @@ async function pgBench(): Promise<Table[]> {
       String(SECONDS),
       '-n',
     ]);
-    const anchorDbCores =
-      (cpuSeconds([], cluster.pid()) - anchorCpu) / ((performance.now() - anchorT0) / 1000);
+    const anchorDbCores = await anchorCores;
     const tps = figure(out, /tps = ([\d.]+) \(without initial connection time\)/);
     const ledger = await ledgerMovements(cluster);
     const procs = await serverProcesses(cluster);

@@ -285,8 +285,9 @@ export interface PayRequest<T> {
   order: OrderText;
   /**
    * The biller's own change (mark the bill paid, take one from stock ...), run inside the payment's
-   * transaction before the charge: a refusal thrown here, or by the charge after it, undoes both. Use
-   * only `trx`; keep it to a few statements (the write lock is held).
+   * transaction once its order is written (with the charge, when the balance pays): a refusal thrown
+   * here, or by the charge, undoes both. Use only `trx`; keep it to a few statements (the write lock
+   * is held).
    */
   apply?: (trx: Kysely<DB>, order: PlacedOrder) => Promise<T> | T;
   /**
@@ -355,6 +356,8 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
           // The handler calls the partner at once; this look-up is for a process that stops before that.
           nextLookupAt: now + ctx.config.partnerTimeoutMs + ctx.config.partnerLookupFirstMs,
         }),
+        // A balance that pays: the order and the charge go as one statement.
+        ...(!card && balance >= req.amountFen && { moveFen: -req.amountFen }),
       }).catch(busyIfAttemptPaid);
       const result = (await req.apply?.(trx, placed)) as T;
       let balanceFen: number;
@@ -364,7 +367,7 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
         if (balance < req.amountFen) {
           throw refuse(SHORT_MSG, '99', { buyMoney: yuanText(req.amountFen - balance) });
         }
-        balanceFen = await move(trx, userId, placed.id, -req.amountFen, now);
+        balanceFen = placed.balanceFen ?? (await move(trx, userId, placed.id, -req.amountFen, now));
       }
       return { ...placed, balanceFen, result };
     });
@@ -391,6 +394,8 @@ interface NewOrder {
   refOrderId?: number | null;
   attemptKey?: string;
   attemptPrint?: string;
+  /** The balance change written with the order (see `insertOrder`). */
+  moveFen?: number;
 }
 
 /** The same attempt paid in another process meanwhile: its answer is the attempt's (`answerOnce`). */
@@ -430,7 +435,23 @@ function orderValues(o: NewOrder) {
   };
 }
 
-export async function insertOrder(trx: Kysely<DB>, o: NewOrder): Promise<PlacedOrder> {
+/**
+ * Writes the order; with its `moveFen`, also changes the balance by it and writes the movement (one
+ * statement on PostgreSQL), which the caller has checked the balance allows under the user's lock.
+ */
+export async function insertOrder(
+  trx: Kysely<DB>,
+  o: NewOrder,
+): Promise<PlacedOrder & { balanceFen?: number }> {
+  if (o.moveFen !== undefined) {
+    if (engineOf(trx) === 'sqlite') {
+      const placed = await insertOrder(trx, { ...o, moveFen: undefined });
+      return { ...placed, balanceFen: await move(trx, o.userId, placed.id, o.moveFen, o.now) };
+    }
+    const done = await orderAndMove(trx, o, o.moveFen, 0);
+    if (!done) throw refuse(SHORT_MSG, '99');
+    return done;
+  }
   const row = await trx
     .insertInto('orders')
     .values(orderValues(o))
@@ -458,20 +479,22 @@ const ORDER_TEXT = new Set([
 ]);
 
 /**
- * The statement of `creditAtOnce` for orders of these columns, built once: $1 the amount, $2 the user,
- * $3 the cap, $4 the time, then the order's values in the columns' order. The same text each time, so
- * the connection runs it prepared, and no query is compiled per credit.
+ * One statement for an order and the balance change it causes, built once per set of order columns and
+ * direction: $1 the change, $2 the user, $3 the bound the balance after must keep (at most the cap for
+ * money in, at least zero for money out), $4 the time, then the order's values in the columns' order.
+ * Nothing is written when the bound refuses it. The same text each time, so the connection runs it
+ * prepared, and no query is compiled per movement.
  */
-const creditTexts = new Map<string, string>();
-function creditText(columns: string[]): string {
-  const key = columns.join(',');
-  let text = creditTexts.get(key);
+const orderMoveTexts = new Map<string, string>();
+function orderMoveText(columns: string[], bound: '<=' | '>='): string {
+  const key = `${bound}${columns.join(',')}`;
+  let text = orderMoveTexts.get(key);
   if (text === undefined) {
     const names = columns.map((c) => `"${c}"`).join(', ');
     const values = columns.map((c, i) => `$${i + 5}::${ORDER_TEXT.has(c) ? 'text' : 'bigint'}`).join(', ');
     text = `with b as (
       update users set balance_fen = balance_fen + $1::bigint
-      where id = $2::bigint and balance_fen + $1::bigint <= $3::bigint
+      where id = $2::bigint and balance_fen + $1::bigint ${bound} $3::bigint
       returning balance_fen
     ), o as (
       insert into orders (${names}) select ${values} from b
@@ -481,9 +504,30 @@ function creditText(columns: string[]): string {
       select $2::bigint, o.id, $1::bigint, b.balance_fen, $4::bigint from o, b
     )
     select o.id, o.created_at, b.balance_fen from o, b`;
-    creditTexts.set(key, text);
+    orderMoveTexts.set(key, text);
   }
   return text;
+}
+
+/** The order and its balance change as one statement (PostgreSQL); undefined when `boundFen` refuses it. */
+async function orderAndMove(
+  db: Kysely<DB>,
+  order: NewOrder,
+  deltaFen: number,
+  boundFen: number,
+): Promise<(PlacedOrder & { balanceFen: number }) | undefined> {
+  const values = Object.entries(orderValues(order));
+  const { rows } = await db.executeQuery<{ id: number; created_at: number; balance_fen: number }>(
+    CompiledQuery.raw(
+      orderMoveText(
+        values.map(([c]) => c),
+        deltaFen > 0 ? '<=' : '>=',
+      ),
+      [deltaFen, order.userId, boundFen, order.now, ...values.map(([, v]) => v)],
+    ),
+  );
+  const row = rows[0];
+  return row && { id: row.id, orderNo: orderNo(row), balanceFen: row.balance_fen };
 }
 
 /**
@@ -492,24 +536,8 @@ function creditText(columns: string[]): string {
  * the user's lock is), then the order and its movement, or nothing at all. Undefined when the cap
  * refuses it.
  */
-async function creditAtOnce(
-  db: Kysely<DB>,
-  capFen: number,
-  order: NewOrder,
-): Promise<(PlacedOrder & { balanceFen: number }) | undefined> {
-  const values = Object.entries(orderValues(order));
-  const { rows } = await db.executeQuery<{ id: number; created_at: number; balance_fen: number }>(
-    CompiledQuery.raw(creditText(values.map(([c]) => c)), [
-      order.amountFen,
-      order.userId,
-      capFen,
-      order.now,
-      ...values.map(([, v]) => v),
-    ]),
-  );
-  const row = rows[0];
-  return row && { id: row.id, orderNo: orderNo(row), balanceFen: row.balance_fen };
-}
+const creditAtOnce = (db: Kysely<DB>, capFen: number, order: NewOrder) =>
+  orderAndMove(db, order, order.amountFen, capFen);
 
 export interface CreditRequest {
   userId: number;

@@ -29,10 +29,16 @@ const CLIENTS = 64;
 const SCALE = CLIENTS;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 
-function pgbench(bin: string, url: string, args: string[]): string {
-  const r = spawnSync(bin, [...args, url], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
-  if (r.status !== 0) throw new Error(`pgbench ${args.join(' ')} failed: ${r.stderr}`);
-  return `${r.stdout}\n${r.stderr}`;
+async function pgbench(bin: string, url: string, args: string[]): Promise<string> {
+  try {
+    const r = await promisify(execFile)(bin, [...args, url], {
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    return `${r.stdout}\n${r.stderr}`;
+  } catch (e) {
+    throw new Error(`pgbench ${args.join(' ')} failed: ${(e as { stderr?: string }).stderr ?? String(e)}`);
+  }
 }
 
 function figure(output: string, pattern: RegExp): number {
@@ -67,7 +73,6 @@ async function forSeconds(seconds: number, callers: number, work: (caller: numbe
   return { rate: done / ((performance.now() - t0) / 1000), refused };
 }
 
-/** Ledger movements (an order, a balance and a movement row per credit) at 64 callers, one user each. */
 /** Processes the 64 ledger callers are spread over (the setting BENCH_LEDGER_PROCESSES, as several server processes would be). */
 const LEDGER_PROCESSES = Number(process.env.BENCH_LEDGER_PROCESSES ?? 1);
 
@@ -88,17 +93,33 @@ async function ledgerCallers(url: string, users: number[], startAt: number): Pro
     );
   try {
     await forSeconds(Math.max(0, (startAt - Date.now()) / 1000), users.length, gift);
+    const cpu0 = process.cpuUsage();
     const r = await forSeconds(SECONDS, users.length, gift);
-    console.log(JSON.stringify(r));
+    const cpu = process.cpuUsage(cpu0);
+    console.log(JSON.stringify({ ...r, cpuSeconds: (cpu.user + cpu.system) / 1e6 }));
   } finally {
     await db.destroy();
   }
 }
 
+const pause = (ms: number) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
+
+/** Cores that PostgreSQL's processes used on average in the window of `seconds` from `startAt`. */
+async function coresDuring(
+  postmaster: number | undefined,
+  startAt: number,
+  seconds: number,
+): Promise<number> {
+  // Less a second at each end: a backend's time counts only while it lives, and the callers' end with the window.
+  await pause(startAt + 1000 - Date.now());
+  const c0 = cpuSeconds([], postmaster);
+  const t0 = performance.now();
+  await pause(Math.max(1, seconds - 2) * 1000);
+  return (cpuSeconds([], postmaster) - c0) / ((performance.now() - t0) / 1000);
+}
+
 /** Ledger movements (an order, a balance and a movement row per credit) at 64 callers, one user each. */
-async function ledgerMovements(
-  cluster: PgCluster,
-): Promise<{ rate: number; refused: number; books: boolean }> {
+async function ledgerMovements(cluster: PgCluster) {
   const db = await createDatabase(cluster, 'ledger');
   try {
     await migrate(db);
@@ -121,6 +142,7 @@ async function ledgerMovements(
     const startAt = Date.now() + 8000;
     const share = CLIENTS / LEDGER_PROCESSES;
     const run = promisify(execFile);
+    const dbCores = coresDuring(cluster.pid(), startAt, SECONDS);
     const parts = await Promise.all(
       Array.from({ length: LEDGER_PROCESSES }, (_, p) => {
         const mine = users.slice(p * share, (p + 1) * share).join(',');
@@ -138,12 +160,24 @@ async function ledgerMovements(
     );
     let rate = 0;
     let refused = 0;
+    let callerSeconds = 0;
     for (const { stdout } of parts) {
-      const one = JSON.parse(stdout.trim().split('\n').pop() as string) as { rate: number; refused: number };
+      const one = JSON.parse(stdout.trim().split('\n').pop() as string) as {
+        rate: number;
+        refused: number;
+        cpuSeconds: number;
+      };
       rate += one.rate;
       refused += one.refused;
+      callerSeconds += one.cpuSeconds;
     }
-    return { rate, refused, books: (await checkBooks(db)).ok };
+    return {
+      rate,
+      refused,
+      callerCores: callerSeconds / SECONDS,
+      dbCores: await dbCores,
+      books: (await checkBooks(db)).ok,
+    };
   } finally {
     await db.destroy();
   }
@@ -307,9 +341,9 @@ async function serverProcesses(cluster: PgCluster) {
       password: LOGIN_PASSWORD,
     });
     const reads = [];
-    for (const [what, path, body, session] of [
-      ['province list', '/tolapp/area1!queryAreaList', 'area.parentID=0&device=android', ''],
-      ['the user’s details (logged in)', '/tolappl/myInfo!getMyInfo', '', cookie],
+    for (const [what, path, body, session, goal] of [
+      ['province list', '/tolapp/area1!queryAreaList', 'area.parentID=0&device=android', '', '≥ 0.6×'],
+      ['the user’s details (logged in)', '/tolappl/myInfo!getMyInfo', '', cookie, '≥ 0.3×'],
     ] as const) {
       const headers = {
         'content-type': 'application/x-www-form-urlencoded',
@@ -344,6 +378,7 @@ async function serverProcesses(cluster: PgCluster) {
         'bare req/s': Math.round(alone.rps),
         'bare p99 (ms)': alone.p99,
         'app / bare': ratio(app.rps, alone.rps),
+        goal,
         'non-2xx or errors': app.bad + alone.bad,
       });
     }
@@ -361,10 +396,11 @@ async function pgBench(): Promise<Table[]> {
     const bin = cluster.bin('pgbench');
     const t0 = performance.now();
     // Data generated on the server side: much faster than sending the rows.
-    pgbench(bin, cluster.url, ['-i', '-s', String(SCALE), '-I', 'dtGvp', '-q']);
+    await pgbench(bin, cluster.url, ['-i', '-s', String(SCALE), '-I', 'dtGvp', '-q']);
     const loadSeconds = (performance.now() - t0) / 1000;
     const threads = Math.min(CLIENTS, availableParallelism());
-    const out = pgbench(bin, cluster.url, [
+    const anchorCores = coresDuring(cluster.pid(), Date.now(), SECONDS);
+    const out = await pgbench(bin, cluster.url, [
       '-c',
       String(CLIENTS),
       '-j',
@@ -373,6 +409,7 @@ async function pgBench(): Promise<Table[]> {
       String(SECONDS),
       '-n',
     ]);
+    const anchorDbCores = await anchorCores;
     const tps = figure(out, /tps = ([\d.]+) \(without initial connection time\)/);
     const ledger = await ledgerMovements(cluster);
     const procs = await serverProcesses(cluster);
@@ -386,16 +423,22 @@ async function pgBench(): Promise<Table[]> {
             'latency avg (ms)': figure(out, /latency average = ([\d.]+) ms/).toFixed(1),
             'failed or refused': figure(out, /number of failed transactions: (\d+)/),
             'beside the anchor': '1.00×',
+            'database CPU (cores)': anchorDbCores.toFixed(1),
+            'database CPU per one (µs)': ((anchorDbCores / tps) * 1e6).toFixed(0),
+            'callers’ CPU (cores)': '',
           },
           {
-            what: `ledger movements (credits, ${CLIENTS} users)`,
+            what: `ledger movements (credits, ${CLIENTS} users, ${LEDGER_PROCESSES} process${LEDGER_PROCESSES > 1 ? 'es' : ''})`,
             'per second': ledger.rate.toFixed(0),
             'latency avg (ms)': ((CLIENTS / ledger.rate) * 1000).toFixed(1),
             'failed or refused': ledger.refused,
             'beside the anchor': ratio(ledger.rate, tps),
+            'database CPU (cores)': ledger.dbCores.toFixed(1),
+            'database CPU per one (µs)': ((ledger.dbCores / ledger.rate) * 1e6).toFixed(0),
+            'callers’ CPU (cores)': ledger.callerCores.toFixed(1),
           },
         ],
-        note: `scale ${SCALE} (${SCALE * 100_000} accounts, loaded in ${loadSeconds.toFixed(0)} s), ${threads} pgbench threads; books after the movements: ${ledger.books ? 'sound' : 'NOT SOUND'}; goal: movements at least 0.5× pgbench.`,
+        note: `scale ${SCALE} (${SCALE * 100_000} accounts, loaded in ${loadSeconds.toFixed(0)} s), ${threads} pgbench threads, ${availableParallelism()} cores; books after the movements: ${ledger.books ? 'sound' : 'NOT SOUND'}; goal: movements at least 0.6× pgbench.`,
       },
       {
         title: `Payments over HTTP on PostgreSQL (phone bill from the balance, pay password checked), ${CLIENTS} users at once`,
@@ -416,7 +459,7 @@ async function pgBench(): Promise<Table[]> {
       {
         title: `Reads on PostgreSQL, ${CLIENTS} connections, ${SECONDS} s`,
         rows: procs.reads,
-        note: 'goal: the app at least 0.5× the bare Fastify route',
+        note: 'each read on one server process; the bare Fastify route answers the same text on the same cores',
       },
     ];
   } finally {

@@ -2,7 +2,7 @@
 // transaction as the order that caused it; a transaction holds the user's lock (on SQLite the write lock)
 // from its start, so the checks it makes (balance, duplicate payment, a settled transaction number) still
 // hold when it writes, in whichever process another payment of that user runs.
-import { type Kysely, type Selectable, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable, sql } from 'kysely';
 import { yuanText } from '../protocol/yuan';
 import { parseYuan } from './amount';
 import type { Config } from './config';
@@ -291,8 +291,9 @@ export interface PayRequest<T> {
   order: OrderText;
   /**
    * The biller's own change (mark the bill paid, take one from stock ...), run inside the payment's
-   * transaction before the charge: a refusal thrown here, or by the charge after it, undoes both. Use
-   * only `trx`; keep it to a few statements (the write lock is held).
+   * transaction once its order is written (with the charge, when the balance pays): a refusal thrown
+   * here, or by the charge, undoes both. Use only `trx`; keep it to a few statements (the write lock
+   * is held).
    */
   apply?: (trx: Kysely<DB>, order: PlacedOrder) => Promise<T> | T;
   /**
@@ -378,6 +379,8 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
           // The handler calls the partner at once; this look-up is for a process that stops before that.
           nextLookupAt: now + ctx.config.partnerTimeoutMs + ctx.config.partnerLookupFirstMs,
         }),
+        // A balance that pays: the order and the charge go as one statement.
+        ...(!card && balance >= req.amountFen && { moveFen: -req.amountFen }),
       }).catch(busyIfAttemptPaid);
       const result = (await req.apply?.(trx, placed)) as T;
       let balanceFen: number;
@@ -387,7 +390,7 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
         if (balance < req.amountFen) {
           throw refuse(SHORT_MSG, '99', { buyMoney: yuanText(req.amountFen - balance) });
         }
-        balanceFen = await move(trx, userId, placed.id, -req.amountFen, now);
+        balanceFen = placed.balanceFen ?? (await move(trx, userId, placed.id, -req.amountFen, now));
       }
       return { ...placed, balanceFen, result };
     });
@@ -415,6 +418,8 @@ interface NewOrder {
   refOrderId?: number | null;
   attemptKey?: string;
   attemptPrint?: string;
+  /** The balance change written with the order (see `insertOrder`). */
+  moveFen?: number;
 }
 
 /** The same attempt paid in another process meanwhile: its answer is the attempt's (`answerOnce`). */
@@ -455,7 +460,23 @@ function orderValues(o: NewOrder) {
   };
 }
 
-export async function insertOrder(trx: Kysely<DB>, o: NewOrder): Promise<PlacedOrder> {
+/**
+ * Writes the order; with its `moveFen`, also changes the balance by it and writes the movement (one
+ * statement on PostgreSQL), which the caller has checked the balance allows under the user's lock.
+ */
+export async function insertOrder(
+  trx: Kysely<DB>,
+  o: NewOrder,
+): Promise<PlacedOrder & { balanceFen?: number }> {
+  if (o.moveFen !== undefined) {
+    if (engineOf(trx) === 'sqlite') {
+      const placed = await insertOrder(trx, { ...o, moveFen: undefined });
+      return { ...placed, balanceFen: await move(trx, o.userId, placed.id, o.moveFen, o.now) };
+    }
+    const done = await orderAndMove(trx, o, o.moveFen, 0);
+    if (!done) throw refuse(SHORT_MSG, '99');
+    return done;
+  }
   const row = await trx
     .insertInto('orders')
     .values(orderValues(o))
@@ -484,35 +505,65 @@ const ORDER_TEXT = new Set([
 ]);
 
 /**
+ * One statement for an order and the balance change it causes, built once per set of order columns and
+ * direction: $1 the change, $2 the user, $3 the bound the balance after must keep (at most the cap for
+ * money in, at least zero for money out), $4 the time, then the order's values in the columns' order.
+ * Nothing is written when the bound refuses it. The same text each time, so the connection runs it
+ * prepared, and no query is compiled per movement.
+ */
+const orderMoveTexts = new Map<string, string>();
+function orderMoveText(columns: string[], bound: '<=' | '>='): string {
+  const key = `${bound}${columns.join(',')}`;
+  let text = orderMoveTexts.get(key);
+  if (text === undefined) {
+    const names = columns.map((c) => `"${c}"`).join(', ');
+    const values = columns.map((c, i) => `$${i + 5}::${ORDER_TEXT.has(c) ? 'text' : 'bigint'}`).join(', ');
+    text = `with b as (
+      update users set balance_fen = balance_fen + $1::bigint
+      where id = $2::bigint and balance_fen + $1::bigint ${bound} $3::bigint
+      returning balance_fen
+    ), o as (
+      insert into orders (${names}) select ${values} from b
+      returning id, created_at
+    ), m as (
+      insert into movements (user_id, order_id, delta_fen, balance_after_fen, created_at)
+      select $2::bigint, o.id, $1::bigint, b.balance_fen, $4::bigint from o, b
+    )
+    select o.id, o.created_at, b.balance_fen from o, b`;
+    orderMoveTexts.set(key, text);
+  }
+  return text;
+}
+
+/** The order and its balance change as one statement (PostgreSQL); undefined when `boundFen` refuses it. */
+async function orderAndMove(
+  db: Kysely<DB>,
+  order: NewOrder,
+  deltaFen: number,
+  boundFen: number,
+): Promise<(PlacedOrder & { balanceFen: number }) | undefined> {
+  const values = Object.entries(orderValues(order));
+  const { rows } = await db.executeQuery<{ id: number; created_at: number; balance_fen: number }>(
+    CompiledQuery.raw(
+      orderMoveText(
+        values.map(([c]) => c),
+        deltaFen > 0 ? '<=' : '>=',
+      ),
+      [deltaFen, order.userId, boundFen, order.now, ...values.map(([, v]) => v)],
+    ),
+  );
+  const row = rows[0];
+  return row && { id: row.id, orderNo: orderNo(row), balanceFen: row.balance_fen };
+}
+
+/**
  * A credit on PostgreSQL outside any transaction, as one statement (so one round trip, atomic and
  * committed when it returns): the balance raised only within the cap (under the balance row's lock, as
  * the user's lock is), then the order and its movement, or nothing at all. Undefined when the cap
  * refuses it.
  */
-async function creditAtOnce(
-  db: Kysely<DB>,
-  capFen: number,
-  order: NewOrder,
-): Promise<(PlacedOrder & { balanceFen: number }) | undefined> {
-  const values = Object.entries(orderValues(order));
-  const { rows } = await sql<{ id: number; created_at: number; balance_fen: number }>`
-    with b as (
-      update users set balance_fen = balance_fen + ${order.amountFen}::bigint
-      where id = ${order.userId}::bigint and balance_fen + ${order.amountFen}::bigint <= ${capFen}::bigint
-      returning balance_fen
-    ), o as (
-      insert into orders (${sql.join(values.map(([c]) => sql.ref(c)))})
-      select ${sql.join(values.map(([c, v]) => (ORDER_TEXT.has(c) ? sql`${v}::text` : sql`${v}::bigint`)))} from b
-      returning id, created_at
-    ), m as (
-      insert into movements (user_id, order_id, delta_fen, balance_after_fen, created_at)
-      select ${order.userId}::bigint, o.id, ${order.amountFen}::bigint, b.balance_fen, ${order.now}::bigint
-      from o, b
-    )
-    select o.id, o.created_at, b.balance_fen from o, b`.execute(db);
-  const row = rows[0];
-  return row && { id: row.id, orderNo: orderNo(row), balanceFen: row.balance_fen };
-}
+const creditAtOnce = (db: Kysely<DB>, capFen: number, order: NewOrder) =>
+  orderAndMove(db, order, order.amountFen, capFen);
 
 export interface CreditRequest {
   userId: number;

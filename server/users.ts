@@ -11,6 +11,29 @@ import { hashLoginSecret, hashSecret, loginRecordOutdated, verifySecret } from '
 
 export type UserRow = Selectable<DB['users']>;
 
+/** The columns of a user that the session record is built from. */
+export const RECORD_COLUMNS = [
+  'id',
+  'username',
+  'balance_fen',
+  'jifen',
+  'pay_password_hash',
+  'passport_code',
+  'real_name',
+  'basic_name',
+  'sex',
+  'sign',
+  'idcard',
+  'my_head',
+  'contact_tel',
+  'term1',
+  'term2',
+  'guoji',
+  'zhiye',
+  'zhuzhi',
+] as const satisfies readonly (keyof UserRow)[];
+export type RecordFields = Pick<UserRow, (typeof RECORD_COLUMNS)[number]>;
+
 /** Five wrong tries in a row lock that secret of that user for this long. */
 export const MAX_WRONG_TRIES = 5;
 export const LOCK_MS = 30 * 60_000;
@@ -24,7 +47,7 @@ export const PAY_PASSWORD_RE = /^[0-9]{8}$/;
  * The session record the phone keeps, built from a user row: what the login answer and every profile
  * answer carry. Members without a value are left out; no secret or hash is ever part of it.
  */
-export function sessionRecord(u: UserRow): SessionRecord {
+export function sessionRecord(u: RecordFields): SessionRecord {
   const record: SessionRecord = {
     username: u.username,
     ye: yuanText(u.balance_fen),

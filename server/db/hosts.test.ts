@@ -101,3 +101,31 @@ describe('the writable host', () => {
     expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
   });
 });
+
+describe('statements with parameters', () => {
+  it('are prepared once per connection, and anew once a schema change alters their columns', async () => {
+    const db = openDb(inject('pgUrl'), { pool: 1 });
+    opened.push(db);
+    const table = `prepared_${process.pid}_${Date.now()}`;
+    await sql`create table ${sql.table(table)} (a bigint)`.execute(db);
+    try {
+      await sql`insert into ${sql.table(table)} values (${1})`.execute(db);
+      const read = () => sql`select * from ${sql.table(table)} where a = ${1}`.execute(db);
+      await read();
+      await read();
+      const kept = await sql<{ n: number }>`
+        select count(*)::int as n from pg_prepared_statements where statement like ${`%${table}%where a%`}`.execute(
+        db,
+      );
+      expect(kept.rows).toEqual([{ n: 1 }]);
+      // Several statements in a text without parameters still run, by the simple protocol.
+      await sql.raw('select 1; select 2').execute(db);
+      await sql`alter table ${sql.table(table)} add column b bigint`.execute(db);
+      // The kept statement's result no longer fits: that run may fail, the next prepares it again.
+      await read().catch(() => undefined);
+      expect((await read()).rows).toEqual([{ a: 1, b: null }]);
+    } finally {
+      await sql`drop table ${sql.table(table)}`.execute(db);
+    }
+  });
+});

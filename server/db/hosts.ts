@@ -111,6 +111,43 @@ export interface FailoverOptions {
 
 const checked = new WeakSet<pg.PoolClient>();
 
+/** SQL texts given a name of their own; the server's queries are a few hundred shapes. */
+const NAMES_KEPT = 1000;
+const names = new Map<string, string>();
+/** Bumped when the database refuses a kept statement for good, so that every text is prepared anew. */
+let generation = 0;
+
+/**
+ * Kysely's `query(text, values)` as a named prepared statement: each connection parses and plans a text
+ * once and then only binds and runs it, which saves the database most of the work of a short statement.
+ * Only texts with parameters are named (one without goes by the simple protocol, which allows several
+ * statements in one text), and only so many: texts built from data (long IN lists) stay unnamed.
+ */
+function prepared(args: unknown[]): unknown[] {
+  const [text, values] = args;
+  if (args.length !== 2 || typeof text !== 'string' || !Array.isArray(values) || values.length === 0)
+    return args;
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= NAMES_KEPT) return args;
+    name = `k${generation}_${names.size}`;
+    names.set(text, name);
+  }
+  return [{ name, text, values }];
+}
+
+/**
+ * A kept statement whose result columns a schema change (another process's migration) altered fails
+ * on every run from then on; new names make each connection prepare it again, so only that run fails.
+ */
+function dropPreparedIfStale(err: unknown): void {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (e?.code === '0A000' && String(e.message).includes('cached plan must not change result type')) {
+    generation++;
+    names.clear();
+  }
+}
+
 /**
  * Kysely's pool over several hosts: connections come from the host found writable; a connection error
  * or a read-only refusal there starts a new search, and meanwhile callers wait at most `waitMs`.
@@ -206,9 +243,10 @@ export class FailoverPool {
     // sends the next connect to look again, and the connection is not used again (after a query timeout
     // the server may still be running the query on it).
     (client as { query: unknown }).query = (...args: unknown[]) => {
-      const r = query(...args);
+      const r = query(...prepared(args));
       if (r && typeof (r as Promise<unknown>).then === 'function') {
         (r as Promise<unknown>).catch((err: unknown) => {
+          dropPreparedIfStale(err);
           if (!isDatabaseAway(err)) return;
           broken = true;
           this.lost(index);

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testEngine } from '../db/testDb';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { JPEG_B64, makeTestServer, type TestServer } from '../testing';
 import { AVATAR_DIR, isJpeg, MAX_AVATAR_BYTES, sweepAvatars } from './myInfo';
@@ -30,6 +31,42 @@ describe('operations of the member centre', () => {
     'tolappl/myInfo!saveAccoutnSetSafe',
   ])('%s answers "101" without a session', async (path) => {
     expect((await t.call(path, { passtype: 'login', imgBase64: JPEG_B64 })).flag).toBe('101');
+  });
+});
+
+describe('the member’s own details', () => {
+  it('answers reads of several users at once each with its own, and a change committed elsewhere before the read', async () => {
+    const cookies: string[] = [];
+    for (const user of [DEMO_USER, TEST_USER]) {
+      // A login over a session ends that session: each starts from an empty jar.
+      t.jar.clear();
+      await t.loginAs(user);
+      cookies.push([...t.jar].map(([k, v]) => `${k}=${v}`).join('; '));
+    }
+    t.jar.clear();
+    const readAll = () =>
+      Promise.all(
+        [0, 1, 0, 1].map((i) =>
+          t.call('tolappl/myInfo!getMyInfo', {}, { headers: { cookie: cookies[i] as string } }),
+        ),
+      );
+    const names = (await readAll()).map((a) => a.username);
+    expect(names).toEqual([DEMO_USER.username, TEST_USER.username, DEMO_USER.username, TEST_USER.username]);
+    // Another connection (on PostgreSQL another pool, as another process has) changes the balance and nickname.
+    const other = testEngine() === 'postgres' ? t.openDb() : t.db;
+    try {
+      await other
+        .updateTable('users')
+        .set({ balance_fen: 12_345, basic_name: '新昵称' })
+        .where('username', '=', TEST_USER.username)
+        .execute();
+    } finally {
+      if (other !== t.db) await other.destroy();
+    }
+    const after = await readAll();
+    expect(after[1]).toMatchObject({ flag: '0', ye: '123.45', basic_name: '新昵称' });
+    expect(after[3]).toMatchObject({ ye: '123.45', basic_name: '新昵称' });
+    expect(after[0]?.ye).not.toBe('123.45');
   });
 });
 

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { filled } from '../../protocol/op';
 import { myInfoOps } from '../../protocol/ops/myInfo';
 import type { Config } from '../config';
+import { batchedRead } from '../db/batch';
+import { engineOf } from '../db/index';
 import type { DB } from '../db/schema';
 import { lockFor, writeTx } from '../db/tx';
 import type { OpHandler, Registrar } from '../http/registrar';
@@ -17,6 +19,8 @@ import {
   checkLimited,
   LOCKED_MSG,
   PAY_PASSWORD_RE,
+  RECORD_COLUMNS,
+  type RecordFields,
   sessionRecord,
   type UserRow,
   userById,
@@ -157,8 +161,35 @@ export const saveAccoutnSetSafe: OpHandler<(typeof myInfoOps)['tolappl/myInfo!sa
   return { flag: '0', msg: '保存成功' };
 };
 
+const recordReads = new WeakMap<Kysely<DB>, (userId: number) => Promise<RecordFields | undefined>>();
+
+/**
+ * The columns of a user's session record, fresh (what committed before the request is seen): the read
+ * the phone makes most while logged in, so on PostgreSQL the reads of concurrent requests share one
+ * statement.
+ */
+function recordOf(db: Kysely<DB>, userId: number): Promise<RecordFields | undefined> {
+  if (engineOf(db) === 'sqlite')
+    return db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', userId).executeTakeFirst();
+  let read = recordReads.get(db);
+  if (!read) {
+    read = batchedRead(async (ids: number[]) => {
+      const rows = await db
+        .selectFrom('users')
+        .select(RECORD_COLUMNS)
+        .where('id', '=', sql<number>`any(${ids}::bigint[])`)
+        .execute();
+      return new Map(rows.map((r) => [r.id, r]));
+    });
+    recordReads.set(db, read);
+  }
+  return read(userId);
+}
+
 export const getMyInfo: OpHandler<(typeof myInfoOps)['tolappl/myInfo!getMyInfo']> = async (ctx) => {
-  const user = await current(ctx.db, ctx.userId());
+  const user = await recordOf(ctx.db, ctx.userId());
+  // A session of a user that is gone counts as no session.
+  if (!user) throw refuse(NOT_LOGGED_IN, '101');
   return { flag: '0', ...sessionRecord(user) };
 };
 

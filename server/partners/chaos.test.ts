@@ -229,11 +229,16 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
     // Looked up at least once before its deadline gave it back.
     if (o.state === 'failed' && o.lookups === 0)
       expect(books.some((b) => b.request_id === `order-${o.id}` && b.state === 'refused')).toBe(true);
-    // What the biller did is what the ledger kept (the order and its partners' books if not).
-    expect(
-      done.has(`${o.partner}:order-${o.id}`),
-      JSON.stringify({ o, books: books.filter((b) => b.request_id === `order-${o.id}`) }),
-    ).toBe(o.state === 'success');
+    // What the biller did is what the ledger kept (the order and its partners' books if not). A card's
+    // debit confirmed only at the deadline is given back to the card: its refund, confirmed, undoes it.
+    const did = done.has(`${o.partner}:order-${o.id}`);
+    const undone =
+      did && o.state === 'failed' && o.partner === 'bank' && o.flow === 'out'
+        ? orders.find((r) => r.ref_order_id === o.id && r.flow === 'in')
+        : undefined;
+    const why = JSON.stringify({ o, undone, books: books.filter((b) => b.request_id === `order-${o.id}`) });
+    if (undone) expect(undone.state, why).toBe('success');
+    else expect(did, why).toBe(o.state === 'success');
   }
   // A cable-TV order's service shows exactly when the order was posted.
   const shown = new Set(

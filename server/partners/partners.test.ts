@@ -816,6 +816,44 @@ describe('money paid out to a card', () => {
         .executeTakeFirstOrThrow()
     ).token ?? '';
 
+  it('gives a card debit confirmed only at the deadline back to the card, and never asks the biller that late', async () => {
+    setFaults('bank:late:1');
+    const a = await s.call('tolappl/bankPay!telPay', { ...card, jfNumber: '13900009905', money: '20' });
+    expect(a).toMatchObject({ flag: '0', state: 'processing' });
+    setFaults('');
+    const order = await s.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('account', '=', '13900009905')
+      .where('flow', '=', 'out')
+      .executeTakeFirstOrThrow();
+    const credited = s.bank.creditedFen(await token());
+    // No look-up until the last one (the server was down meanwhile, say), which finds the debit done.
+    s.advance((order.settle_by ?? 0) - (s.config.clock?.() ?? 0) - 1000);
+    await partners().settler.tick();
+    const ended = await s.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    // Confirmed too late for the carrier to be asked in time.
+    expect(ended).toMatchObject({ state: 'failed', partner: 'tel' });
+    const back = await s.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('ref_order_id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(back).toMatchObject({ flow: 'in', partner: 'bank', state: 'success', amount_fen: 2000 });
+    expect(s.bank.creditedFen(await token())).toBe(credited + 2000);
+    const asked = await s.db
+      .selectFrom('partner_books')
+      .select('partner')
+      .where('request_id', '=', `order-${order.id}`)
+      .execute();
+    expect(asked).toEqual([{ partner: 'bank' }]);
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+  });
+
   // A complaint's refund of a card payment, and the balance withdrawn before closing (the last case:
   // it empties the balance).
   it.each([

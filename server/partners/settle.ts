@@ -159,17 +159,20 @@ export class Settler {
     // It never reached the partner (the process stopped before sending it): sent now, the same request,
     // unless this is the last look-up, after which nothing may reach the partner.
     if (answer?.state === 'unknown' && !last) answer = await this.ask(order, 'pay');
-    // At the deadline a partner still at work is asked again a few times: voiding what it then does
-    // would leave the two books apart.
-    // Each asks only while it and the call-off still fit before the deadline.
-    const room = () => nowOf(this.config) + 2 * this.config.partnerTimeoutMs <= (order.settle_by ?? 0);
-    for (let i = 0; last && answer?.state === 'processing' && i < LAST_ASKS && room(); i++)
+    // At the deadline a partner still at work is asked again a few times, each time only while the
+    // question and a call-off still fit before the deadline: voiding what it then does would leave the
+    // two books apart.
+    const room = (calls: number) =>
+      nowOf(this.config) + calls * this.config.partnerTimeoutMs <= (order.settle_by ?? 0);
+    for (let i = 0; last && answer?.state === 'processing' && i < LAST_ASKS && room(2); i++)
       answer = await this.ask(order, 'query');
     // Still unconfirmed: called off at the partner before the void, so that a copy of the request still
-    // on its way (an earlier call given up on by its timeout) cannot be done after the money went back.
-    if (last && answer?.state !== 'done' && answer?.state !== 'refused') {
+    // on its way (an earlier call given up on by its timeout) cannot be done after the money went back;
+    // a call-off left unanswered is sent again while there is time, since the partner may have done it.
+    for (let i = 0; last && answer?.state !== 'done' && answer?.state !== 'refused' && i <= LAST_ASKS; i++) {
       const calledOff = await this.ask(order, 'cancel');
       if (calledOff?.state === 'done') answer = calledOff;
+      if (calledOff !== null || !room(1)) break;
     }
     const end = await this.onAnswer(order, answer, last);
     // The last look-up before the deadline found it unconfirmed: voided now, so that it is back by then.
@@ -185,7 +188,8 @@ export class Settler {
 
   /** How long before its deadline a payment's last look-up starts, so that its void lands in time. */
   private lastCallMs(): number {
-    return 3 * this.config.partnerTimeoutMs + Math.min(this.config.settleTickMs, 1000);
+    // The look-up, the asks again at the deadline and a call-off, each within its timeout.
+    return (LAST_ASKS + 2) * this.config.partnerTimeoutMs + Math.min(this.config.settleTickMs, 1000);
   }
 
   /** The look-up after this one: growing intervals, the last one just before the deadline. */

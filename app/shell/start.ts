@@ -261,12 +261,11 @@ export function start(): void {
         whenIdle(() => void import('./offline').then((m) => m.registerWorker(), reportLater));
     })
     .catch(reportLater)
-    // The pictograms, under the welcome cover until now, in a short task after the start.
+    // The pictograms, under the welcome cover until now, in a short task after the start (their pictures
+    // are fetched then).
     .then(nextTask)
-    .then(() => {
-      drawHeldIcons();
-      drawTabIcons();
-    });
+    .then(() => Promise.all([drawHeldIcons(), drawTabIcons()]))
+    .catch(reportLater);
 }
 
 function whenIdle(fn: () => void): void {

@@ -116,13 +116,15 @@ function recordStart(): void {
 }
 
 /**
- * One start in a fresh context; with `before`, a second start: the first one (not measured) runs, then
- * `before` in its page (which may leave records on the device), and the start of a new page is measured.
+ * One start in a fresh context; with `before`, a later start: the first one (not measured) runs, then
+ * `before` in its page (which may leave records on the device), then `between` more starts (not measured),
+ * and the start of a new page is measured.
  */
 async function startOnce(
   browser: Browser,
   url: string,
   before?: (page: Page) => Promise<void>,
+  between = 0,
 ): Promise<StartFigures> {
   const context = await phoneContext(browser);
   try {
@@ -132,6 +134,12 @@ async function startOnce(
       await first.waitForFunction(() => document.documentElement.dataset.started === 'true');
       await before(first);
       await first.close();
+    }
+    for (let i = 0; i < between; i++) {
+      const again = await context.newPage();
+      await again.goto(url);
+      await again.waitForFunction(() => document.documentElement.dataset.started === 'true');
+      await again.close();
     }
     const page = await context.newPage();
     let started = () => {};
@@ -356,6 +364,7 @@ export const section: Section = {
       const bare: StartFigures[] = [];
       const inline: StartFigures[] = [];
       const appAgain: StartFigures[] = [];
+      const appThird: StartFigures[] = [];
       const appPaint: { ms: number; element: string }[] = [];
       const barePaint: { ms: number; element: string }[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -363,6 +372,7 @@ export const section: Section = {
         bare.push(await startOnce(browser, blankUrl));
         inline.push(await startOnce(browser, inlineUrl));
         appAgain.push(await startOnce(browser, sandbox.baseUrl, firstStartRememberingLogin));
+        appThird.push(await startOnce(browser, sandbox.baseUrl, firstStartRememberingLogin, 1));
       }
       for (let i = 0; i < PAINT_RUNS; i++) {
         appPaint.push(await largestPaintOnce(browser, sandbox.baseUrl));
@@ -402,17 +412,24 @@ export const section: Section = {
           title: `Second start in the same context after a first that ran to its end (worker installed, home data kept), a login remembered, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS}`,
           rows: [
             {
-              figure: 'data-started (ms)',
-              'second start': +m(appAgain, 'started').toFixed(0),
+              figure: 'data-started, second start (ms)',
+              'later start': +m(appAgain, 'started').toFixed(0),
               'first start': +m(app, 'started').toFixed(0),
-              'second / first': ratio(m(appAgain, 'started'), m(app, 'started')),
+              'later / first': ratio(m(appAgain, 'started'), m(app, 'started')),
               goal: 'under 1×',
             },
             {
-              figure: 'longest task before the start (ms)',
-              'second start': +m(appAgain, 'longestTaskMs').toFixed(0),
+              figure: 'data-started, third start (ms)',
+              'later start': +m(appThird, 'started').toFixed(0),
+              'first start': +m(app, 'started').toFixed(0),
+              'later / first': ratio(m(appThird, 'started'), m(app, 'started')),
+              goal: '',
+            },
+            {
+              figure: 'longest task before the second start (ms)',
+              'later start': +m(appAgain, 'longestTaskMs').toFixed(0),
               'first start': +m(app, 'longestTaskMs').toFixed(0),
-              'second / first': '-',
+              'later / first': '-',
               goal: 'none over 50',
             },
           ],

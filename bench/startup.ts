@@ -74,6 +74,14 @@ function blankSite(): string {
 const PHONE = { viewport: { width: 390, height: 760 }, deviceScaleFactor: 3 };
 const LIGHTHOUSE_PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 };
 
+/** Lighthouse's "slow 4G" as it applies it to a real connection. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+
 async function phoneContext(browser: Browser, screen = PHONE) {
   const context = await browser.newContext({
     ...screen,
@@ -125,6 +133,7 @@ async function startOnce(
   url: string,
   before?: (page: Page) => Promise<void>,
   between = 0,
+  network?: typeof SLOW_4G,
 ): Promise<StartFigures> {
   const context = await phoneContext(browser);
   try {
@@ -150,6 +159,10 @@ async function startOnce(
     await page.addInitScript(recordStart);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await startedSeen;
     return await page.evaluate(async () => {
@@ -316,12 +329,7 @@ async function largestPaintOnce(browser: Browser, url: string): Promise<{ ms: nu
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 562.5,
-      downloadThroughput: (1474.56 * 1024) / 8,
-      uploadThroughput: (675 * 1024) / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     // Until the load event, and the start: every picture of the document is in, and the pages are built.
     await page.goto(url);
     await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
@@ -365,6 +373,8 @@ export const section: Section = {
       const inline: StartFigures[] = [];
       const appAgain: StartFigures[] = [];
       const appThird: StartFigures[] = [];
+      const appSlow: StartFigures[] = [];
+      const appAgainSlow: StartFigures[] = [];
       const appPaint: { ms: number; element: string }[] = [];
       const barePaint: { ms: number; element: string }[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -373,6 +383,8 @@ export const section: Section = {
         inline.push(await startOnce(browser, inlineUrl));
         appAgain.push(await startOnce(browser, sandbox.baseUrl, firstStartRememberingLogin));
         appThird.push(await startOnce(browser, sandbox.baseUrl, firstStartRememberingLogin, 1));
+        appSlow.push(await startOnce(browser, sandbox.baseUrl, undefined, 0, SLOW_4G));
+        appAgainSlow.push(await startOnce(browser, sandbox.baseUrl, firstStartRememberingLogin, 0, SLOW_4G));
       }
       for (let i = 0; i < PAINT_RUNS; i++) {
         appPaint.push(await largestPaintOnce(browser, sandbox.baseUrl));
@@ -424,6 +436,13 @@ export const section: Section = {
               'first start': +m(app, 'started').toFixed(0),
               'later / first': ratio(m(appThird, 'started'), m(app, 'started')),
               goal: '',
+            },
+            {
+              figure: 'data-started, second start, slow 4G (ms)',
+              'later start': +m(appAgainSlow, 'started').toFixed(0),
+              'first start': +m(appSlow, 'started').toFixed(0),
+              'later / first': ratio(m(appAgainSlow, 'started'), m(appSlow, 'started')),
+              goal: 'under 1×',
             },
             {
               figure: 'longest task before the second start (ms)',

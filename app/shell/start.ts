@@ -10,6 +10,7 @@ import { drawHeldIcons, drawTabIcons, holdIcons } from './icons';
 import { loadModules, loadOperation, loadScreen, moduleOf, operationOf, START_MODULES } from './modules';
 import { attachScriptScroller, needsJsScroll } from './scroller';
 import { onSessionChange } from './session';
+import { nextTask } from './tasks';
 import { gologin } from './toLogin';
 
 type Tables = typeof import('./routes');
@@ -265,10 +266,6 @@ function begin(h: Host): void {
       return Promise.all([modulesLoaded, painted, nextTask()]).then(() => view);
     })
     .then((view) => {
-      // Nothing personal leaves the phone before the privacy notice is agreed to. The remembered login is
-      // in the credential store, which the browser's database fills: the start does not wait for it (the
-      // welcome cover hides the home page, which shows the login as soon as it is taken).
-      afterConsent(() => void credentialsLoaded.then(() => call('accountLogin', 'auto'), reportLater));
       // A payment of an earlier run whose answer never came is looked up once someone is logged in; the
       // lookup's code is fetched only then.
       const resume = () => {
@@ -290,6 +287,18 @@ function begin(h: Host): void {
       });
       g.myApp.onPageAfterAnimation(onPageAfterAnimation);
       document.documentElement.dataset.started = 'true';
+      // Nothing personal leaves the phone before the privacy notice is agreed to. The remembered login is
+      // in the credential store, which the browser's database fills, and its request goes out in a task
+      // after this one: the start waits for neither (the welcome cover hides the home page, which shows
+      // the kept login as soon as it is taken).
+      const app = g.myApp;
+      afterConsent(
+        () =>
+          void Promise.all([credentialsLoaded, nextTask()]).then(() => {
+            // Not for an application that is gone meanwhile (a new run in the same document).
+            if (g.myApp === app && !app.destroyed) call('accountLogin', 'auto');
+          }, reportLater),
+      );
       screenTables().then(prefetchWhenIdle, reportLater);
       if (!answered()) void askConsent().then(() => call('index', 'offerElderOnce'));
       // A browser keeps the build on the device (a native host has it in its package).
@@ -323,17 +332,5 @@ function firstFrame(): Promise<void> {
       resolve();
     });
     observer.observe({ type: 'paint', buffered: true });
-  });
-}
-
-/** Resolves in a task of its own (a message, not a timer: a paused clock cannot hold it). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
   });
 }

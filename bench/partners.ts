@@ -1,7 +1,8 @@
 // Bill payments through the partners' wire: payments per second and the answer's p99 with no faults,
 // beside the same run with 10 % of each fault at every biller (timeout, refuse, late, lost), and how
 // long the held payments took to settle. Each run is a server process of its own on a fresh data folder;
-// 16 clients pay phone top-ups by card, and every fourth time top the balance up by card, for a fixed time.
+// 16 clients pay phone top-ups by card (the bank's debit, then the carrier), every fourth time top the
+// balance up by card, and every eighth buy a coupon by card (the bank alone), for a fixed time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ import { ratio, type Section, type Table } from './section';
 import { startProcess } from './server';
 
 const CLIENTS = 16;
+/** Coupons to buy, one each (the duplicate rule), more than a run gets through. */
+const COUPONS = 1000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const FAULTS = ['tel', 'bank']
   .flatMap((p) => ['timeout', 'refuse', 'late', 'lost'].map((f) => `${p}:${f}:0.1`))
@@ -52,6 +55,7 @@ async function run(faults: string) {
   });
   const base = `http://127.0.0.1:${server.port}/`;
   try {
+    const couponIds = await couponsToBuy(join(dir, 'data', DB_FILE));
     const { cookie } = await post(
       base,
       'tolapp/login!login.action',
@@ -70,12 +74,24 @@ async function run(faults: string) {
           const card = { zfmm: DEMO_USER.payPassword, bank: 'ICBC', cardNo: '6222****0018' };
           // A card top-up of an amount of its own (the duplicate rule), or a phone top-up.
           const [path, fields] =
-            i % 4 === 3
-              ? ['tolappl/bankPay!bankchongzhi_zhilian', { money: (1 + i / 100).toFixed(2), ...card }]
-              : [
-                  'tolappl/bankPay!telPay',
-                  { jfNumber: `1380${String(i).padStart(7, '0')}`, money: '20', ...card },
-                ];
+            i % 8 === 5
+              ? [
+                  'tolappl/coupon!buyCoupon',
+                  {
+                    'coupon.id': String(couponIds[i % COUPONS]),
+                    'my.addr': '',
+                    'my.lxr': '',
+                    'my.tel': '',
+                    addrId: '',
+                    ...card,
+                  },
+                ]
+              : i % 4 === 3
+                ? ['tolappl/bankPay!bankchongzhi_zhilian', { money: (1 + i / 100).toFixed(2), ...card }]
+                : [
+                    'tolappl/bankPay!telPay',
+                    { jfNumber: `1380${String(i).padStart(7, '0')}`, money: '20', ...card },
+                  ];
           const a = await post(base, path, fields, cookie);
           latencies.push(performance.now() - t0);
           if (a.body.flag === '0' || a.body.flag === '1') ok++;
@@ -112,6 +128,41 @@ async function run(faults: string) {
   }
 }
 
+/** Coupons of stock 1 at prices of their own, written beside the running server. */
+async function couponsToBuy(file: string): Promise<number[]> {
+  const db = openDb(file);
+  try {
+    const shop = await db.selectFrom('coupon_shops').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const now = Date.now();
+    const rows = await db
+      .insertInto('coupons')
+      .values(
+        Array.from({ length: COUPONS }, (_, k) => ({
+          shop_id: shop.id,
+          title: '压测券',
+          thumb: '',
+          buy_money: 100 + k,
+          money: 2000,
+          valid_from: now - 86_400_000,
+          valid_to: now + 86_400_000,
+          stock: 1,
+          sell_count: 0,
+          desp: '',
+          goodstype: 1,
+          on_sale: 1,
+          special_position: null,
+          special_sort: 0,
+          sort: 0,
+        })),
+      )
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  } finally {
+    await db.destroy();
+  }
+}
+
 export const section: Section = {
   name: 'partners',
   async run(): Promise<Table[]> {
@@ -129,9 +180,9 @@ export const section: Section = {
     });
     return [
       {
-        title: `Payments through the partners (${CLIENTS} clients, ${SECONDS} s, phone top-ups and balance top-ups by card)`,
+        title: `Payments through the partners (${CLIENTS} clients, ${SECONDS} s, by card: phone top-ups, balance top-ups, coupons)`,
         rows: [row('no faults', none), row('10 % of each fault', faulty)],
-        note: 'Faults at the carrier and at the bank. A partner call is given up after 500 ms; look-ups from 500 ms on, doubling; deadline 10 s. Settle time: from the payment to its post or void, for the payments that were looked up (refunds to cards, which have no deadline, not counted).',
+        note: 'Faults at the carrier and at the bank (which every payment by card meets first, for its debit). A partner call is given up after 500 ms; look-ups from 500 ms on, doubling; deadline 10 s. Settle time: from the payment to its post or void, for the payments that were looked up (refunds to cards, which have no deadline, not counted).',
       },
     ];
   },

@@ -6,7 +6,8 @@ import { payByCard } from './accountSteps';
 import { journeys } from './harness';
 import { closeAlert, onTop, openLoggedIn } from './steps';
 
-// A notice a few seconds before the debit, and rounds often enough to see it come.
+// A notice a few seconds before the debit, and rounds often enough to see it come. The lead alone is 20 s
+// of the clock, so the journey has longer than most: on a busy machine the rest may take as long again.
 const j = journeys({ AUTOPAY_LEAD_S: '20', AUTOPAY_TICK_MS: '250' });
 
 afterEach(async () => {
@@ -39,7 +40,7 @@ async function untilShown(page: Page, account: string, text: string): Promise<Lo
         await item.waitFor();
         return (await item.locator('.autopay').textContent()) ?? '';
       },
-      { timeout: 45_000, interval: 500 },
+      { timeout: 90_000, interval: 500 },
     )
     .toContain(text);
   return itemOf(page, account);
@@ -96,5 +97,5 @@ describe('bills that pay themselves', () => {
     const titles = await rows.allTextContents();
     expect(titles.filter((t) => t.includes('电费 5301008802（自动缴费）'))).toHaveLength(1);
     expect(titles.filter((t) => t.includes('100200304（自动缴费）'))).toHaveLength(0);
-  });
+  }, 150_000);
 });

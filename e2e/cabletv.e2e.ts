@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/books';
+import { parseFaults } from '../server/partners/faults';
+import { partnersOf } from '../server/partners/index';
 import { BARE_PACKAGE } from '../server/sandbox/seed/cabletv';
 import { journeys, type PhoneSession } from './harness';
-import { closeAlert, logIn, onTop } from './steps';
+import { closeAlert, logIn, onTop, pushListening } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -153,4 +155,78 @@ describe('cable-TV ordering', () => {
     await detail.locator('#kunGuangProgramDetail-desp a').click();
     expect(await page.evaluate(() => (window as unknown as Win).__pwned)).toBeUndefined();
   });
+});
+
+describe('ordering while the TV operator fails', () => {
+  const faults = (text: string) => {
+    const partners = partnersOf(j.sandbox.db);
+    if (!partners) throw new Error('no partners');
+    partners.board.rules = parseFaults(text);
+  };
+  afterEach(() => faults(''));
+
+  it('a refused order is given back at once, to the fen; one whose answer is lost says 处理中 and shows once found done', async () => {
+    const balanceFen = async () =>
+      (
+        await j.sandbox.db
+          .selectFrom('users')
+          .select('balance_fen')
+          .where('username', '=', '13800000000')
+          .executeTakeFirstOrThrow()
+      ).balance_fen;
+    phone = await j.open();
+    const { page } = phone;
+    await page.locator('#view-wallet a[href="#/kunGuang"]').click();
+    await onTop(page, 'kunGuang').getByText('频道订阅').click();
+    const channel = onTop(page, 'kunGuangChannel');
+    await channel.locator('#kunGuangChannel-jfNumber').fill('85301000011');
+    await channel.locator('#kunGuangChannel-btn2').click();
+    await logIn(page, 'kunGuangChannel');
+    await pushListening(page, j.sandbox);
+    await channel.locator('#kunGuangChannel-jfNumber').fill('85301000011');
+    await channel.locator('#kunGuangChannel-btn2').click();
+    await expect.poll(() => channel.locator('#kunGuangChannel-huming').inputValue(), WAIT).toBe('张晓明');
+    await channel.locator('#kunGuangChannel-2').click();
+    await page.locator('#kunGuangChannel-ul1 li a', { hasText: '春城新闻' }).click();
+    const order = async (days: string, told: string) => {
+      await channel.locator('#kunGuangChannel-days').fill(days);
+      await channel.locator('#kunGuangChannel-days').blur();
+      await channel.locator('#kunGuangChannel-btn4').click();
+      await payWith(page, '余额支付');
+      await closeAlert(page, told);
+    };
+
+    // The operator refuses: the money held for it is back in the same moment, and a push says so.
+    const before = await balanceFen();
+    faults('tv:refuse:1');
+    await order('10', '缴费失败，款项已退回：缴费单位拒绝了这笔缴费');
+    expect(await balanceFen()).toBe(before);
+    const refunded = page.locator('.host-push-banner', { hasText: '春城新闻' });
+    await refunded.waitFor(WAIT);
+    expect(await refunded.textContent()).toContain('缴费失败，款项已退回余额');
+
+    // The operator's answer is lost: 处理中 until the first look-up finds it done, in the bill history too.
+    faults('tv:lost:1');
+    await order('11', '缴费处理中，结果将通过通知告知');
+    expect(await balanceFen()).toBe(before - 110);
+    await page.evaluate(() => (window as unknown as Win).__morvel.g.myApp.mainView.router.load('walletBill'));
+    const row = onTop(page, 'walletBill').locator('#walletBill_list_ul li', { hasText: '春城新闻' }).first();
+    await expect.poll(() => row.textContent(), WAIT).toContain('处理中');
+    const done = page.locator('.host-push-banner', { hasText: '缴费成功' });
+    await done.waitFor({ timeout: 30_000 });
+    expect(await done.textContent()).toContain('春城新闻');
+    expect(await balanceFen()).toBe(before - 110);
+
+    // Only the confirmed order is among the services.
+    await page.evaluate(() =>
+      (window as unknown as Win).__morvel.g.myApp.mainView.router.load('kunGuangMyList'),
+    );
+    const mine = onTop(page, 'kunGuangMyList');
+    const first = mine.locator('.kg-service').first();
+    await expect.poll(() => first.textContent(), WAIT).toContain('春城新闻');
+    expect(await first.textContent()).toMatch(/有效期：(\d+[年月])*11天/);
+    expect(await mine.locator('.kg-service', { hasText: '春城新闻' }).allTextContents()).not.toContainEqual(
+      expect.stringMatching(/有效期：(\d+[年月])*10天/),
+    );
+  }, 90_000);
 });

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { journeys, type PhoneSession } from './harness';
-import { closeAlert, logIn, onTop } from './steps';
+import { checkBooks } from '../server/books';
+import { journeys, type PhoneSession, startSandbox } from './harness';
+import { closeAlert, logIn, onTop, pushListening } from './steps';
 
 const j = journeys();
 let phone: PhoneSession;
@@ -53,13 +54,13 @@ async function openCoupon(page: Page, shop: string, coupon: string): Promise<voi
   await onTop(page, 'couponDetail').locator('#coupon-detail-title', { hasText: coupon }).waitFor();
 }
 
-/** "立即购买", a row of the payment sheet, the pay password and "确定". */
-async function buyWith(page: Page, row: string): Promise<void> {
+/** "立即购买", a row of the payment sheet, the pay password and "确定", and what the phone then says. */
+async function buyWith(page: Page, row: string, said = '购买成功，到实体店即可使用！'): Promise<void> {
   await page.locator('#couponDetailBtn').click();
   await page.locator('.actions-button', { hasText: row }).click();
   await page.locator('#zfpwdId1').fill('12345678');
   await page.locator('.modal', { hasText: '请输入Tolva支付密码' }).getByText('确定').click();
-  await closeAlert(page, '购买成功，到实体店即可使用！');
+  await closeAlert(page, said);
 }
 
 const balanceOnHome = async (page: Page) => {
@@ -134,6 +135,47 @@ describe('coupons', () => {
     await expect
       .poll(() => onTop(page, 'couponMyList').locator('.my-coupon').nth(1).textContent())
       .toContain('已退款（已退回余额）');
+  });
+});
+
+describe('a coupon paid by card while the bank is slow', () => {
+  it('says the payment is being processed, then a push says it was bought, and it is in my coupons', async () => {
+    const own = await startSandbox({
+      SANDBOX_PARTNER_FAULTS: 'bank:late:1',
+      PARTNER_TIMEOUT_MS: '300',
+      PARTNER_LOOKUP_FIRST_MS: '300',
+      SETTLE_DEADLINE_S: '10',
+      SETTLE_TICK_MS: '100',
+    });
+    try {
+      phone = await j.open({ baseUrl: own.baseUrl });
+      const { page } = phone;
+      await page.locator('#idx-tab3').click();
+      await page.getByText('我的优惠劵').click();
+      await logIn(page, 'couponMyList');
+      const items = onTop(page, 'couponMyList').locator('.my-coupon');
+      await expect.poll(() => items.count()).toBe(5);
+      await pushListening(page, own);
+
+      await openCoupon(page, '南屏咖啡', '手冲咖啡一杯');
+      await buyWith(
+        page,
+        '6222****0018',
+        '付款处理中，银行确认后优惠劵即发放到“我的优惠劵”，结果将通过通知告知',
+      );
+      const banner = page.locator('.host-push-banner', { hasText: '购买成功' });
+      await banner.waitFor({ timeout: 15_000 });
+      expect(await banner.textContent()).toContain('手冲咖啡一杯');
+
+      await page.locator('#idx-tab3').click();
+      await page.getByText('我的优惠劵').click();
+      await expect.poll(() => items.count()).toBe(6);
+      expect(await items.nth(0).textContent()).toContain('手冲咖啡一杯');
+      expect(await checkBooks(own.db)).toEqual({ ok: true, problems: [] });
+    } finally {
+      await phone.close();
+      await own.close();
+    }
   });
 });
 

@@ -68,12 +68,14 @@ export async function checkBooks(db: Kysely<DB>, now = Date.now()): Promise<Book
     if (r.paid === null || r.refunded > r.paid)
       problems.push(`order ${r.id}: refunded ${r.refunded} of ${r.paid ?? 0}`);
   }
-  // A voided payment's money went back in full, once; a held one is settled by its deadline.
+  // A voided payment's money went back in full, once (a card debit the bank never confirmed took
+  // nothing); a held one is settled by its deadline.
   for (const r of await q<{ id: number; back: number | null; amount_fen: number }>(sql`
     select p.id, p.amount_fen,
       (select sum(r.amount_fen) from orders r where r.ref_order_id = p.id
         and (r.state = 'success' or (r.state = 'processing' and r.partner = 'bank'))) as back
-    from orders p where p.partner is not null and p.flow = 'out' and p.state = 'failed'`)) {
+    from orders p where p.partner is not null and p.flow = 'out' and p.state = 'failed'
+      and not (p.partner = 'bank' and p.method = 'card')`)) {
     if (Number(r.back ?? 0) !== r.amount_fen)
       problems.push(`order ${r.id}: voided, ${r.back ?? 0} given back`);
   }

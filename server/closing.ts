@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
 import { lockFor, writeTx } from './db/tx';
 import { refuse } from './refusal';
+import { paidServices } from './tvOperator';
 import { randomReferralCode } from './users';
 
 export { ACCOUNT_CLOSED_MSG as CLOSED_MSG } from '../protocol/closing';
@@ -54,11 +55,11 @@ export async function closingProblem(trx: Kysely<DB>, userId: number, now: numbe
     .where('user_id', '=', userId)
     .where('used', '=', 3)
     .executeTakeFirst();
-  const install = await trx
-    .selectFrom('tv_services')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('install', '=', 0)
+  // A broadband order voided before the operator took it installs nothing.
+  const install = await paidServices(trx)
+    .select('tv_services.id')
+    .where('tv_services.user_id', '=', userId)
+    .where('tv_services.install', '=', 0)
     .executeTakeFirst();
   if (open || refund || install) return '您还有未完成的订单，请等它完成后再注销账户';
   return null;

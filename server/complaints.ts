@@ -17,6 +17,7 @@ import type { Config } from './config';
 import type { DB } from './db/schema';
 import { lockFor, writeTx } from './db/tx';
 import { moneyTx, orderNo, refund } from './ledger';
+import { partnersOf } from './partners/index';
 import type { Hub } from './push';
 import { refuse } from './refusal';
 import type { SandboxBank } from './sandbox/bank';
@@ -236,7 +237,13 @@ async function refundedSums(db: Kysely<DB>, orderIds: number[]): Promise<Map<num
     .selectFrom('orders')
     .select((eb) => ['ref_order_id', eb.fn.sum<number>('amount_fen').as('sum')])
     .where('ref_order_id', 'in', orderIds)
-    .where('state', '=', 'success')
+    // A refund still on its way to a card counts: the bank is asked until it confirms it.
+    .where((eb) =>
+      eb.or([
+        eb('state', '=', 'success'),
+        eb.and([eb('state', '=', 'processing'), eb('partner', '=', 'bank')]),
+      ]),
+    )
     .groupBy('ref_order_id')
     .execute();
   return new Map(rows.map((r) => [Number(r.ref_order_id), Number(r.sum)]));
@@ -277,7 +284,9 @@ export async function actOnComplaint(
   now: number,
 ): Promise<ComplaintChange> {
   const answer = 'answer' in action ? answerOf(action.answer) : undefined;
-  return moneyTx(deps.db, async (trx) => {
+  const partners = partnersOf(deps.db);
+  let toCard: number | null = null;
+  const change = await moneyTx(deps.db, async (trx) => {
     const owner = await trx
       .selectFrom('complaints')
       .select('user_id')
@@ -317,6 +326,7 @@ export async function actOnComplaint(
         if (c.refund_order_id !== null) throw refuse(REFUNDED_MSG);
         if (order.flow !== 'out' || order.state !== 'success') throw refuse(NOT_REFUNDABLE_MSG);
         const placed = await refund(trx, deps.config, deps.bank, {
+          bankOnWire: partners !== undefined,
           userId: c.user_id,
           refOrderId: order.id,
           amountFen: action.amountFen,
@@ -330,6 +340,7 @@ export async function actOnComplaint(
           },
           now,
         });
+        if (placed.toCard) toCard = placed.id;
         change.refund_order_id = placed.id;
         change.refund_fen = action.amountFen;
         if (c.state === 'submitted') change.state = 'processing';
@@ -353,6 +364,9 @@ export async function actOnComplaint(
     if (!updated) throw refuse('申诉刚被修改过，请刷新后再试');
     return { userId: c.user_id, complaint: complaintView(updated, order), headline };
   });
+  // A refund to a card goes to the bank after the commit; the settle loop tries again until it is done.
+  if (partners && toCard !== null) await partners.settler.prompt(toCard);
+  return change;
 }
 
 /**

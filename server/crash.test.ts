@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BILL } from '../protocol/billRow';
+import { fenOf } from '../protocol/yuan';
 import { backupSqlite, restoreSqlite } from './backup';
 import { checkBooks } from './books';
 import { migrate, openDb } from './db/index';
@@ -272,7 +273,8 @@ describe('a crash between a card top-up’s commit and its answer', () => {
         .execute();
       expect(credited).toEqual([{ delta_fen: 777 }]);
       const after = (await again('tolappl/bankPay!getBankList', {})).money;
-      expect(Number(after) - Number(before)).toBeGreaterThanOrEqual(7.77);
+      // In fen: a difference of yuan in floating point may fall a hair short of 7.77.
+      expect((fenOf(after) ?? Number.NaN) - (fenOf(before) ?? Number.NaN)).toBeGreaterThanOrEqual(777);
       expect(await checkBooks(db)).toEqual({ ok: true, problems: [] });
     } finally {
       await db.destroy();

@@ -237,6 +237,10 @@ export async function findCard(
     .executeTakeFirst();
 }
 
+/**
+ * The bound card a payment names, and the sandbox bank's check of its debit in process. A debit asked of
+ * the bank over the wire (`overWire`) is checked there instead: only the card's binding is checked here.
+ */
 export async function cardToDebit(
   trx: Kysely<DB>,
   ctx: LedgerContext,
@@ -244,9 +248,11 @@ export async function cardToDebit(
   bank: string,
   cardNo: string,
   amountFen: number,
+  overWire = false,
 ): Promise<CardRow> {
   const card = await findCard(trx, userId, bank, cardNo);
   if (!card) throw refuse(NO_CARD_MSG);
+  if (overWire) return card;
   const refusal = ctx.bank.debitRefusal(card.token, amountFen, ctx.config.cardDebitLimitFen);
   if (refusal) throw refuse(refusal);
   return card;
@@ -294,6 +300,11 @@ export interface PayRequest<T> {
    * its money held, until `postPayment` or `voidPayment` settles it (`server/partners/settle.ts`).
    */
   partner?: { name: string; noticeTel: string | null };
+  /**
+   * The bank is reached over the wire (`server/partners/`): a payment by card is held for its debit even
+   * with no biller partner; paid from the balance, such a payment is done at once.
+   */
+  bankOnWire?: boolean;
 }
 
 export interface Paid<T> extends PlacedOrder {
@@ -313,7 +324,8 @@ function methodOf(bank: string): PayMethod {
  * A payment: checks the pay password, the duplicate rule and the method, writes the order, runs the
  * biller's change, and charges the method in `bank`: 1 the balance; 0 the balance too (the phone has
  * topped it up through the card network first); any other value the bound card of that bank code and
- * masked `cardNo`, by the sandbox bank's direct debit. A short balance is refused with flag "99" and
+ * masked `cardNo`, by the sandbox bank's direct debit (held for the bank over the wire when there are
+ * partners: see `partner` and `bankOnWire`). A short balance is refused with flag "99" and
  * `buyMoney`, the missing amount. Every refusal is thrown (`Refusal`), so the operation answers it.
  */
 export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>): Promise<Paid<T>> {
@@ -324,7 +336,15 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
     if (!ctx.mandate) await checkPayPassword(ctx, req.zfmm, now);
-    const held = req.partner && !ctx.seeding ? req.partner : undefined;
+    // A card payment held for its partners goes to the bank first, for the card's debit; its biller,
+    // if any, is asked only once the bank has confirmed it (`server/partners/settle.ts`).
+    const overWire = method === 'card' && (req.partner !== undefined || req.bankOnWire === true);
+    const held =
+      ctx.seeding || !(req.partner || overWire)
+        ? undefined
+        : overWire
+          ? { name: 'bank', biller: req.partner?.name ?? null, noticeTel: req.partner?.noticeTel ?? null }
+          : { ...(req.partner as { name: string; noticeTel: string | null }), biller: null };
     // A held payment commits before its partner is called, so it cannot wait in the attempt's
     // transaction for the answer; its order still carries the attempt key, one order per attempt.
     return (held ? moneyTx : (ctx.attemptTx ?? moneyTx))(ctx.db, async (trx) => {
@@ -334,7 +354,9 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
       refuseLate(ctx);
       await refuseDuplicate(trx, userId, req.op, req.account, req.amountFen, now);
       const card =
-        method === 'card' ? await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen) : null;
+        method === 'card'
+          ? await cardToDebit(trx, ctx, userId, req.bank, req.cardNo, req.amountFen, held !== undefined)
+          : null;
       const placed = await insertOrder(trx, {
         userId,
         op: req.op,
@@ -350,6 +372,7 @@ export async function pay<T = undefined>(ctx: LedgerContext, req: PayRequest<T>)
         ...(held && {
           state: 'processing' as const,
           partner: held.name,
+          biller: held.biller,
           noticeTel: held.noticeTel,
           settleBy: now + ctx.config.settleDeadlineMs,
           // The handler calls the partner at once; this look-up is for a process that stops before that.
@@ -383,6 +406,7 @@ interface NewOrder {
   now: number;
   state?: 'pending' | 'processing' | 'success';
   partner?: string;
+  biller?: string | null;
   noticeTel?: string | null;
   settleBy?: number;
   nextLookupAt?: number;
@@ -421,6 +445,7 @@ function orderValues(o: NewOrder) {
     attempt_print: o.attemptPrint ?? null,
     ...(o.partner !== undefined && {
       partner: o.partner,
+      biller: o.biller ?? null,
       notice_tel: o.noticeTel ?? null,
       settle_by: o.settleBy ?? null,
       next_lookup_at: o.nextLookupAt ?? null,
@@ -454,6 +479,7 @@ const ORDER_TEXT = new Set([
   'attempt_key',
   'attempt_print',
   'partner',
+  'biller',
   'notice_tel',
 ]);
 
@@ -575,7 +601,13 @@ async function refuseOverRefund(trx: Kysely<DB>, userId: number, refOrderId: num
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('sum'))
     .where('ref_order_id', '=', refOrderId)
-    .where('state', '=', 'success')
+    // A refund still on its way to a card counts: it is retried until the bank confirms it.
+    .where((eb) =>
+      eb.or([
+        eb('state', '=', 'success'),
+        eb.and([eb('state', '=', 'processing'), eb('partner', '=', 'bank')]),
+      ]),
+    )
     .executeTakeFirstOrThrow();
   if (Number(refunded.sum) + amountFen > paid.amount_fen) throw refuse('退款金额超过了付款金额');
   return paid;
@@ -590,6 +622,11 @@ export interface RefundRequest {
   account?: string;
   order: OrderText;
   now: number;
+  /**
+   * The bank is reached over the wire: a refund to a card is written held for it (partner 'bank') and
+   * sent after the commit, then tried again under the same request id until the bank confirms it.
+   */
+  bankOnWire?: boolean;
 }
 
 /**
@@ -617,6 +654,16 @@ export async function refund(
       .where('id', '=', paid.card_id ?? 0)
       .executeTakeFirst();
     if (!card) throw refuse(NO_CARD_MSG);
+    if (req.bankOnWire) {
+      const placed = await insertOrder(trx, {
+        ...moneyIn(req, 'card', card.id),
+        state: 'processing',
+        partner: 'bank',
+        noticeTel: null,
+        nextLookupAt: req.now,
+      });
+      return { ...placed, toCard: true };
+    }
     const placed = await insertOrder(trx, moneyIn(req, 'card', card.id));
     // The bank pays a reference once, so a retried refund cannot credit the card twice.
     const refused = bank.credit(card.token, req.amountFen, `order-${placed.id}`, req.now);

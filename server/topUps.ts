@@ -268,11 +268,13 @@ export const WITHDRAW_OP = 'tolappl/myInfo!withdraw';
 
 /**
  * Pays money of the balance out to a bound card (before an account is closed): one order out of the
- * balance, naming the card, and the bank's credit to that card, once per order.
+ * balance, naming the card, and the bank's credit to that card, once per order. With `held`, the bank is
+ * another party's server: the order is written 'processing' (partner 'bank', the balance already taken)
+ * and the credit is asked after the commit, then again under the same request id until it is done.
  */
 export async function withdrawToCard(
   ctx: LedgerContext,
-  req: { amountFen: number; zfmm: string; bank: string; cardNo: string; payee: string },
+  req: { amountFen: number; zfmm: string; bank: string; cardNo: string; payee: string; held?: boolean },
 ): Promise<PlacedOrder & { balanceFen: number }> {
   wholeFen(req.amountFen, 'withdraw');
   const userId = ctx.userId();
@@ -297,8 +299,15 @@ export async function withdrawToCard(
         text: { kind: WITHDRAW_KIND, title: '余额提现到银行卡', counterpart: req.payee },
         now,
         attemptKey: ctx.attemptKey,
+        ...(req.held && {
+          state: 'processing' as const,
+          partner: 'bank',
+          noticeTel: null,
+          nextLookupAt: now + ctx.config.partnerTimeoutMs,
+        }),
       });
       const balanceFen = await move(trx, userId, placed.id, -req.amountFen, now);
+      if (req.held) return { ...placed, balanceFen };
       // The bank pays a reference once, so a retried withdrawal cannot credit the card twice.
       const refused = ctx.bank.credit(card.token, req.amountFen, `order-${placed.id}`, now);
       if (refused) throw refuse(refused);

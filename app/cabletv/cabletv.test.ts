@@ -733,15 +733,25 @@ describe('broadband order', () => {
     expect(bought(p)[0]['my.jjdhh']).toBeUndefined();
   });
 
-  it('shows the fixed text when a refusal comes without a message', async () => {
-    const p = await tvPhone(orderAnswers({ 'tolappl/tv!buyPkg': { flag: '1', msg: '' } }));
+  const REFUNDED = '缴费失败，款项已退回：缴费单位拒绝了这笔缴费';
+  const WAITING = '缴费处理中，结果将通过通知告知';
+  it.each([
+    ['a refusal without a message', { flag: '1', msg: '' }, '购买失败，请重试'],
+    ['an order the operator refused, refunded', { flag: '1', msg: REFUNDED }, REFUNDED],
+    [
+      'an order the operator has not confirmed yet',
+      { flag: '0', msg: WAITING, state: 'processing', settleBy: '2027-01-04 10:00:00' },
+      WAITING,
+    ],
+  ])('says what became of %s', async (_name, answer, text) => {
+    const p = await tvPhone(orderAnswers({ 'tolappl/tv!buyPkg': answer }));
     signIn();
     const page = await orderForm(p, 'kunGuangNetOrder', { tvType: 5, hasNet: 2 }, saved);
     addressItems(page)[0].dispatchEvent(new Event('change'));
     expect(page.$<HTMLInputElement>('kunGuangNetOrder-kdzh').value).toBe('kk13800000001');
     await tap(page.$('kunGuangNetOrder-btn1'));
     await payByBalance();
-    await vi.waitFor(() => expect(alerts()).toEqual(['购买失败，请重试']));
+    await vi.waitFor(() => expect(alerts()).toEqual([text]));
   });
 });
 

@@ -416,4 +416,24 @@ describe('coupon detail', () => {
     expect(g.param.walletRecharge?.money).toBe('12.50');
     expect(g.redirectUrl).toBe('couponDetail');
   });
+
+  // Paid by card, the coupon waits for the bank: neither bought nor failed, and the end comes by push.
+  it.each([
+    [
+      {
+        flag: '0',
+        msg: '付款处理中，银行确认后优惠劵即发放到“我的优惠劵”，结果将通过通知告知',
+        state: 'processing',
+        settleBy: '2027-01-04 10:00',
+      },
+      '付款处理中，银行确认后优惠劵即发放到“我的优惠劵”，结果将通过通知告知',
+    ],
+    [{ flag: '1', msg: '购买失败，未扣款：银行拒绝了这笔扣款' }, '购买失败，未扣款：银行拒绝了这笔扣款'],
+  ])('a purchase answered %j says so in plain words', async (answer, said) => {
+    const p = await couponPhone(
+      script({ ...base, 'tolapp/loadCoupon': detail(1), 'tolappl/coupon!buyCoupon': answer }),
+    );
+    await buyWith(p, () => {});
+    expect(alerts()).toEqual([said]);
+  });
 });

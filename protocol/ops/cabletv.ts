@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { F, nothing, op, paged, pagingFields, record } from '../op';
+import { F, op, paged, pagingFields, record } from '../op';
 import { SavedAddress } from './address';
-import { payFields, payRefusal } from './money';
+import { payEnd, payFields, payRefusal } from './money';
 
 const text = Type.String;
 const int = Type.Integer;
@@ -95,6 +95,6 @@ export const cabletvOps = {
     // The saved addresses of a logged-in user; empty for anyone else.
     waddList: Type.Array(SavedAddress),
   }),
-  'tolappl/tv!buyPkg': op('tolappl/tv!buyPkg', buyFields, nothing, { refusal: payRefusal }),
+  'tolappl/tv!buyPkg': op('tolappl/tv!buyPkg', buyFields, payEnd, { refusal: payRefusal }),
   'tolappl/tv!queryMy': op('tolappl/tv!queryMy', myFields, paged(Type.Tuple([TvServiceOrder, TvPackage]))),
 };

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { F, nothing, op, paged, pagingFields, record, ServerDate } from '../op';
 import { ADDRESS_LIMITS } from './address';
-import { payFields, payRefusal } from './money';
+import { payEnd, payFields, payRefusal } from './money';
 
 const text = Type.String;
 const int = Type.Integer;
@@ -50,6 +50,8 @@ export const couponOrderOps = {
       // Absent when a retry of a payment attempt finds it done (the purchase is then in the bill history).
       id: Type.Optional(int()),
       code: Type.Optional(text()),
+      // Paid by card and not yet confirmed by the bank: the coupon comes once it is.
+      ...payEnd,
     },
     { refusal: payRefusal },
   ),

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import {
   Kysely,
   type Migration,
@@ -15,6 +15,7 @@ import { FailoverPool, hostAddresses } from './hosts';
 import { migrations as allMigrations, type MigrationStep } from './migrations/index';
 import { PortableSchema } from './portable';
 import type { DB } from './schema';
+import { openSqliteFile } from './sqliteFile';
 
 export { type Engine, isPostgresUrl, PG_POOL_DEFAULT, PG_WAITS_DEFAULT, type PgWaits } from './engine';
 export type { DB } from './schema';
@@ -67,12 +68,8 @@ export function openDb(target: string, opts: { pool?: number; waits?: PgWaits } 
     pools.set(db, pool);
     return db;
   }
-  const sqlite = new Database(target);
-  // WAL with synchronous=FULL: an acknowledged write survives a crash or power loss.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  const sqlite = openSqliteFile(target);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
 }
 

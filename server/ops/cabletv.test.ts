@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UNKNOWN_TV } from '../billers';
 import { checkBooks } from '../books';
 import { DEMO_USER, TEST_USER } from '../sandbox/seed/account';
 import { makeTestServer, type TestServer, versioned } from '../testing';
+import { NOT_FOR_SALE, operatorTakesOrder, PRICE_CHANGED } from '../tvOperator';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -138,6 +140,32 @@ describe('my services', () => {
     await login(TEST_USER);
     const a = await s.call('tolappl/tv!queryMy', { maxPage: '20', 'pager.offset': '0' });
     expect(a.page).toMatchObject({ list: [], totalPageCount: 0 });
+  });
+});
+
+describe("the TV operator's own check of an order it receives", () => {
+  it.each([
+    ['a package at its term price', '体育赛事包', '85301000011', 7500, null],
+    ['a package at another price', '体育赛事包', '85301000011', 100, PRICE_CHANGED],
+    ['a channel for any day count', '春城新闻', '85301000011', 1234, null],
+    ['a card it does not know', '春城新闻', '85309999999', 200, UNKNOWN_TV],
+    ['a channel without a card', '春城新闻', '', 200, UNKNOWN_TV],
+    ['broadband without a card', '光宽带100M新装', '', null, null],
+    ['a package it does not sell', null, '85301000011', 200, NOT_FOR_SALE],
+  ])('%s', async (_name, title, card, fen, refusal) => {
+    const id = title ? await packageId(title) : 99999;
+    const price =
+      fen ??
+      (
+        await s.db
+          .selectFrom('tv_packages')
+          .select('price_year')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).price_year;
+    const taken = operatorTakesOrder(s.db, `${id}:${card}`, price);
+    if (refusal) await expect(taken).rejects.toThrow(refusal);
+    else await expect(taken).resolves.toBeUndefined();
   });
 });
 

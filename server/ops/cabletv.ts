@@ -1,16 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
+import { cityTimeText } from '../../protocol/cityTime';
 import { filled } from '../../protocol/op';
 import { cabletvOps, type TvPackage, type TvServiceOrder } from '../../protocol/ops/cabletv';
-import {
-  DAYS_MSG,
-  dayCountOf,
-  dayTotalFen,
-  needsHardware,
-  orderTerm,
-  splitDays,
-  type Term,
-  termsOf,
-} from '../../protocol/tvTerms';
+import { needsHardware } from '../../protocol/tvTerms';
 import { yuanText } from '../../protocol/yuan';
 import { parseYuan } from '../amount';
 import type { DB } from '../db/schema';
@@ -18,7 +10,18 @@ import type { CableTvTables } from '../db/tables/cabletv';
 import type { OpHandler, Registrar } from '../http/registrar';
 import { type LedgerContext, pay } from '../ledger';
 import { paged, pageRequest } from '../paging';
+import { partnersOf } from '../partners/index';
 import { refuse } from '../refusal';
+import {
+  BROADBAND,
+  onSalePackage,
+  orderAccount,
+  PRICE_CHANGED,
+  type PricedOrder,
+  paidServices,
+  priceOrder,
+  UNKNOWN_PACKAGE,
+} from '../tvOperator';
 import { addressRecords, checkTel, ownAddress } from './address';
 import { UNKNOWN_TV } from './bills';
 
@@ -27,7 +30,6 @@ type ServiceRow = Selectable<CableTvTables['tv_services']>;
 
 /** Lists and the detail answer at most this many rows at once (the phone asks for 100 and 200). */
 const MAX_LIST = 200;
-const BROADBAND = 5;
 
 const yuan = (fen: number) => fen / 100;
 
@@ -56,23 +58,6 @@ function packageRecord(p: PackageRow): TvPackage {
   };
 }
 
-const packageTerms = (p: PackageRow): Term[] =>
-  termsOf({
-    day: [p.price_day, p.valid_term_day],
-    month: [p.price_month, p.valid_term_month],
-    year: [p.price_year, p.valid_term_year],
-    other: [p.price_other, p.num_other, p.danwei_other],
-  });
-
-export function onSalePackage(db: Kysely<DB>, id: number): Promise<PackageRow | undefined> {
-  return db
-    .selectFrom('tv_packages')
-    .selectAll()
-    .where('id', '=', id)
-    .where('on_sale', '=', 1)
-    .executeTakeFirst();
-}
-
 function serviceOrder(s: ServiceRow, kind: number): TvServiceOrder {
   return {
     id: s.id,
@@ -92,44 +77,6 @@ function serviceOrder(s: ServiceRow, kind: number): TvServiceOrder {
 function listSize(field: string | undefined, fallback: number): number {
   const n = field === undefined || field === '' ? fallback : Number(field);
   return Math.min(Math.max(n, 1), MAX_LIST);
-}
-
-export const UNKNOWN_PACKAGE = '没有找到这个业务';
-export { DAYS_MSG };
-export const NOT_FOR_SALE = '该业务暂不能订购';
-export const PRICE_CHANGED = '订购金额与当前价格不符，请返回刷新后重试';
-
-/** A day count: whole digits only, 1 to the maximum (the phone checks it by the same rule). */
-function dayCount(text: string | undefined): number {
-  const d = dayCountOf(text);
-  if (d === null) throw refuse(DAYS_MSG);
-  return d;
-}
-
-export interface PricedOrder {
-  fen: number;
-  years: number;
-  months: number;
-  days: number;
-}
-
-/** What the order costs and how long it lasts, from the catalogue alone. */
-export function priceOrder(pkg: PackageRow, validTermDay: string | undefined): PricedOrder {
-  if (pkg.tv_type === 1) {
-    const d = dayCount(validTermDay);
-    const fen = dayTotalFen(d, pkg.price_day, pkg.price_month, pkg.price_year);
-    if (fen < 1) throw refuse(NOT_FOR_SALE);
-    return { fen, ...splitDays(d) };
-  }
-  const term = orderTerm(packageTerms(pkg));
-  if (!term) throw refuse(NOT_FOR_SALE);
-  const n = term.count;
-  return {
-    fen: term.fen,
-    years: term.unit === '年' ? n : 0,
-    months: term.unit === '月' ? n : 0,
-    days: term.unit === '天' ? n : 0,
-  };
 }
 
 export interface InstallAddress {
@@ -173,13 +120,17 @@ export interface Purchase {
   tixingTel?: string;
 }
 
-/** Pays a checked order through the ledger and records the service with its order, in one transaction. */
-export function buyPackage(ctx: LedgerContext, b: Purchase) {
+/**
+ * Pays a checked order through the ledger and records the service with its order, in one transaction.
+ * With `held`, the money is held for the TV operator and the order stays 'processing' until it confirms.
+ */
+export function buyPackage(ctx: LedgerContext, b: Purchase, held = false) {
   const userId = ctx.userId();
   const now = ctx.now();
   return pay(ctx, {
     op: 'tolappl/tv!buyPkg',
-    account: `${b.pkg.id}:${b.card}`,
+    account: orderAccount(b.pkg.id, b.card),
+    ...(held && { partner: { name: 'tv', noticeTel: null } }),
     amountFen: b.priced.fen,
     zfmm: b.zfmm,
     bank: b.bank,
@@ -278,21 +229,33 @@ export const buyPkg: OpHandler<(typeof cabletvOps)['tolappl/tv!buyPkg']> = async
   const sfzh = filled(f['my.sfzh']);
   if (installed && sfzh !== '' && sfzh.length !== 18) throw refuse('您输入了身份证号，但不是18位！');
   const place = installed ? await installAddress(ctx.db, userId, f) : null;
-  const paid = await buyPackage(ctx, {
-    pkg,
-    priced,
-    card,
-    place,
-    zfmm: f.zfmm ?? '',
-    bank: f.bank ?? '',
-    cardNo: f.cardNo ?? '',
-    remark: f['my.remark'],
-    sfzh: installed ? sfzh : '',
-    xjdhh: f['my.xjdhh'],
-    jjdhh: f['my.jjdhh'],
-    tixingTel: f['my.tixingTel'],
-  });
-  return { flag: '0', msg: `购买成功，订单号${paid.orderNo}` };
+  // The TV operator is another company's server: the money is held, the operator asked after the
+  // commit, and the answer tells what it said (or that the order is still being settled).
+  const partners = partnersOf(ctx.db);
+  const paid = await buyPackage(
+    ctx,
+    {
+      pkg,
+      priced,
+      card,
+      place,
+      zfmm: f.zfmm ?? '',
+      bank: f.bank ?? '',
+      cardNo: f.cardNo ?? '',
+      remark: f['my.remark'],
+      sfzh: installed ? sfzh : '',
+      xjdhh: f['my.xjdhh'],
+      jjdhh: f['my.jjdhh'],
+      tixingTel: f['my.tixingTel'],
+    },
+    partners !== undefined,
+  );
+  const done = { flag: '0' as const, msg: `购买成功，订单号${paid.orderNo}` };
+  if (!partners) return done;
+  const end = await partners.settler.afterHold(paid.id);
+  if (end.end === 'failed') throw refuse(end.msg);
+  if (end.end === 'success') return done;
+  return { flag: '0', msg: end.msg, state: 'processing', settleBy: cityTimeText(end.settleBy) };
 };
 
 export const queryMy: OpHandler<(typeof cabletvOps)['tolappl/tv!queryMy']> = async ({
@@ -300,11 +263,10 @@ export const queryMy: OpHandler<(typeof cabletvOps)['tolappl/tv!queryMy']> = asy
   fields,
   userId,
 }) => {
-  const query = db
-    .selectFrom('tv_services')
-    .selectAll()
-    .where('user_id', '=', userId())
-    .orderBy('id', 'desc');
+  const query = paidServices(db)
+    .selectAll('tv_services')
+    .where('tv_services.user_id', '=', userId())
+    .orderBy('tv_services.id', 'desc');
   const page = await paged(db, query, pageRequest(fields, 20));
   const ids = [...new Set(page.list.map((s) => s.package_id))];
   const pkgs = ids.length

@@ -4,6 +4,7 @@ import { closingOps } from '../../protocol/ops/closing';
 import { closeAccount, closingProblem } from '../closing';
 import type { OpHandler, Registrar } from '../http/registrar';
 import { parseAmount } from '../ledger';
+import { partnersOf } from '../partners/index';
 import { refuse } from '../refusal';
 import { bankName } from '../sandbox/banks';
 import { verifyLoginSecret } from '../secrets';
@@ -12,6 +13,9 @@ import { checkSmsCode, sendSmsCode } from '../sms';
 import { withdrawToCard } from '../topUps';
 import { checkLimited, LOCKED_MSG, userById, wrongText } from '../users';
 import { AVATAR_DIR, avatarName } from './myInfo';
+
+/** A withdrawal the bank has not confirmed yet: the balance is taken, the card gets it once the bank does. */
+export const WITHDRAW_PROCESSING_MSG = '提现处理中，银行入账后将通过通知告知';
 
 /** The SMS purpose of the closing's codes. */
 export const CLOSE_PURPOSE = 'close';
@@ -27,13 +31,26 @@ export const withdraw: OpHandler<(typeof closingOps)['tolappl/myInfo!withdraw']>
   const f = ctx.fields;
   const amountFen = parseAmount(f.money);
   const bank = f.bank ?? '';
+  const partners = partnersOf(ctx.db);
   const done = await withdrawToCard(ctx, {
+    held: partners !== undefined,
     amountFen,
     zfmm: f.zfmm ?? '',
     bank,
     cardNo: f.cardNo ?? '',
     payee: bankName(bank) ?? bank,
   });
+  if (partners) {
+    // The bank is asked now; one that does not confirm yet is asked again until it does.
+    await partners.settler.prompt(done.id);
+    const order = await ctx.db
+      .selectFrom('orders')
+      .select('state')
+      .where('id', '=', done.id)
+      .executeTakeFirstOrThrow();
+    if (order.state !== 'success')
+      return { flag: '0', msg: `${WITHDRAW_PROCESSING_MSG}，订单号${done.orderNo}` };
+  }
   return { flag: '0', msg: `已提现到银行卡，订单号${done.orderNo}` };
 };
 

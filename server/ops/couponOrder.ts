@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { cityTimeText } from '../../protocol/cityTime';
 import { filled } from '../../protocol/op';
 import { type CouponPurchase, couponOrderOps, type PurchasedCoupon } from '../../protocol/ops/couponOrder';
 import { yuanText } from '../../protocol/yuan';
@@ -8,9 +9,11 @@ import type { DB } from '../db/schema';
 import type { CouponTables } from '../db/tables/coupons';
 import { serverDate } from '../db/time';
 import { lockFor } from '../db/tx';
+import { onSettled } from '../heldPayments';
 import type { OpHandler, Registrar } from '../http/registrar';
 import { type LedgerContext, moneyTx, pay, refund } from '../ledger';
 import { paged, pageRequest } from '../paging';
+import { partnersOf } from '../partners/index';
 import { checkPayPassword } from '../payPassword';
 import { refuse } from '../refusal';
 import type { SandboxBank } from '../sandbox/bank';
@@ -30,6 +33,7 @@ export const MSG = {
   soldOut: '该优惠劵已售完，试试其他优惠劵...',
   freeHeld: '您已领取过该优惠劵，使用后才能再次领取',
   bought: '购买成功',
+  processing: '付款处理中，银行确认后优惠劵即发放到“我的优惠劵”，结果将通过通知告知',
   buyNotFound: '没有找到这张优惠劵',
   used: '已使用的优惠劵不能退款',
   refunding: '退款正在处理中，请耐心等待',
@@ -75,12 +79,46 @@ export interface BuyRequest {
 }
 
 /**
+ * A coupon paid by card is held until the bank confirms the debit: its purchase row is written (one taken
+ * from stock) but unpaid and not listed; the post hands it out, a void puts it back in stock.
+ */
+onSettled(COUPON_KIND, {
+  deed: '购买',
+  async posted(trx, order) {
+    await trx.updateTable('coupon_buys').set({ payed: 2 }).where('order_id', '=', order.id).execute();
+  },
+  async voided(trx, order) {
+    const gone = await trx
+      .deleteFrom('coupon_buys')
+      .where('order_id', '=', order.id)
+      .returning('coupon_id')
+      .executeTakeFirst();
+    if (!gone) return;
+    await trx
+      .updateTable('coupons')
+      .set((eb) => ({ sell_count: eb('sell_count', '-', 1) }))
+      .where('id', '=', gone.coupon_id)
+      .execute();
+    await trx
+      .updateTable('coupons')
+      .set((eb) => ({ stock: eb('stock', '+', 1) }))
+      .where('id', '=', gone.coupon_id)
+      .where('stock', 'is not', null)
+      .execute();
+  },
+});
+
+/** What a purchase answers: its code, or (paid by card, the bank not yet confirmed) that it waits. */
+export type Bought =
+  { id: number; code: string; state?: undefined } | { state: 'processing'; msg: string; settleBy: number };
+
+/**
  * Sells one coupon at the server's price: one taken from stock, one purchase with its own code and one
  * order in the bill history, all in the payment's transaction, so that the last coupon sells once however
  * many ask for it at the same time. A free coupon takes no payment (nothing to pay, no order), but still
  * the pay password, and one unused free coupon of a kind per user.
  */
-export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<{ id: number; code: string }> {
+export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<Bought> {
   const userId = ctx.userId();
   const now = ctx.now();
   const coupon = await ctx.db
@@ -104,7 +142,7 @@ export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<{ 
       ? { addr: filled(req.addr), lxr: filled(req.lxr), tel: checkTel(req.tel) }
       : { addr: '', lxr: '', tel: '' };
 
-  const take = async (trx: Kysely<DB>, orderId: number | null) => {
+  const take = async (trx: Kysely<DB>, orderId: number | null, held = false) => {
     const taken = await trx
       .updateTable('coupons')
       .set((eb) => ({ stock: eb('stock', '-', 1), sell_count: eb('sell_count', '+', 1) }))
@@ -128,7 +166,7 @@ export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<{ 
           order_id: orderId,
           money: coupon.buy_money,
           code,
-          payed: 2,
+          payed: held ? 1 : 2,
           used: 1,
           valid_from: coupon.valid_from,
           valid_to: coupon.valid_to,
@@ -157,7 +195,13 @@ export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<{ 
     });
   }
 
+  // Paid from the balance there is no outside partner: done at once. By card, the bank is asked over
+  // the wire (when there are partners), and the coupon is handed out once it confirms.
+  const partners = ctx.seeding ? undefined : partnersOf(ctx.db);
+  const byCard = req.bank !== '' && req.bank !== '0' && req.bank !== '1';
+  const held = partners !== undefined && byCard;
   const paid = await pay(ctx, {
+    bankOnWire: partners !== undefined,
     op: BUY_OP,
     account: String(coupon.id),
     amountFen: coupon.buy_money,
@@ -170,9 +214,13 @@ export async function buyCoupon(ctx: LedgerContext, req: BuyRequest): Promise<{ 
       counterpart: coupon.shop_title,
       detail: { couponId: coupon.id },
     },
-    apply: (trx, order) => take(trx, order.id),
+    apply: (trx, order) => take(trx, order.id, held),
   });
   if (!paid.result) throw new Error('buyCoupon: the purchase was not written');
+  if (!partners || !held) return paid.result;
+  const end = await partners.settler.afterHold(paid.id);
+  if (end.end === 'failed') throw refuse(end.msg);
+  if (end.end === 'processing') return { state: 'processing', msg: MSG.processing, settleBy: end.settleBy };
   return paid.result;
 }
 
@@ -185,11 +233,14 @@ export type RefundOutcome = 'refunded' | 'not-pending';
  * it happens once. A refund the cap refuses is thrown and leaves the purchase under way.
  */
 export async function settleRefund(
-  { db, config, bank }: { db: Kysely<DB>; config: Config; bank: SandboxBank },
+  { db, config, bank, seeding }: { db: Kysely<DB>; config: Config; bank: SandboxBank; seeding?: true },
   buyId: number,
   now: number,
 ): Promise<RefundOutcome> {
-  return moneyTx(db, async (trx) => {
+  // The seed's refunds are the bank's at once, as its purchases are.
+  const partners = seeding ? undefined : partnersOf(db);
+  let toCard: number | null = null;
+  const out = await moneyTx(db, async (trx): Promise<RefundOutcome> => {
     const b = await trx
       .selectFrom('coupon_buys')
       .innerJoin('coupons', 'coupons.id', 'coupon_buys.coupon_id')
@@ -212,7 +263,8 @@ export async function settleRefund(
         .select('method')
         .where('id', '=', b.order_id)
         .executeTakeFirst();
-      await refund(trx, config, bank, {
+      const back = await refund(trx, config, bank, {
+        bankOnWire: partners !== undefined,
         userId: b.user_id,
         amountFen: b.money,
         op: REFUND_OP,
@@ -226,6 +278,7 @@ export async function settleRefund(
         refOrderId: b.order_id,
         now,
       });
+      if (back.toCard) toCard = back.id;
     }
     await trx
       .updateTable('coupons')
@@ -235,6 +288,9 @@ export async function settleRefund(
       .execute();
     return 'refunded';
   });
+  // A refund to a card is sent to the bank after the commit, and retried by the settle loop until done.
+  if (partners && toCard !== null) await partners.settler.prompt(toCard);
+  return out;
 }
 
 /**
@@ -308,6 +364,13 @@ export const buyCouponOp: OpHandler<(typeof couponOrderOps)['tolappl/coupon!buyC
     tel: f['my.tel'] ?? '',
     addrId: f.addrId ?? '',
   });
+  if (bought.state === 'processing')
+    return {
+      flag: '0',
+      msg: bought.msg,
+      state: 'processing' as const,
+      settleBy: cityTimeText(bought.settleBy),
+    };
   return { flag: '0', msg: MSG.bought, ...bought };
 };
 
@@ -320,6 +383,8 @@ export const queryMyList: OpHandler<(typeof couponOrderOps)['tolappl/coupon!quer
     .select(['coupons.thumb as c_thumb', 'coupons.title as c_title', 'coupons.goodstype as c_goodstype'])
     .select('orders.method as paid_by')
     .where('coupon_buys.user_id', '=', ctx.userId())
+    // A purchase whose card payment the bank has not confirmed is not handed out yet.
+    .where((eb) => eb.or([eb('orders.state', 'is', null), eb('orders.state', '<>', 'processing')]))
     .orderBy('coupon_buys.id', 'desc');
   const page = await paged(ctx.db, query, pageRequest(ctx.fields));
   return {

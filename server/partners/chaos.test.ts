@@ -1,4 +1,4 @@
-// A few hundred bill payments while every biller fails in every way at once, with the server killed
+// A few hundred bill payments and coupons while every biller and the bank fail in every way at once, with the server killed
 // (SIGKILL) in the middle and started again, on SQLite and on PostgreSQL: afterwards every payment is
 // paid or given back within its deadline, the billers' books and the ledger agree, and the books hold.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -13,6 +13,7 @@ import type { DB } from '../db/schema';
 import { DB_FILE } from '../main';
 import { DEMO_USER } from '../sandbox/seed/account';
 import { postForm } from '../testing';
+import { paidServices } from '../tvOperator';
 
 const root = mkdtempSync(join(tmpdir(), 'morvel-chaos-'));
 const children = new Set<ChildProcess>();
@@ -24,11 +25,13 @@ afterAll(() => {
 const faultsOf = (partners: string[]) =>
   partners.flatMap((p) => [`${p}:timeout:0.15`, `${p}:refuse:0.15`, `${p}:late:0.2`, `${p}:lost:0.2`]);
 const BILLER_FAULTS = faultsOf(['tel', 'tv']).join(',');
-// The bank's too: card top-ups and the refunds of voided card payments meet them.
+// The bank's too: card top-ups, every payment by card (its debit comes first) and the refunds to cards.
 const FAULTS = faultsOf(['tel', 'tv', 'bank']).join(',');
-// A partner call is given up after a second: on a machine busy with other suites the billers' answers
-// (their own commits) take a while, and an answer given up on is a payment left to its deadline.
-const DEADLINE_S = 12;
+// A partner call is given up after two seconds: on a machine busy with other suites the partners' answers
+// (their own commits) take a while, and an answer given up on is a payment left to its deadline. At the
+// deadline a payment whose look-up and call-off both go unanswered is voided whatever the partner did
+// (reconciliation then lists it), which this run would count as the books parting.
+const DEADLINE_S = 15;
 
 function startServer(dataDir: string, databaseUrl?: string, faults = FAULTS): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -43,7 +46,7 @@ function startServer(dataDir: string, databaseUrl?: string, faults = FAULTS): Pr
         PAY_SCRYPT_N: '512',
         PAY_QUEUE_PER_USER: '64',
         SANDBOX_PARTNER_FAULTS: faults,
-        PARTNER_TIMEOUT_MS: '1000',
+        PARTNER_TIMEOUT_MS: '2000',
         PARTNER_LOOKUP_FIRST_MS: '500',
         PARTNER_LOOKUP_FACTOR: '2',
         // Refunds to cards are tried again at the look-ups' growing intervals with no deadline: kept short
@@ -85,9 +88,29 @@ async function client(base: string) {
   return call;
 }
 
-/** Payment `i`: a phone top-up of a number of its own, a TV fee or a card top-up, by balance or by card. */
-function payment(i: number): [string, Record<string, string>] {
+/** The coupons the run buys, one each (so that the duplicate rule never meets one twice). */
+const COUPONS = 30;
+const COUPON_TITLE = '乱序测试券';
+const isCoupon = (i: number) => i % 10 === 7;
+
+/**
+ * Payment `i`: a phone top-up of a number of its own, a TV fee, a cable-TV order of the channel `channel`,
+ * a card top-up, or a coupon bought by card, by balance or by card.
+ */
+function payment(i: number, channel: string, couponIds: number[]): [string, Record<string, string>] {
   const card = { zfmm: DEMO_USER.payPassword, bank: 'ICBC', cardNo: '6222****0018' };
+  if (isCoupon(i))
+    return [
+      'tolappl/coupon!buyCoupon',
+      {
+        'coupon.id': String(couponIds[Math.floor(i / 10)]),
+        'my.addr': '',
+        'my.lxr': '',
+        'my.tel': '',
+        addrId: '',
+        ...card,
+      },
+    ];
   // An amount of its own, so that the duplicate rule lets each through.
   if (i % 7 === 3)
     return ['tolappl/bankPay!bankchongzhi_zhilian', { money: (1 + i / 100).toFixed(2), ...card }];
@@ -98,6 +121,12 @@ function payment(i: number): [string, Record<string, string>] {
     bank: byCard ? 'ICBC' : '1',
     cardNo: byCard ? '6222****0018' : '',
   };
+  // A day count of its own, so that each order's amount differs from the one before.
+  if (i % 11 === 6)
+    return [
+      'tolappl/tv!buyPkg',
+      { 'pkg.id': channel, 'my.jfNumber': '85301000011', 'my.validTermDay': String(i), ...how },
+    ];
   if (i % 5 === 0)
     return ['tolappl/bankPay!tvPay', { jfNumber: '8530010001', money: i % 10 === 0 ? '600' : '300', ...how }];
   return ['tolappl/bankPay!telPay', { jfNumber: `1390${String(i).padStart(7, '0')}`, money: '20', ...how }];
@@ -107,6 +136,8 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
   // The balance's part is topped up before the bank fails, then the desk sets every fault.
   let base = await startServer(dataDir, databaseUrl, BILLER_FAULTS);
   let call = await client(base);
+  const d = db();
+  const couponIds = await couponsToBuy(d);
   // The balance's part: two card top-ups, within the stored-value cap.
   for (const money of ['2000', '1999'])
     expect(
@@ -126,7 +157,14 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
     ),
   );
   expect(desk.body.flag).toBe('0');
+  const channels = await call('tolapp/tvPkgList', { 'pkg.tvType': '1', maxPage: '100' });
+  const channel = String(
+    (channels as unknown as { page: { list: { id: number; title: string }[] } }).page.list.find(
+      (p) => p.title === '春城新闻',
+    )?.id,
+  );
   const answers: Record<string, number> = {};
+  const refusals = new Set<string>();
   let next = 0;
   const TOTAL = 300;
   let killAt: number | null = 140;
@@ -135,16 +173,17 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
     while (next < TOTAL) {
       await restarted;
       const i = next++;
-      const [path, fields] = payment(i);
+      const [path, fields] = payment(i, channel, couponIds);
       try {
         const a = await call(path, fields);
         const kind =
           a.flag === '0'
             ? (a.state ?? 'success')
-            : /^(缴费|充值)失败/.test(a.msg ?? '')
+            : /^(缴费|充值|购买)失败/.test(a.msg ?? '')
               ? 'failed'
               : 'refused';
         answers[kind] = (answers[kind] ?? 0) + 1;
+        if (kind === 'refused') refusals.add(a.msg ?? '');
       } catch {
         answers.lost = (answers.lost ?? 0) + 1;
       }
@@ -163,7 +202,6 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
 
   // Every held payment is settled by its deadline, the restart's among them, and every refund to a card
   // is confirmed by the bank (tried again at growing intervals, so it may take a little longer).
-  const d = db();
   await expect
     .poll(
       async () =>
@@ -191,9 +229,31 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
     // Looked up at least once before its deadline gave it back.
     if (o.state === 'failed' && o.lookups === 0)
       expect(books.some((b) => b.request_id === `order-${o.id}` && b.state === 'refused')).toBe(true);
-    // What the biller did is what the ledger kept.
-    expect(done.has(`${o.partner}:order-${o.id}`)).toBe(o.state === 'success');
+    // What the biller did is what the ledger kept (the order and its partners' books if not).
+    expect(
+      done.has(`${o.partner}:order-${o.id}`),
+      JSON.stringify({ o, books: books.filter((b) => b.request_id === `order-${o.id}`) }),
+    ).toBe(o.state === 'success');
   }
+  // A cable-TV order's service shows exactly when the order was posted.
+  const shown = new Set(
+    (await paidServices(d).select('tv_services.order_id').execute()).map((r) => r.order_id),
+  );
+  for (const o of orders.filter((x) => x.op === 'tolappl/tv!buyPkg' && x.flow === 'out'))
+    expect(shown.has(o.id)).toBe(o.state === 'success');
+  // A coupon is handed out exactly when its payment was posted, and put back in stock otherwise.
+  const coupons = await d
+    .selectFrom('coupons')
+    .leftJoin('coupon_buys', 'coupon_buys.coupon_id', 'coupons.id')
+    .leftJoin('orders', 'orders.id', 'coupon_buys.order_id')
+    .select(['coupons.stock', 'coupon_buys.payed', 'orders.state'])
+    .where('coupons.title', '=', COUPON_TITLE)
+    .execute();
+  expect(coupons).toHaveLength(COUPONS);
+  for (const c of coupons)
+    expect(c).toEqual(
+      c.payed === null ? { stock: 1, payed: null, state: null } : { stock: 0, payed: 2, state: 'success' },
+    );
   const open = await d.selectFrom('reconciliations').select('open').execute();
   expect(open.flatMap((r) => JSON.parse(r.open))).toEqual([]);
   expect(await checkBooks(d)).toEqual({ ok: true, problems: [] });
@@ -204,8 +264,12 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
       0,
       ...orders.filter((o) => o.settle_by !== null).map((o) => (o.finished_at ?? 0) - (o.settle_by ?? 0)),
     ),
-    'card top-ups': orders.filter((o) => o.partner === 'bank' && o.ref_order_id === null).length,
+    'card top-ups': orders.filter((o) => o.partner === 'bank' && o.flow === 'in' && o.ref_order_id === null)
+      .length,
     'card refunds': orders.filter((o) => o.partner === 'bank' && o.ref_order_id !== null).length,
+    'cable-TV orders': orders.filter((o) => o.op === 'tolappl/tv!buyPkg' && o.flow === 'out').length,
+    'card payments': orders.filter((o) => o.method === 'card' && o.flow === 'out').length,
+    'coupons handed out': coupons.filter((c) => c.payed === 2).length,
     posted: orders.filter((o) => o.state === 'success').length,
     voided: orders.filter((o) => o.state === 'failed').length,
     faults: Object.fromEntries(
@@ -215,11 +279,42 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
       ]),
     ),
     answers,
+    refusals: [...refusals],
   };
   console.log(`chaos ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${JSON.stringify(counts)}`);
   expect(counts.orders).toBeGreaterThan(200);
   for (const c of children) c.kill('SIGKILL');
   await d.destroy();
+}
+
+/** One coupon of stock 1 for each coupon payment of the run, at a price of its own. */
+async function couponsToBuy(d: Kysely<DB>): Promise<number[]> {
+  const shop = await d.selectFrom('coupon_shops').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const now = Date.now();
+  const rows = await d
+    .insertInto('coupons')
+    .values(
+      Array.from({ length: COUPONS }, (_, k) => ({
+        shop_id: shop.id,
+        title: COUPON_TITLE,
+        thumb: '',
+        buy_money: 100 + k,
+        money: 200,
+        valid_from: now - 86_400_000,
+        valid_to: now + 86_400_000,
+        stock: 1,
+        sell_count: 0,
+        desp: '',
+        goodstype: 1,
+        on_sale: 1,
+        special_position: null,
+        special_sort: 0,
+        sort: 0,
+      })),
+    )
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 describe('payments while every biller fails, with a SIGKILL in the middle', () => {

@@ -34,7 +34,7 @@ export function registerPartners(
   const wire = new PartnerWire(app, config, key);
   const settler = new Settler(app, db, config, wire);
   const reconciler = new Reconciler(db, config, settler);
-  const partners = { settler, reconciler, board };
+  const partners = { settler, reconciler, board, wire };
   byDb.set(db, partners);
   if (config.sandbox) {
     registerPartnerSandbox(app, db, config, key, board, bank);

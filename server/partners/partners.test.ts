@@ -52,12 +52,19 @@ const setFaults = (text: string) => {
 const balance = async () => (await userByUsername(s.db, DEMO_USER.username))?.balance_fen ?? -1;
 
 interface Kind {
+  /** The biller paid (the bank alone for a coupon, which has none). */
   partner: PartnerName;
   path: string;
+  /** Not a bill: no biller behind the bank, no notice number, its own words; named in the push by `name`. */
+  coupon?: { name: string };
   /** A bill of its own for each case, so that every case pays something owed. */
   fresh(n: number): Promise<Record<string, string>>;
   /** What the biller's books say of that bill: paid or not. */
   paid(fields: Record<string, string>): Promise<boolean>;
+  /** What the push names (default the account paid for). */
+  named?(fields: Record<string, string>): string;
+  /** An order, not a bill: no notice to the notice number, and nothing shows as paid before the post. */
+  order?: true;
 }
 
 const KINDS: Kind[] = [
@@ -164,6 +171,30 @@ const KINDS: Kind[] = [
     },
   },
   {
+    partner: 'tv',
+    path: 'tolappl/tv!buyPkg',
+    async fresh(n) {
+      const card = `85398${String(n).padStart(5, '0')}`;
+      await s.db
+        .insertInto('tv_cards')
+        .values({ card_no: card, name: '测试', addr: '', yue_fen: 0 })
+        .execute();
+      const pkg = await s.db
+        .selectFrom('tv_packages')
+        .select('id')
+        .where('title', '=', '春城新闻')
+        .executeTakeFirstOrThrow();
+      return { 'pkg.id': String(pkg.id), 'my.jfNumber': card, 'my.validTermDay': '30' };
+    },
+    // The ordered channel is among the user's services.
+    async paid(f) {
+      const my = await s.call('tolappl/tv!queryMy', { 'pager.offset': '0' });
+      return my.page.list.some(([o]) => o.jfNumber === f['my.jfNumber']);
+    },
+    named: () => '春城新闻',
+    order: true,
+  },
+  {
     partner: 'tel',
     path: 'tolappl/bankPay!telPay',
     async fresh(n) {
@@ -181,6 +212,54 @@ const KINDS: Kind[] = [
     },
   },
 ];
+
+/** A coupon bought from the shop: a new one for each case, with stock to spare. */
+const COUPON: Kind = {
+  partner: 'bank',
+  path: 'tolappl/coupon!buyCoupon',
+  coupon: { name: '故障测试券' },
+  async fresh(n) {
+    const now = s.config.clock?.() ?? Date.now();
+    const shop = await s.db.selectFrom('coupon_shops').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const c = await s.db
+      .insertInto('coupons')
+      .values({
+        shop_id: shop.id,
+        title: '故障测试券',
+        thumb: '',
+        buy_money: 500 + n,
+        money: 1000,
+        valid_from: now - 86_400_000,
+        valid_to: now + 30 * 86_400_000,
+        stock: 5,
+        sell_count: 0,
+        desp: '',
+        goodstype: 1,
+        on_sale: 1,
+        special_position: null,
+        special_sort: 0,
+        sort: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { 'coupon.id': String(c.id), 'my.addr': '', 'my.lxr': '', 'my.tel': '', addrId: '' };
+  },
+  // Handed out (paid) once, or put back in stock with no purchase left.
+  async paid(f) {
+    const buys = await s.db
+      .selectFrom('coupon_buys')
+      .select('payed')
+      .where('coupon_id', '=', Number(f['coupon.id']))
+      .execute();
+    const c = await s.db
+      .selectFrom('coupons')
+      .select('stock')
+      .where('id', '=', Number(f['coupon.id']))
+      .executeTakeFirstOrThrow();
+    expect(c.stock).toBe(5 - buys.length);
+    return buys.length === 1 && buys[0]?.payed === 2;
+  },
+};
 
 /** Runs the settle loop with the test clock moved on, until the order is settled (or the rounds run out). */
 async function settle(orderId: number): Promise<void> {
@@ -207,14 +286,30 @@ const CASES: { fault: FaultName | 'none'; answer: 'ok' | 'processing' | 'refused
 
 describe('payments to partners that fail', () => {
   let n = 0;
-  const table = KINDS.flatMap((kind) =>
-    CASES.flatMap((c) => (['1', 'ICBC'] as const).map((bank) => ({ kind, bank, ...c }))),
-  );
+  type Row = (typeof CASES)[number] & { kind: Kind; bank: '1' | 'ICBC'; at: 'biller' | 'bank' };
+  const table: Row[] = [
+    ...KINDS.flatMap((kind) =>
+      CASES.flatMap((c) =>
+        (['1', 'ICBC'] as const).map((bank) => ({ kind, bank, at: 'biller' as const, ...c })),
+      ),
+    ),
+    // A payment by card meets the bank first, for the card's debit; its biller only once that is done.
+    ...[...KINDS, COUPON].flatMap((kind) =>
+      CASES.map((c) => ({ kind, bank: 'ICBC' as const, at: 'bank' as const, ...c })),
+    ),
+    // A coupon paid from the balance has no outside partner: the bank's faults do not touch it.
+    { kind: COUPON, bank: '1', at: 'bank', fault: 'timeout', answer: 'ok', end: 'posted' },
+  ];
   it.each(table)(
-    '$kind.partner, $fault, paid by $bank: answered $answer, $end once, the user told',
-    async ({ kind, bank, fault, answer, end }) => {
+    '$kind.path, $fault at the $at, paid by $bank: answered $answer, $end once, the user told',
+    async ({ kind, bank, at, fault, answer, end }) => {
       n++;
-      setFaults(fault === 'none' ? '' : `${kind.partner}:${fault}:1`);
+      setFaults(fault === 'none' ? '' : `${at === 'bank' ? 'bank' : kind.partner}:${fault}:1`);
+      const deed = kind.coupon ? '购买' : '缴费';
+      // Paid from the balance, a coupon is done at once: nothing is held, nobody is told by push.
+      const atOnce = kind.coupon !== undefined && bank === '1';
+      // A debit the bank never did took nothing: nothing goes back.
+      const back = end === 'voided' && at === 'biller';
       const hub = pushHubOf(s.app);
       if (!hub) throw new Error('no push hub');
       const pushed = vi.spyOn(hub, 'send');
@@ -225,13 +320,21 @@ describe('payments to partners that fail', () => {
         zfmm: DEMO_USER.payPassword,
         bank,
         cardNo: bank === 'ICBC' ? '6222****0018' : '',
-        tixingTel: NOTICE_TEL,
+        ...(kind.coupon ? {} : { tixingTel: NOTICE_TEL }),
       });
-      if (answer === 'ok') expect(a).toMatchObject({ flag: '0', msg: '缴费成功' });
+      const ok = kind.order ? expect.stringMatching(/^购买成功，订单号/) : `${deed}成功`;
+      if (answer === 'ok') expect(a).toMatchObject({ flag: '0', msg: ok });
       if (answer === 'refused')
-        expect(a).toMatchObject({ flag: '1', msg: expect.stringMatching(/^缴费失败，款项已退回/) });
+        expect(a).toMatchObject({
+          flag: '1',
+          msg: expect.stringMatching(back ? /^缴费失败，款项已退回/ : new RegExp(`^${deed}失败，未扣款`)),
+        });
       if (answer === 'processing')
-        expect(a).toMatchObject({ flag: '0', msg: PROCESSING_MSG, state: 'processing' });
+        expect(a).toMatchObject({
+          flag: '0',
+          msg: kind.coupon ? expect.stringMatching(/^付款处理中/) : PROCESSING_MSG,
+          state: 'processing',
+        });
 
       const order = await s.db
         .selectFrom('orders')
@@ -248,6 +351,12 @@ describe('payments to partners that fail', () => {
         expect(row?.[17]).toBe('3');
         expect(row?.[18]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
         if (bank === '1') expect(await balance()).toBe(before - amount);
+        if (kind.order) expect(await kind.paid(fields)).toBe(false);
+        // A coupon is not handed out before the bank confirms its debit.
+        if (kind.coupon) {
+          const list = (await s.call('tolappl/coupon!queryMyList', { maxPage: '100' })).page.list;
+          expect(list.filter(([, c]) => String(c.id) === fields['coupon.id'])).toEqual([]);
+        }
       }
       await settle(order.id);
 
@@ -262,27 +371,44 @@ describe('payments to partners that fail', () => {
         .where('ref_order_id', '=', order.id)
         .execute();
       expect(after.state).toBe(end === 'posted' ? 'success' : 'failed');
-      expect(returns).toHaveLength(end === 'posted' ? 0 : 1);
+      expect(returns).toHaveLength(back ? 1 : 0);
       expect(await kind.paid(fields)).toBe(end === 'posted');
+      // The bank's own books: a card's debit done exactly when the payment went on past the bank.
+      if (bank === 'ICBC') {
+        const debit = await s.db
+          .selectFrom('partner_books')
+          .select('state')
+          .where('partner', '=', 'bank')
+          .where('request_id', '=', `order-${order.id}`)
+          .executeTakeFirst();
+        expect(debit?.state === 'done').toBe(at === 'biller' || end === 'posted');
+      }
       if (bank === '1') expect(await balance()).toBe(end === 'posted' ? before - amount : before);
-      if (fault === 'timeout') expect(after.lookups).toBeGreaterThanOrEqual(1);
-      if (bank === 'ICBC' && end === 'voided') {
+      if (fault === 'timeout' && !atOnce) expect(after.lookups).toBeGreaterThanOrEqual(1);
+      if (bank === 'ICBC' && back) {
         expect(returns[0]).toMatchObject({ method: 'card', amount_fen: amount });
       }
 
       // Told by push and by the notice number, of this bill and its end.
       const texts = pushed.mock.calls.map(([, m]) => m.alert);
       pushed.mockRestore();
-      expect(texts).toHaveLength(1);
-      expect(texts[0]).toContain(fields.jfNumber);
-      expect(texts[0]).toContain(end === 'posted' ? '缴费成功' : '缴费失败，款项已退回');
-      const sms = await s.db
-        .selectFrom('sms_texts')
-        .select('text')
-        .where('mobile', '=', NOTICE_TEL)
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow();
-      expect(sms.text).toContain(fields.jfNumber);
+      expect(texts).toHaveLength(atOnce ? 0 : 1);
+      if (!atOnce) {
+        expect(texts[0]).toContain(kind.coupon?.name ?? kind.named?.(fields) ?? fields.jfNumber);
+        expect(texts[0]).toContain(
+          end === 'posted' ? `${deed}成功` : back ? '缴费失败，款项已退回' : `${deed}失败，未扣款`,
+        );
+      }
+      // An order's reminder number is not a payment notice number: no SMS for it.
+      if (!kind.coupon && !kind.order) {
+        const sms = await s.db
+          .selectFrom('sms_texts')
+          .select('text')
+          .where('mobile', '=', NOTICE_TEL)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        expect(sms.text).toContain(fields.jfNumber);
+      }
 
       // Another round changes nothing: each end happens once.
       s.advance(60_000);
@@ -362,17 +488,18 @@ describe('card top-ups when the bank fails', () => {
 
   it('reconciles the bank’s books with the ledger', async () => {
     setFaults('');
+    // Top-ups, refunds to cards, and every payment by card: its debit first.
     const orders = await s.db
       .selectFrom('orders')
       .select('created_at')
-      .where('partner', '=', 'bank')
+      .where((eb) => eb.or([eb('partner', '=', 'bank'), eb('biller', 'is not', null)]))
       .execute();
     // The table's top-ups may straddle a midnight of the test clock: every day of them is run.
     const days = [...new Set(orders.map((o) => cityDay(o.created_at)))];
     let matched = 0;
     for (const day of days) {
       const bank = (await partners().reconciler.runDay(day)).find((r) => r.partner === 'bank');
-      // The posted top-ups match; the failed ones the bank never did.
+      // What the bank did matches; what it never did failed in the ledger too.
       expect(bank).toMatchObject({ open: [], mended: 0 });
       matched += bank?.matched ?? 0;
     }
@@ -409,7 +536,8 @@ describe('a payment sent again under its key', () => {
 
 describe('refunds to a card', () => {
   it('tries a refund the bank does not confirm again under the same request until it is done, and credits the card once', async () => {
-    setFaults('tel:refuse:1,bank:timeout:1');
+    // The bank takes the debit; the carrier does not answer, and the bank is down by its deadline.
+    setFaults('tel:timeout:1');
     const a = await s.call('tolappl/bankPay!telPay', {
       jfNumber: '13900009901',
       money: '30',
@@ -417,7 +545,12 @@ describe('refunds to a card', () => {
       bank: 'ICBC',
       cardNo: '6222****0018',
     });
-    expect(a).toMatchObject({ flag: '1', msg: expect.stringMatching(/^缴费失败，款项已退回/) });
+    expect(a).toMatchObject({ flag: '0', state: 'processing' });
+    setFaults('bank:timeout:1');
+    for (let i = 0; i < 8; i++) {
+      s.advance(2000);
+      await partners().settler.tick();
+    }
     const back = await s.db
       .selectFrom('orders')
       .innerJoin('bank_cards', 'bank_cards.id', 'orders.card_id')
@@ -508,6 +641,43 @@ describe('reconciliation and the desk', () => {
     const desk = await s.inject('/sandbox/partners');
     expect(desk.statusCode).toBe(200);
     expect(desk.body).toContain(`order-${confirmed.id}：仅账本有（合作方无记录）`);
+  });
+
+  it('calls a payment off at its deadline: a copy of it that reaches the carrier afterwards is refused', async () => {
+    // The carrier did it but its answer was lost; then its books lose it, as if the request never came:
+    // the copy still on its way is what the deadline must stop.
+    setFaults('tel:lost:1');
+    await payTel('13988880004');
+    setFaults('');
+    const order = await orderOf('13988880004');
+    const request = { requestId: `order-${order.id}`, account: order.account, amountFen: order.amount_fen };
+    await s.db.deleteFrom('partner_books').where('request_id', '=', request.requestId).execute();
+    s.advance(SETTINGS.settleDeadlineMs);
+    await partners().settler.tick();
+    expect((await orderOf('13988880004')).state).toBe('failed');
+    expect(await partners().wire.call('tel', 'pay', request)).toMatchObject({ state: 'refused' });
+    const books = await s.db
+      .selectFrom('partner_books')
+      .selectAll()
+      .where('request_id', '=', request.requestId)
+      .execute();
+    expect(books.map((b) => b.state)).toEqual(['refused']);
+    // Calling off what the partner did gives it: the payment is posted, not given back.
+    setFaults('tel:lost:1');
+    await payTel('13988880005');
+    setFaults('');
+    s.advance(SETTINGS.settleDeadlineMs);
+    const done = await orderOf('13988880005');
+    expect(
+      await partners().wire.call('tel', 'cancel', {
+        requestId: `order-${done.id}`,
+        account: done.account,
+        amountFen: done.amount_fen,
+      }),
+    ).toEqual({ state: 'done' });
+    await partners().settler.tick();
+    expect((await orderOf('13988880005')).state).toBe('success');
+    expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
   });
 
   it.each([
@@ -624,4 +794,108 @@ describe('the card network', () => {
     expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
     setFaults('');
   });
+});
+
+describe('money paid out to a card', () => {
+  const desk = async (action: string, fields: Record<string, string>) =>
+    (
+      await s.inject({
+        method: 'POST',
+        url: `/sandbox/complaints/${action}`,
+        headers: { 'x-requested-with': 'X', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      })
+    ).json();
+  const card = { bank: 'ICBC', cardNo: '6222****0018', zfmm: DEMO_USER.payPassword };
+  const token = async () =>
+    (
+      await s.db
+        .selectFrom('bank_cards')
+        .select('token')
+        .where('masked', '=', card.cardNo)
+        .executeTakeFirstOrThrow()
+    ).token ?? '';
+
+  // A complaint's refund of a card payment, and the balance withdrawn before closing (the last case:
+  // it empties the balance).
+  it.each([
+    {
+      what: 'a complaint refund',
+      async send(): Promise<{ msg?: string }> {
+        setFaults('');
+        const paid = await s.call('tolappl/bankPay!telPay', {
+          ...card,
+          jfNumber: '13900009903',
+          money: '30',
+        });
+        expect(paid).toMatchObject({ flag: '0', msg: '缴费成功' });
+        const order = await s.db
+          .selectFrom('orders')
+          .select('id')
+          .where('account', '=', '13900009903')
+          .executeTakeFirstOrThrow();
+        const c = await s.call('tolappl/complaint!submit', {
+          orderId: String(order.id),
+          reason: 'charged',
+          note: '',
+        });
+        setFaults('bank:timeout:1');
+        return desk('refund', { id: String(c.complaint?.id), amount: '12.50' });
+      },
+      said: '申诉退款已退回银行卡',
+      fen: 1250,
+    },
+    {
+      what: 'a withdrawal',
+      async send(): Promise<{ msg?: string }> {
+        setFaults('bank:timeout:1');
+        return s.call('tolappl/myInfo!withdraw', { ...card, money: (await balance()) / 100 + '' });
+      },
+      said: '提现处理中',
+      fen: -1,
+    },
+  ])(
+    'sends $what to the bank, tries it again under the same request while the bank is down, and credits it once',
+    async ({ send, said, fen }) => {
+      const credited = s.bank.creditedFen(await token());
+      const before = await balance();
+      const answer = await send();
+      expect(answer.msg).toContain(said);
+      const out = await s.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('partner', '=', 'bank')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      const amount = fen < 0 ? before : fen;
+      expect(out).toMatchObject({ state: 'processing', amount_fen: amount, settle_by: null });
+      for (let i = 0; i < 4; i++) {
+        s.advance(60_000);
+        await partners().settler.tick();
+      }
+      expect(s.bank.creditedFen(await token())).toBe(credited);
+      expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+      setFaults('');
+      for (let i = 0; i < 4; i++) {
+        s.advance(60_000);
+        await partners().settler.tick();
+      }
+      const done = await s.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', out.id)
+        .executeTakeFirstOrThrow();
+      expect(done.state).toBe('success');
+      expect(done.lookups).toBeGreaterThanOrEqual(3);
+      expect(s.bank.creditedFen(await token())).toBe(credited + amount);
+      const books = await s.db
+        .selectFrom('partner_books')
+        .select('state')
+        .where('partner', '=', 'bank')
+        .where('request_id', '=', `order-${out.id}`)
+        .execute();
+      expect(books).toEqual([{ state: 'done' }]);
+      expect(await checkBooks(s.db, s.config.clock?.())).toEqual({ ok: true, problems: [] });
+    },
+  );
 });

@@ -86,8 +86,13 @@ export class Reconciler {
     const from = dayStart(day);
     const orders = await this.db
       .selectFrom('orders')
-      .select(['id', 'state', 'amount_fen', 'settle_by'])
-      .where('partner', '=', partner)
+      .select(['id', 'state', 'amount_fen', 'settle_by', 'partner'])
+      // The bank also did the debit of every card payment that has gone on to its biller.
+      .where((eb) =>
+        partner === 'bank'
+          ? eb.or([eb('partner', '=', partner), eb('biller', 'is not', null)])
+          : eb('partner', '=', partner),
+      )
       .where('created_at', '>=', from)
       .where('created_at', '<', from + DAY_MS)
       .orderBy('id')
@@ -101,7 +106,20 @@ export class Reconciler {
       const requestId = `order-${o.id}`;
       const line = byId.get(requestId);
       byId.delete(requestId);
-      if (line && line.amountFen !== o.amount_fen) {
+      // A card payment past the bank: its debit is in the bank's statement whatever its biller did
+      // (a refund of it is an order of its own).
+      const debited = partner === 'bank' && o.partner !== 'bank';
+      if (debited && line?.amountFen === o.amount_fen) {
+        matched++;
+      } else if (debited && !line) {
+        open.push({
+          requestId,
+          orderId: o.id,
+          what: 'only-ledger',
+          ledgerFen: o.amount_fen,
+          partnerFen: null,
+        });
+      } else if (line && line.amountFen !== o.amount_fen) {
         open.push({
           requestId,
           orderId: o.id,

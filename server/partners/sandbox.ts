@@ -7,6 +7,7 @@ import { cityDay } from '../db/time';
 import { writeTx } from '../db/tx';
 import { Refusal } from '../refusal';
 import type { SandboxBank } from '../sandbox/bank';
+import { isTvOrderAccount, operatorTakesOrder } from '../tvOperator';
 import { drawFault, type FaultName, type FaultRule, isPartner, type PartnerName } from './faults';
 import { type PartnerRequest, SIGNATURE_HEADER, signatureOk, statementRequest } from './wire';
 
@@ -20,6 +21,8 @@ export class FaultBoard {
 
 export const REFUSED_MSG = '缴费单位拒绝了这笔缴费';
 export const BANK_REFUSED_MSG = '银行拒绝了这笔扣款';
+/** A request the caller called off before the partner did it. */
+export const CALLED_OFF_MSG = '请求已撤销';
 /** The partners reached over this wire: the billers, and the bank for card debits. */
 const ON_WIRE = new Set<PartnerName>(['water', 'elec', 'tel', 'tv', 'special', 'bank', 'unionpay']);
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
@@ -89,7 +92,8 @@ export function registerPartnerSandbox(
       reply.header('Cache-Control', 'no-store');
       const { partner, op } = req.params;
       const r = requestOf(req.body);
-      const opOk = op === 'pay' || op === 'query' || (op === 'refund' && partner === 'bank');
+      const opOk =
+        op === 'pay' || op === 'query' || op === 'cancel' || (op === 'refund' && partner === 'bank');
       if (!isPartner(partner) || !ON_WIRE.has(partner) || !opOk || !r) {
         return reply.code(400).send({ state: 'unknown', msg: '请求格式不正确' });
       }
@@ -97,6 +101,12 @@ export function registerPartnerSandbox(
         return reply.code(403).send({ state: 'unknown', msg: '签名不正确' });
       }
       const now = nowOf(config);
+      if (op === 'cancel') {
+        // What it did stands; what it had not done it never does: a copy of the request still on its
+        // way (given up on by the caller's timeout) is refused when it arrives.
+        const row = await fenced(db, partner, r, now);
+        return row.state === 'done' ? { state: 'done' } : { state: 'refused', msg: row.msg };
+      }
       const found = await bookOf(db, partner, r.requestId);
       // The card network is paid on its own page, never by the app server: it only answers look-ups.
       if ((op === 'query' || partner === 'unionpay') && !found) return { state: 'unknown' };
@@ -154,6 +164,34 @@ const bookOf = (db: Kysely<DB>, partner: string, requestId: string) =>
     .where('partner', '=', partner)
     .where('request_id', '=', requestId)
     .executeTakeFirst();
+
+/** A request called off: its row as the partner has it, or a refusal kept under its id if it had none. */
+async function fenced(
+  db: Kysely<DB>,
+  partner: PartnerName,
+  r: PartnerRequest,
+  now: number,
+): Promise<BookRow> {
+  return writeTx(db, async (trx) => {
+    await trx
+      .insertInto('partner_books')
+      .values({
+        partner,
+        request_id: r.requestId,
+        account: r.account,
+        amount_fen: r.amountFen,
+        state: 'refused',
+        fault: null,
+        slow_lookups: 0,
+        msg: CALLED_OFF_MSG,
+        created_at: now,
+        day: cityDay(now),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return (await bookOf(trx, partner, r.requestId)) as BookRow;
+  });
+}
 
 /**
  * The card network's record of a transaction it did whose confirmation to the app server is late or
@@ -243,7 +281,10 @@ async function receive(
       }
     } else {
       try {
-        await billerChange(trx, partner as 'water', r.account, r.amountFen, now);
+        // The TV operator takes orders of its packages as well as TV fees: told apart by the account.
+        if (partner === 'tv' && isTvOrderAccount(r.account))
+          await operatorTakesOrder(trx, r.account, r.amountFen);
+        else await billerChange(trx, partner as 'water', r.account, r.amountFen, now);
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         state = 'refused';

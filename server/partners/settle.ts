@@ -4,11 +4,12 @@ import { yuanText } from '../../protocol/yuan';
 import { type Bill, noticeText } from '../billers';
 import { type Config, nowOf } from '../config';
 import type { DB } from '../db/schema';
-import { postPayment, voidPayment } from '../heldPayments';
+import { debitConfirmed, heldKindOf, isCardDebit, postPayment, voidPayment } from '../heldPayments';
 import type { OrderRow } from '../ledger';
 import { pushHubOf } from '../push';
 import { settleIssued } from '../reminders';
 import { sendSmsText } from '../sms';
+import { WITHDRAW_KIND } from '../topUps';
 import { isPartner, type PartnerName } from './faults';
 import type { PartnerAnswer, PartnerWire, StatementLine } from './wire';
 
@@ -28,11 +29,25 @@ const LAST_ASKS = 3;
 const whatOf = (o: OrderRow) => o.title;
 /** A held top-up (money in from a card, the bank its partner) rather than a payment out. */
 const isTopUp = (o: OrderRow) => o.flow === 'in' && o.ref_order_id === null;
-/** A voided card payment's money on its way back to the card: asked of the bank until it is done. */
-const isCardRefund = (o: OrderRow) => o.flow === 'in' && o.ref_order_id !== null;
+/**
+ * Money on its way to a card (a refund, a withdrawal): the bank is asked to credit it until it has, under
+ * the same request id; it is never given up.
+ */
+const isPayout = (o: OrderRow) =>
+  o.partner === 'bank' && ((o.flow === 'in' && o.ref_order_id !== null) || o.kind === WITHDRAW_KIND);
 const partnerWord = (o: OrderRow) =>
   o.partner === 'unionpay' ? '银联' : o.partner === 'bank' ? '银行' : '缴费单位';
-const processingMsg = (o: OrderRow) => (isTopUp(o) ? TOPUP_PROCESSING_MSG : PROCESSING_MSG);
+/** The word of a payment's ends: "缴费" for a bill, the kind's own otherwise ("购买"). */
+const deedOf = (o: OrderRow) => heldKindOf(o.kind)?.deed ?? '缴费';
+const processingMsg = (o: OrderRow) =>
+  isTopUp(o)
+    ? TOPUP_PROCESSING_MSG
+    : deedOf(o) === '缴费'
+      ? PROCESSING_MSG
+      : '付款处理中，结果将通过通知告知';
+/** A card debit never confirmed took nothing; any other failed payment gave its money back. */
+const failedMsg = (o: OrderRow) =>
+  isTopUp(o) ? TOPUP_FAILED_MSG : `${deedOf(o)}失败，${isCardDebit(o) ? '未扣款' : '款项已退回'}`;
 
 /**
  * Settles payments held for their partners: the first call right after the hold, then look-ups at
@@ -110,14 +125,27 @@ export class Settler {
   async settleAs(orderId: number, state: 'done' | 'refused'): Promise<boolean> {
     const order = await this.order(orderId);
     if (order?.state !== 'processing') return false;
-    return state === 'done'
-      ? this.post(order)
-      : this.fail(order, isTopUp(order) ? '银行没有这笔扣款的记录' : '缴费单位没有这笔缴费的记录');
+    if (state === 'done') {
+      // The bank's statement has a card payment's debit: its biller is asked next.
+      if (isCardDebit(order) && order.biller !== null)
+        return (await this.onAnswer(order, { state: 'done' })).end !== 'processing';
+      return this.post(order);
+    }
+    return this.fail(
+      order,
+      isTopUp(order) || isCardDebit(order) ? '银行没有这笔扣款的记录' : '缴费单位没有这笔缴费的记录',
+    );
+  }
+
+  /** Sends money just written on its way to a card (a refund, a withdrawal) to the bank now. */
+  async prompt(orderId: number): Promise<void> {
+    const order = await this.order(orderId);
+    if (order?.state === 'processing') await this.lookUp(order, nowOf(this.config));
   }
 
   private async lookUp(order: OrderRow, now: number): Promise<void> {
     // Claimed by moving its next look-up on first: another process's round leaves it then.
-    const next = isCardRefund(order) ? this.nextRefundTry(order, now) : this.nextLookupAt(order, now);
+    const next = isPayout(order) ? this.nextRefundTry(order, now) : this.nextLookupAt(order, now);
     const claimed = await this.db
       .updateTable('orders')
       .set({ next_lookup_at: next, lookups: order.lookups + 1 })
@@ -133,9 +161,17 @@ export class Settler {
     if (answer?.state === 'unknown' && !last) answer = await this.ask(order, 'pay');
     // At the deadline a partner still at work is asked again a few times: voiding what it then does
     // would leave the two books apart.
-    for (let i = 0; last && answer?.state === 'processing' && i < LAST_ASKS; i++)
+    // Each asks only while it and the call-off still fit before the deadline.
+    const room = () => nowOf(this.config) + 2 * this.config.partnerTimeoutMs <= (order.settle_by ?? 0);
+    for (let i = 0; last && answer?.state === 'processing' && i < LAST_ASKS && room(); i++)
       answer = await this.ask(order, 'query');
-    const end = await this.onAnswer(order, answer);
+    // Still unconfirmed: called off at the partner before the void, so that a copy of the request still
+    // on its way (an earlier call given up on by its timeout) cannot be done after the money went back.
+    if (last && answer?.state !== 'done' && answer?.state !== 'refused') {
+      const calledOff = await this.ask(order, 'cancel');
+      if (calledOff?.state === 'done') answer = calledOff;
+    }
+    const end = await this.onAnswer(order, answer, last);
     // The last look-up before the deadline found it unconfirmed: voided now, so that it is back by then.
     if (end.end === 'processing' && last)
       await this.fail(order, `在规定时间内未得到${partnerWord(order)}的确认`);
@@ -160,11 +196,11 @@ export class Settler {
     return Math.min(now + wait, last);
   }
 
-  private ask(order: OrderRow, op: 'pay' | 'query'): Promise<PartnerAnswer | null> {
+  private ask(order: OrderRow, op: 'pay' | 'query' | 'cancel'): Promise<PartnerAnswer | null> {
     const partner = order.partner ?? '';
     if (!isPartner(partner)) return Promise.resolve({ state: 'refused', msg: '没有这个缴费单位' });
     // To the bank, a refund is a credit of the card: the same request, under its own operation.
-    const sent = op === 'pay' && isCardRefund(order) ? 'refund' : op;
+    const sent = op === 'pay' && isPayout(order) ? 'refund' : op;
     return this.accountAtPartner(order).then((account) =>
       this.wire.call(partner, sent, {
         requestId: requestIdOf(order.id),
@@ -185,25 +221,45 @@ export class Settler {
     return card?.token ?? '';
   }
 
+  /** `last`: the look-up just before the deadline, after which nothing new may be asked of a partner. */
   private async onAnswer(
     order: OrderRow,
     answer: PartnerAnswer | null,
+    last = false,
   ): Promise<{ end: PaymentEnd; msg: string }> {
     const topUp = isTopUp(order);
-    if (isCardRefund(order)) {
+    if (isPayout(order)) {
       // Never failed: not yet confirmed, it is simply tried again at its next time.
       if (answer?.state === 'done') await this.post(order);
       return { end: answer?.state === 'done' ? 'success' : 'processing', msg: '' };
     }
+    if (answer?.state === 'done' && isCardDebit(order) && order.biller !== null) {
+      // The bank has taken the money: the biller is asked now, under the payment's own request id.
+      const next = await debitConfirmed(
+        this.db,
+        order.id,
+        nowOf(this.config) + this.config.partnerTimeoutMs + this.config.partnerLookupFirstMs,
+      );
+      if (!next) return this.endOf(order.id);
+      // Too late for the biller to be asked in time: the card gets its money back.
+      if (last) {
+        await this.fail(next, '银行确认扣款时已超过处理时限');
+        return this.endOf(order.id);
+      }
+      return this.onAnswer(next, await this.ask(next, 'pay'));
+    }
     if (answer?.state === 'done') {
       const posted = await this.post(order);
-      return posted ? { end: 'success', msg: topUp ? '充值成功' : '缴费成功' } : this.endOf(order.id);
+      return posted
+        ? { end: 'success', msg: topUp ? '充值成功' : `${deedOf(order)}成功` }
+        : this.endOf(order.id);
     }
     if (answer?.state === 'refused') {
-      const reason = answer.msg || (topUp ? '银行拒绝了这笔扣款' : '缴费单位拒绝了这笔缴费');
+      const reason =
+        answer.msg || (topUp || isCardDebit(order) ? '银行拒绝了这笔扣款' : '缴费单位拒绝了这笔缴费');
       const voided = await this.fail(order, reason);
       if (!voided) return this.endOf(order.id);
-      return { end: 'failed', msg: `${topUp ? TOPUP_FAILED_MSG : '缴费失败，款项已退回'}：${reason}` };
+      return { end: 'failed', msg: `${failedMsg(order)}：${reason}` };
     }
     return { end: 'processing', msg: processingMsg(order) };
   }
@@ -212,9 +268,8 @@ export class Settler {
   private async endOf(orderId: number): Promise<{ end: PaymentEnd; msg: string }> {
     const o = await this.order(orderId);
     const topUp = o !== undefined && isTopUp(o);
-    if (o?.state === 'success') return { end: 'success', msg: topUp ? '充值成功' : '缴费成功' };
-    if (o?.state === 'failed')
-      return { end: 'failed', msg: topUp ? TOPUP_FAILED_MSG : '缴费失败，款项已退回' };
+    if (o?.state === 'success') return { end: 'success', msg: topUp ? '充值成功' : `${deedOf(o)}成功` };
+    if (o?.state === 'failed') return { end: 'failed', msg: failedMsg(o) };
     return { end: 'processing', msg: o ? processingMsg(o) : PROCESSING_MSG };
   }
 
@@ -222,10 +277,19 @@ export class Settler {
     const now = nowOf(this.config);
     const posted = await postPayment(this.db, order.id, now);
     if (!posted) return false;
-    // The payer was told of the refund when its payment was voided.
-    if (isCardRefund(posted)) return true;
+    if (isPayout(posted)) {
+      // The payer of a refund was told when it was given; a withdrawal is told when it arrives.
+      if (posted.kind === WITHDRAW_KIND)
+        await this.tell(posted, `${whatOf(posted)} ${yuanText(posted.amount_fen)}元 已到账`, '提现结果');
+      return true;
+    }
     if (isTopUp(posted)) {
       await this.tell(posted, `${whatOf(posted)} ${yuanText(posted.amount_fen)}元 充值成功`);
+      return true;
+    }
+    if (heldKindOf(posted.kind)) {
+      // Not a bill (a coupon): its own change was made in the post's commit.
+      await this.tell(posted, `${whatOf(posted)} ${yuanText(posted.amount_fen)}元 ${deedOf(posted)}成功`);
       return true;
     }
     const bill = { kind: posted.kind as Bill['kind'], account: posted.account, fen: posted.amount_fen };
@@ -256,15 +320,15 @@ export class Settler {
       );
       return true;
     }
-    const back = voided.toCard ? '已退回原银行卡' : '已退回余额';
-    const text = `${whatOf(voided)} ${yuanText(voided.amount_fen)}元 缴费失败，款项${back}（${reason}）`;
+    const back = isCardDebit(voided) ? '未扣款' : voided.toCard ? '款项已退回原银行卡' : '款项已退回余额';
+    const text = `${whatOf(voided)} ${yuanText(voided.amount_fen)}元 ${deedOf(voided)}失败，${back}（${reason}）`;
     if (voided.notice_tel) await sendSmsText(this.db, voided.notice_tel, `【Morvel生活】${text}`, now);
     await this.tell(voided, text);
     return true;
   }
 
   /** A push to the payer's devices with the texts of the end, pointing to the one result notice. */
-  private async tell(order: OrderRow, alert: string): Promise<void> {
+  private async tell(order: OrderRow, alert: string, title = `${deedOf(order)}结果`): Promise<void> {
     const hub = pushHubOf(this.app);
     if (!hub) return;
     const noticeId = await this.resultNotice();
@@ -273,7 +337,7 @@ export class Settler {
       .select('jpush_id')
       .where('user_id', '=', order.user_id)
       .execute();
-    for (const d of devices) await hub.send(d.jpush_id, { noticeId, title: '缴费结果', alert });
+    for (const d of devices) await hub.send(d.jpush_id, { noticeId, title, alert });
   }
 
   private async resultNotice(): Promise<number> {

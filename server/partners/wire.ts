@@ -10,8 +10,11 @@ export interface PartnerAnswer {
   msg?: string;
 }
 
-/** refund: the bank's credit of a card. */
-export type PartnerOp = 'pay' | 'query' | 'refund';
+/**
+ * refund: the bank's credit of a card. cancel: the caller gives a request up at its deadline; the
+ * partner answers what it did of it, and refuses the request from then on if it had not done it.
+ */
+export type PartnerOp = 'pay' | 'query' | 'refund' | 'cancel';
 
 export interface PartnerRequest {
   requestId: string;

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { yuanText } from '../../protocol/yuan';
+import { openSqliteFile } from '../db/sqliteFile';
 import type { Keys } from '../keys';
 
 /** The keys the bank uses (the receipts' key is none of its business). */
@@ -71,10 +72,7 @@ export class SandboxBank {
     file: string,
     private readonly keys: BankKeys,
   ) {
-    this.sqlite = new Database(file);
-    this.sqlite.pragma('journal_mode = WAL');
-    this.sqlite.pragma('synchronous = FULL');
-    this.sqlite.pragma('busy_timeout = 5000');
+    this.sqlite = openSqliteFile(file);
     this.sqlite.exec(`
       create table if not exists vault (
         token text primary key,

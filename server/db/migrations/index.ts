@@ -19,6 +19,7 @@ import * as partners from './170-partners';
 import * as complaints from './180-complaints';
 import * as closing from './200-closing';
 import * as autopayFamily from './220-autopay-family';
+import * as cardChain from './250-card-chain';
 
 export interface MigrationStep {
   /** Unique and stable: it is recorded in the database once applied. */
@@ -49,4 +50,5 @@ export const migrations: MigrationStep[] = [
   { name: '170-partners', up: partners.up },
   { name: '200-closing', up: closing.up },
   { name: '220-autopay-family', up: autopayFamily.up },
+  { name: '250-card-chain', up: cardChain.up },
 ];

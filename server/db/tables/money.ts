@@ -60,6 +60,8 @@ export interface MoneyTables {
     next_lookup_at: Generated<number | null>;
     /** Where the bill's notice text goes once it is paid; null: none. */
     notice_tel: Generated<string | null>;
+    /** A card payment's biller, asked once the bank ('partner' until then) has confirmed the debit. */
+    biller: Generated<string | null>;
   };
   /** The answer given to a payment attempt, by the phone's key, kept a day for its retries. */
   pay_answers: {

@@ -1,7 +1,8 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import type { CableTvTables } from '../../db/tables/cabletv';
-import { buyPackage, onSalePackage, priceOrder } from '../../ops/cabletv';
+import { buyPackage } from '../../ops/cabletv';
+import { onSalePackage, priceOrder } from '../../tvOperator';
 import { userByUsername } from '../../users';
 import { picturePath } from '../pictures';
 import { DEMO_USER } from './account';

@@ -76,10 +76,11 @@ async function seedPurchases(
       tel: '',
       addrId: String(addressId),
     });
+    if (bought.state === 'processing') throw new Error('seed: a coupon purchase was held');
     if (state === 'used') await redeemCode(db, bought.code, at + 3600_000);
     if (state === 'refunding' || state === 'refunded') await askRefund(db, demo, bought.id, at + 3600_000);
     if (state === 'refunded')
-      await settleRefund({ db, config: ctx.config, bank: ctx.bank }, bought.id, at + DAY);
+      await settleRefund({ db, config: ctx.config, bank: ctx.bank, seeding: true }, bought.id, at + DAY);
   }
 }
 

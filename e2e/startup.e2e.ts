@@ -174,7 +174,12 @@ describe('back key', () => {
     await page.getByText('再按一次退出').waitFor();
     expect(new URL(page.url()).hash).toBe('#/store');
     expect(await page.locator('#idx-tab2').getAttribute('class')).toContain('active');
+    // The clock moving sends the store's queued list load, whose busy indicator holds the back key while
+    // it is up: the second press comes once it is answered.
     await page.clock.runFor(1500);
+    await page.waitForFunction(
+      () => !(window as unknown as { __morvel: { g: { progress: boolean } } }).__morvel.g.progress,
+    );
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
   });

@@ -105,6 +105,26 @@ function inlineStartCss(): Plugin {
   };
 }
 
+/**
+ * Puts the pictures marked `data-inline` in the index document into it as data addresses: the welcome cover
+ * is then painted with the document's first frame, with no request before it.
+ */
+function inlinePictures(): Plugin {
+  const types: Record<string, string> = { webp: 'image/webp', png: 'image/png', svg: 'image/svg+xml' };
+  return {
+    name: 'inline-pictures',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(/<img([^>]*?) src="([^"]+)"([^>]*?) data-inline([^>]*)>/g, (tag, a, src, b, c) => {
+        const type = types[src.slice(src.lastIndexOf('.') + 1)];
+        if (!type || !/^[\w/.-]+$/.test(src)) throw new Error(`cannot put ${src} into the document: ${tag}`);
+        const data = readFileSync(join('app/public', src)).toString('base64');
+        return `<img${a} src="data:${type};base64,${data}"${b}${c}>`;
+      });
+    },
+  };
+}
+
 const THEME = '#bf3f1c';
 
 /**
@@ -169,12 +189,14 @@ const DESCRIPTION =
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [inlineStartCss(), installable(), precompress()],
+  plugins: [inlinePictures(), inlineStartCss(), installable(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
+    // Every web view the application runs in knows module preloading: no polyfill in the start-up script.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 });

@@ -12,9 +12,9 @@ import { resetQueue } from './service/cache';
 import { encodeForm, type HttpRequest, setTransport, type Transport } from './service/http';
 import { recordConsent, resetConsentWaiters } from './shell/consent';
 import { g } from './shell/globals';
-import { SCREENS } from './shell/routes';
+import { pageLoaders, SCREENS } from './shell/routes';
 import type { Screen } from './shell/screen';
-import { pageLoaders, runOperation } from './shell/start';
+import { runOperation } from './shell/start';
 import { INDEX_DOCUMENT, setMarkup } from './testDom';
 
 export interface TestHost extends Host {

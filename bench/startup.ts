@@ -1,7 +1,9 @@
-// Start-up of the phone application beside a blank page served the same way (precompressed, by
-// @fastify/static, from another local server in the same run): a fresh browser context each run, a phone
-// viewport, the CPU slowed 6×, median of 7. Then the start-up script's weight, a tap on a home-grid page
-// fetched in the background, and the heap after 200 page opens and backs.
+// Start-up of the phone application beside two blank pages served the same way (precompressed, by
+// @fastify/static, from another local server in the same run): one whose inline script sets the start mark,
+// one whose module script does (as the application's built document does). A fresh browser context each
+// run, a 3× phone screen, the CPU slowed 6×, median of 7. Then a second start after a first one that ran to
+// its end, the largest paint under Lighthouse's mobile throttling, the start-up script's weight, a tap on a
+// home-grid page fetched in the background, and the heap after 200 page opens and backs.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CONSENT_RECORD, PRIVACY_VERSION } from '../app/shell/privacyVersion';
+import { START_SCRIPT_BUDGET_KB } from '../e2e/budget';
 // @ts-expect-error plain JavaScript helper shared with the install script
 import { findChromium } from '../e2e/chromium.mjs';
 import { startSandbox } from '../e2e/harness';
@@ -19,6 +22,7 @@ import { median, type Row, ratio, type Section, type Table } from './section';
 
 const CPU_SLOWDOWN = 6;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 5);
 const TAPS = 5;
 const OPENS = 200;
 const PHONE_UA =
@@ -39,17 +43,20 @@ interface StartFigures {
   files: string[];
 }
 
-/** A blank page: one module script that marks the start as the application does. */
+const MARK = "document.documentElement.dataset.started = 'true';";
+const blankPage = (script: string) =>
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />' +
+  `<meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title>${script}</head>` +
+  '<body><p>blank</p></body></html>';
+
+/** Blank pages that mark the start: with one module script, as the application does, and with an inline one. */
 function blankSite(): string {
   const dir = mkdtempSync(join(tmpdir(), 'morvel-blank-'));
   mkdirSync(join(dir, 'assets'));
   const files: Record<string, string> = {
-    'index.html':
-      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title>' +
-      '<script type="module" crossorigin src="./assets/blank-Bq3x9k2a.js"></script></head>' +
-      '<body><p>blank</p></body></html>',
-    'assets/blank-Bq3x9k2a.js': "document.documentElement.dataset.started = 'true';\n",
+    'index.html': blankPage('<script type="module" crossorigin src="./assets/blank-Bq3x9k2a.js"></script>'),
+    'inline.html': blankPage(`<script>${MARK}</script>`),
+    'assets/blank-Bq3x9k2a.js': `${MARK}\n`,
   };
   for (const [name, text] of Object.entries(files)) {
     const raw = Buffer.from(text);
@@ -63,10 +70,21 @@ function blankSite(): string {
   return dir;
 }
 
-async function phoneContext(browser: Browser) {
+/** A phone of 3 device pixels to the CSS pixel; the largest-paint runs take Lighthouse's own mobile screen. */
+const PHONE = { viewport: { width: 390, height: 760 }, deviceScaleFactor: 3 };
+const LIGHTHOUSE_PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 };
+
+/** Lighthouse's "slow 4G" as it applies it to a real connection. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+
+async function phoneContext(browser: Browser, screen = PHONE) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 760 },
-    deviceScaleFactor: 2,
+    ...screen,
     isMobile: true,
     hasTouch: true,
     userAgent: PHONE_UA,
@@ -106,13 +124,16 @@ function recordStart(): void {
 }
 
 /**
- * One start in a fresh context; with `before`, a second start: the first one (not measured) runs, then
- * `before` in its page (which may leave records on the device), and the start of a new page is measured.
+ * One start in a fresh context; with `before`, a later start: the first one (not measured) runs, then
+ * `before` in its page (which may leave records on the device), then `between` more starts (not measured),
+ * and the start of a new page is measured.
  */
 async function startOnce(
   browser: Browser,
   url: string,
   before?: (page: Page) => Promise<void>,
+  between = 0,
+  network?: typeof SLOW_4G,
 ): Promise<StartFigures> {
   const context = await phoneContext(browser);
   try {
@@ -123,6 +144,12 @@ async function startOnce(
       await before(first);
       await first.close();
     }
+    for (let i = 0; i < between; i++) {
+      const again = await context.newPage();
+      await again.goto(url);
+      await again.waitForFunction(() => document.documentElement.dataset.started === 'true');
+      await again.close();
+    }
     const page = await context.newPage();
     let started = () => {};
     const startedSeen = new Promise<void>((resolve) => {
@@ -132,6 +159,10 @@ async function startOnce(
     await page.addInitScript(recordStart);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await startedSeen;
     return await page.evaluate(async () => {
@@ -167,8 +198,16 @@ async function startOnce(
   }
 }
 
-/** Leaves a remembered login in the application's protected credential store, as a login with the switch on does. */
-async function rememberLogin(page: Page): Promise<void> {
+/**
+ * The first start runs to its end, as a resident's would (the pages of the home grid fetched, the service
+ * worker holding the build), and leaves a remembered login in the application's protected credential store,
+ * as a login with the switch on does.
+ */
+async function firstStartRememberingLogin(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.prefetched === 'true');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await page.evaluate(
     ({ user, pass }) => {
       const host = (
@@ -277,6 +316,41 @@ function scriptWeight(files: string[]): Row[] {
   return rows;
 }
 
+/**
+ * Lighthouse 12's mobile run, applied in the browser: its phone screen, the CPU slowed 4×, and its "slow 4G"
+ * network as it applies it itself when it throttles a real connection (562.5 ms a round trip, 1.47 Mbit/s
+ * down, 675 kbit/s up), on a fresh context (nothing cached). The figure is the last `largest-contentful-paint`
+ * entry the page's PerformanceObserver reports once the start is over, with what was painted.
+ */
+async function largestPaintOnce(browser: Browser, url: string): Promise<{ ms: number; element: string }> {
+  const context = await phoneContext(browser, LIGHTHOUSE_PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    // Until the load event, and the start: every picture of the document is in, and the pages are built.
+    await page.goto(url);
+    await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
+    return await page.evaluate(
+      () =>
+        new Promise<{ ms: number; element: string }>((resolve) => {
+          // The entries so far, in one batch: the last is the largest paint.
+          new PerformanceObserver((list) => {
+            const last = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element }) | undefined;
+            if (!last) return;
+            const el = last.element;
+            const name = el ? `${el.tagName.toLowerCase()} in .${el.parentElement?.className || '-'}` : '-';
+            resolve({ ms: last.startTime, element: name });
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 export const section: Section = {
   name: 'startup',
   async run(): Promise<Table[]> {
@@ -291,35 +365,54 @@ export const section: Section = {
     await blank.listen({ host: '127.0.0.1', port: 0 });
     const address = blank.server.address();
     const blankUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const inlineUrl = `${blankUrl}inline.html`;
     const browser = await chromium.launch({ executablePath: findChromium() });
     try {
       const app: StartFigures[] = [];
       const bare: StartFigures[] = [];
+      const inline: StartFigures[] = [];
       const appAgain: StartFigures[] = [];
-      const bareAgain: StartFigures[] = [];
+      const appThird: StartFigures[] = [];
+      const appSlow: StartFigures[] = [];
+      const appAgainSlow: StartFigures[] = [];
+      const appPaint: { ms: number; element: string }[] = [];
+      const barePaint: { ms: number; element: string }[] = [];
       for (let i = 0; i < RUNS; i++) {
         app.push(await startOnce(browser, sandbox.baseUrl));
         bare.push(await startOnce(browser, blankUrl));
-        appAgain.push(await startOnce(browser, sandbox.baseUrl, rememberLogin));
-        bareAgain.push(await startOnce(browser, blankUrl, async () => {}));
+        inline.push(await startOnce(browser, inlineUrl));
+        appAgain.push(await startOnce(browser, sandbox.baseUrl, firstStartRememberingLogin));
+        appThird.push(await startOnce(browser, sandbox.baseUrl, firstStartRememberingLogin, 1));
+        appSlow.push(await startOnce(browser, sandbox.baseUrl, undefined, 0, SLOW_4G));
+        appAgainSlow.push(await startOnce(browser, sandbox.baseUrl, firstStartRememberingLogin, 0, SLOW_4G));
+      }
+      for (let i = 0; i < PAINT_RUNS; i++) {
+        appPaint.push(await largestPaintOnce(browser, sandbox.baseUrl));
+        barePaint.push(await largestPaintOnce(browser, blankUrl));
       }
       const m = (list: StartFigures[], k: keyof Omit<StartFigures, 'files'>) => median(list.map((f) => f[k]));
       const line = (what: string, k: keyof Omit<StartFigures, 'files'>, goal: string, digits = 0): Row => ({
         figure: what,
         app: +m(app, k).toFixed(digits),
-        'blank page': +m(bare, k).toFixed(digits),
-        'app / blank': ratio(m(app, k), m(bare, k)),
+        'module blank': +m(bare, k).toFixed(digits),
+        'inline blank': +m(inline, k).toFixed(digits),
+        'app / module blank': ratio(m(app, k), m(bare, k)),
+        'app / inline blank': ratio(m(app, k), m(inline, k)),
         goal,
       });
+      const paint = (list: { ms: number; element: string }[]) => median(list.map((p) => p.ms));
+      const painted = (list: { ms: number; element: string }[]) =>
+        [...new Set(list.map((p) => p.element))].join(', ');
       const taps: number[] = [];
       for (let i = 0; i < TAPS; i++) taps.push(await tapOnce(browser, sandbox.baseUrl));
       const memory = await heapAfterOpens(browser, sandbox.baseUrl);
+      const weight = scriptWeight(app[0]?.files ?? []);
       return [
         {
-          title: `Start-up, CPU slowed ${CPU_SLOWDOWN}×, phone viewport, fresh context each run, median of ${RUNS}`,
+          title: `First start, CPU slowed ${CPU_SLOWDOWN}×, a 3× phone screen, fresh context each run, median of ${RUNS}`,
           rows: [
-            line('first paint (ms)', 'firstPaint', 'at most 1.5× blank'),
-            line('data-started (ms)', 'started', 'at most 2× blank'),
+            line('first paint (ms)', 'firstPaint', 'at most 1.5× module blank'),
+            line('data-started (ms)', 'started', 'at most 3× inline blank, 1.5× module blank'),
             line('script files before the start', 'scripts', ''),
             line('script before the start (KB, decoded)', 'scriptKB', '', 1),
             line('script before the start (KB, transferred)', 'transferKB', '', 1),
@@ -328,26 +421,57 @@ export const section: Section = {
           ],
         },
         {
-          title: `Second start in the same context, a login remembered (the start waits for the credential store), CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS}`,
+          title: `Second start in the same context after a first that ran to its end (worker installed, home data kept), a login remembered, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS}`,
           rows: [
             {
-              figure: 'data-started (ms)',
-              app: +m(appAgain, 'started').toFixed(0),
-              'blank page': +m(bareAgain, 'started').toFixed(0),
-              'app / blank': ratio(m(appAgain, 'started'), m(bareAgain, 'started')),
+              figure: 'data-started, second start (ms)',
+              'later start': +m(appAgain, 'started').toFixed(0),
+              'first start': +m(app, 'started').toFixed(0),
+              'later / first': ratio(m(appAgain, 'started'), m(app, 'started')),
+              goal: 'under 1×',
             },
             {
-              figure: 'longest task before the start (ms)',
-              app: +m(appAgain, 'longestTaskMs').toFixed(0),
-              'blank page': +m(bareAgain, 'longestTaskMs').toFixed(0),
-              'app / blank': '-',
+              figure: 'data-started, third start (ms)',
+              'later start': +m(appThird, 'started').toFixed(0),
+              'first start': +m(app, 'started').toFixed(0),
+              'later / first': ratio(m(appThird, 'started'), m(app, 'started')),
+              goal: '',
+            },
+            {
+              figure: 'data-started, second start, slow 4G (ms)',
+              'later start': +m(appAgainSlow, 'started').toFixed(0),
+              'first start': +m(appSlow, 'started').toFixed(0),
+              'later / first': ratio(m(appAgainSlow, 'started'), m(appSlow, 'started')),
+              goal: 'under 1×',
+            },
+            {
+              figure: 'longest task before the second start (ms)',
+              'later start': +m(appAgain, 'longestTaskMs').toFixed(0),
+              'first start': +m(app, 'longestTaskMs').toFixed(0),
+              'later / first': '-',
+              goal: 'none over 50',
             },
           ],
         },
         {
+          title: `Largest paint, Lighthouse 12 mobile throttling applied (4× CPU, slow 4G, 412×823 at 1.75), cold, median of ${PAINT_RUNS}`,
+          rows: [
+            {
+              figure: 'largest contentful paint (ms)',
+              app: +paint(appPaint).toFixed(0),
+              'module blank': +paint(barePaint).toFixed(0),
+              'Core Web Vitals "good"': 2500,
+              'app / good': ratio(paint(appPaint), 2500),
+              goal: 'at most 1500',
+            },
+            { figure: 'what was painted', app: painted(appPaint), 'module blank': painted(barePaint) },
+          ],
+          note: "the figure is the browser's own largest-contentful-paint entry, read once the start is over",
+        },
+        {
           title: 'Start-up script (the files loaded before the start), as built',
-          rows: scriptWeight(app[0]?.files ?? []),
-          note: 'goal: at most 30 KB gzip, whatever the number of features',
+          rows: weight,
+          note: `goal: at most ${START_SCRIPT_BUDGET_KB} KB gzip, whatever the number of features`,
         },
         {
           title: `Tap on a home-grid entry fetched in the background (${TAP_ADDRESS}), CPU slowed ${CPU_SLOWDOWN}×`,

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TEST_USER } from '../server/sandbox/seed/account';
+import { START_SCRIPT_BUDGET_KB } from './budget';
 import { journeys, type PhoneSession, pressBack, pressBackWhenIdle } from './harness';
 import { onTop } from './steps';
 
@@ -48,6 +52,37 @@ describe('start-up', () => {
     expect(form.get('nettype')).toBe('1');
     expect(form.get('device')).toBe('android');
     expect(request.headers()['x-requested-with']).toBe('XMLHttpRequest');
+  });
+});
+
+describe('start-up script', () => {
+  it('stays within its budget: the scripts fetched before data-started, gzip at its best level', async () => {
+    phone = await j.open({
+      init: async (page) => {
+        await page.addInitScript(() => {
+          const watch = new MutationObserver(() => {
+            if (document.documentElement.dataset.started !== 'true') return;
+            (window as unknown as { startedAt: number }).startedAt = performance.now();
+            watch.disconnect();
+          });
+          watch.observe(document, { attributes: true, subtree: true, attributeFilter: ['data-started'] });
+        });
+      },
+    });
+    const files = await phone.page.evaluate(() => {
+      const at = (window as unknown as { startedAt: number }).startedAt;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.endsWith('.js') && e.startTime < at)
+        .map((e) => new URL(e.name).pathname);
+    });
+    // The entry and what it imports; the page tables, the pictograms and every page come after.
+    expect(files.map((f) => f.replace(/-[\w-]{8}\.js$/, ''))).toEqual([
+      '/assets/index',
+      '/assets/rolldown-runtime',
+    ]);
+    const kb =
+      files.reduce((sum, f) => sum + gzipSync(readFileSync(join('dist', f)), { level: 9 }).length, 0) / 1024;
+    expect(kb).toBeLessThanOrEqual(START_SCRIPT_BUDGET_KB);
   });
 });
 
@@ -139,7 +174,12 @@ describe('back key', () => {
     await page.getByText('再按一次退出').waitFor();
     expect(new URL(page.url()).hash).toBe('#/store');
     expect(await page.locator('#idx-tab2').getAttribute('class')).toContain('active');
+    // The clock moving sends the store's queued list load, whose busy indicator holds the back key while
+    // it is up: the second press comes once it is answered.
     await page.clock.runFor(1500);
+    await page.waitForFunction(
+      () => !(window as unknown as { __morvel: { g: { progress: boolean } } }).__morvel.g.progress,
+    );
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
   });

@@ -1,5 +1,4 @@
 import { type HandOversOf, screen } from '../shell/screen';
-import * as accountLogin from './accountLogin';
 
 const findPassword = () => import('./accountFindPassword');
 
@@ -16,8 +15,7 @@ export const ACCOUNT_SCREENS = [
     address: 'accountLogin',
     name: 'accountLogin',
     page: () => import('../pages/accountLogin'),
-    // Part of start-up (auto-login), so it is not fetched again.
-    module: async () => accountLogin,
+    module: () => import('./loginPage'),
     op: 'init',
   }),
   screen({

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { host } from '../host';
 import { type Phone, setupPhone } from '../testing';
 import { applyDisplay, applyTextScale, ELDER_RECORD, elderOn } from './elder';
-import { init, memberSet } from './index';
+import { init } from './index';
+import { memberSet } from './tabs';
 
 let phone: Phone;
 beforeEach(async () => {

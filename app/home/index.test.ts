@@ -6,7 +6,8 @@ import type { HttpRequest } from '../service/http';
 import { type CacheRecord, saveLocalData } from '../service/libs/tools';
 import { g, type UserInfo } from '../shell/globals';
 import { type Phone, setupPhone } from '../testing';
-import { init, init1, init2, init3 } from './index';
+import { init, init1 } from './index';
+import { init2, init3 } from './tabs';
 
 vi.mock('../shell/toLogin', () => ({ gologin: vi.fn() }));
 const { gologin } = await import('../shell/toLogin');
@@ -203,8 +204,9 @@ describe('the true login state and balance', () => {
 
 describe('referral scan', () => {
   const scan = async () => {
-    // The scan fetches its permission module first; loaded here, the tap does not race its first load.
-    await import('../shell/permission');
+    // The scan fetches its own module and its permission module first; loaded here, the tap does not race
+    // their first load.
+    await Promise.all([import('./scan'), import('../shell/permission')]);
     init(home());
     home().$('idx-scan-btn1').click();
     await settle();

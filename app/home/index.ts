@@ -1,23 +1,22 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AdRecord } from '../../protocol/ops/art';
-import type { CouponItem, CouponShop } from '../../protocol/ops/coupon';
-import { cutPoints, cutYuan } from '../../protocol/yuan';
+import type { CouponItem } from '../../protocol/ops/coupon';
 import { host } from '../host';
 import { type Page, safeLink } from '../kit';
+import { reportLater } from '../kit/page';
 import { request } from '../service/ajax';
 import { parseAnswer } from '../service/codes';
 import { g, type UserInfo } from '../shell/globals';
-import { link, open } from '../shell/handOver';
+import { link } from '../shell/handOver';
 import { onSessionChange, replaceUserInfo } from '../shell/session';
 import { gologin } from '../shell/toLogin';
-import { alert, onTap, TIMEOUT_TEXT } from '../shell/ui';
-import { applyDisplay, bindElderSwitch, setElder } from './elder';
+import { onTap } from '../shell/ui';
+import { applyDisplay, setElder } from './elder';
 
 export { offerElderOnce } from './elder';
 
 import './home.css';
 
-const SCAN_ERROR_TEXT = '不能扫描，请调整手机角度及光线强度';
 const SLIDER = { dots: true, spaceBetween: 50, autoplay: 2500 } as const;
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -45,14 +44,14 @@ function balanceLeadsToLogin(page: Page, leads: boolean): void {
 const fullyLoggedIn = (u: UserInfo) => filled(u.passportId) && filled(u.passportRandCode);
 
 /** Reads a list member of an answer text; null when the text is no answer or the list is missing or empty. */
-function listOf<T>(text: string, pick: (a: Record<string, unknown>) => unknown): T[] | null {
+export function listOf<T>(text: string, pick: (a: Record<string, unknown>) => unknown): T[] | null {
   const answer = parseAnswer(text);
   if (!answer) return null;
   const list = pick(answer);
   return Array.isArray(list) && list.length > 0 ? (list as T[]) : null;
 }
 
-const pageList = (a: Record<string, unknown>) => (a.page as { list?: unknown } | undefined)?.list;
+export const pageList = (a: Record<string, unknown>) => (a.page as { list?: unknown } | undefined)?.list;
 
 /** Two cells to a row; an odd count leaves one cell in the last row. */
 export function pairs<T>(items: T[], cell: (item: T) => TemplateResult): TemplateResult[] {
@@ -98,15 +97,15 @@ export function showAds(page: Page, id: string, text: string): void {
 }
 
 /** The shell's busy indicator of the home page's loads. */
-const LOADING = { text: '加载中...' };
+export const LOADING = { text: '加载中...' };
 /** The home page's lists send their counts as numbers, as they always did: the body's text is the same. */
-const count = (n: number) => n as unknown as string;
+export const count = (n: number) => n as unknown as string;
 
 const slidersOf = new WeakMap<HTMLElement, { destroy(): void }>();
 /** The newest slide set of each container: only it gets a slider when the library arrives. */
 const pendingSlider = new WeakMap<HTMLElement, object>();
 
-function loadAds(page: Page, formId: string, adLocal: string, id: string, noProgress: boolean): void {
+export function loadAds(page: Page, formId: string, adLocal: string, id: string, noProgress: boolean): void {
   void request(
     'art!queryAdByDataUrl',
     { dataType: 'json', adLocal, pageSize: count(3) },
@@ -124,7 +123,8 @@ export function init(page: Page): void {
   page.on(page.$('idx_yue'), 'click', () => {
     if (!g.userLoggedIn) gologin();
   });
-  onTap(page, 'idx-scan-btn1', () => void referralScan());
+  // The scan's code comes with the first scan, not with the start-up script.
+  onTap(page, 'idx-scan-btn1', () => void import('./scan').then((m) => m.referralScan(), reportLater));
   onTap(page, 'idx-elder-on', () => setElder(true));
   onTap(page, 'idx-elder-off', () => setElder(false));
   loadAds(page, 'idx-ad', '1', 'idx-ad-1', true);
@@ -168,7 +168,7 @@ export function init1(page: Page): void {
 }
 
 /** Asks for the profile again; a successful answer becomes the session record and goes to `show`. */
-function refreshUserInfo(show: (u: UserInfo) => void): void {
+export function refreshUserInfo(show: (u: UserInfo) => void): void {
   void request('tolappl/myInfo!getMyInfo', {}, { busy: { hideOnly: 'any' } }).then((o) => {
     if (o.status === 'ok') show(replaceUserInfo(o.answer));
   });
@@ -204,7 +204,7 @@ export function couponSpeicalDataUrl(page: Page): void {
 }
 
 /** The markup's own content goes before lit-html takes the container over. */
-function clear(box: HTMLElement): HTMLElement {
+export function clear(box: HTMLElement): HTMLElement {
   if (!rendered.has(box)) {
     box.replaceChildren();
     rendered.add(box);
@@ -212,97 +212,3 @@ function clear(box: HTMLElement): HTMLElement {
   return box;
 }
 const rendered = new WeakSet<HTMLElement>();
-
-async function referralScan(): Promise<void> {
-  let text: string;
-  // Fetched with the first scan, not with the start-up script.
-  const { explainPermission } = await import('../shell/permission');
-  if (!(await explainPermission('camera'))) return;
-  try {
-    const result = await host().scan();
-    text = result.cancelled ? '' : result.text;
-  } catch {
-    g.myApp.alert(SCAN_ERROR_TEXT);
-    return;
-  }
-  if (!text) return;
-  void request('tolapp/login!tj4reg', { tjrCode: text }, { busy: { text: '加载中...' } }).then((o) => {
-    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
-    if (o.status === 'refused') {
-      g.myApp.alert(String(o.answer?.msg ?? ''));
-      return;
-    }
-    // Registration takes the verified code from the bag and need not check it again.
-    void open('accountReg', { tjrCode: text, checked: true }, { reload: true });
-  });
-}
-
-// ---- store ----
-
-export function init2(page: Page): void {
-  loadAds(page, 'idx2-ad', '3', 'idx-ad-3', false);
-  couponShopDataUrl(page);
-}
-
-export function couponShopDataUrl(page: Page): void {
-  void request(
-    'tolapp/queryCouponShopDataUrl',
-    { maxPage: count(4) },
-    {
-      cache: {
-        key: 'idx2-couponShop',
-        show: (text) => {
-          const list = listOf<CouponShop>(text, pageList);
-          if (list) showShop4Tab2(page, list);
-        },
-      },
-      busy: LOADING,
-    },
-  );
-}
-
-function shopCell(s: CouponShop): TemplateResult {
-  return html`<a class="shop-cell" ${link('couponList', { shopId: s.id })}
-    ><img src=${String(s.thumb ?? '')} alt="" /><span class="shop-title">${s.title}</span></a
-  >`;
-}
-
-export function showShop4Tab2(page: Page, list: CouponShop[]): void {
-  render(html`${pairs(list, shopCell)}`, clear(page.$('idx-tab2-couponshop')));
-}
-
-// ---- wealth ----
-
-function showWealth(page: Page, u: UserInfo, only: { ye: boolean; jifen: boolean }): void {
-  if (only.ye) page.$('treasure-yue').textContent = cutYuan(u.ye);
-  if (only.jifen) page.$('treasure-jifen').textContent = cutPoints(u.jifen);
-}
-
-export function init3(page: Page): void {
-  // A new balance (after a payment, or the remembered login's answer) shows at once; a member the new
-  // record does not carry keeps its value.
-  page.onDispose(
-    onSessionChange((u) => {
-      if (g.userLoggedIn) showWealth(page, u, present(u));
-    }),
-  );
-  if (!g.userLoggedIn) return;
-  showWealth(page, g.userInfo, { ye: true, jifen: true });
-  loadInfo3(page);
-}
-
-const present = (u: UserInfo) => ({
-  ye: u.ye !== undefined && u.ye !== null,
-  jifen: u.jifen !== undefined && u.jifen !== null,
-});
-
-export function loadInfo3(page: Page): void {
-  refreshUserInfo((u) => showWealth(page, u, present(u)));
-}
-
-// ---- settings ----
-
-/** The settings page of the member centre: the elder-view switch (the other rows are plain links). */
-export function memberSet(page: Page): void {
-  bindElderSwitch(page, 'memberSet-elder');
-}

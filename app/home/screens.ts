@@ -5,6 +5,7 @@ import * as index from './index';
 // Part of start-up, so it is not fetched again.
 const indexModule = async () => index;
 const home = async () => ({ page: homePage });
+const tabsModule = () => import('./tabs');
 
 /** The three tabs and the settings reached from the member centre. */
 export const HOME_SCREENS = [
@@ -15,21 +16,21 @@ export const HOME_SCREENS = [
     address: 'memberSet',
     name: 'memberSet',
     page: () => import('../pages/memberSet'),
-    module: indexModule,
+    module: tabsModule,
     op: 'memberSet',
   }),
   screen({
     address: 'store',
     name: 'view-store',
     page: () => import('../pages/store'),
-    module: indexModule,
+    module: tabsModule,
     op: 'init2',
   }),
   screen({
     address: 'treasure',
     name: 'view-treasure',
     page: () => import('../pages/treasure'),
-    module: indexModule,
+    module: tabsModule,
     op: 'init3',
   }),
 ];

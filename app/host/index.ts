@@ -1,6 +1,7 @@
+// The native host is fetched by the start only in the native package (`app/shell/start.ts`).
+export { hasNativeBridge } from './bridge';
 export { browserNetType, createBrowserHost, toJpegBase64 } from './browser';
 export * from './host';
-export { createNativeHost, hasNativeBridge } from './native';
 
 import type { Host } from './host';
 

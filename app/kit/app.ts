@@ -12,6 +12,7 @@ import { keepFocusVisible, measureToolbar } from './phone';
 import {
   type PageEventType,
   type PageLoader,
+  type PageLookup,
   routeClick,
   View,
   type ViewHost,
@@ -24,8 +25,8 @@ export interface AppOptions {
   title: string;
   /** Where overlays go: the document body or a container. */
   root: HTMLElement;
-  /** Page address → lazy loader of its description. */
-  pages: Record<string, PageLoader>;
+  /** Page address → lazy loader of its description (or a lookup of it). */
+  pages: Record<string, PageLoader> | PageLookup;
   /** Page names that are always the only page of the stack (default: the three tab pages). */
   rootPages?: readonly string[];
   /** Key prefix of the form-data store in localStorage. */

@@ -23,6 +23,7 @@ export {
   type LoadOptions,
   type PageEventType,
   type PageLoader,
+  type PageLookup,
   Router,
   View,
   type ViewOptions,

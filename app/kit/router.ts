@@ -3,11 +3,13 @@ import { Page, type PageDef, reportLater, splitAddress } from './page';
 
 /** Lazy loader of one page description (`import.meta.glob('../pages/*.ts')` entries re-keyed by base name). */
 export type PageLoader = () => Promise<{ page: PageDef }>;
+/** Page address → its loader, for a table that is not all there when the application is made. */
+export type PageLookup = (address: string) => PageLoader | undefined;
 export type PageEventType = 'init' | 'beforeAnimation' | 'afterAnimation';
 
 /** What a view needs from its application. */
 export interface ViewHost {
-  loaders: Record<string, PageLoader>;
+  loaders: Record<string, PageLoader> | PageLookup;
   /** Page names that are always the only page of the stack. */
   rootPages: ReadonlySet<string>;
   emit(type: PageEventType, page: Page): void;
@@ -227,7 +229,13 @@ export class Router {
     const { file } = splitAddress(address);
     let def = this.defs.get(file);
     if (!def) {
-      const loader = Object.hasOwn(this.host.loaders, file) ? this.host.loaders[file] : undefined;
+      const loaders = this.host.loaders;
+      const loader =
+        typeof loaders === 'function'
+          ? loaders(file)
+          : Object.hasOwn(loaders, file)
+            ? loaders[file]
+            : undefined;
       if (!loader) throw new Error(`kit: no page "${file}"`);
       def = (await loader()).page;
       if (!def || typeof def.body !== 'function')

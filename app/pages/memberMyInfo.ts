@@ -11,7 +11,7 @@ import {
 } from 'lucide';
 import type { PageDef } from '../kit';
 import { href } from '../shell/handOver';
-import { draw } from '../shell/icons';
+import { draw } from '../shell/iconSet';
 
 /** The built-in avatar shown until the user uploads one: a grey head and shoulders. */
 export const DEFAULT_HEAD =

@@ -8,6 +8,7 @@ import { INDEX_DOCUMENT, setMarkup } from '../testDom';
 import { CONSENT_RECORD, PRIVACY_VERSION } from './consent';
 import { g } from './globals';
 import { start } from './start';
+import { nextTask } from './tasks';
 
 vi.mock('../account/accountLogin', () => ({ auto: vi.fn() }));
 
@@ -64,6 +65,7 @@ describe('the privacy notice at start', () => {
   it('a first start shows the notice; before "同意" no auto-login, no push registration; after it both, then the elder view is offered once', async () => {
     await startApp();
     await vi.waitFor(() => expect(modalTitles()).toEqual(['隐私政策']));
+    await nextTask();
     const text = document.querySelector('.kit-layer-modal .privacy-text')?.textContent ?? '';
     for (const said of ['Tolva', '0871-6300 0000', '身份证号码', '推送标识', '收货地址', '保存', '注销账户'])
       expect(text).toContain(said);
@@ -75,7 +77,7 @@ describe('the privacy notice at start', () => {
     press('同意');
     await vi.waitFor(() => expect(modalTitles()).toEqual(['长辈版']));
     expect(stored(CONSENT_RECORD)).toEqual({ version: PRIVACY_VERSION, agreed: true });
-    expect(auto).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(auto).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(stored('JPushPlugin')?.registrationID).toBeTruthy());
     press('使用长辈版');
     expect(document.documentElement.classList.contains('elder')).toBe(true);
@@ -83,7 +85,7 @@ describe('the privacy notice at start', () => {
     // The next start asks nothing: the answer and the offer are remembered.
     g.myApp.destroy();
     await startApp();
-    expect(auto).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(auto).toHaveBeenCalledTimes(2));
     expect(modalTitles()).toEqual([]);
   });
 
@@ -96,6 +98,8 @@ describe('the privacy notice at start', () => {
     expect(stored(CONSENT_RECORD)).toEqual({ version: PRIVACY_VERSION, agreed: false });
     g.myApp.destroy();
     await startApp();
+    // Auto-login would go out in the task after the start's: a message posted now comes after it.
+    await nextTask();
     expect(modalTitles()).toEqual([]);
     expect(auto).not.toHaveBeenCalled();
     expect(stored('JPushPlugin')).toBeUndefined();
@@ -111,7 +115,7 @@ describe('the privacy notice at start', () => {
     await vi.waitFor(() => expect(stored(CONSENT_RECORD)?.agreed).toBe(true));
     expect(top()).toBe('accountReg');
     // Agreeing later starts what waited for it.
-    expect(auto).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(auto).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(stored('JPushPlugin')?.registrationID).toBeTruthy());
   });
 
@@ -120,6 +124,7 @@ describe('the privacy notice at start', () => {
     localStorage.setItem('f7form-elderOffered', JSON.stringify({ at: 1 }));
     await startApp();
     await vi.waitFor(() => expect(modalTitles()).toEqual(['隐私政策']));
+    await nextTask();
     expect(auto).not.toHaveBeenCalled();
     press('同意');
     await vi.waitFor(() => expect(auto).toHaveBeenCalledTimes(1));

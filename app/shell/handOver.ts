@@ -43,11 +43,31 @@ const withQuery = (address: string, query: string | undefined) => (query ? `${ad
 // Hand-overs are kept by page name, which two addresses may share. The router table tells this module the
 // names (`knowPageNames`), so that it imports no feature and the modules that open pages import no table.
 const names = new Map<string, string>();
+/**
+ * Hand-overs by address made before the tables came (they are fetched after the start: a page opened by the
+ * start itself, a notification's): kept under the address until then, and moved to the page's name.
+ */
+let early: Address[] | undefined = [];
 /** Takes the page name of each address from the screen tables. */
 export function knowPageNames(screens: readonly { address: string; name: string }[]): void {
   for (const s of screens) names.set(s.address, s.name);
+  const bag = g.param as Record<string, Record<string, unknown> | undefined>;
+  for (const address of new Set(early)) {
+    const name = names.get(address);
+    const values = bag[address];
+    if (!name || name === address || !values) continue;
+    bag[name] = { ...bag[name], ...values };
+    delete bag[address];
+  }
+  early = undefined;
 }
 const nameAt = (address: Address): PageName => (names.get(address) ?? address) as PageName;
+
+/** Hands values to the screen at `address`, by its page name. */
+function handOverAt(address: Address, values: unknown): void {
+  early?.push(address);
+  handOver(nameAt(address) as keyof HandOvers, values as never);
+}
 
 /**
  * Hands values to the screen `to` (about to open, or reached by a link next). They wait, kept for that page
@@ -71,7 +91,7 @@ export function forget<N extends keyof HandOvers>(at: N, ...keys: (keyof HandOve
 
 /** Opens the page at `address` in the main view with the values it declares (required where it needs them). */
 export function open<A extends Address>(address: A, ...[values, opts = {}]: OpenArgs<A>): Promise<Page> {
-  if (values && Object.keys(values).length > 0) handOver(nameAt(address) as keyof HandOvers, values as never);
+  if (values && Object.keys(values).length > 0) handOverAt(address, values);
   const router = g.myApp.mainView.router;
   const to = withQuery(address, opts.query);
   return opts.reload ? router.load(to, { reload: true }) : router.load(to);
@@ -127,8 +147,6 @@ class LinkTo extends Directive {
   }
 }
 
-const handOverAt = (address: Address, values: unknown) =>
-  handOver(nameAt(address) as keyof HandOvers, values as never);
 const linkTo = directive(LinkTo);
 
 /**

@@ -1,87 +1,40 @@
-import {
-  CalendarCheck,
-  Car,
-  Gift,
-  House,
-  type IconNode,
-  Lightbulb,
-  MonitorPlay,
-  Newspaper,
-  PiggyBank,
-  ReceiptText,
-  ShoppingBag,
-  Smartphone,
-  Store,
-  Tv,
-  Wallet,
-  Wrench,
-} from 'lucide';
+import { reportLater } from '../kit/page';
 
-/**
- * The pictogram of each entry of the start-up screens, by the entry's own text (the home grid, the elder
- * tiles, the tabs). Only the icons named are in the build; pages of their own import theirs.
- */
-const ICONS: Record<string, IconNode> = {
-  充值: Wallet,
-  电视费: Tv,
-  通讯费: Smartphone,
-  交通违章: Car,
-  生活缴费: Lightbulb,
-  报修: Wrench,
-  商场: ShoppingBag,
-  活动: Gift,
-  za全业务: MonitorPlay,
-  rudo: Newspaper,
-  账单: ReceiptText,
-  签到: CalendarCheck,
-  首页: House,
-  财富: PiggyBank,
-};
+// The pictures themselves (`iconSet.ts`) come in a chunk of their own once the start is over: the start-up
+// screens are built under the welcome cover, where no pictogram shows, and the start-up script stays small.
+type IconSet = typeof import('./iconSet');
+let set: IconSet | undefined;
+let loading: Promise<IconSet> | undefined;
 
-/** The tab bar's 商场 is the store itself, the grid's 商场 a shopping trip. */
-const TAB_ICONS: Record<string, IconNode> = { ...ICONS, 商场: Store };
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** An icon of the set as an SVG element, hidden from assistive technology (a text beside it names it). */
-export function draw(node: IconNode): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  for (const [k, v] of Object.entries({
-    viewBox: '0 0 24 24',
-    fill: 'none',
-    stroke: 'currentColor',
-    'stroke-width': '2',
-    'stroke-linecap': 'round',
-    'stroke-linejoin': 'round',
-    class: 'icon',
-    'aria-hidden': 'true',
-    focusable: 'false',
-  }))
-    svg.setAttribute(k, v);
-  for (const [tag, attrs] of node) {
-    const part = document.createElementNS(SVG_NS, tag);
-    for (const [k, v] of Object.entries(attrs)) part.setAttribute(k, String(v));
-    svg.append(part);
-  }
-  return svg;
-}
+/** Places that wait for their pictogram: until the set is in, or while `holdIcons` is in force. */
+let waiting: [place: Element, label: string, fallback: string][] = [];
+let held = false;
 
 /**
  * The pictogram of the entry with this text, or the fallback (a character) when it has none. It stands
  * beside the text, which names the entry, so the picture itself is hidden from assistive technology.
+ * Before the pictures are in, an empty place of the icon's size, drawn into once they are.
  */
 export function iconOf(label: string, fallback = ''): Element | string {
-  const node = ICONS[label];
-  if (!node) return fallback;
-  if (!held) return draw(node);
+  if (set && !held) return set.drawEntry(label) ?? fallback;
   const place = document.createElement('span');
   place.className = 'icon';
-  held.push([place, node]);
+  waiting.push([place, label, fallback]);
+  if (!held) void loadIcons().catch(reportLater);
   return place;
 }
 
-/** Places that wait for their pictogram while `holdIcons` is in force. */
-let held: [place: Element, node: IconNode][] | null = null;
+/** Loads the pictures (once) and draws every place that waits for one, unless they are held back. */
+export function loadIcons(): Promise<void> {
+  loading ??= import('./iconSet');
+  return loading.then((m) => {
+    set = m;
+    if (held) return;
+    const places = waiting;
+    waiting = [];
+    for (const [place, label, fallback] of places) place.replaceWith(m.drawEntry(label) ?? fallback);
+  });
+}
 
 /**
  * From now until `drawHeldIcons()`, `iconOf` gives an empty place of the icon's size and draws the icon
@@ -89,22 +42,23 @@ let held: [place: Element, node: IconNode][] | null = null;
  * would lengthen its tasks.
  */
 export function holdIcons(): void {
-  held ??= [];
+  held = true;
 }
 
-/** Draws every icon held back, and draws them at once from now on. */
-export function drawHeldIcons(): void {
-  const places = held ?? [];
-  held = null;
-  for (const [place, node] of places) place.replaceWith(draw(node));
+/** Draws every icon held back (once the pictures are in), and draws them at once from then on. */
+export function drawHeldIcons(): Promise<void> {
+  held = false;
+  return loadIcons();
 }
 
 /** Puts each tab's pictogram into its place in the tab bar of the index document. */
-export function drawTabIcons(root: ParentNode = document): void {
+export async function drawTabIcons(root: ParentNode = document): Promise<void> {
+  await loadIcons();
+  const m = set as IconSet;
   for (const tab of root.querySelectorAll<HTMLElement>('.taba')) {
     const place = tab.querySelector('.tab-icon');
     const name = [...tab.children].find((c) => c !== place)?.textContent?.trim() ?? '';
-    const node = TAB_ICONS[name];
-    if (place && node) place.replaceChildren(draw(node));
+    const icon = m.drawEntry(name, true);
+    if (place && icon) place.replaceChildren(icon);
   }
 }

@@ -1,16 +1,11 @@
-import { render } from 'lit-html';
-import type { Notice } from '../../protocol';
-import { PUSH_RECORD, type PushRecord, REMEMBERED_LOGIN, type RememberedLogin } from '../account/common';
+import { PUSH_RECORD, type PushRecord } from '../account/common';
 import { host, type NotificationEvent } from '../host';
-import { type Page, splitAddress } from '../kit';
-import { request } from '../service/ajax';
+import { splitAddress } from '../kit';
 import { parseAnswer } from '../service/codes';
 import { httpText } from '../service/http';
-import { getTime } from '../service/libs/dateUtil';
 import { readRecord, writeRecord } from '../service/libs/records';
 import { g } from './globals';
-import { handed, handOver, open } from './handOver';
-import { alert, TIMEOUT_TEXT } from './ui';
+import { handOver, open } from './handOver';
 
 /** The update check: the descriptor of this system goes to the host's update prompt. Silent on any failure. */
 export function version(): void {
@@ -89,36 +84,4 @@ export function onOpenNotification(event: NotificationEvent): void {
   } catch {
     // Push handlers never break the application.
   }
-}
-
-/** Page notice: the notice named by the handed `noticeId`. */
-export function init(page: Page): void {
-  const handedTo = handed('noticeDetail');
-  const saved = readRecord<RememberedLogin>(REMEMBERED_LOGIN);
-  const username = saved?.user && saved.pass ? saved.user : undefined;
-  void request(
-    'tolapp/notice!noticeInfo',
-    {
-      'readed.jpushId': handedTo.jpushId === undefined ? undefined : String(handedTo.jpushId),
-      'readed.username': username,
-      'notice.id': String(handedTo.noticeId ?? ''),
-    },
-    { busy: { text: '加载中...' }, query: `?d=${Date.now()}` },
-  ).then((o) => {
-    if (o.status === 'timeout') return alert(TIMEOUT_TEXT);
-    const notice = o.answer.notice;
-    if (!notice) {
-      void g.myApp.alert('没有找到文章');
-      return;
-    }
-    page.$('notice-detail-title1').textContent = String(notice.title ?? '');
-    page.$('notice-detail-date').textContent = getTime(notice.addTime);
-    void showContent(page, notice);
-  });
-}
-
-async function showContent(page: Page, notice: Notice): Promise<void> {
-  // The sanitiser is loaded with the first notice, not at start.
-  const { safeHtml } = await import('../kit/markup');
-  render(safeHtml(String(notice.content ?? '')), page.$('notice-detail-content'));
 }

@@ -6,12 +6,17 @@ import { COMPLAINT_SCREENS } from '../complaints/screens';
 import { COUPON_SCREENS } from '../coupons/screens';
 import { HOME_SCREENS } from '../home/screens';
 import { INFO_SCREENS } from '../info/screens';
+import type { PageDef } from '../kit';
 import { MEMBER_SCREENS } from '../member/screens';
 import { REMIND_SCREENS } from '../remind/screens';
 import { WALLET_SCREENS } from '../wallet/screens';
 import { knowPageNames } from './handOver';
+import { loadScreen } from './modules';
 import type { Screen } from './screen';
 import { SHELL_SCREENS } from './screens';
+
+// This module is a chunk of its own, fetched right after the start (`app/shell/start.ts`): the start shows
+// the home page alone, and the tables grow with every feature.
 
 /** Every screen of the application, from the features' tables. */
 export const SCREENS = [
@@ -52,3 +57,11 @@ export const ROUTES: ReadonlyMap<string, Screen> = new Map(
 
 /** Pages that need a login; the guard runs after their entry transition. */
 export const GUARDED: ReadonlySet<string> = new Set(SCREENS.filter((s) => s.guarded).map((s) => s.name));
+
+/**
+ * Page address → loader of its description, from the features' screen tables. A page's module is fetched
+ * together with its description, so the page's operation finds it at the page's initialisation.
+ */
+export function pageLoaders(): Record<string, () => Promise<{ page: PageDef }>> {
+  return Object.fromEntries(SCREENS.map((s) => [s.address, () => loadScreen(s)]));
+}

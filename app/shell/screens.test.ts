@@ -4,8 +4,7 @@ import type { PageDef } from '../kit';
 import { screensNamed } from '../testing';
 import { forget, handed, handOver } from './handOver';
 import { operationOf, START_MODULES } from './modules';
-import { GUARDED, ROUTES, SCREEN_AT, SCREENS } from './routes';
-import { pageLoaders } from './start';
+import { GUARDED, pageLoaders, ROUTES, SCREEN_AT, SCREENS } from './routes';
 
 // Every page description there is, to find one that no screen table lists.
 const pageFiles = import.meta.glob<{ page: PageDef }>(['../pages/*.ts', '!../pages/*.test.ts']);

@@ -1,8 +1,4 @@
-import * as notice from './notice';
 import { type HandOversOf, screen } from './screen';
-
-// Part of start-up, so it is not fetched again.
-const noticeModule = async () => notice;
 
 /** Pages of the shell: a notice, the privacy notice, the version, the "not open yet" page. */
 export const SHELL_SCREENS = [
@@ -10,7 +6,7 @@ export const SHELL_SCREENS = [
     address: 'notice',
     name: 'noticeDetail',
     page: () => import('../pages/notice'),
-    module: noticeModule,
+    module: () => import('./noticePage'),
     op: 'init',
   }),
   screen({

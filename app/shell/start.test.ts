@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebCryptoCredentialStore } from '../host/credentials';
 import { reportLater } from '../kit/page';
 import { resetQueue } from '../service/cache';
 import { setTransport } from '../service/http';
@@ -20,6 +21,14 @@ vi.mock('../kit/page', async (importOriginal) => ({
 }));
 
 const realTimeout = setTimeout;
+/** Lets the credential store's load end; until then the browser's database is still being read. */
+let credentialsIn: () => void = () => {};
+/** Waits without moving the faked clock. */
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => realTimeout(r, 10));
+}
+const autoLoginRan = () =>
+  vi.mocked(reportLater).mock.calls.some(([e]) => (e as Error | undefined)?.message === 'auto-login broke');
 const started = () => document.documentElement.dataset.started === 'true';
 const top = () => g.myApp.mainView.activePage;
 
@@ -44,21 +53,37 @@ beforeEach(async () => {
   // Every server call fails quietly: these tests look at the shell, not at the answers.
   setTransport(() => Promise.reject(new Error('offline')));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.spyOn(WebCryptoCredentialStore.prototype, 'load').mockReturnValue(
+    new Promise<void>((resolve) => {
+      credentialsIn = resolve;
+    }),
+  );
+  vi.mocked(reportLater).mockClear();
   start();
   // Waits without moving the faked clock, so the tests can time the welcome cover from here.
-  for (let i = 0; i < 500 && !started(); i++) await new Promise((r) => realTimeout(r, 10));
+  await until(started);
   expect(started()).toBe(true);
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   setTransport(undefined);
   resetQueue();
   g.myApp.destroy();
 });
 
 describe('start-up', () => {
-  it('a failing start-up operation is reported, and the cover still goes 2000 ms later', () => {
-    expect(reportLater).toHaveBeenCalledWith(expect.objectContaining({ message: 'auto-login broke' }));
+  it('starts while the credential store still loads; auto-login runs once it is in', async () => {
+    expect(autoLoginRan()).toBe(false);
+    credentialsIn();
+    await until(autoLoginRan);
+    expect(autoLoginRan()).toBe(true);
+  });
+
+  it('a failing start-up operation is reported, and the cover still goes 2000 ms later', async () => {
+    credentialsIn();
+    await until(autoLoginRan);
+    expect(autoLoginRan()).toBe(true);
     const cover = document.querySelector('.welcome') as HTMLElement;
     vi.advanceTimersByTime(1999);
     expect(cover.classList.contains('hidden')).toBe(false);

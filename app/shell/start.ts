@@ -1,5 +1,5 @@
-import { createBrowserHost, createNativeHost, type Host, hasNativeBridge, host, setHost } from '../host';
-import { App, addressOfHash, type Page, type PageDef } from '../kit';
+import { createBrowserHost, type Host, hasNativeBridge, host, setHost } from '../host';
+import { App, addressOfHash, type Page, type PageLoader } from '../kit';
 import { reportLater } from '../kit/page';
 import { page as homePage } from '../pages/indexMain';
 import { bindBrowserBack, clickMeBack } from './backKey';
@@ -8,17 +8,38 @@ import { g, isRootPage } from './globals';
 import { open } from './handOver';
 import { drawHeldIcons, drawTabIcons, holdIcons } from './icons';
 import { loadModules, loadOperation, loadScreen, moduleOf, operationOf, START_MODULES } from './modules';
-import { GUARDED, ROUTES, SCREENS } from './routes';
 import { attachScriptScroller, needsJsScroll } from './scroller';
 import { onSessionChange } from './session';
+import { nextTask } from './tasks';
 import { gologin } from './toLogin';
 
+type Tables = typeof import('./routes');
+let tables: Tables | undefined;
+let tablesLoading: Promise<Tables> | undefined;
+
 /**
- * Page address → loader of its description, from the features' screen tables. A page's module is fetched
- * together with its description, so the page's operation finds it at the page's initialisation.
+ * The screen tables (router table, login guard, page loaders), in a chunk of their own: the start builds
+ * the home page alone and fetches them as soon as it is over, or with a page opened before then.
  */
-export function pageLoaders(): Record<string, () => Promise<{ page: PageDef }>> {
-  return Object.fromEntries(SCREENS.map((s) => [s.address, () => loadScreen(s)]));
+function screenTables(): Promise<Tables> {
+  tablesLoading ??= import('./routes').then((m) => {
+    tables = m;
+    return m;
+  });
+  return tablesLoading;
+}
+
+/**
+ * The loader of the page at this address: its description, fetched together with its module so the page's
+ * operation finds it at the page's initialisation. An address of no screen fails as the router's own would.
+ */
+function pageAt(address: string): PageLoader {
+  return () =>
+    screenTables().then((t) => {
+      const s = t.SCREEN_AT.get(address);
+      if (!s) throw new Error(`kit: no page "${address}"`);
+      return loadScreen(s);
+    });
 }
 
 /** Calls an operation of a loaded module. A failing one is reported and the start-up goes on without it. */
@@ -83,7 +104,11 @@ export function runOperation(page: Page): void {
     op(page);
     return;
   }
-  const s = ROUTES.get(page.name);
+  if (!tables) {
+    screenTables().then(() => page.alive && runOperation(page), reportLater);
+    return;
+  }
+  const s = tables.ROUTES.get(page.name);
   if (s)
     loadOperation(s).then((fn) => {
       if (page.alive) fn?.(page);
@@ -108,7 +133,8 @@ function onPageAfterAnimation(page: Page): void {
       if (!agreed && page.alive && g.myApp.mainView.activePage === page) void g.myApp.mainView.router.back();
     });
   }
-  if (GUARDED.has(page.name) && !g.userLoggedIn) {
+  // A page that came through its loader brought the tables (the home page is not guarded).
+  if (tables?.GUARDED.has(page.name) && !g.userLoggedIn) {
     gologin();
     return;
   }
@@ -126,14 +152,14 @@ function onPageAfterAnimation(page: Page): void {
  * tap on the home grid or the tab bar opens, one per idle period, so that the tap does not wait for the
  * network. A failed fetch is left for the tap to retry.
  */
-function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown>>>): void {
+function prefetchWhenIdle(t: Tables): void {
   const home = g.myApp.mainView.activePage?.el;
   const links = [
     ...(home ? home.querySelectorAll('a[href^="#/"]') : []),
     ...document.querySelectorAll('.taba'),
   ];
   const addresses = [...new Set(links.map((a) => addressOfHash(a.getAttribute('href') ?? '')))].filter((a) =>
-    Object.hasOwn(loaders, a),
+    t.SCREEN_AT.has(a),
   );
   // Stops with the application (a new run in the same document, or a test that is over).
   const app = g.myApp;
@@ -149,7 +175,7 @@ function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown
       document.documentElement.dataset.prefetched = 'true';
       return;
     }
-    loaders[address]().then(
+    pageAt(address)().then(
       () => idle(next),
       () => idle(next),
     );
@@ -157,8 +183,7 @@ function prefetchWhenIdle(loaders: Readonly<Record<string, () => Promise<unknown
   requestAnimationFrame(() => idle(next));
 }
 
-function pickHost(app: () => App): Host {
-  if (hasNativeBridge()) return createNativeHost({ myUrl: () => g.myUrl });
+function browserHost(app: () => App): Host {
   return createBrowserHost({
     myUrl: () => g.myUrl,
     ver: g.ver,
@@ -193,15 +218,25 @@ function pickHost(app: () => App): Host {
  * cover, home page, update check, page handlers) and the host's readiness (back key, push client).
  */
 export function start(): void {
+  // The native package's host comes in a chunk of its own, from the package's files: a browser never
+  // fetches it.
+  if (hasNativeBridge())
+    void import('../host/native').then(
+      (m) => begin(m.createNativeHost({ myUrl: () => g.myUrl })),
+      reportLater,
+    );
+  else begin(browserHost(() => g.myApp));
+}
+
+function begin(h: Host): void {
   resetConsentWaiters();
   const modulesLoaded = loadModules(START_MODULES);
   // The host's credential store loads (from the browser's database) while the framework is built.
-  setHost(pickHost(() => g.myApp));
+  setHost(h);
   const credentialsLoaded = host().credentials.load();
   // Nothing of the start reads from the network before the first frame is on the screen.
   const painted = firstFrame();
-  const loaders = pageLoaders();
-  g.myApp = new App({ title: g.appName, root: document.body, pages: loaders });
+  g.myApp = new App({ title: g.appName, root: document.body, pages: pageAt });
 
   host().onReady(() => {
     host().onBackButton(clickMeBack);
@@ -228,11 +263,9 @@ export function start(): void {
         initialPage: { address: 'index', def: homePage },
       });
       // The steps come in a task of their own too, also when all they wait for is there already.
-      return Promise.all([modulesLoaded, credentialsLoaded, painted, nextTask()]).then(() => view);
+      return Promise.all([modulesLoaded, painted, nextTask()]).then(() => view);
     })
     .then((view) => {
-      // Nothing personal leaves the phone before the privacy notice is agreed to.
-      afterConsent(() => call('accountLogin', 'auto'));
       // A payment of an earlier run whose answer never came is looked up once someone is logged in; the
       // lookup's code is fetched only then.
       const resume = () => {
@@ -254,19 +287,30 @@ export function start(): void {
       });
       g.myApp.onPageAfterAnimation(onPageAfterAnimation);
       document.documentElement.dataset.started = 'true';
-      prefetchWhenIdle(loaders);
+      // Nothing personal leaves the phone before the privacy notice is agreed to. The remembered login is
+      // in the credential store, which the browser's database fills, and its request goes out in a task
+      // after this one: the start waits for neither (the welcome cover hides the home page, which shows
+      // the kept login as soon as it is taken).
+      const app = g.myApp;
+      afterConsent(
+        () =>
+          void Promise.all([credentialsLoaded, nextTask()]).then(() => {
+            // Not for an application that is gone meanwhile (a new run in the same document).
+            if (g.myApp === app && !app.destroyed) call('accountLogin', 'auto');
+          }, reportLater),
+      );
+      screenTables().then(prefetchWhenIdle, reportLater);
       if (!answered()) void askConsent().then(() => call('index', 'offerElderOnce'));
       // A browser keeps the build on the device (a native host has it in its package).
       if (import.meta.env.PROD && host().kind === 'browser')
         whenIdle(() => void import('./offline').then((m) => m.registerWorker(), reportLater));
     })
     .catch(reportLater)
-    // The pictograms, under the welcome cover until now, in a short task after the start.
+    // The pictograms, under the welcome cover until now, in a short task after the start (their pictures
+    // are fetched then).
     .then(nextTask)
-    .then(() => {
-      drawHeldIcons();
-      drawTabIcons();
-    });
+    .then(() => Promise.all([drawHeldIcons(), drawTabIcons()]))
+    .catch(reportLater);
 }
 
 function whenIdle(fn: () => void): void {
@@ -288,17 +332,5 @@ function firstFrame(): Promise<void> {
       resolve();
     });
     observer.observe({ type: 'paint', buffered: true });
-  });
-}
-
-/** Resolves in a task of its own (a message, not a timer: a paused clock cannot hold it). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
   });
 }

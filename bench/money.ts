@@ -301,7 +301,9 @@ async function main(): Promise<void> {
         };
       }),
     );
-    console.log(`books after the payments: ${books1.ok ? 'hold' : books1.problems.join('; ')}`);
+    console.log(
+      `goal: payments at ${CLIENTS} clients at least 85 % of the verifier alone; books after the payments: ${books1.ok ? 'hold' : books1.problems.join('; ')}`,
+    );
     console.log(
       '\nLedger movements without the password, beside bare SQLite commits (WAL, synchronous=FULL):',
     );

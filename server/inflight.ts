@@ -6,16 +6,22 @@ const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
 
 export class InFlight {
-  private readonly items = new Map<number, string>();
+  /** What each piece of work is, or how to say it (made only when asked: most work is never named). */
+  private readonly items = new Map<number, string | (() => string)>();
+  /** Whether the quiet timers run (nothing in flight since they were set). */
+  private armed = false;
   private next = 0;
   private drained: Array<() => void> = [];
   private readonly quiet: Array<{ ms: number; fn: () => void; timer?: ReturnType<typeof setTimeout> }> = [];
 
   /** Starts one piece of work described by `what`; the returned function ends it (once). */
-  begin(what: string): () => void {
+  begin(what: string | (() => string)): () => void {
     const id = this.next++;
     this.items.set(id, what);
-    for (const q of this.quiet) realClearTimeout(q.timer);
+    if (this.armed) {
+      this.armed = false;
+      for (const q of this.quiet) realClearTimeout(q.timer);
+    }
     return () => {
       if (!this.items.delete(id) || this.items.size > 0) return;
       this.armQuiet();
@@ -35,6 +41,7 @@ export class InFlight {
   }
 
   private armQuiet(): void {
+    this.armed = true;
     for (const q of this.quiet) {
       realClearTimeout(q.timer);
       q.timer = realSetTimeout(q.fn, q.ms);
@@ -50,7 +57,7 @@ export class InFlight {
 
   /** What is in flight now. */
   get pending(): string[] {
-    return [...this.items.values()];
+    return [...this.items.values()].map((what) => (typeof what === 'string' ? what : what()));
   }
 
   /**

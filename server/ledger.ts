@@ -53,7 +53,7 @@ export interface LedgerContext {
   attemptKey?: string;
   /** The digest of what the attempt asks for, kept on its order beside the key. */
   attemptPrint?: string;
-  /** The transaction of the attempt's payment, which keeps its answer in the same commit (PostgreSQL). */
+  /** The transaction of the attempt's payment, which keeps its answer in the same commit. */
   attemptTx?: AttemptTx;
   /**
    * Set by the seed steps alone (`seedLedger` of the seeds), whose purchases are the demo user's own with

@@ -172,17 +172,15 @@ export function installObserve(
 ): void {
   const metrics = makeMetrics(db, config, inFlight);
   metricsByApp.set(app, metrics);
-  const started = new WeakMap<FastifyRequest, bigint>();
   app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id);
-    started.set(req, process.hrtime.bigint());
     done();
   });
   app.addHook('onResponse', (req, reply, done) => {
     const op = req.routeOptions.url ?? 'unmatched';
     metrics.requests.inc({ op, status: String(reply.statusCode) });
-    const t0 = started.get(req);
-    if (t0 !== undefined) metrics.duration.observe({ op }, Number(process.hrtime.bigint() - t0) / 1e9);
+    // The framework's own clock of the request, from its arrival.
+    metrics.duration.observe({ op }, reply.elapsedTime / 1000);
     done();
   });
 

@@ -215,7 +215,7 @@ export async function topUpFromCard(
   return oneAtATime(userId, ctx.config.payQueuePerUser, async () => {
     refuseLate(ctx);
     await checkPayPassword(ctx, req.zfmm, now);
-    // As a payment's: the order keeps the attempt's key, in the commit that keeps its answer on PostgreSQL
+    // As a payment's: the order keeps the attempt's key, in the commit that keeps its answer
     // (a held one commits before the bank is asked, as a held payment does).
     return (held ? moneyTx : (ctx.attemptTx ?? moneyTx))(ctx.db, async (trx) => {
       await lockFor(trx, 'user', userId);

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../books';
 import { loadConfig } from '../config';
@@ -7,7 +7,7 @@ import { refuse } from '../refusal';
 import { engineOf } from './index';
 import type { DB } from './schema';
 import { makeTestDb, type TestDb } from './testDb';
-import { lockFor, writeTx } from './tx';
+import { heldTx, lockFor, writeTx } from './tx';
 
 let t: TestDb;
 let handles: Kysely<DB>[];
@@ -103,5 +103,54 @@ describe('writeTx', () => {
       .executeTakeFirstOrThrow();
     expect(user.balance_fen).toBe(10_000);
     expect(await checkBooks(t.db)).toEqual({ ok: true, problems: [] });
+  });
+});
+
+describe('heldTx', () => {
+  const keys = async () =>
+    (await t.db.selectFrom('meta').select('key').orderBy('key').execute()).map((r) => r.key);
+  const put = (key: string) => (trx: Kysely<DB>) =>
+    trx.insertInto('meta').values({ key, value: '1' }).execute();
+
+  it('gives the unit’s result before its commit, and commits what its caller adds with it, once', async () => {
+    // The statements SQLite's batch sends itself (begin, savepoints, commit) pass plugins as raw SQL.
+    const raw: string[] = [];
+    const log: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        if (node.kind === 'RawNode')
+          raw.push((node as RootOperationNode & { sqlFragments: string[] }).sqlFragments.join('?'));
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const held = heldTx(t.db.withPlugin(log), async (trx) => {
+      await put('unit')(trx);
+      return 'paid';
+    });
+    expect(await held.value).toBe('paid');
+    if (engineOf(t.db) === 'postgres')
+      expect(await handles[1].selectFrom('meta').select('key').execute()).toEqual([]);
+    else expect(raw).not.toContain('commit');
+    expect(await held.finish(put('answer'))).toBe(true);
+    expect(await keys()).toEqual(['answer', 'unit']);
+    if (engineOf(t.db) === 'sqlite') expect(raw.filter((q) => q === 'commit')).toHaveLength(1);
+  });
+
+  it('undoes a refused unit; commits one whose caller reads first without waiting for it', async () => {
+    const refused = heldTx(t.db, async (trx) => {
+      await put('refused')(trx);
+      throw refuse('no');
+    });
+    await expect(refused.value).rejects.toThrow('no');
+    await expect(refused.finish(put('never'))).rejects.toThrow('no');
+
+    const slow = heldTx(t.db, put('unit'));
+    await slow.value;
+    // On SQLite this read waits for the batch, which therefore commits without the caller's writes, and
+    // says so; PostgreSQL's transaction waits for them.
+    expect(await t.db.selectFrom('meta').select('key').execute()).toBeDefined();
+    const inCommit = await slow.finish(put('late'));
+    expect(inCommit).toBe(engineOf(t.db) === 'postgres');
+    expect(await keys()).toEqual(inCommit ? ['late', 'unit'] : ['unit']);
   });
 });

@@ -7,7 +7,8 @@
 //   each statement after the lock sees what the unit before it committed; deadlocks and serialization
 //   failures are retried.
 // Either way a refusal or failure undoes its unit only, and no unit's result is given back before the
-// commit that makes it durable. Inside, use only the `trx` given.
+// commit that makes it durable, except to a caller of `heldTx`, who adds its last writes to that commit
+// and answers no one before it. Inside, use only the `trx` given.
 import { type Kysely, sql } from 'kysely';
 import { engineOf } from './index';
 import type { DB } from './schema';
@@ -41,6 +42,9 @@ export async function lockFor(trx: Kysely<DB>, kind: LockKind, key: number | str
   }
 }
 
+// Taken at load, before a test may fake the clock: a batch's turn is the event loop's, not a timer's.
+const realSetImmediate = globalThis.setImmediate;
+
 // Connections of SQLite transactions in progress, so that a call made inside one joins it.
 const inWriteTx = new WeakSet<object>();
 
@@ -68,10 +72,116 @@ async function pgTx<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Pro
   }
 }
 
+/**
+ * A unit of `heldTx`: its result before its commit, and the commit, to which the caller adds the last
+ * writes it forms from that result.
+ */
+export interface Held<T> {
+  /** The unit's result once it has run, before it is committed; rejected when it was refused and undone. */
+  value: Promise<T>;
+  /**
+   * Gives the last writes of the unit (none: `undefined`) and resolves once it is committed: true when
+   * they are in its commit; false when they came too late for it (SQLite), so the caller writes them
+   * itself. Rejects when the commit failed: nothing of the unit was kept.
+   */
+  finish(last?: (trx: Kysely<DB>) => Promise<unknown>): Promise<boolean>;
+}
+
+/**
+ * Runs `fn` as a write unit whose result is given to the caller before the commit (`Held`), so that what
+ * the caller forms from it (a payment's answer) is written in the same commit. On PostgreSQL the
+ * transaction stays open until `finish`; keep the time between the two short and without writes that
+ * wait for this unit. On SQLite the batch waits one turn of the event loop for `finish`, so a caller
+ * that forms its writes at once has them in the commit, and one that reads or writes in between is not
+ * waited for.
+ */
+export function heldTx<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Held<T> {
+  if (db.isTransaction || inWriteTx.has(db)) throw new Error('heldTx: called inside a transaction');
+  return engineOf(db) === 'postgres' ? pgHeld(db, fn) : sqliteHeld(db, fn);
+}
+
+function pgHeld<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Held<T> {
+  let ran = false;
+  let giveValue: (v: T) => void = () => undefined;
+  let refused: (e: unknown) => void = () => undefined;
+  const value = new Promise<T>((resolve, reject) => {
+    giveValue = resolve;
+    refused = reject;
+  });
+  let giveLast: (last: ((trx: Kysely<DB>) => Promise<unknown>) | undefined) => void = () => undefined;
+  const lastGiven = new Promise<((trx: Kysely<DB>) => Promise<unknown>) | undefined>((resolve) => {
+    giveLast = resolve;
+  });
+  const committed = pgTx(db, async (trx) => {
+    // Lost at its commit after the caller had the unit's result: never run the unit again.
+    if (ran) throw new Error('the unit was undone after its result was given');
+    const v = await fn(trx);
+    ran = true;
+    giveValue(v);
+    const last = await lastGiven;
+    if (last) await last(trx);
+    return true;
+  });
+  committed.catch((e: unknown) => {
+    if (!ran) refused(e);
+  });
+  return {
+    value,
+    finish(last) {
+      giveLast(last);
+      return committed;
+    },
+  };
+}
+
+function sqliteHeld<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Held<T> {
+  let giveValue: (v: T) => void = () => undefined;
+  let refused: (e: unknown) => void = () => undefined;
+  const value = new Promise<T>((resolve, reject) => {
+    giveValue = resolve;
+    refused = reject;
+  });
+  let last: ((trx: Kysely<DB>) => Promise<unknown>) | undefined;
+  let given = false;
+  const committed = new Promise<boolean>((resolve, reject) => {
+    let lastIn = false;
+    queueWork(db, {
+      fn,
+      early: (v) => giveValue(v as T),
+      takeLast: () => (given ? last : undefined),
+      lastKept: () => {
+        lastIn = true;
+      },
+      // No last writes given in time: the caller writes them after the commit.
+      resolve: () => resolve(lastIn || (given && last === undefined)),
+      reject: (e) => {
+        refused(e);
+        reject(e);
+      },
+    });
+  });
+  // A refused unit rejects `value` as well, which its caller handles.
+  committed.catch(() => undefined);
+  return {
+    value,
+    finish(l) {
+      given = true;
+      last = l;
+      return committed;
+    },
+  };
+}
+
 interface Work {
   fn: (trx: Kysely<DB>) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+  /** `heldTx`'s: given the unit's result before the commit. */
+  early?: (value: unknown) => void;
+  /** `heldTx`'s: the last writes the caller has given by the end of the batch's turn. */
+  takeLast?: () => ((trx: Kysely<DB>) => Promise<unknown>) | undefined;
+  /** `heldTx`'s: told that the last writes are in the batch. */
+  lastKept?: () => void;
 }
 interface WorkQueue {
   waiting: Work[];
@@ -82,16 +192,19 @@ const queues = new WeakMap<object, WorkQueue>();
 const BATCH_MAX = 256;
 
 function groupCommit<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-  let queue = queues.get(db);
-  if (!queue) {
-    queue = { waiting: [], running: false };
-    queues.set(db, queue);
-  }
-  const q = queue;
   return new Promise<T>((resolve, reject) => {
-    q.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-    if (!q.running) void runBatches(db, q);
+    queueWork(db, { fn, resolve: resolve as (value: unknown) => void, reject });
   });
+}
+
+function queueWork(db: Kysely<DB>, work: Work): void {
+  let q = queues.get(db);
+  if (!q) {
+    q = { waiting: [], running: false };
+    queues.set(db, q);
+  }
+  q.waiting.push(work);
+  if (!q.running) void runBatches(db, q);
 }
 
 async function runBatches(db: Kysely<DB>, q: WorkQueue): Promise<void> {
@@ -125,12 +238,34 @@ async function runBatch(conn: Kysely<DB>, q: WorkQueue): Promise<void> {
         const value = await work.fn(conn);
         await sql`release money`.execute(conn);
         done.push({ work, ok: true, value });
+        work.early?.(value);
       } catch (e) {
         await sql`rollback to money`.execute(conn);
         await sql`release money`.execute(conn);
         done.push({ work, ok: false, value: e });
       }
       current = undefined;
+    }
+    const held = done.filter((d) => d.ok && d.work.takeLast);
+    if (held.length > 0) {
+      // The callers given a result form their last writes meanwhile (a payment's answer): what is given
+      // within this turn goes into this commit. Nothing waits longer: a caller reading or writing in
+      // between waits for this batch's connection.
+      await new Promise((resolve) => realSetImmediate(resolve));
+      for (const d of held) {
+        const last = d.work.takeLast?.();
+        if (!last) continue;
+        await sql`savepoint money`.execute(conn);
+        try {
+          await last(conn);
+          await sql`release money`.execute(conn);
+          d.work.lastKept?.();
+        } catch {
+          // The unit stands; its caller writes them again after the commit, and sees why.
+          await sql`rollback to money`.execute(conn);
+          await sql`release money`.execute(conn);
+        }
+      }
     }
     await sql`commit`.execute(conn);
   } catch (e) {

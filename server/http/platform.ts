@@ -7,6 +7,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyHttpOptions,
   type FastifyInstance,
@@ -58,9 +59,10 @@ function looksLikeOperation(req: FastifyRequest): boolean {
 function trackRequests(app: FastifyInstance, inFlight: InFlight): void {
   const ends = new WeakMap<FastifyRequest, () => void>();
   app.addHook('onRequest', (req, reply, done) => {
-    const end = inFlight.begin(`${req.method} ${pathOf(req.url)}`);
+    const end = inFlight.begin(() => `${req.method} ${pathOf(req.url)}`);
     ends.set(req, end);
-    reply.raw.once('close', end);
+    // `end` ends once, so a plain listener does (the close comes once anyway).
+    reply.raw.on('close', end);
     done();
   });
   app.addHook('onSend', (req, _reply, payload, done) => {
@@ -136,6 +138,62 @@ export function serveBuilt(app: FastifyInstance, root: string): void {
   if (!existsSync(join(root, 'favicon.ico'))) app.get('/favicon.ico', (_req, reply) => reply.sendFile(ICON));
 }
 
+type LogMethod = (...args: unknown[]) => void;
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1];
+
+/**
+ * A request's logger, made only when the request logs something (a failure, or the request lines when
+ * they are on), with the request's id like any child: a child logger for every request cost a read
+ * more than anything else it does.
+ */
+class RequestLog {
+  private made?: FastifyBaseLogger;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+  private logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+  private call(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: unknown[]): void {
+    const logger = this.logger();
+    (logger[level] as LogMethod).apply(logger, args);
+  }
+  get level(): string {
+    return this.logger().level;
+  }
+  set level(level: string) {
+    this.logger().level = level;
+  }
+  fatal(...args: unknown[]) {
+    this.call('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.call('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.call('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.call('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.call('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.call('trace', args);
+  }
+  silent(...args: unknown[]) {
+    (this.logger().silent as LogMethod).apply(this.logger(), args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger().child(bindings, options);
+  }
+}
+
 /** The framework's options: logging without query strings, limits and deadlines, text fields as sent. */
 export function fastifyOptions(
   config: Config,
@@ -157,6 +215,11 @@ export function fastifyOptions(
           },
         }
       : false,
+    // Without a logger the framework makes no child at all.
+    ...(logger && {
+      childLoggerFactory: (parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
+        new RequestLog(parent, bindings, options) as unknown as FastifyBaseLogger,
+    }),
     logController: new LogController({ disableRequestLogging: !logRequests }),
     bodyLimit: BODY_LIMIT,
     // Bodies get a deadline as headers have (Node's 60 s, never beyond the whole request's), checked

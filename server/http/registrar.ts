@@ -6,10 +6,9 @@ import type { OpDef, RequestOf } from '../../protocol';
 import { filled } from '../../protocol/op';
 import { ANSWER_COMPRESSION } from '../compression';
 import { type Config, nowOf } from '../config';
-import { engineOf } from '../db';
 import { isDatabaseAway } from '../db/hosts';
 import type { DB } from '../db/schema';
-import { writeTx } from '../db/tx';
+import { type Held, heldTx, writeTx } from '../db/tx';
 import { HashBusyError } from '../hashPool';
 import { moneyTx } from '../ledger';
 import { BY_ADDRESS, type Limits, type RouteLimit, withRequest } from '../limits';
@@ -298,15 +297,16 @@ function answerOnce(a: Attempt): Promise<unknown> {
     async () => {
       const found = await known(a.db, k, now());
       if (found) return give(found);
-      const held = engineOf(a.db) === 'postgres' ? holdCommit(k, now) : undefined;
-      const answer = await a.answerOf(held?.attemptTx);
-      if (held?.used()) {
+      const held = holdCommit(k, now);
+      const answer = await a.answerOf(held.attemptTx);
+      if (held.used()) {
         // The payment's unit ran: its commit writes the answer too, and is awaited before answering.
         const outcome = await held.commit(a.sentByHandler(answer) ? undefined : answer);
         if (outcome === 'kept') return answer;
         if (outcome === 'failed')
           return { flag: '1', msg: isDatabaseAway(held.failure()) ? MAINTENANCE_MSG : BUSY_MSG };
-        // The unit was refused and undone: the answer is a refusal, kept below like any other.
+        // The unit was refused and undone (the answer is a refusal), or its answer came after its commit:
+        // kept below like any other.
       }
       if (a.sentByHandler(answer)) return answer;
       if (!keepable(answer)) {
@@ -344,47 +344,42 @@ function answerOnce(a: Attempt): Promise<unknown> {
 }
 
 /**
- * The transaction of a payment's unit held open after the unit, until the handler's answer is known, so
- * that the answer is kept in the payment's own commit. Handlers do no database work after the payment.
+ * The payment's unit of an attempt, its result given to the handler before the commit (`heldTx`), so
+ * that the handler's answer is kept in the payment's own commit: one commit for both.
  */
 function holdCommit(k: Kept, now: () => number) {
-  let state: 'idle' | 'held' | 'undone' = 'idle';
-  let giveAnswer: (answer: unknown) => void = () => undefined;
-  const answered = new Promise<unknown>((resolve) => {
-    giveAnswer = resolve;
-  });
-  let committed: Promise<boolean> = Promise.resolve(false);
+  let held: Held<unknown> | undefined;
   let failure: unknown;
-  const attemptTx: AttemptTx = (db, unit) => {
-    if (state !== 'idle') return moneyTx(db, unit);
-    return new Promise((resolve, reject) => {
-      committed = moneyTx(db, async (trx) => {
-        // Lost at its commit after the handler had the unit's result: never run the unit again.
-        if (state === 'held') throw new Error('the payment was undone after its answer was formed');
-        const value = await unit(trx);
-        state = 'held';
-        resolve(value);
-        const answer = await answered;
-        if (keepable(answer)) await keepAnswer(trx, k, answer, now());
-        return true;
-      }).catch((e: unknown) => {
-        failure = e;
-        if (state === 'held') return false;
-        state = 'undone';
-        reject(e);
-        return false;
-      });
-    });
+  const attemptTx: AttemptTx = <T>(db: Kysely<DB>, unit: (trx: Kysely<DB>) => Promise<T>) => {
+    if (held) return moneyTx(db, unit);
+    const h = heldTx(db, unit);
+    held = h;
+    return h.value;
   };
   return {
     attemptTx,
-    used: () => state !== 'idle',
+    used: () => held !== undefined,
     failure: () => failure,
-    /** 'kept': the payment and its answer are durable; 'failed': the commit failed, nothing was paid. */
-    async commit(answer: unknown): Promise<'kept' | 'failed' | 'undone'> {
-      if (state === 'undone') return 'undone';
-      giveAnswer(answer);
-      return (await committed) ? 'kept' : 'failed';
+    /**
+     * 'kept': the payment is durable, with its answer when that is keepable; 'late': the payment is
+     * durable and the answer came too late for its commit; 'failed': the commit failed, nothing was paid;
+     * 'undone': the unit was refused.
+     */
+    async commit(answer: unknown): Promise<'kept' | 'late' | 'failed' | 'undone'> {
+      if (!held) return 'undone';
+      try {
+        await held.value;
+      } catch {
+        return 'undone';
+      }
+      const keep = keepable(answer);
+      try {
+        const inCommit = await held.finish(keep ? (trx) => keepAnswer(trx, k, answer, now()) : undefined);
+        return inCommit || !keep ? 'kept' : 'late';
+      } catch (e) {
+        failure = e;
+        return 'failed';
+      }
     },
   };
 }
@@ -570,13 +565,16 @@ export class Registrar {
       url: `/${def.path}`,
       schema: isGet ? { querystring: def.request } : { body: def.request },
       attachValidation: true,
-      preValidation: async (req) => {
-        // Fields come from the form body; query fields (like "?d=") count as well, the body winning.
-        if (!isGet) {
-          const query = isPlainRecord(req.query) ? req.query : {};
-          req.body = { ...query, ...(isPlainRecord(req.body) ? req.body : {}) };
-        }
-      },
+      // Fields come from the form body; query fields (like "?d=") count as well, the body winning.
+      ...(isGet
+        ? {}
+        : {
+            preValidation: (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+              const query = isPlainRecord(req.query) ? req.query : {};
+              req.body = { ...query, ...(isPlainRecord(req.body) ? req.body : {}) };
+              done();
+            },
+          }),
       handler: async (req, reply) => {
         const answer = await serve(req, reply);
         if (takesAttemptKey) countPayment(this.app, paymentResult(answer));

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { openDb } from '../server/db/index';
 import { DB_FILE } from '../server/main';
 import { DEMO_USER } from '../server/sandbox/seed/account';
+import { couponsOnSale } from '../server/sandbox/seed/coupons';
 import { ratio, type Section, type Table } from './section';
 import { startProcess } from './server';
 
@@ -132,32 +133,15 @@ async function run(faults: string) {
 async function couponsToBuy(file: string): Promise<number[]> {
   const db = openDb(file);
   try {
-    const shop = await db.selectFrom('coupon_shops').select('id').orderBy('id').executeTakeFirstOrThrow();
-    const now = Date.now();
-    const rows = await db
-      .insertInto('coupons')
-      .values(
-        Array.from({ length: COUPONS }, (_, k) => ({
-          shop_id: shop.id,
-          title: '压测券',
-          thumb: '',
-          buy_money: 100 + k,
-          money: 2000,
-          valid_from: now - 86_400_000,
-          valid_to: now + 86_400_000,
-          stock: 1,
-          sell_count: 0,
-          desp: '',
-          goodstype: 1,
-          on_sale: 1,
-          special_position: null,
-          special_sort: 0,
-          sort: 0,
-        })),
-      )
-      .returning('id')
-      .execute();
-    return rows.map((r) => r.id);
+    const buyFen = Array.from({ length: COUPONS }, (_, k) => 100 + k);
+    return await couponsOnSale(db, {
+      title: '压测券',
+      buyFen,
+      moneyFen: 2000,
+      stock: 1,
+      now: Date.now(),
+      days: 1,
+    });
   } finally {
     await db.destroy();
   }

@@ -12,6 +12,7 @@ import { migrate, openDb } from '../db/index';
 import type { DB } from '../db/schema';
 import { DB_FILE } from '../main';
 import { DEMO_USER } from '../sandbox/seed/account';
+import { couponsOnSale } from '../sandbox/seed/coupons';
 import { postForm } from '../testing';
 import { paidServices } from '../tvOperator';
 
@@ -294,32 +295,8 @@ async function run(dataDir: string, db: () => Kysely<DB>, databaseUrl?: string) 
 
 /** One coupon of stock 1 for each coupon payment of the run, at a price of its own. */
 async function couponsToBuy(d: Kysely<DB>): Promise<number[]> {
-  const shop = await d.selectFrom('coupon_shops').select('id').orderBy('id').executeTakeFirstOrThrow();
-  const now = Date.now();
-  const rows = await d
-    .insertInto('coupons')
-    .values(
-      Array.from({ length: COUPONS }, (_, k) => ({
-        shop_id: shop.id,
-        title: COUPON_TITLE,
-        thumb: '',
-        buy_money: 100 + k,
-        money: 200,
-        valid_from: now - 86_400_000,
-        valid_to: now + 86_400_000,
-        stock: 1,
-        sell_count: 0,
-        desp: '',
-        goodstype: 1,
-        on_sale: 1,
-        special_position: null,
-        special_sort: 0,
-        sort: 0,
-      })),
-    )
-    .returning('id')
-    .execute();
-  return rows.map((r) => r.id);
+  const buyFen = Array.from({ length: COUPONS }, (_, k) => 100 + k);
+  return couponsOnSale(d, { title: COUPON_TITLE, buyFen, moneyFen: 200, stock: 1, now: Date.now(), days: 1 });
 }
 
 describe('payments while every biller fails, with a SIGKILL in the middle', () => {

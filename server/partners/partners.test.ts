@@ -4,6 +4,7 @@ import { cityDay } from '../db/time';
 import { credit } from '../ledger';
 import { pushHubOf } from '../push';
 import { DEMO_USER } from '../sandbox/seed/account';
+import { couponsOnSale } from '../sandbox/seed/coupons';
 import { makeTestServer, type TestServer } from '../testing';
 import { userByUsername } from '../users';
 import { type FaultName, faultsText, type PartnerName, parseFaults } from './faults';
@@ -220,29 +221,15 @@ const COUPON: Kind = {
   coupon: { name: '故障测试券' },
   async fresh(n) {
     const now = s.config.clock?.() ?? Date.now();
-    const shop = await s.db.selectFrom('coupon_shops').select('id').orderBy('id').executeTakeFirstOrThrow();
-    const c = await s.db
-      .insertInto('coupons')
-      .values({
-        shop_id: shop.id,
-        title: '故障测试券',
-        thumb: '',
-        buy_money: 500 + n,
-        money: 1000,
-        valid_from: now - 86_400_000,
-        valid_to: now + 30 * 86_400_000,
-        stock: 5,
-        sell_count: 0,
-        desp: '',
-        goodstype: 1,
-        on_sale: 1,
-        special_position: null,
-        special_sort: 0,
-        sort: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { 'coupon.id': String(c.id), 'my.addr': '', 'my.lxr': '', 'my.tel': '', addrId: '' };
+    const [id] = await couponsOnSale(s.db, {
+      title: '故障测试券',
+      buyFen: [500 + n],
+      moneyFen: 1000,
+      stock: 5,
+      now,
+      days: 30,
+    });
+    return { 'coupon.id': String(id), 'my.addr': '', 'my.lxr': '', 'my.tel': '', addrId: '' };
   },
   // Handed out (paid) once, or put back in stock with no purchase left.
   async paid(f) {

@@ -9,6 +9,41 @@ import type { SeedContext, SeedStep } from './step';
 
 const DAY = 24 * 3600_000;
 
+/**
+ * Coupons on sale in the first shop, one for each price in `buyFen` (fen), valid from a day ago for
+ * `days`: the ids, in order. For tests and benchmarks that buy coupons of their own.
+ */
+export async function couponsOnSale(
+  db: Kysely<DB>,
+  o: { title: string; buyFen: number[]; moneyFen: number; stock: number; now: number; days: number },
+): Promise<number[]> {
+  const shop = await db.selectFrom('coupon_shops').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const rows = await db
+    .insertInto('coupons')
+    .values(
+      o.buyFen.map((buy) => ({
+        shop_id: shop.id,
+        title: o.title,
+        thumb: '',
+        buy_money: buy,
+        money: o.moneyFen,
+        valid_from: o.now - DAY,
+        valid_to: o.now + o.days * DAY,
+        stock: o.stock,
+        sell_count: 0,
+        desp: '',
+        goodstype: 1,
+        on_sale: 1,
+        special_position: null,
+        special_sort: 0,
+        sort: 0,
+      })),
+    )
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 /** Stock of the seeded coupons by title; the rest get a generous stock. */
 const STOCK: Record<string, number> = {
   'IMAX 单人票': 0,

@@ -299,7 +299,9 @@ function begin(h: Host): void {
             if (g.myApp === app && !app.destroyed) call('accountLogin', 'auto');
           }, reportLater),
       );
-      screenTables().then(prefetchWhenIdle, reportLater);
+      screenTables().then((t) => {
+        if (g.myApp === app && !app.destroyed) prefetchWhenIdle(t);
+      }, reportLater);
       if (!answered()) void askConsent().then(() => call('index', 'offerElderOnce'));
       // A browser keeps the build on the device (a native host has it in its package).
       if (import.meta.env.PROD && host().kind === 'browser')

@@ -391,6 +391,14 @@ export const section: Section = {
         barePaint.push(await largestPaintOnce(browser, blankUrl));
       }
       const m = (list: StartFigures[], k: keyof Omit<StartFigures, 'files'>) => median(list.map((f) => f[k]));
+      // A later start's data-started beside the first start it follows, measured in the same run.
+      const laterRow = (figure: string, later: StartFigures[], first: StartFigures[], goal: string) => ({
+        figure,
+        'later start': +m(later, 'started').toFixed(0),
+        'first start': +m(first, 'started').toFixed(0),
+        'later / first': ratio(m(later, 'started'), m(first, 'started')),
+        goal,
+      });
       const line = (what: string, k: keyof Omit<StartFigures, 'files'>, goal: string, digits = 0): Row => ({
         figure: what,
         app: +m(app, k).toFixed(digits),
@@ -423,27 +431,9 @@ export const section: Section = {
         {
           title: `Second start in the same context after a first that ran to its end (worker installed, home data kept), a login remembered, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS}`,
           rows: [
-            {
-              figure: 'data-started, second start (ms)',
-              'later start': +m(appAgain, 'started').toFixed(0),
-              'first start': +m(app, 'started').toFixed(0),
-              'later / first': ratio(m(appAgain, 'started'), m(app, 'started')),
-              goal: 'under 1×',
-            },
-            {
-              figure: 'data-started, third start (ms)',
-              'later start': +m(appThird, 'started').toFixed(0),
-              'first start': +m(app, 'started').toFixed(0),
-              'later / first': ratio(m(appThird, 'started'), m(app, 'started')),
-              goal: '',
-            },
-            {
-              figure: 'data-started, second start, slow 4G (ms)',
-              'later start': +m(appAgainSlow, 'started').toFixed(0),
-              'first start': +m(appSlow, 'started').toFixed(0),
-              'later / first': ratio(m(appAgainSlow, 'started'), m(appSlow, 'started')),
-              goal: 'under 1×',
-            },
+            laterRow('data-started, second start (ms)', appAgain, app, 'under 1×'),
+            laterRow('data-started, third start (ms)', appThird, app, ''),
+            laterRow('data-started, second start, slow 4G (ms)', appAgainSlow, appSlow, 'under 1×'),
             {
               figure: 'longest task before the second start (ms)',
               'later start': +m(appAgain, 'longestTaskMs').toFixed(0),

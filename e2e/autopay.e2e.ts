@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBooks } from '../server/books';
-import { DEMO_USER } from '../server/sandbox/seed/account';
 import { payByCard } from './accountSteps';
 import { journeys } from './harness';
-import { closeAlert, onTop, openLoggedIn } from './steps';
+import { closeAlert, onTop, openLoggedIn, typePayPassword } from './steps';
 
 // A notice a few seconds before the debit, and rounds often enough to see it come. The lead alone is 20 s
 // of the clock, so the journey has longer than most: on a busy machine the rest may take as long again.
@@ -13,16 +12,6 @@ const j = journeys({ AUTOPAY_LEAD_S: '20', AUTOPAY_TICK_MS: '250' });
 afterEach(async () => {
   expect(await checkBooks(j.sandbox.db)).toEqual({ ok: true, problems: [] });
 });
-
-/** Confirms what the pay-password window asks with the demo user's pay password. */
-async function typePayPassword(page: Page, inputId: string): Promise<void> {
-  const window = page.locator('.modal', { hasText: '请输入Tolva支付密码' });
-  await window.waitFor();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(inputId);
-  await page.keyboard.type(DEMO_USER.payPassword);
-  await expect.poll(() => window.locator('.spassword-dot:not([hidden])').count()).toBe(8);
-  await window.locator('.modal-button', { hasText: '确定' }).click();
-}
 
 const accounts = (page: Page) => onTop(page, 'remindAccounts');
 const itemOf = (page: Page, account: string) => accounts(page).locator('.remind-item', { hasText: account });

@@ -54,6 +54,11 @@ export async function openLoggedIn(page: Page, cell: string, name: string): Prom
 /** The payment choice (a row of the sheet), then the pay password typed into the window's input. */
 export async function payWith(page: Page, row: string, inputId: string): Promise<void> {
   await page.locator('.actions-modal .actions-button', { hasText: row }).click();
+  await typePayPassword(page, inputId);
+}
+
+/** Confirms what the pay-password window asks with the demo user's pay password. */
+export async function typePayPassword(page: Page, inputId: string): Promise<void> {
   const window = page.locator('.modal', { hasText: '请输入Tolva支付密码' });
   await window.waitFor();
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(inputId);
